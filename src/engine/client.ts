@@ -1,0 +1,68 @@
+// The user interface's proxy to the engine thread.
+import { READY_SIGNAL, type EngineArgs, type EngineReply, type EngineResult, type Progress } from "./protocol";
+
+/** What the client needs of a worker: posting and receiving messages. */
+export interface EnginePort {
+  postMessage(message: unknown): void;
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  addEventListener(type: "error", listener: (event: ErrorEvent) => void): void;
+}
+
+interface Pending {
+  resolve: (result: EngineResult) => void;
+  reject: (failure: Error) => void;
+  onProgress?: Progress;
+}
+
+export interface EngineClient {
+  run(op: string, args?: EngineArgs, onProgress?: Progress): Promise<EngineResult>;
+}
+
+export function createEngineClient(port: EnginePort): EngineClient {
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+  let markReady: () => void;
+  let markBroken: (failure: Error) => void;
+  const ready = new Promise<void>((resolve, reject) => {
+    markReady = resolve;
+    markBroken = reject;
+  });
+
+  // A thread that cannot even start fails what waits for it and every later request.
+  port.addEventListener("error", (event: ErrorEvent) => {
+    const failure = new Error(event.message || "o motor de PDF não iniciou");
+    markBroken(failure);
+    for (const request of pending.values()) request.reject(failure);
+    pending.clear();
+  });
+
+  port.addEventListener("message", (event: MessageEvent) => {
+    if (event.data === READY_SIGNAL) return markReady();
+    const reply = event.data as EngineReply;
+    const request = pending.get(reply.id);
+    if (!request) return;
+    if ("progress" in reply) return request.onProgress?.(reply.progress);
+    pending.delete(reply.id);
+    if ("result" in reply) request.resolve(reply.result);
+    else request.reject(new Error(reply.error));
+  });
+
+  return {
+    async run(op, args = {}, onProgress) {
+      const id = nextId++;
+      await ready;
+      const done = new Promise<EngineResult>((resolve, reject) => pending.set(id, { resolve, reject, onProgress }));
+      // Posted without a transfer list: the message carries copies and the caller keeps its arrays.
+      port.postMessage({ id, op, args });
+      return done;
+    },
+  };
+}
+
+let shared: EngineClient | null = null;
+
+/** The app's one engine, started on first use. */
+export function engine(): EngineClient {
+  shared ??= createEngineClient(new Worker(new URL("./worker.ts", import.meta.url), { type: "module" }));
+  return shared;
+}

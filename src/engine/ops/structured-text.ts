@@ -1,0 +1,33 @@
+import type * as mupdf from "mupdf";
+import type { EngineArgs } from "../protocol";
+import { bytesArg, withPdf } from "../steps";
+
+export interface StructuredTextPage {
+  json: string;
+  text: string;
+  bounds: [number, number, number, number];
+}
+
+function readPage(page: mupdf.PDFPage): StructuredTextPage {
+  const stext = page.toStructuredText("preserve-whitespace");
+  try {
+    return { json: stext.asJSON(1), text: stext.asText(), bounds: page.getBounds() };
+  } finally {
+    stext.destroy();
+  }
+}
+
+export function structuredText(args: EngineArgs) {
+  return withPdf(bytesArg(args), (doc) => {
+    const pages: StructuredTextPage[] = [];
+    for (let index = 0; index < doc.countPages(); index++) {
+      const page = doc.loadPage(index);
+      try {
+        pages.push(readPage(page));
+      } finally {
+        page.destroy();
+      }
+    }
+    return { pages };
+  });
+}

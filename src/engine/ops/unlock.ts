@@ -1,0 +1,23 @@
+import type { EngineArgs } from "../protocol";
+import { ALL_PERMISSIONS, bytesArg, grantsEditing, readEncryption, savePdf, withPdf } from "../steps";
+
+const OWNER_MATCHED = 4;
+
+export function unlock(args: EngineArgs) {
+  const password = typeof args.password === "string" ? args.password : "";
+  return withPdf(bytesArg(args), (doc) => {
+    const encryption = readEncryption(doc);
+    const level = doc.authenticatePassword(password);
+    if (level === 0) return { ok: false, reason: "wrong" };
+    const owner = (level & OWNER_MATCHED) !== 0;
+    // A password that opens the file for reading only cannot unlock it for editing.
+    if (!owner && !grantsEditing(doc)) return { ok: false, reason: "restricted", level };
+    return {
+      ok: true,
+      level,
+      owner,
+      permissions: encryption?.permissions ?? ALL_PERMISSIONS,
+      bytes: savePdf(doc, "encrypt=none"),
+    };
+  });
+}
