@@ -4,8 +4,11 @@ import { startConfig } from "./config";
 import { startEngine } from "./host";
 import { READY_SIGNAL, type EngineRequest } from "./protocol";
 
-// The data folder sits beside the folder of the app's program files.
-const dataFolder = new URL("../engine/", self.location.href).href;
+// The data folder sits in the folder of the app's program files, the parent of the built worker's
+// own folder; the development server serves it at the root.
+const dataFolder = import.meta.env.DEV
+  ? new URL("/engine/", self.location.origin).href
+  : new URL("../engine/", self.location.href).href;
 
 async function fetchBytes(location: string): Promise<Uint8Array> {
   const response = await fetch(location);
