@@ -1,7 +1,9 @@
 // Small PDFs written out by hand, so each test shows exactly what its file holds.
 import * as mupdf from "mupdf";
 
-const encoder = new TextEncoder();
+/** PDF files are bytes: text is written one byte per character (Latin-1, as WinAnsi shows it). */
+const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0) & 0xff);
+const encoder = { encode: latin1 };
 
 /** Writes numbered objects (1, 2, ...) with a correct cross-reference table; object 1 is the catalog. */
 export function buildPdf(objects: string[]): Uint8Array {
@@ -33,7 +35,7 @@ export function textPdf(pageTexts: string[]): Uint8Array {
   const objects = [
     "<< /Type /Catalog /Pages 2 0 R >>",
     `<< /Type /Pages /Kids [${kids}] /Count ${pageTexts.length} >>`,
-    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
+    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>",
   ];
   pageTexts.forEach((text, i) => {
     const content = text ? showText(text) : "";
@@ -46,8 +48,9 @@ export function textPdf(pageTexts: string[]): Uint8Array {
 }
 
 /**
- * One page with three fonts: Helvetica as an object of its own; Courier, an object that no page
- * uses; and Times-Roman, written inline in the page's resource dictionary.
+ * One page and a mix of font objects: Helvetica used by the page (and a second object of the same
+ * name); Courier, an object that no page uses; Times-Roman written inline in the page's resources;
+ * an embedded TrueType font; a Type3 and a Type0 font with no descriptor.
  */
 export function fontsPdf(): Uint8Array {
   return buildPdf([
@@ -57,6 +60,12 @@ export function fontsPdf(): Uint8Array {
     "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
     stream(`${showText("Helvetica")} BT /F2 12 Tf 72 600 Td (Times) Tj ET`),
     "<< /Type /Font /Subtype /Type1 /BaseFont /Courier >>",
+    "<< /Type /Font /Subtype /TrueType /BaseFont /Embedded /FontDescriptor 8 0 R >>",
+    "<< /Type /FontDescriptor /FontName /Embedded /FontFile2 9 0 R >>",
+    stream("not really a font"),
+    "<< /Type /Font /Subtype /Type3 /BaseFont /Drawn >>",
+    "<< /Type /Font /Subtype /Type0 /BaseFont /Composite >>",
+    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /FontDescriptor null >>",
   ]);
 }
 
