@@ -4,7 +4,8 @@ import { ALL_PERMISSIONS, bytesArg, grantsEditing, readEncryption, savePdf, with
 const OWNER_MATCHED = 4;
 
 export function unlock(args: EngineArgs) {
-  const password = typeof args.password === "string" ? args.password : "";
+  // A password typed as digits may arrive as a number (the command line parses JSON values).
+  const password = args.password == null ? "" : String(args.password);
   return withPdf(bytesArg(args), (doc) => {
     const encryption = readEncryption(doc);
     const level = doc.authenticatePassword(password);
