@@ -3,6 +3,7 @@ import type { EngineOp } from "../protocol";
 import { fontReport } from "./font-report";
 import { inspect } from "./inspect";
 import { structuredText } from "./structured-text";
+import { toDocx } from "./to-docx";
 import { unlock } from "./unlock";
 
 export const ops: Record<string, EngineOp> = {
@@ -10,4 +11,5 @@ export const ops: Record<string, EngineOp> = {
   unlock,
   structuredText,
   fontReport,
+  toDocx,
 };

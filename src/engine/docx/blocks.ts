@@ -1,0 +1,131 @@
+// MuPDF's structured-text JSON as the Word conversion reads it, and the walks over its blocks.
+
+export interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface StextFont {
+  name?: string;
+  family?: string;
+  size?: number;
+  weight?: string;
+  style?: string;
+}
+
+export interface StextLine {
+  text?: string;
+  font?: StextFont;
+  color?: string;
+}
+
+/** One block of a page; which fields it has depends on its `type`. */
+export interface StextBlock {
+  type?: string;
+  bbox?: Box;
+  lines?: StextLine[];
+  std?: string;
+  contents?: StextBlock[];
+}
+
+export interface StextPage {
+  blocks?: StextBlock[];
+}
+
+/** A text block together with the table it was found in (none outside tables). */
+export interface FoundText {
+  block: StextBlock;
+  table: StextBlock | null;
+}
+
+/** How a table's rows divide: leading and trailing rows that are not real rows, and the rest. */
+export interface RowSplit {
+  before: StextBlock[];
+  core: StextBlock[];
+  after: StextBlock[];
+}
+
+export const isStructure = (block: StextBlock, std?: string): boolean =>
+  block.type === "structure" && (std === undefined || block.std === std);
+
+export const bottomOf = (box: Box): number => box.y + box.h;
+export const centreOf = (box: Box): number => box.y + box.h / 2;
+
+/** The lines of each block joined by spaces, the blocks joined by spaces, trimmed. */
+export function blocksText(blocks: StextBlock[]): string {
+  return blocks
+    .map((block) => (block.lines ?? []).map((line) => line.text ?? "").join(" "))
+    .join(" ")
+    .trim();
+}
+
+/** Every text block with a box, depth first, with the innermost table that holds it. */
+export function collectTextBlocks(blocks: StextBlock[], table: StextBlock | null = null): FoundText[] {
+  const found: FoundText[] = [];
+  for (const block of blocks) {
+    if (block.type === "structure") {
+      const enclosing = block.std === "Table" ? block : table;
+      found.push(...collectTextBlocks(block.contents ?? [], enclosing));
+    } else if (block.type === "text" && block.bbox) {
+      found.push({ block, table });
+    }
+  }
+  return found;
+}
+
+/** Tables of a page, not looking inside tables (a nested table belongs to its cell). */
+export function findTables(blocks: StextBlock[]): StextBlock[] {
+  const tables: StextBlock[] = [];
+  for (const block of blocks) {
+    if (!isStructure(block)) continue;
+    if (block.std === "Table") tables.push(block);
+    else tables.push(...findTables(block.contents ?? []));
+  }
+  return tables;
+}
+
+export const tableRows = (table: StextBlock): StextBlock[] =>
+  (table.contents ?? []).filter((block) => isStructure(block, "TR"));
+
+export const tableCells = (row: StextBlock): StextBlock[] =>
+  (row.contents ?? []).filter((block) => block.std === "TD" || block.std === "TH");
+
+const textBlocksOf = (cell: StextBlock): StextBlock[] =>
+  collectTextBlocks(cell.contents ?? []).map((found) => found.block);
+
+/** The text blocks of all cells of a row, cell after cell. */
+export function cellTextBlocks(row: StextBlock): StextBlock[] {
+  return tableCells(row).flatMap(textBlocksOf);
+}
+
+const endsWithLetter = /\p{L}$/u;
+const startsLowercase = /^\p{Ll}/u;
+
+/**
+ * A row is weak when it is not really a row of the table: a caption with one filled cell, or a
+ * word that the table detection broke across two cells.
+ */
+export function isWeakRow(row: StextBlock): boolean {
+  const filled = tableCells(row)
+    .map((cell) => ({ blocks: textBlocksOf(cell), text: blocksText(textBlocksOf(cell)) }))
+    .filter((cell) => cell.text !== "");
+  if (filled.length < 2) return true;
+  if (filled.length > 2) return false;
+  const [first, second] = filled;
+  const left = first.blocks.find((block) => block.bbox)?.bbox;
+  const right = second.blocks.find((block) => block.bbox)?.bbox;
+  if (!left || !right) return false;
+  return right.x - (left.x + left.w) < 4 && endsWithLetter.test(first.text) && startsLowercase.test(second.text);
+}
+
+export function splitTableRows(table: StextBlock): RowSplit {
+  const rows = tableRows(table);
+  const weak = rows.map(isWeakRow);
+  let start = 0;
+  while (start < rows.length && weak[start]) start++;
+  let end = rows.length;
+  while (end > start && weak[end - 1]) end--;
+  return { before: rows.slice(0, start), core: rows.slice(start, end), after: rows.slice(end) };
+}

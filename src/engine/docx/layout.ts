@@ -1,0 +1,163 @@
+// Rebuilds a page's blocks as a flow of Word paragraphs, pictures and tables.
+import { ImageRun, Paragraph, Table, TableCell, TableRow, TextRun, WidthType } from "docx";
+import {
+  blocksText,
+  bottomOf,
+  cellTextBlocks,
+  tableCells,
+  type StextBlock,
+  type StextLine,
+} from "./blocks";
+import { halfPoints, isBold, isItalic, wordFont } from "./fonts";
+import { renderRegion } from "./render";
+import { rowSplitOf, type PageLayout } from "./tables";
+
+export type FlowElement = Paragraph | Table;
+
+/** Where a list of blocks is laid out: inside a table cell or in the page's flow. */
+interface Place {
+  inCell: boolean;
+  consumed: Set<StextBlock>;
+}
+
+const twips = (points: number): number => Math.round(points * 20);
+const pixels = (points: number): number => Math.max(1, Math.round((points * 96) / 72));
+
+/** Text starting at the usual half-inch margin is not indented. */
+const MARGIN = 36;
+const TEXT_GAP_CAP = 30;
+const PICTURE_GAP_CAP = 40;
+const PICTURE_DPI = 150;
+/** Fragments of a merged row further apart than this are separate words. */
+const WORD_GAP = 3;
+
+const emptyParagraph = (): Paragraph => new Paragraph({});
+
+function lineRun(line: StextLine, last: boolean): TextRun {
+  let text = line.text ?? "";
+  if (!last) text = text.endsWith("-") ? text.slice(0, -1) : text + " ";
+  const font = line.font;
+  return new TextRun({
+    text,
+    font: wordFont(font?.family ?? "", font?.name ?? ""),
+    size: halfPoints(font),
+    bold: isBold(font),
+    italics: isItalic(font),
+    ...(line.color ? { color: line.color.replace(/^#/, "") } : {}),
+  });
+}
+
+function layoutOne(layout: PageLayout, block: StextBlock, place: Place): FlowElement[] {
+  const box = block.bbox!;
+  let gap = 0;
+  if (!place.inCell) {
+    gap = Math.max(0, box.y - layout.lastBottom);
+    layout.lastBottom = bottomOf(box);
+  }
+  const indent = place.inCell ? 0 : twips(Math.max(0, box.x - layout.x0 - MARGIN));
+
+  if (block.type === "image") {
+    const png = renderRegion(layout.page, box, PICTURE_DPI);
+    if (!png) return [];
+    const picture = new ImageRun({
+      type: "png",
+      data: png,
+      transformation: { width: pixels(box.w), height: pixels(box.h) },
+    });
+    return [
+      new Paragraph({
+        spacing: { before: twips(Math.min(gap, PICTURE_GAP_CAP)) },
+        indent: { left: indent },
+        children: [picture],
+      }),
+    ];
+  }
+
+  const lines = block.lines ?? [];
+  if (lines.length === 0) return [];
+  return [
+    new Paragraph({
+      spacing: { before: twips(Math.min(gap, TEXT_GAP_CAP)), after: 0 },
+      indent: { left: indent },
+      children: lines.map((line, index) => lineRun(line, index === lines.length - 1)),
+    }),
+  ];
+}
+
+function layoutList(layout: PageLayout, blocks: StextBlock[], place: Place): FlowElement[] {
+  const elements: FlowElement[] = [];
+  for (const block of blocks) {
+    if (block.type === "grid" || place.consumed.has(block)) continue;
+    if (block.type === "structure") {
+      elements.push(
+        ...(block.std === "Table" ? layoutTableIn(layout, block, place) : layoutList(layout, block.contents ?? [], place)),
+      );
+      continue;
+    }
+    if (!block.bbox) continue;
+    elements.push(...layoutOne(layout, block, place));
+  }
+  return elements;
+}
+
+/** Paragraphs and tables for `blocks`, in the page's flow or inside a table cell. */
+export function layoutBlocks(layout: PageLayout, blocks: StextBlock[], inCell = false): FlowElement[] {
+  return layoutList(layout, blocks, { inCell, consumed: layout.consumed });
+}
+
+/** A row that is not a real table row, as one paragraph in the page's flow. */
+function weakRowParagraph(layout: PageLayout, row: StextBlock): FlowElement[] {
+  const blocks = [...cellTextBlocks(row)].sort((a, b) => a.bbox!.x - b.bbox!.x);
+  if (blocks.length === 0) return [];
+  let text = "";
+  blocks.forEach((block, index) => {
+    if (index > 0) {
+      const previous = blocks[index - 1].bbox!;
+      if (block.bbox!.x - (previous.x + previous.w) > WORD_GAP) text += " ";
+    }
+    text += blocksText([block]);
+  });
+  const first = blocks[0];
+  const merged: StextBlock = {
+    type: "text",
+    bbox: {
+      x: first.bbox!.x,
+      y: Math.min(...blocks.map((block) => block.bbox!.y)),
+      w: 1,
+      h: Math.max(...blocks.map((block) => block.bbox!.h)),
+    },
+    lines: [{ ...(first.lines?.[0] ?? {}), text }],
+  };
+  return layoutBlocks(layout, [merged]);
+}
+
+function layoutTableIn(layout: PageLayout, table: StextBlock, place: Place): FlowElement[] {
+  const split = rowSplitOf(layout, table);
+  const weakRows = (rows: StextBlock[]) => rows.flatMap((row) => weakRowParagraph(layout, row));
+  if (split.core.length === 0) return [...weakRows(split.before), ...weakRows(split.after)];
+
+  const before = weakRows(split.before);
+  const side = layout.sideColumns.get(table);
+  const columns = Math.max(...split.core.map((row) => tableCells(row).length));
+  const inCell: Place = { inCell: true, consumed: place.consumed };
+  const sideCell: Place = { inCell: true, consumed: new Set() };
+  const cellOf = (elements: FlowElement[]) => new TableCell({ children: elements.length ? elements : [emptyParagraph()] });
+
+  const rows = split.core.map((row, r) => {
+    const cells = tableCells(row).map((cell) => cellOf(layoutList(layout, cell.contents ?? [], inCell)));
+    while (cells.length < columns) cells.push(cellOf([]));
+    for (let c = 0; c < (side?.count ?? 0); c++) cells.push(cellOf(layoutList(layout, side!.cells[r][c], sideCell)));
+    return new TableRow({ children: cells });
+  });
+  const docxTable = new Table({ rows, width: { size: 100, type: WidthType.PERCENTAGE } });
+
+  const coreBottoms = split.core.flatMap(cellTextBlocks).map((block) => bottomOf(block.bbox!));
+  layout.lastBottom = Math.max(layout.lastBottom, ...coreBottoms);
+  const after = weakRows(split.after);
+  return [...before, docxTable, ...after];
+}
+
+/** A table's weak rows as paragraphs around it, and its core rows (with side columns) as a table. */
+export function layoutTable(layout: PageLayout, table: StextBlock): FlowElement[] {
+  return layoutTableIn(layout, table, { inCell: false, consumed: layout.consumed });
+}
