@@ -102,7 +102,7 @@ describe("handing results over", () => {
   test("a real result's bytes are transferred with its reply", async () => {
     const engine = recordingEngine();
     await engine.handle({ id: 1, op: "unlock", args: { bytes: textPdf(["a"]), password: "" } });
-    const reply = engine.replies[0] as { result: { bytes: Uint8Array } };
+    const reply = engine.replies[0] as unknown as { result: { bytes: Uint8Array } };
     expect(engine.transfers[0]).toEqual([reply.result.bytes.buffer]);
   });
 });
