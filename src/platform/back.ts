@@ -1,0 +1,16 @@
+// The phone's back button. In a browser it is the history's back: one guard entry stays above the
+// app's own, so each back reaches the app, which decides whether to leave.
+
+/** What the app's back handler answers: `leave` to let the app go. */
+export type BackOutcome = "stay" | "leave";
+
+export function installBackButton(handler: () => BackOutcome | Promise<BackOutcome>): void {
+  const guard = { orvalo: "back-guard" };
+  history.replaceState({ orvalo: "app" }, "");
+  history.pushState(guard, "");
+  addEventListener("popstate", async (event) => {
+    if ((event.state as { orvalo?: string } | null)?.orvalo !== "app") return;
+    if ((await handler()) === "leave") history.back();
+    else history.pushState(guard, "");
+  });
+}
