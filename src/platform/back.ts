@@ -8,7 +8,7 @@ export function installBackButton(handler: () => BackOutcome | Promise<BackOutco
   const guard = { orvalo: "back-guard" };
   history.replaceState({ orvalo: "app" }, "");
   history.pushState(guard, "");
-  addEventListener("popstate", async (event) => {
+  addEventListener("popstate", async (event: PopStateEvent) => {
     if ((event.state as { orvalo?: string } | null)?.orvalo !== "app") return;
     if ((await handler()) === "leave") history.back();
     else history.pushState(guard, "");
