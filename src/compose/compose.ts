@@ -1,0 +1,184 @@
+// From an editor document to the bytes of the saved PDF: first the content under covers and
+// redactions is removed by the engine, then the pages are assembled in the editor's order and
+// every overlay object is burnt in.
+import { degrees, PDFDocument, type PDFPage } from "@cantoo/pdf-lib";
+import { engine, type EngineClient } from "../engine/client";
+import type { EditorDocument, PageEntry } from "../editor/model";
+import { reviveObjects } from "../editor/overlay-model";
+import { applyFormValues, addNewFields, collectFieldWidgets, textIntoField, type DiagnosticLog } from "./fields";
+import { localToPage, pageViewport, toUserSpace, viewportOf } from "./geometry";
+import { createFontFor, drawOverlay } from "./overlay";
+
+export const PRODUCER = "Orvalo (Velquor)";
+
+export type RedactMode = "all" | "text" | "art";
+
+export interface RedactRegion {
+  quad: number[];
+  mode: RedactMode;
+}
+
+export interface RedactPage {
+  index: number;
+  rects: RedactRegion[];
+}
+
+/** What each redaction kind removes. */
+export const REDACTION_MODES: Record<string, RedactMode> = {
+  cover: "all",
+  redact: "all",
+  "edit-cover": "text",
+  "ocr-cover": "art",
+};
+
+export interface Redactions {
+  /** One document key per output position: a source key, or a private copy such as s0#3. */
+  keys: string[];
+  bytesByKey: Map<string, Uint8Array>;
+}
+
+export interface ComposeOptions {
+  /** The engine that redacts; started only when some page needs it. */
+  client?: EngineClient;
+  log?: DiagnosticLog;
+  now?: Date;
+}
+
+function sourceBytes(doc: EditorDocument, src: string): Uint8Array {
+  const source = doc.sources[src];
+  if (!source) throw new Error(`fonte desconhecida: ${src}`);
+  return source.bytes;
+}
+
+/** The regions of one page entry, in PDF user space, in stacking order. */
+async function regionsOf(doc: EditorDocument, entry: PageEntry): Promise<RedactRegion[]> {
+  const wanted = entry.objects.filter((object) => object.kind && object.kind in REDACTION_MODES && object.visible !== false);
+  if (wanted.length === 0) return [];
+  const viewport = await pageViewport(doc, entry);
+  const live = await reviveObjects(wanted);
+  return live.map((object, i) => {
+    const mode = REDACTION_MODES[wanted[i].kind as string];
+    const a = object.width / 2;
+    // A patch over a rewritten sentence keeps its middle 72 %, sparing the lines above and below.
+    const b = object.height / 2 - (mode === "text" ? 0.14 * object.height : 0);
+    const quad = [
+      [-a, -b],
+      [a, -b],
+      [a, b],
+      [-a, b],
+    ].flatMap(([x, y]) => {
+      const onPage = localToPage(object, x, y);
+      const user = toUserSpace(viewport, onPage.x, onPage.y);
+      return [user.x, user.y];
+    });
+    return { quad, mode };
+  });
+}
+
+/** The redaction pre-pass: one `redact` request per document key, in order of first appearance. */
+export async function collectRedactions(doc: EditorDocument, client?: EngineClient): Promise<Redactions> {
+  const keys = doc.pages.map((entry) => entry.src);
+  const bytesByKey = new Map<string, Uint8Array>();
+  for (const src of keys) if (!bytesByKey.has(src)) bytesByKey.set(src, sourceBytes(doc, src));
+
+  const uses = new Map<string, number>();
+  for (const entry of doc.pages) {
+    const id = `${entry.src}:${entry.index}`;
+    uses.set(id, (uses.get(id) ?? 0) + 1);
+  }
+
+  const requests = new Map<string, RedactPage[]>();
+  for (const [position, entry] of doc.pages.entries()) {
+    const rects = await regionsOf(doc, entry);
+    if (rects.length === 0) continue;
+    let key = entry.src;
+    if ((uses.get(`${entry.src}:${entry.index}`) ?? 0) > 1) {
+      // A duplicated page gets a private copy, so its regions never reach the other positions.
+      key = `${entry.src}#${position}`;
+      keys[position] = key;
+      bytesByKey.set(key, sourceBytes(doc, entry.src));
+    }
+    const list = requests.get(key) ?? [];
+    list.push({ index: entry.index, rects });
+    requests.set(key, list);
+  }
+
+  for (const [key, pages] of requests) {
+    const bytes = bytesByKey.get(key) as Uint8Array;
+    const reply = await (client ?? engine()).run("redact", { bytes: bytes.slice(), pages });
+    if (!(reply.bytes instanceof Uint8Array)) throw new Error("o motor não devolveu o documento");
+    bytesByKey.set(key, reply.bytes);
+  }
+  return { keys, bytesByKey };
+}
+
+/** Copies pages of `from` into `into` in one pass, so pages of one document share copied resources. */
+async function copyInto(into: PDFDocument, from: PDFDocument, indices: number[]): Promise<PDFPage[]> {
+  return indices.length ? into.copyPages(from, indices) : [];
+}
+
+/** The bytes of a new PDF with every change of the editor document made final. */
+export async function composeDocument(doc: EditorDocument, options: ComposeOptions = {}): Promise<Uint8Array> {
+  if (doc.pages.length === 0) throw new Error("documento sem páginas");
+  const { keys, bytesByKey } = await collectRedactions(doc, options.client);
+
+  const loaded = new Map<string, PDFDocument>();
+  for (const [key, bytes] of bytesByKey) loaded.set(key, await PDFDocument.load(bytes, { updateMetadata: false }));
+
+  const baseKey = keys[0];
+  const base = loaded.get(baseKey) as PDFDocument;
+  const basePages = base.getPages();
+  const taken: PDFPage[] = new Array(doc.pages.length);
+
+  // Pages of other documents, copied per document.
+  const foreign = new Map<string, number[]>();
+  doc.pages.forEach((entry, p) => {
+    if (keys[p] === baseKey) {
+      const page = basePages[entry.index];
+      if (!page) throw new Error(`página ${entry.index + 1} não existe em ${entry.src}`);
+      taken[p] = page;
+    } else {
+      foreign.set(keys[p], [...(foreign.get(keys[p]) ?? []), p]);
+    }
+  });
+  for (const [key, positions] of foreign) {
+    const copies = await copyInto(base, loaded.get(key) as PDFDocument, positions.map((p) => doc.pages[p].index));
+    positions.forEach((p, i) => (taken[p] = copies[i]));
+  }
+
+  // A base page used at two positions: the later ones get fresh copies made within the base.
+  const seen = new Set<PDFPage>();
+  const repeats: number[] = [];
+  taken.forEach((page, p) => {
+    if (seen.has(page)) repeats.push(p);
+    else seen.add(page);
+  });
+  const fresh = await copyInto(base, base, repeats.map((p) => doc.pages[p].index));
+  repeats.forEach((p, i) => (taken[p] = fresh[i]));
+
+  for (let i = base.getPageCount() - 1; i >= 0; i--) base.removePage(i);
+  for (const page of taken) base.addPage(page);
+
+  const fontFor = createFontFor(base);
+
+  const first = doc.pages[0];
+  if (Object.keys(doc.formValues).length > 0 && doc.form?.src === first.src && keys[0] === first.src) {
+    applyFormValues(base, doc.formValues, options.log);
+  }
+
+  const widgets = collectFieldWidgets(base);
+
+  for (const [p, entry] of doc.pages.entries()) {
+    const page = taken[p];
+    const source = doc.sources[entry.src];
+    const viewport = viewportOf(await source.pdf.getPage(entry.index + 1), entry.rotate);
+    page.setRotation(degrees(viewport.rotation));
+    const onPage = widgets.filter((widget) => widget.pageIndex === p);
+    await drawOverlay(base, page, viewport, entry.objects, fontFor, textIntoField(base, onPage));
+    await addNewFields(base, page, viewport, entry.objects);
+  }
+
+  base.setProducer(PRODUCER);
+  base.setModificationDate(options.now ?? new Date());
+  return base.save({ useObjectStreams: true, updateFieldAppearances: false });
+}

@@ -1,0 +1,71 @@
+// Undo and redo. Records hold whole object lists or whole page lists; the lists are shared with
+// the model and replaced rather than modified, which keeps records cheap.
+import { findPage, snapshotPages, type EditorSession, type HistoryRecord, type PageEntry } from "./model";
+
+/** Sets `dirty` and enables Undo and Redo exactly when their stacks hold records. */
+export function markChanged(session: EditorSession): void {
+  session.state.dirty = true;
+  session.views.setHistoryButtons(session.state.undo.length > 0, session.state.redo.length > 0);
+}
+
+function push(session: EditorSession, record: HistoryRecord): void {
+  session.state.undo.push(record);
+  session.state.redo = [];
+  markChanged(session);
+}
+
+/** Records the current objects of a page's overlay canvas as a change of that page. */
+export function recordPageChange(session: EditorSession, key: string): void {
+  if (session.state.loading) return;
+  const entry = findPage(session.doc, key);
+  const canvas = session.views.canvasOf(key);
+  if (!entry || !canvas) return;
+  const after = canvas.serialise();
+  push(session, { type: "page", key, before: entry.objects, after });
+  entry.objects = after;
+}
+
+/** Records a change of the page list; `before` is the snapshot taken before the change. */
+export function recordDocumentChange(session: EditorSession, before: PageEntry[]): void {
+  push(session, { type: "doc", before, after: snapshotPages(session.doc) });
+}
+
+async function apply(session: EditorSession, record: HistoryRecord, side: "before" | "after"): Promise<void> {
+  if (record.type === "page") {
+    const entry = findPage(session.doc, record.key);
+    if (entry) {
+      const objects = record[side];
+      entry.objects = objects;
+      const canvas = session.views.canvasOf(record.key);
+      if (canvas) {
+        session.state.loading = true;
+        try {
+          await canvas.load(objects);
+        } finally {
+          session.state.loading = false;
+        }
+      }
+    }
+  } else {
+    session.doc.pages = record[side].map((entry) => ({ ...entry }));
+    session.views.pagesChanged();
+  }
+}
+
+async function step(session: EditorSession, from: "undo" | "redo"): Promise<void> {
+  const source = session.state[from];
+  const record = source.pop();
+  if (!record) return;
+  session.state[from === "undo" ? "redo" : "undo"].push(record);
+  await apply(session, record, from === "undo" ? "before" : "after");
+  markChanged(session);
+  session.views.hideSelectionBar();
+}
+
+export function undo(session: EditorSession): Promise<void> {
+  return step(session, "undo");
+}
+
+export function redo(session: EditorSession): Promise<void> {
+  return step(session, "redo");
+}
