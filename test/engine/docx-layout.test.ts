@@ -92,6 +92,7 @@ describe("text blocks", () => {
       { text: "b", font: { name: "Helvetica-Oblique", family: "sans-serif", size: 10 } },
       { text: "c", font: { name: "Foo", family: "serif", weight: "bold", style: "italic", size: 0.4 } },
       { text: "d", color: "#ff0000" },
+      { text: "e", color: "red" }, // not a colour Word takes
     ];
     const [p] = await layOut([{ type: "text", bbox: { x: 36, y: 0, w: 100, h: 50 }, lines }]);
     const seen = runs(p).map((run) => ({
@@ -106,6 +107,7 @@ describe("text blocks", () => {
       { font: "Arial", size: 20, bold: false, italic: true, colour: undefined },
       { font: "Times New Roman", size: 2, bold: true, italic: true, colour: undefined },
       { font: "Arial", size: 22, bold: false, italic: false, colour: "ff0000" },
+      { font: "Arial", size: 22, bold: false, italic: false, colour: undefined },
     ]);
   });
 

@@ -31,6 +31,8 @@ const PICTURE_DPI = 150;
 /** Fragments of a merged row further apart than this are separate words. */
 const WORD_GAP = 3;
 
+const hexColour = /^#[0-9a-f]{6}$/i;
+
 const emptyParagraph = (): Paragraph => new Paragraph({});
 
 function lineRun(line: StextLine, last: boolean): TextRun {
@@ -43,7 +45,7 @@ function lineRun(line: StextLine, last: boolean): TextRun {
     size: halfPoints(font),
     bold: isBold(font),
     italics: isItalic(font),
-    ...(line.color ? { color: line.color.replace(/^#/, "") } : {}),
+    ...(typeof line.color === "string" && hexColour.test(line.color) ? { color: line.color.slice(1) } : {}),
   });
 }
 
