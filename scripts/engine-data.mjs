@@ -33,6 +33,36 @@ function trainedData(lang) {
   writeFileSync(out, gunzipSync(readFileSync(source)));
 }
 
+/** Tesseract's LSTM-only WebAssembly builds, plain and SIMD; the worker picks one at start. */
+const corePrograms = ["tesseract-core-lstm", "tesseract-core-simd-lstm"];
+
+function recognitionCore() {
+  const folder = join(target, "core");
+  mkdirSync(folder, { recursive: true });
+  const source = join(root, "node_modules", "tesseract.js-core");
+  for (const program of corePrograms) {
+    for (const file of [`${program}.js`, `${program}.wasm`]) {
+      if (!existsSync(join(folder, file))) copyFileSync(join(source, file), join(folder, file));
+    }
+  }
+  // The core programs are CommonJS; Node (command line, tests) loads them from here too.
+  writeFileSync(join(folder, "package.json"), '{ "type": "commonjs" }\n');
+}
+
+/** The recogniser's browser worker, a classic script built from its TypeScript at every run. */
+async function recognitionWorker() {
+  const { build } = await import("esbuild");
+  await build({
+    entryPoints: [join(root, "src", "engine", "ocr", "tess-worker.ts")],
+    outfile: join(target, "tess-worker.js"),
+    bundle: true,
+    format: "iife",
+    target: "es2020",
+    minify: true,
+    logLevel: "warning",
+  });
+}
+
 const canApt = () => process.getuid?.() === 0 && existsSync("/usr/bin/apt-get");
 
 function installDebian(pkg) {
@@ -59,6 +89,8 @@ try {
   trainedData("por");
   trainedData("eng");
   debianFiles.forEach(debianFile);
+  recognitionCore();
+  await recognitionWorker();
 } catch (failure) {
   if (!lenient) {
     console.error(`engine data: ${failure.message}`);

@@ -38,7 +38,8 @@ export function startConfig(dataFolder: Location, readFile: FileReader, tessWork
     ocrFont: inData("LiberationSans-Regular.ttf"),
     srgb: inData("srgb.icc"),
     readFile,
-    tessWorker,
+    // Built into the data folder by scripts/engine-data.mjs: a classic worker can load the core.
+    tessWorker: tessWorker ?? inData("tess-worker.js"),
     tessCore: inData("core/"),
     tessGzip: false,
     maxPixels: 16_000_000,

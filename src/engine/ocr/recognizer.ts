@@ -1,0 +1,95 @@
+// The engine's one text recogniser: created on first use, shared by every request, one recognition
+// at a time. Tesseract runs in a worker of its own so that the engine keeps serving meanwhile.
+import { engineConfig, type EngineConfig } from "../config";
+import { readResource } from "../steps";
+import type { FromRecognizer, Recognition, ToRecognizer, TrainedData } from "./recognition";
+import { browserChannel, type RecognizerChannel } from "./runtime";
+
+export const LANGUAGES = ["por", "eng"];
+/** Tesseract's engine mode 1: the LSTM recogniser only. */
+export const LSTM_ONLY = 1;
+
+export interface Recognizer {
+  recognize(png: Uint8Array): Promise<Recognition>;
+}
+
+let shared: Promise<Recognizer> | undefined;
+
+/** The shared recogniser; a failure to create it stays for every later call. */
+export function getRecognizer(): Promise<Recognizer> {
+  shared ??= createRecognizer(engineConfig());
+  return shared;
+}
+
+const isGzip = (bytes: Uint8Array) => bytes.length > 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
+
+async function gunzip(bytes: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream("gzip"));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+/** A server may inflate a `.gz` on the way (Content-Encoding), so the bytes decide, not the name. */
+async function readTrainedData(folder: string, lang: string, gzip: boolean): Promise<TrainedData> {
+  const name = `${lang}.traineddata`;
+  const stored = await readResource(new URL(gzip ? `${name}.gz` : name, folder).href);
+  return { name, bytes: isGzip(stored) ? await gunzip(stored) : stored };
+}
+
+async function openChannel(config: Readonly<EngineConfig>): Promise<RecognizerChannel> {
+  const inBrowser = "WorkerGlobalScope" in globalThis || typeof window !== "undefined";
+  if (inBrowser) {
+    if (!config.tessWorker) throw new Error("programa do reconhecimento de texto não configurado");
+    return browserChannel(config.tessWorker);
+  }
+  // Kept out of the browser build: only Node reaches this import.
+  const nodeRuntime = "./node-runtime.ts";
+  const { nodeChannel } = (await import(/* @vite-ignore */ nodeRuntime)) as typeof import("./node-runtime");
+  return nodeChannel();
+}
+
+/** Sends one message and waits for its one reply; the caller keeps messages one at a time. */
+function exchange(channel: RecognizerChannel, pending: { settle?: (reply: FromRecognizer) => void }) {
+  return (message: ToRecognizer, transfer: ArrayBuffer[] = []) =>
+    new Promise<FromRecognizer>((resolve) => {
+      pending.settle = resolve;
+      channel.setBusy(true);
+      channel.send(message, transfer);
+    }).finally(() => channel.setBusy(false));
+}
+
+async function createRecognizer(config: Readonly<EngineConfig>): Promise<Recognizer> {
+  const { tessdata, tessGzip } = config;
+  if (!tessdata) throw new Error("dados do reconhecimento de texto não configurados");
+  const files = await Promise.all(LANGUAGES.map((lang) => readTrainedData(tessdata, lang, tessGzip)));
+  const channel = await openChannel(config);
+
+  const pending: { settle?: (reply: FromRecognizer) => void } = {};
+  let broken: string | undefined;
+  channel.listen((reply) => {
+    if (reply.kind === "failed" && !pending.settle) broken ??= reply.message;
+    const settle = pending.settle;
+    pending.settle = undefined;
+    settle?.(reply);
+  });
+  const ask = exchange(channel, pending);
+
+  const core = config.tessCore ?? null;
+  const started = await ask({ kind: "init", core, languages: LANGUAGES.join("+"), engineMode: LSTM_ONLY, files });
+  if (started.kind === "failed") throw new Error(started.message);
+
+  let queue: Promise<unknown> = Promise.resolve();
+  return {
+    recognize(png) {
+      const turn = queue.then(async () => {
+        if (broken) throw new Error(broken);
+        // The worker gets a copy: the caller's bytes stay usable.
+        const copy = new Uint8Array(png);
+        const reply = await ask({ kind: "recognize", png: copy }, [copy.buffer]);
+        if (reply.kind === "recognized") return reply.recognition;
+        throw new Error(reply.kind === "failed" ? reply.message : "resposta inesperada do reconhecimento de texto");
+      });
+      queue = turn.catch(() => {});
+      return turn;
+    },
+  };
+}

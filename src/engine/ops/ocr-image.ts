@@ -1,0 +1,37 @@
+// `ocrImage`: the lines of one picture, as the editor asks when a sentence of a scan is corrected.
+import { isAccepted, type PixelBox } from "../ocr/recognition";
+import { getRecognizer } from "../ocr/recognizer";
+import type { EngineArgs, EngineResult } from "../protocol";
+import { bytesArg } from "../steps";
+
+export interface LineRecord {
+  text: string;
+  bbox: PixelBox;
+  baseline?: PixelBox;
+  rowHeight: number;
+  confidence: number;
+  words: { text: string; bbox: PixelBox }[];
+}
+
+export async function ocrImage(args: EngineArgs): Promise<EngineResult> {
+  const png = bytesArg(args, "png");
+  const recognition = await (await getRecognizer()).recognize(png);
+  const lines: LineRecord[] = [];
+  for (const block of recognition.blocks) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        const words = line.words.filter(isAccepted).map(({ text, bbox }) => ({ text, bbox }));
+        if (words.length === 0) continue;
+        lines.push({
+          text: words.map((word) => word.text).join(" "),
+          bbox: line.bbox,
+          baseline: line.baseline,
+          rowHeight: line.rowHeight ?? 0,
+          confidence: line.confidence,
+          words,
+        });
+      }
+    }
+  }
+  return { lines };
+}

@@ -1,0 +1,209 @@
+// `ocr`: recognises the pages of a PDF that carry no text and writes each word back as invisible
+// text over its image, so the file becomes searchable while it looks the same.
+import fontkit from "@cantoo/fontkit";
+import {
+  beginText,
+  endText,
+  PDFDocument,
+  type PDFFont,
+  type PDFOperator,
+  popGraphicsState,
+  pushGraphicsState,
+  rotateAndSkewTextDegreesAndTranslate,
+  setFontAndSize,
+  setGraphicsState,
+  showText,
+  StandardFonts,
+} from "@cantoo/pdf-lib";
+import * as mupdf from "mupdf";
+import { engineConfig } from "../config";
+import { applyMatrix, invertMatrix, type Matrix } from "../ocr/matrix";
+import { isAccepted, type Recognition, wordsOf } from "../ocr/recognition";
+import { getRecognizer } from "../ocr/recognizer";
+import type { EngineArgs, EngineResult, Progress } from "../protocol";
+import { bytesArg, openPdf, pixelScale, readResource } from "../steps";
+
+/** A recognised word in PDF user space: its baseline from `start` to `end`, its box height. */
+export interface WordRecord {
+  text: string;
+  start: [number, number];
+  end: [number, number];
+  height: number;
+}
+
+export interface RecognisedPage {
+  index: number;
+  words: WordRecord[];
+}
+
+const OCR_DPI = 300;
+/** Orientations tried, in order; a page read with this confidence or more ends the search. */
+const ANGLES = [0, 90, 270, 180];
+const GOOD_ENOUGH = 80;
+/** A page with more non-whitespace characters than this already has text. */
+const TEXT_THRESHOLD = 25;
+
+export const READING_NOTE = "Lendo página {n} ({i} de {total})…";
+export const WRITING_NOTE = "Gravando o texto reconhecido…";
+
+/** The page indices to read: those asked for, else every page in order. */
+export function pageList(pages: unknown, count: number): number[] {
+  if (pages === undefined || pages === null || (Array.isArray(pages) && pages.length === 0)) {
+    return Array.from({ length: count }, (_, index) => index);
+  }
+  if (!Array.isArray(pages)) throw new Error("argumento inválido: pages deve ser uma lista de páginas");
+  for (const index of pages) {
+    if (!Number.isInteger(index) || index < 0 || index >= count) {
+      throw new Error(`página inexistente: ${String(index)} (o documento tem ${count})`);
+    }
+  }
+  return pages as number[];
+}
+
+function hasText(page: mupdf.PDFPage): boolean {
+  const text = page.toStructuredText("");
+  try {
+    return text.asText().replace(/\s/g, "").length > TEXT_THRESHOLD;
+  } finally {
+    text.destroy();
+  }
+}
+
+interface Reading {
+  recognition: Recognition;
+  matrix: Matrix;
+  origin: [number, number];
+}
+
+/** Rasterises the page at each orientation in turn and keeps the best-read one. */
+async function readOrientations(page: mupdf.PDFPage, scale: number): Promise<Reading> {
+  const recognizer = await getRecognizer();
+  let best: Reading | undefined;
+  for (const angle of ANGLES) {
+    const matrix = mupdf.Matrix.concat(mupdf.Matrix.scale(scale, scale), mupdf.Matrix.rotate(angle)) as Matrix;
+    const pixmap = page.toPixmap(matrix, mupdf.ColorSpace.DeviceRGB, false, true);
+    let png: Uint8Array;
+    let origin: [number, number];
+    try {
+      origin = [pixmap.getX(), pixmap.getY()];
+      png = pixmap.asPNG().slice();
+    } finally {
+      pixmap.destroy();
+    }
+    const recognition = await recognizer.recognize(png);
+    if (!best || recognition.confidence > best.recognition.confidence) best = { recognition, matrix, origin };
+    if (recognition.confidence >= GOOD_ENOUGH) break;
+  }
+  return best!;
+}
+
+/** The accepted words of a reading, mapped from raster pixels back to PDF user space. */
+export function wordRecords(reading: Reading, pageTransform: readonly number[], scale: number): WordRecord[] {
+  const toPage = invertMatrix(reading.matrix);
+  const toUser = invertMatrix(pageTransform);
+  const [ox, oy] = reading.origin;
+  const map = (px: number, py: number): [number, number] => {
+    const [x, y] = applyMatrix(toPage, px + ox, py + oy);
+    return applyMatrix(toUser, x, y);
+  };
+  const records: WordRecord[] = [];
+  for (const word of wordsOf(reading.recognition)) {
+    if (!isAccepted(word)) continue;
+    const { x0, y0, x1, y1 } = word.bbox;
+    const baseline = word.baseline;
+    const row = baseline && baseline.y0 > y0 ? (baseline.y0 + baseline.y1) / 2 : y1 - 0.2 * (y1 - y0);
+    records.push({ text: word.text, start: map(x0, row), end: map(x1, row), height: (y1 - y0) / scale });
+  }
+  return records;
+}
+
+async function recognisePage(page: mupdf.PDFPage): Promise<WordRecord[]> {
+  const scale = pixelScale(page, OCR_DPI / 72);
+  const pageTransform = page.getTransform();
+  const reading = await readOrientations(page, scale);
+  return wordRecords(reading, pageTransform, scale);
+}
+
+/** The OCR font embedded as a subset, or the standard Helvetica when it cannot be had. */
+async function textFont(pdf: PDFDocument): Promise<PDFFont> {
+  try {
+    const location = engineConfig().ocrFont;
+    if (!location) throw new Error("sem fonte de OCR");
+    pdf.registerFontkit(fontkit);
+    return await pdf.embedFont(await readResource(location), { subset: true });
+  } catch {
+    return pdf.embedFont(StandardFonts.Helvetica);
+  }
+}
+
+/** The text as the font can write it: each character it has no glyph for becomes "?". */
+export function encodable(text: string, supported: ReadonlySet<number>): string {
+  return Array.from(text, (char) => (supported.has(char.codePointAt(0)!) ? char : "?")).join("");
+}
+
+/** Writes the words of each page after its content, invisible; gives the number of words drawn. */
+export async function writeTextLayer(pdf: PDFDocument, pages: RecognisedPage[]): Promise<number> {
+  const font = await textFont(pdf);
+  const supported = new Set(font.getCharacterSet());
+  let drawn = 0;
+  for (const { index, words } of pages) {
+    const operators: PDFOperator[] = [];
+    const page = pdf.getPage(index);
+    let fontKey: ReturnType<typeof page.node.newFontDictionary> | undefined;
+    for (const word of words) {
+      const dx = word.end[0] - word.start[0];
+      const dy = word.end[1] - word.start[1];
+      const length = Math.hypot(dx, dy);
+      const text = encodable(word.text, supported);
+      const width = font.widthOfTextAtSize(text, 1);
+      if (width === 0 || length === 0) continue;
+      const size = Math.max(2, Math.min(length / width, word.height * 1.6));
+      const angle = (Math.atan2(dy, dx) * 180) / Math.PI;
+      fontKey ??= page.node.newFontDictionary(font.name, font.ref);
+      operators.push(
+        beginText(),
+        setFontAndSize(fontKey, size),
+        rotateAndSkewTextDegreesAndTranslate(angle, 0, 0, word.start[0], word.start[1]),
+        showText(font.encodeText(text)),
+        endText(),
+      );
+      drawn++;
+    }
+    if (operators.length === 0) continue;
+    // The existing content goes inside q … Q, so what it leaves in the graphics state (a
+    // transform, a clip, a colour) cannot reach the words, which are in plain user space.
+    page.node.normalize();
+    const invisible = page.node.newExtGState("GS", pdf.context.obj({ Type: "ExtGState", ca: 0 }));
+    page.pushOperators(pushGraphicsState(), setGraphicsState(invisible), ...operators, popGraphicsState());
+  }
+  return drawn;
+}
+
+export async function ocr(args: EngineArgs, progress: Progress): Promise<EngineResult> {
+  const bytes = bytesArg(args);
+  const force = args.force === true;
+  const recognised: RecognisedPage[] = [];
+  const doc = openPdf(bytes);
+  try {
+    const list = pageList(args.pages, doc.countPages());
+    for (const [position, index] of list.entries()) {
+      progress({ message: READING_NOTE, vars: { n: index + 1, i: position + 1, total: list.length } });
+      const page = doc.loadPage(index);
+      try {
+        if (!force && hasText(page)) continue;
+        recognised.push({ index, words: await recognisePage(page) });
+      } finally {
+        page.destroy();
+      }
+    }
+  } finally {
+    doc.destroy();
+  }
+  if (recognised.length === 0) return { bytes, pages: 0, words: 0 };
+
+  progress({ message: WRITING_NOTE });
+  const pdf = await PDFDocument.load(bytes, { updateMetadata: false });
+  const words = await writeTextLayer(pdf, recognised);
+  const out = await pdf.save({ useObjectStreams: true, updateFieldAppearances: false });
+  return { bytes: out, pages: recognised.length, words };
+}
