@@ -1,5 +1,6 @@
 // The Word conversion operation end to end: real MuPDF reads the fixture PDFs, the docx package
 // writes the package, and the tests read its XML back.
+import * as mupdf from "mupdf";
 import { describe, expect, it } from "vitest";
 import { startEngine } from "../../src/engine/host";
 import { ops } from "../../src/engine/ops/index";
@@ -81,6 +82,17 @@ describe("toDocx", () => {
     const view = new DataView(png.buffer, png.byteOffset);
     // 200 x 100 points at 150 dpi.
     expect([view.getUint32(16), view.getUint32(20)]).toEqual([417, 208]);
+    // The region is the picture's own box: red at its top left, yellow at its bottom right.
+    const image = new mupdf.Image(png);
+    const pixmap = image.toPixmap();
+    const pixels = pixmap.getPixels();
+    const rgb = (x: number, y: number) => [...pixels.subarray((y * 417 + x) * 3, (y * 417 + x) * 3 + 3)];
+    expect([rgb(5, 5), rgb(410, 200)]).toEqual([
+      [255, 0, 0],
+      [255, 255, 0],
+    ]);
+    pixmap.destroy();
+    image.destroy();
     const extent = descendants(word.body, "wp:extent")[0].attrs;
     expect([Number(extent.cx) / 9525, Number(extent.cy) / 9525]).toEqual([267, 133]);
     expect(descendants(word.body, "w:p").map(textOf)).toEqual(["Figura 1", "", "Legenda abaixo."]);
