@@ -1,0 +1,77 @@
+// The bottom sheet every dialog is built on.
+import { escapeText } from "../escape";
+import { icon } from "../icons";
+import { tr } from "../i18n";
+import "../ui.css";
+
+export interface SheetOptions<T = unknown> {
+  /** Shown as given (escaped); callers pass looked-up text. */
+  title?: string;
+  /** Called once, with the value the sheet was closed with (nothing for a backdrop or close tap). */
+  onClose?: (value: T | undefined) => void;
+}
+
+export interface SheetHandle<T = unknown> {
+  /** The whole layer: backdrop and panel. */
+  element: HTMLElement;
+  body: HTMLElement;
+  /** Closes with a value; only the first close counts. */
+  close(value?: T): void;
+}
+
+/** How long the slide-down runs before the sheet leaves the page. */
+export const SHEET_REMOVE_MS = 220;
+
+export function openSheet<T = unknown>(content: string | HTMLElement, options: SheetOptions<T> = {}): SheetHandle<T> {
+  const layer = document.createElement("div");
+  layer.className = "ui-sheet-layer";
+  layer.setAttribute("role", "dialog");
+  layer.setAttribute("aria-modal", "true");
+  const header =
+    options.title !== undefined
+      ? `<header class="ui-sheet-head"><h2 class="ui-sheet-title">${escapeText(options.title)}</h2>` +
+        `<button type="button" class="ui-icon-button ui-sheet-close" aria-label="${escapeText(tr("Fechar"))}">${icon("close")}</button></header>`
+      : "";
+  layer.innerHTML =
+    `<div class="ui-backdrop"></div><section class="ui-sheet"><div class="ui-grip" aria-hidden="true"></div>` +
+    `${header}<div class="ui-sheet-body"></div></section>`;
+  const body = layer.querySelector<HTMLElement>(".ui-sheet-body")!;
+  if (typeof content === "string") body.innerHTML = content;
+  else body.append(content);
+  if (options.title !== undefined) layer.setAttribute("aria-label", options.title);
+
+  let closed = false;
+  const handle: SheetHandle<T> = {
+    element: layer,
+    body,
+    close(value?: T) {
+      if (closed) return;
+      closed = true;
+      layer.classList.remove("open");
+      layer.classList.add("closing");
+      options.onClose?.(value);
+      setTimeout(() => layer.remove(), SHEET_REMOVE_MS);
+    },
+  };
+  layer.querySelector(".ui-backdrop")!.addEventListener("click", () => handle.close());
+  layer.querySelector(".ui-sheet-close")?.addEventListener("click", () => handle.close());
+
+  document.body.append(layer);
+  // Marked open on the next frame, so the panel starts below the screen and slides up.
+  requestAnimationFrame(() => {
+    if (!closed) layer.classList.add("open");
+  });
+  return handle;
+}
+
+/** Opens a sheet and answers the value it is closed with. */
+export function sheetAnswer<T>(
+  content: string | HTMLElement,
+  title: string | undefined,
+  wire: (sheet: SheetHandle<T>) => void,
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const sheet = openSheet<T>(content, { title, onClose: resolve });
+    wire(sheet);
+  });
+}
