@@ -133,7 +133,7 @@ describe("formDialog", () => {
     const every = inSheet('[data-name="every"]').closest<HTMLElement>(".ui-field")!;
     expect(every.hidden).toBe(false);
 
-    await userEvent.selectOptions(inSheet("select"), "1");
+    await userEvent.selectOptions(inSheet<HTMLSelectElement>("select"), "1");
     expect(every.hidden).toBe(true);
     await userEvent.click(inSheet(".ui-button.primary"));
     expect(validate).toHaveBeenCalledTimes(1);
