@@ -8,6 +8,7 @@ import { redact } from "./redact";
 import { renderPages } from "./render-pages";
 import { ocr } from "./ocr";
 import { ocrImage } from "./ocr-image";
+import { pdfa } from "./pdfa";
 import { structuredText } from "./structured-text";
 import { toDocx } from "./to-docx";
 import { unlock } from "./unlock";
@@ -23,5 +24,6 @@ export const ops: Record<string, EngineOp> = {
   fontReport,
   ocr,
   ocrImage,
+  pdfa,
   toDocx,
 };
