@@ -1,0 +1,189 @@
+// The signature pad and the one signature saved on the device.
+import { openSheet } from "../shell/dialogs/sheet";
+import { escapeText } from "../shell/escape";
+import { tr } from "../shell/i18n";
+import { icon } from "../shell/icons";
+import { appStorage, type KeyValueStorage } from "../platform/storage";
+
+export const SIGNATURE_KEY = "orvalo.assinatura";
+export const INK_COLOURS = ["#111827", "#1c4a82"] as const;
+export const PAD_HEIGHT = 200;
+const GUIDE_FROM_BOTTOM = 46;
+const GUIDE_INSET = 22;
+const TRIM_MARGIN = 8;
+const INK_ALPHA = 8;
+/** The sheet's closing animation lasts 220 ms; the pad opens just after it. */
+const AFTER_SHEET_CLOSED_MS = 230;
+
+export async function readSavedSignature(storage: KeyValueStorage = appStorage()): Promise<string | null> {
+  return storage.getKey(SIGNATURE_KEY).catch(() => null);
+}
+
+export async function clearSavedSignature(storage: KeyValueStorage = appStorage()): Promise<void> {
+  await storage.removeKey(SIGNATURE_KEY).catch(() => undefined);
+}
+
+/** The pad's pixel ratio: the device's, at most 3. */
+export function padRatio(devicePixelRatio: number = globalThis.devicePixelRatio): number {
+  return Math.min(3, devicePixelRatio || 1);
+}
+
+export interface InkBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The smallest box around every pixel whose alpha exceeds 8, grown by `margin` and clamped. */
+export function inkBox(pixels: Uint8ClampedArray, width: number, height: number, margin: number): InkBox | null {
+  let left = width;
+  let top = height;
+  let right = -1;
+  let bottom = -1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (pixels[(y * width + x) * 4 + 3] <= INK_ALPHA) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      if (y > bottom) bottom = y;
+    }
+  }
+  if (right < 0) return null;
+  return {
+    left: Math.max(0, left - margin),
+    top: Math.max(0, top - margin),
+    right: Math.min(width - 1, right + margin),
+    bottom: Math.min(height - 1, bottom + margin),
+  };
+}
+
+/** The raster cut to its ink plus the margin, as a PNG data URL; nothing when it holds no ink. */
+export function trimToInk(raster: HTMLCanvasElement, margin = TRIM_MARGIN): string | null {
+  const context = raster.getContext("2d")!;
+  const { data } = context.getImageData(0, 0, raster.width, raster.height);
+  const box = inkBox(data, raster.width, raster.height, margin);
+  if (!box) return null;
+  const width = box.right - box.left + 1;
+  const height = box.bottom - box.top + 1;
+  const trimmed = document.createElement("canvas");
+  trimmed.width = width;
+  trimmed.height = height;
+  trimmed.getContext("2d")!.putImageData(context.getImageData(box.left, box.top, width, height), 0, 0);
+  return trimmed.toDataURL("image/png");
+}
+
+/** The saved signature when there is one (or a new one drawn instead); nothing when closed. */
+export async function chooseSignature(storage: KeyValueStorage = appStorage()): Promise<string | null> {
+  const saved = await readSavedSignature(storage);
+  if (!saved) return new Promise((resolve) => openSignaturePad(resolve, storage));
+  return new Promise((resolve) => {
+    let drawNew = false;
+    const sheet = openSheet(
+      `<div class="sig-choice">
+        <button type="button" class="sig-saved" data-use><img src="${escapeText(saved)}" alt="${escapeText(tr("Assinatura salva"))}" /></button>
+        <button type="button" class="ui-button primary" data-use>${escapeText(tr("Usar assinatura"))}</button>
+        <button type="button" class="ui-button secondary" data-new>${icon("pen")}${escapeText(tr("Nova assinatura"))}</button>
+      </div>`,
+      {
+        title: tr("Assinatura"),
+        onClose: (value) => {
+          if (drawNew) setTimeout(() => openSignaturePad(resolve, storage), AFTER_SHEET_CLOSED_MS);
+          else resolve(typeof value === "string" ? value : null);
+        },
+      },
+    );
+    sheet.body.querySelectorAll("[data-use]").forEach((button) => button.addEventListener("click", () => sheet.close(saved)));
+    sheet.body.querySelector("[data-new]")!.addEventListener("click", () => {
+      drawNew = true;
+      sheet.close();
+    });
+  });
+}
+
+function padMarkup(): string {
+  const swatches = INK_COLOURS.map(
+    (colour, index) =>
+      `<button type="button" class="sig-swatch" data-colour="${colour}" style="background:${colour}" aria-label="${escapeText(tr("Cor"))}" aria-pressed="${index === 0}"></button>`,
+  ).join("");
+  return `<div class="sig-pad" style="height:${PAD_HEIGHT}px">
+      <canvas class="sig-canvas"></canvas>
+      <div class="sig-guide" style="bottom:${GUIDE_FROM_BOTTOM}px;left:${GUIDE_INSET}px;right:${GUIDE_INSET}px"></div>
+      <span class="sig-hint">${escapeText(tr("Desenhe sua assinatura"))}</span>
+    </div>
+    <div class="sig-tools">${swatches}<button type="button" class="ui-button text" data-clear>${escapeText(tr("Limpar"))}</button></div>
+    <button type="button" class="ui-button primary" data-done disabled>${escapeText(tr("Usar assinatura"))}</button>`;
+}
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** Shows the pad; `onResult` gets the new signature, already saved, or nothing when closed. */
+export function openSignaturePad(onResult: (signature: string | null) => void, storage: KeyValueStorage = appStorage()): void {
+  const sheet = openSheet(padMarkup(), {
+    title: tr("Assinatura"),
+    onClose: (value) => onResult(typeof value === "string" ? value : null),
+  });
+  const body = sheet.body;
+  const canvas = body.querySelector<HTMLCanvasElement>(".sig-canvas")!;
+  const hint = body.querySelector<HTMLElement>(".sig-hint")!;
+  const done = body.querySelector<HTMLButtonElement>("[data-done]")!;
+  const context = canvas.getContext("2d")!;
+  const ratio = padRatio();
+  let colour: string = INK_COLOURS[0];
+  let previous: Point | null = null;
+
+  requestAnimationFrame(() => {
+    const { width, height } = canvas.getBoundingClientRect();
+    canvas.width = Math.round(width * ratio);
+    canvas.height = Math.round(height * ratio);
+  });
+
+  const pointAt = (event: PointerEvent): Point => {
+    const rect = canvas.getBoundingClientRect();
+    return { x: (event.clientX - rect.left) * ratio, y: (event.clientY - rect.top) * ratio };
+  };
+
+  canvas.addEventListener("pointerdown", (event) => {
+    previous = pointAt(event);
+    canvas.setPointerCapture(event.pointerId);
+    hint.hidden = true;
+  });
+  canvas.addEventListener("pointermove", (event) => {
+    if (!previous) return;
+    const current = pointAt(event);
+    const middle = { x: (previous.x + current.x) / 2, y: (previous.y + current.y) / 2 };
+    Object.assign(context, { strokeStyle: colour, lineWidth: 2.6 * ratio, lineCap: "round", lineJoin: "round" });
+    context.beginPath();
+    context.moveTo(previous.x, previous.y);
+    context.quadraticCurveTo(previous.x, previous.y, middle.x, middle.y);
+    context.lineTo(current.x, current.y);
+    context.stroke();
+    previous = current;
+    done.disabled = false;
+  });
+  const endStroke = () => (previous = null);
+  canvas.addEventListener("pointerup", endStroke);
+  canvas.addEventListener("pointercancel", endStroke);
+
+  body.querySelectorAll<HTMLButtonElement>(".sig-swatch").forEach((swatch) =>
+    swatch.addEventListener("click", () => {
+      colour = swatch.dataset.colour!;
+      body.querySelectorAll(".sig-swatch").forEach((other) => other.setAttribute("aria-pressed", String(other === swatch)));
+    }),
+  );
+  body.querySelector("[data-clear]")!.addEventListener("click", () => {
+    context.clearRect(0, 0, canvas.width, canvas.height);
+    done.disabled = true;
+    hint.hidden = false;
+  });
+  done.addEventListener("click", async () => {
+    const signature = trimToInk(canvas);
+    if (!signature) return;
+    await storage.setKey(SIGNATURE_KEY, signature).catch(() => undefined);
+    sheet.close(signature);
+  });
+}
