@@ -142,9 +142,10 @@ export async function deleteDocument(record: DocRecord, storage: AppStorage = ap
   try {
     await storage.commit([{ kind: "deleteFile", dir: "data", path: record.file }, ...dropIndex]);
   } catch (failure) {
-    // The file could not be deleted: the record goes all the same (a file without a record is
-    // only lost space, a record without a file would stay in the list for ever).
-    console.warn("library file not deleted", failure);
+    // Perhaps the file could not be deleted: the record goes all the same (a file without a
+    // record is only lost space; a record without a file would stay in the list for ever).
+    // When the index itself cannot be written, this second try fails and reports it.
+    console.warn("library delete retried without the file", failure);
     await storage.commit(dropIndex);
   }
 }
