@@ -1,0 +1,149 @@
+// The shell: the four screens under the tab bar, one tap dispatcher, the back button, the start.
+import { clearSavedSignature, readSavedSignature } from "../editor/signature";
+import { editorBack, isEditorOpen } from "../editor/registry";
+import { openLink } from "../library/handoff";
+import { installLibraryHooks } from "../library/hooks";
+import { newFromImages, newFromMerge, openFromDevice, openFromLibrary } from "../library/intake";
+import { listDocuments, type DocRecord } from "../library/records";
+import { installBackButton, type BackOutcome } from "../platform/back";
+import { toolFlows } from "../tools";
+import { showToast } from "./dialogs";
+import { escapeText } from "./escape";
+import { applyStartLanguage, currentLanguage, setLanguage, tr } from "./i18n";
+import { icon } from "./icons";
+import { openDocumentMenu } from "./menu";
+import { filesScreen } from "./screens/files";
+import { homeScreen } from "./screens/home";
+import { settingsScreen } from "./screens/settings";
+import { toolsScreen } from "./screens/tools";
+import { EDITOR_TOOLS, TABS, type TabId } from "./tables";
+import "./shell.css";
+
+let root: HTMLElement;
+let currentTab: TabId = "home";
+let drawing = 0;
+
+function tabBar(): string {
+  const buttons = TABS.map((tab) => {
+    if (tab.id === "open") {
+      return `<button type="button" class="tab tab-open" data-action="open" aria-label="${escapeText(tr("Abrir PDF"))}"><span class="tab-open-disc">${icon("plus", 28, 2.2)}</span><span>${escapeText(tr(tab.label))}</span></button>`;
+    }
+    const current = tab.id === currentTab ? ' aria-current="page"' : "";
+    return `<button type="button" class="tab" data-tab="${tab.id}"${current}>${icon(tab.icon)}<span>${escapeText(tr(tab.label))}</span></button>`;
+  }).join("");
+  return `<nav class="tab-bar">${buttons}</nav>`;
+}
+
+async function screenMarkup(tab: TabId): Promise<string> {
+  switch (tab) {
+    case "home":
+      return homeScreen(await listDocuments());
+    case "files":
+      return filesScreen(await listDocuments());
+    case "tools":
+      return toolsScreen();
+    case "settings":
+      return settingsScreen(await readSavedSignature());
+  }
+}
+
+/** Draws the current screen and the tab bar from scratch. */
+export async function renderShell(): Promise<void> {
+  const mine = ++drawing;
+  const markup = await screenMarkup(currentTab);
+  if (mine !== drawing) return; // a later draw has started
+  root.dataset.tab = currentTab;
+  root.innerHTML = `<main class="screen screen-${currentTab}">${markup}</main>${tabBar()}`;
+}
+
+function showTab(tab: TabId): Promise<void> {
+  currentTab = tab;
+  return renderShell().then(() => root.querySelector(".screen")?.scrollTo(0, 0));
+}
+
+/** Flows started from the shell report their own failures; anything left ends here quietly. */
+function quietly(flow: Promise<unknown>): void {
+  flow.catch((failure) => console.error(failure));
+}
+
+export function startTool(id: string): void {
+  if (id === "merge") return quietly(newFromMerge());
+  if (id === "images") return quietly(newFromImages());
+  if (Object.hasOwn(EDITOR_TOOLS, id)) return quietly(openFromDevice(EDITOR_TOOLS[id]));
+  const flow = toolFlows[id];
+  if (flow) return quietly(flow());
+  showToast(tr("Não foi possível concluir."), "error");
+}
+
+const MARKERS = "[data-tab],[data-url],[data-lang],[data-open],[data-menu],[data-tool],[data-action]";
+
+async function recordOfRow(marked: HTMLElement): Promise<DocRecord | undefined> {
+  const id = marked.closest<HTMLElement>("[data-doc]")?.dataset.doc;
+  return (await listDocuments()).find((record) => record.id === id);
+}
+
+async function dispatch(marked: HTMLElement): Promise<void> {
+  const data = marked.dataset;
+  if (data.tab) return showTab(data.tab as TabId);
+  if (data.url) return openLink(data.url);
+  if (data.lang) {
+    await setLanguage(data.lang);
+    return renderShell();
+  }
+  if (data.open !== undefined || data.menu !== undefined) {
+    const record = await recordOfRow(marked);
+    if (!record) return;
+    if (data.open !== undefined) return openFromLibrary(record, "annotate");
+    return openDocumentMenu(record);
+  }
+  if (data.tool) return startTool(data.tool);
+  if (data.action === "open") return openFromDevice("annotate");
+  if (data.action === "lang") {
+    await setLanguage(currentLanguage() === "pt" ? "en" : "pt");
+    return renderShell();
+  }
+  if (data.action === "clear-sig") {
+    await clearSavedSignature();
+    return renderShell();
+  }
+}
+
+function installDispatcher(): void {
+  root.addEventListener("click", (event) => {
+    const marked = (event.target as Element).closest<HTMLElement>(MARKERS);
+    if (marked && root.contains(marked)) quietly(dispatch(marked));
+  });
+}
+
+/** The back button: a sheet first, then the editor, then home, then leaving. */
+async function back(): Promise<BackOutcome> {
+  const sheets = document.querySelectorAll<HTMLElement>(".ui-sheet-layer:not(.closing)");
+  const top = sheets[sheets.length - 1];
+  if (top) {
+    top.querySelector<HTMLElement>(".ui-backdrop")?.click();
+    return "stay";
+  }
+  if (isEditorOpen()) {
+    await editorBack();
+    return "stay";
+  }
+  if (currentTab === "home") return "leave";
+  await showTab("home");
+  return "stay";
+}
+
+export async function startShell(shellRoot: HTMLElement): Promise<void> {
+  root = shellRoot;
+  root.classList.add("shell");
+  installDispatcher();
+  installLibraryHooks({
+    openMeta: (record) => quietly(openFromLibrary(record, "annotate")),
+    refresh: () => {
+      if (!isEditorOpen()) quietly(renderShell());
+    },
+  });
+  await applyStartLanguage();
+  currentTab = "home";
+  await renderShell();
+  installBackButton(back);
+}
