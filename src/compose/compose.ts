@@ -156,7 +156,10 @@ export async function composeDocument(doc: EditorDocument, options: ComposeOptio
   const fresh = await copyInto(base, base, repeats.map((p) => doc.pages[p].index));
   repeats.forEach((p, i) => (taken[p] = fresh[i]));
 
+  // Removing a page also drops its object; the base pages stay in the file (widgets, outlines and
+  // links may refer to them), and the taken ones are appended again in output order.
   for (let i = base.getPageCount() - 1; i >= 0; i--) base.removePage(i);
+  for (const page of basePages) base.context.assign(page.ref, page.node);
   for (const page of taken) base.addPage(page);
 
   const fontFor = createFontFor(base);

@@ -228,6 +228,7 @@ export function textIntoField(doc: PDFDocument, widgets: readonly FieldWidget[])
   };
 }
 
+const BORDER = 1;
 const NEW_FIELD_KINDS = new Set(["field-text", "field-check"]);
 
 function freeName(form: PDFForm, wanted: string): string {
@@ -253,7 +254,10 @@ export async function addNewFields(
   const live = await reviveObjects(wanted);
   live.forEach((object, i) => {
     const source = wanted[i];
-    const rect = { ...userBounds(viewport, Object.values(outerCorners(object))), borderWidth: 1 };
+    const { x, y, width, height } = userBounds(viewport, Object.values(outerCorners(object)));
+    // pdf-lib grows a widget by its border width around the given box; give it the box less the
+    // border so that /Rect is the object's own rectangle.
+    const rect = { x: x + BORDER / 2, y: y + BORDER / 2, width: width - BORDER, height: height - BORDER, borderWidth: BORDER };
     const name = freeName(form, source.fieldName as string);
     if (source.kind === "field-check") {
       form.createCheckBox(name).addToPage(page, rect);
