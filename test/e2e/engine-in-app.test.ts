@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { textPdf } from "../pdf-fixtures";
-import { openApp, type RunningApp } from "./app";
+import { encrypt, NO_EDITING, textPdf } from "../pdf-fixtures";
+import { openApp, tapAndChoose, type RunningApp } from "./app";
 
 let app: RunningApp;
 beforeAll(async () => {
@@ -8,15 +8,16 @@ beforeAll(async () => {
 });
 afterAll(() => app?.close());
 
-test("the built app starts its engine and inspects a chosen PDF without leaving its origin", async () => {
+test("the built app's engine answers inspect and unlock without anything leaving its origin", async () => {
   const { page } = app;
   await expect(page.title()).resolves.toBe("Orvalo");
-  await page.locator("#pick").setInputFiles({
-    name: "três páginas.pdf",
-    mimeType: "application/pdf",
-    buffer: Buffer.from(textPdf(["one", "two", "three"])),
-  });
-  await page.locator('#report[data-pages="3"]').waitFor();
+  const locked = encrypt(textPdf(["one", "two", "three"]), { user: "u", owner: "dono", permissions: NO_EDITING });
+  await tapAndChoose(page, ".hero-open", [{ name: "três páginas.pdf", bytes: locked }]);
+  // The password question appears only once the engine has inspected the file.
+  await page.getByText("\"três páginas.pdf\" está protegido. Digite a senha para abrir.").waitFor();
+  await page.fill('input[type="password"]', "dono");
+  await page.keyboard.press("Enter");
+  await page.locator(".editor-screen .editor-count", { hasText: "3 páginas" }).waitFor();
   expect(app.foreignRequests).toEqual([]);
 });
 
