@@ -1,0 +1,336 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { PDFDocument } from "@cantoo/pdf-lib";
+import * as mupdf from "mupdf";
+import { beforeAll, describe, expect, test } from "vitest";
+import { configure } from "../../src/engine/config";
+import { startEngine } from "../../src/engine/host";
+import { invertMatrix, applyMatrix } from "../../src/engine/ocr/matrix";
+import type { Recognition, RecognizedWord } from "../../src/engine/ocr/recognition";
+import { ocr, READING_NOTE, WRITING_NOTE, wordRecords, writeTextLayer } from "../../src/engine/ops/ocr";
+import { ocrImage } from "../../src/engine/ops/ocr-image";
+import { ops } from "../../src/engine/ops/index";
+import type { EngineReply, ProgressNote } from "../../src/engine/protocol";
+import { textPdf } from "../pdf-fixtures";
+import {
+  blankPng,
+  type Box,
+  configureEngine,
+  dataFolder,
+  findWord,
+  linePng,
+  overlap,
+  PORTUGUESE_LINES,
+  renderGray,
+  scanPdf,
+  textPagePdf,
+  withPageBoxes,
+} from "../fixtures/scans";
+
+beforeAll(configureEngine);
+
+async function runOcr(args: Record<string, unknown>) {
+  const notes: ProgressNote[] = [];
+  const result = await ocr(args, (note) => notes.push(note));
+  return { ...result, notes, bytes: result.bytes as Uint8Array };
+}
+
+/** The first page's content streams, decompressed and joined. */
+function pageContent(pdf: Uint8Array): string {
+  const doc = new mupdf.PDFDocument(pdf);
+  try {
+    const contents = doc.findPage(0).get("Contents");
+    const streams = contents.isArray() ? Array.from({ length: contents.length }, (_, i) => contents.get(i)) : [contents];
+    return streams.map((stream) => stream.readStream().asString()).join("\n");
+  } finally {
+    doc.destroy();
+  }
+}
+
+/** The raw (still compressed) bytes of every image stream, in object order. */
+function rawImages(pdf: Uint8Array): string[] {
+  const doc = new mupdf.PDFDocument(pdf);
+  try {
+    const images: string[] = [];
+    for (let num = 1; num < doc.countObjects(); num++) {
+      const object = doc.newIndirect(num);
+      if (object.isStream() && object.resolve().get("Subtype").toString() === "/Image") {
+        images.push(Buffer.from(object.readRawStream().asUint8Array()).toString("base64"));
+      }
+    }
+    return images;
+  } finally {
+    doc.destroy();
+  }
+}
+
+const expectOver = (found: Box[], expected: Box[]) => {
+  expect(found.length).toBeGreaterThan(0);
+  expect(expected.length).toBeGreaterThan(0);
+  expect(Math.max(...found.map((box) => overlap(box, expected[0])))).toBeGreaterThan(0.5);
+};
+
+describe("ocr on a scanned Portuguese page", () => {
+  let source: Uint8Array;
+  let scan: Uint8Array;
+  let result: Awaited<ReturnType<typeof runOcr>>;
+
+  beforeAll(async () => {
+    source = await textPagePdf(PORTUGUESE_LINES);
+    const doc = new mupdf.PDFDocument(scanPdf(source));
+    doc.setMetaData("info:Title", "Digitalização");
+    doc.setMetaData("info:Producer", "Scanner 3000");
+    scan = doc.saveToBuffer("compress").asUint8Array().slice();
+    doc.destroy();
+    result = await runOcr({ bytes: scan });
+  });
+
+  test("reads the page and notes the reading, then the writing", () => {
+    expect(result.pages).toBe(1);
+    expect(result.words).toBeGreaterThanOrEqual(18);
+    expect(result.notes).toEqual([
+      { message: READING_NOTE, vars: { n: 1, i: 1, total: 1 } },
+      { message: WRITING_NOTE },
+    ]);
+  });
+
+  test.each(["Relatório", "população", "eleições", "orçamento", "região"])(
+    "%s is found by search over its image",
+    (word) => expectOver(findWord(result.bytes, word), findWord(source, word)),
+  );
+
+  test("poppler's text extraction finds the accented words", () => {
+    const folder = mkdtempSync(join(tmpdir(), "ocr-"));
+    writeFileSync(join(folder, "out.pdf"), result.bytes);
+    const text = execFileSync("pdftotext", [join(folder, "out.pdf"), "-"], { encoding: "utf8" });
+    for (const word of ["atenção", "saúde", "pública", "função", "Informações"]) expect(text).toContain(word);
+  });
+
+  test("the text layer is invisible: the page renders the same, the image is kept as it was", () => {
+    expect(renderGray(result.bytes)).toEqual(renderGray(scan));
+    expect(rawImages(result.bytes)).toEqual(rawImages(scan));
+    expect(result.bytes.length - scan.length).toBeLessThan(30_000);
+  });
+
+  test("the words sit in an opacity-0 graphics state after the untouched content", () => {
+    const content = pageContent(result.bytes);
+    const scanContent = pageContent(scan);
+    const start = content.indexOf(scanContent);
+    expect(start).toBeGreaterThanOrEqual(0);
+    const before = content.slice(0, start);
+    const after = content.slice(start + scanContent.length);
+    expect(before.trim()).toBe("q");
+    expect(after).toMatch(/^\s*Q\s+q\s+\/\S+ gs/);
+    const doc = new mupdf.PDFDocument(result.bytes);
+    try {
+      const states = doc.findPage(0).get("Resources").get("ExtGState");
+      const opacities: number[] = [];
+      states.forEach((state) => opacities.push(state.get("ca").asNumber()));
+      expect(opacities).toEqual([0]);
+    } finally {
+      doc.destroy();
+    }
+  });
+
+  test("LiberationSans is embedded as a subset with a Unicode map; object streams; information untouched", () => {
+    const doc = new mupdf.PDFDocument(result.bytes);
+    try {
+      const fonts = doc.findPage(0).get("Resources").get("Font");
+      const names: string[] = [];
+      fonts.forEach((font) => {
+        names.push(font.get("BaseFont").asName());
+        expect(font.get("ToUnicode").isStream()).toBe(true);
+        const descriptor = font.get("DescendantFonts").get(0).get("FontDescriptor");
+        const file = descriptor.get("FontFile2");
+        expect(file.isStream()).toBe(true);
+        expect(file.readStream().getLength()).toBeLessThan(60_000); // the whole font is 139 KB
+      });
+      expect(names).toHaveLength(1);
+      expect(names[0]).toContain("LiberationSans");
+      expect(doc.getMetaData("info:Title")).toBe("Digitalização");
+      expect(doc.getMetaData("info:Producer")).toBe("Scanner 3000");
+    } finally {
+      doc.destroy();
+    }
+    expect(Buffer.from(result.bytes).includes("/ObjStm")).toBe(true);
+  });
+});
+
+describe("ocr finds the orientation and the page's own geometry", () => {
+  test("a page scanned upside down is read at 180° and its words are drawn rotated by 180°", async () => {
+    const source = await textPagePdf(PORTUGUESE_LINES);
+    const result = await runOcr({ bytes: scanPdf(source, { upsideDown: true }) });
+    expect(result.pages).toBe(1);
+    const [x0, y0, x1, y1] = findWord(source, "população")[0];
+    const upsideDown: Box = [612 - x1, 792 - y1, 612 - x0, 792 - y0];
+    expectOver(findWord(result.bytes, "população"), [upsideDown]);
+    const textMatrices = [...pageContent(result.bytes).matchAll(/(\S+) (\S+) (\S+) (\S+) \S+ \S+ Tm/g)];
+    expect(textMatrices.length).toBe(result.words);
+    for (const [, a, b, , d] of textMatrices) {
+      expect(Number(a)).toBeCloseTo(-1, 5);
+      expect(Number(b)).toBeCloseTo(0, 5);
+      expect(Number(d)).toBeCloseTo(-1, 5);
+    }
+  });
+
+  test.each([
+    { name: "its own /Rotate 90", boxes: { rotate: 90 as const } },
+    { name: "a crop box away from the origin", boxes: { cropBox: [40, 300, 600, 760] as [number, number, number, number] } },
+    { name: "/Rotate 270 and a crop box", boxes: { rotate: 270 as const, cropBox: [20, 20, 590, 770] as [number, number, number, number] } },
+  ])("a page with $name gets its words over their images", async ({ boxes }) => {
+    const source = await textPagePdf(PORTUGUESE_LINES);
+    const result = await runOcr({ bytes: scanPdf(source, boxes) });
+    const shown = withPageBoxes(source, boxes);
+    for (const word of ["Relatório", "orçamento"]) expectOver(findWord(result.bytes, word), findWord(shown, word));
+  });
+});
+
+describe("ocr on pages that already have text", () => {
+  const twentyFive = "abcde fghij klmno pqrst uvwxy"; // 25 characters besides the spaces
+  const twentySix = "abcde fghij klmno pqrst uvwxyz";
+
+  test("without force, a document whose pages all have text comes back unchanged, with reading notes only", async () => {
+    const bytes = textPdf([twentySix, `${twentySix} mais texto`]);
+    const result = await runOcr({ bytes });
+    expect(result.bytes).toBe(bytes);
+    expect({ pages: result.pages, words: result.words }).toEqual({ pages: 0, words: 0 });
+    expect(result.notes).toEqual([
+      { message: READING_NOTE, vars: { n: 1, i: 1, total: 2 } },
+      { message: READING_NOTE, vars: { n: 2, i: 2, total: 2 } },
+    ]);
+  });
+
+  test("25 characters of text are read, 26 skipped; force reads both; the page list is followed", async () => {
+    const bytes = textPdf([twentyFive, twentySix]);
+    expect((await runOcr({ bytes })).pages).toBe(1);
+    expect((await runOcr({ bytes, force: true })).pages).toBe(2);
+    const listed = await runOcr({ bytes, pages: [1], force: true });
+    expect(listed.pages).toBe(1);
+    expect(listed.notes[0]).toEqual({ message: READING_NOTE, vars: { n: 2, i: 1, total: 1 } });
+  });
+
+  test("a page index outside the document is refused with a clear message", async () => {
+    await expect(runOcr({ bytes: textPdf(["a"]), pages: [3] })).rejects.toThrow("página inexistente: 3");
+  });
+});
+
+describe("word records and the text layer", () => {
+  const word = (text: string, confidence: number, baselineY0?: number): RecognizedWord => ({
+    text,
+    confidence,
+    bbox: { x0: 100, y0: 200, x1: 300, y1: 250 },
+    baseline: baselineY0 === undefined ? undefined : { x0: 100, y0: baselineY0, x1: 300, y1: baselineY0 + 2 },
+  });
+  const recognition = (words: RecognizedWord[]): Recognition => ({
+    confidence: 90,
+    blocks: [{ paragraphs: [{ lines: [{ bbox: { x0: 0, y0: 0, x1: 1, y1: 1 }, confidence: 90, words }] }] }],
+  });
+
+  test("accepts words not blank with confidence 30 or more, and places the baseline row", () => {
+    const words = [word("a29", 29), word("b30", 30, 240), word("  ", 99), word("c", 90, 190)];
+    // Scale 2, no rotation; the page transform flips y on a 400 pt tall page.
+    const records = wordRecords({ recognition: recognition(words), matrix: [2, 0, 0, 2, 0, 0], origin: [0, 0] }, [1, 0, 0, -1, 0, 400], 2);
+    expect(records).toEqual([
+      { text: "b30", start: [50, 400 - 120.5], end: [150, 400 - 120.5], height: 25 },
+      // A baseline above the top of the box is not believed: a fifth of the height above the bottom.
+      { text: "c", start: [50, 400 - 120], end: [150, 400 - 120], height: 25 },
+    ]);
+  });
+
+  test("invertMatrix undoes page transforms, rotations and raster origins", () => {
+    const cases = [
+      [1, 0, 0, -1, -40, 760],
+      [0, 1, 1, 0, -20, -20],
+      mupdf.Matrix.concat(mupdf.Matrix.scale(300 / 72, 300 / 72), mupdf.Matrix.rotate(90)),
+      [2, 0.5, -0.3, 1.5, 12, -7],
+    ];
+    for (const matrix of cases) {
+      const [x, y] = applyMatrix(matrix, 123, 456);
+      const [bx, by] = applyMatrix(invertMatrix(matrix), x, y);
+      expect(bx).toBeCloseTo(123, 9);
+      expect(by).toBeCloseTo(456, 9);
+    }
+  });
+
+  async function drawWords(texts: string[]): Promise<string> {
+    const pdf = await PDFDocument.create();
+    pdf.addPage([300, 300]);
+    const drawn = await writeTextLayer(pdf, [
+      { index: 0, words: texts.map((text, i) => ({ text, start: [20, 250 - 40 * i], end: [120, 250 - 40 * i], height: 12 })) },
+    ]);
+    expect(drawn).toBe(texts.length);
+    const doc = new mupdf.PDFDocument(await pdf.save());
+    try {
+      return doc.loadPage(0).toStructuredText("").asText();
+    } finally {
+      doc.destroy();
+    }
+  }
+
+  test("characters the font cannot write become question marks", async () => {
+    const text = await drawWords(["São", "x日本y"]);
+    expect(text).toContain("São");
+    expect(text).toContain("x??y");
+  });
+
+  test("without the OCR font the standard Helvetica writes the words", async () => {
+    configure({ ocrFont: new URL("missing-font.ttf", dataFolder).href });
+    try {
+      const text = await drawWords(["Ação", "Ωmega"]);
+      expect(text).toContain("Ação");
+      expect(text).toContain("?mega");
+    } finally {
+      configureEngine();
+    }
+  });
+});
+
+describe("ocrImage", () => {
+  test("gives the lines of a picture with their accepted words and boxes", async () => {
+    const png = await linePng(["Atenção à função", "Second line here"]);
+    const { lines } = (await ocrImage({ png })) as { lines: Array<Record<string, any>> };
+    expect(lines.map((line) => line.text)).toEqual(["Atenção à função", "Second line here"]);
+    const [first, second] = lines;
+    expect(first.words.map((w: { text: string }) => w.text)).toEqual(["Atenção", "à", "função"]);
+    expect(first.bbox.y1).toBeLessThanOrEqual(second.bbox.y0 + 5);
+    expect(first.words[0].bbox.x1).toBeLessThan(first.words[2].bbox.x0);
+    expect(first.baseline.y0).toBeGreaterThan(first.bbox.y0);
+    expect(first.rowHeight).toBeGreaterThan(0);
+    expect(first.confidence).toBeGreaterThan(60);
+  });
+
+  test("of a picture without text gives an empty list", async () => {
+    expect(await ocrImage({ png: blankPng() })).toEqual({ lines: [] });
+  });
+
+  test("bytes that are no picture fail with a message", async () => {
+    await expect(ocrImage({ png: new Uint8Array([1, 2, 3]) })).rejects.toThrow();
+  });
+});
+
+describe("recognition in the engine", () => {
+  test("the engine serves other requests while a recognition is under way", async () => {
+    const order: string[] = [];
+    const replies: EngineReply[] = [];
+    const handle = startEngine({
+      loadOps: async () => ops,
+      settings: {},
+      send: (reply) => {
+        replies.push(reply);
+        if (!("progress" in reply)) order.push(String(reply.id));
+      },
+    });
+    const png = await linePng(["Texto de teste"]);
+    const reading = handle({ id: 1, op: "ocrImage", args: { png } });
+    const second = handle({ id: 2, op: "ocrImage", args: { png } });
+    await handle({ id: 3, op: "inspect", args: { bytes: textPdf(["a"]) } });
+    expect(order).toEqual(["3"]);
+    await Promise.all([reading, second]);
+    expect(order).toEqual(["3", "1", "2"]);
+    const texts = replies.filter((reply) => "result" in reply && reply.id !== 3).map((reply) => JSON.stringify(reply));
+    expect(texts[0]).toContain("Texto de teste");
+    expect(texts[0]).toBe(texts[1].replace('"id":2', '"id":1'));
+  });
+});
