@@ -34,7 +34,7 @@ beforeAll(configureEngine);
 async function runOcr(args: Record<string, unknown>) {
   const notes: ProgressNote[] = [];
   const result = await ocr(args, (note) => notes.push(note));
-  return { ...result, notes, bytes: result.bytes as Uint8Array };
+  return { notes, bytes: result.bytes as Uint8Array, pages: result.pages as number, words: result.words as number };
 }
 
 /** The first page's content streams, decompressed and joined. */
