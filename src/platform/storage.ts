@@ -74,14 +74,34 @@ function openDatabase(name: string): Promise<IDBDatabase> {
   });
 }
 
+let persistAsked = false;
+
+/** Asks the browser not to evict the app's data under storage pressure (the library lives there). */
+function askToPersist(): void {
+  if (persistAsked) return;
+  persistAsked = true;
+  navigator.storage?.persist?.().catch(() => undefined);
+}
+
 /** Storage on IndexedDB: no size limit beyond the browser's quota for the site. */
 export function indexedDbStorage(databaseName = "orvalo"): AppStorage {
   let opened: Promise<IDBDatabase> | null = null;
   const db = () => {
-    opened ??= openDatabase(databaseName).catch((failure: unknown) => {
-      opened = null; // a later call may succeed (for example once another tab lets go)
-      throw failure;
-    });
+    opened ??= openDatabase(databaseName).then(
+      (database) => {
+        // Another tab upgrading the database asks us to let go; the next call reopens it.
+        database.onversionchange = () => {
+          database.close();
+          opened = null;
+        };
+        askToPersist();
+        return database;
+      },
+      (failure: unknown) => {
+        opened = null; // a later call may succeed (for example once another tab lets go)
+        throw failure;
+      },
+    );
     return opened;
   };
 
