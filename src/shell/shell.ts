@@ -52,7 +52,7 @@ export async function renderShell(): Promise<void> {
   const mine = ++drawing;
   const markup = await screenMarkup(currentTab);
   if (mine !== drawing) return; // a later draw has started
-  root.dataset.tab = currentTab;
+  root.dataset.currentTab = currentTab;
   root.innerHTML = `<main class="screen screen-${currentTab}">${markup}</main>${tabBar()}`;
 }
 
