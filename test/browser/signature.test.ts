@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { page } from "vitest/browser";
+import {
+  chooseSignature,
+  inkBox,
+  padRatio,
+  SIGNATURE_KEY,
+  trimToInk,
+} from "../../src/editor/signature";
+import { indexedDbStorage } from "../../src/platform/storage";
+import "../../src/shell/shell.css";
+
+const topSheet = () => [...document.querySelectorAll<HTMLElement>(".ui-sheet-layer:not(.closing)")].at(-1)!;
+const inSheet = <T extends HTMLElement = HTMLElement>(selector: string) => topSheet().querySelector<T>(selector)!;
+const freshStorage = () => indexedDbStorage(`signature-${Math.random().toString(36).slice(2)}`);
+
+afterEach(() => vi.waitFor(() => expect(document.querySelectorAll(".ui-sheet-layer")).toHaveLength(0)));
+
+/** A stroke across the pad with the mouse pointer, which is always an active pointer. */
+function drawStroke(canvas: HTMLCanvasElement, points: [number, number][]): void {
+  const rect = canvas.getBoundingClientRect();
+  const fire = (type: string, [x, y]: [number, number]) =>
+    canvas.dispatchEvent(
+      new PointerEvent(type, { pointerId: 1, pointerType: "mouse", buttons: 1, bubbles: true, clientX: rect.left + x, clientY: rect.top + y }),
+    );
+  fire("pointerdown", points[0]);
+  for (const point of points.slice(1)) fire("pointermove", point);
+  fire("pointerup", points.at(-1)!);
+}
+
+async function padReady(): Promise<HTMLCanvasElement> {
+  await page.viewport(390, 844);
+  const canvas = await vi.waitFor(() => {
+    const found = inSheet<HTMLCanvasElement>(".sig-canvas");
+    expect(found.width).toBeGreaterThan(300);
+    return found;
+  });
+  return canvas;
+}
+
+describe("signature pad", () => {
+  test("with none saved the pad opens; a stroke enables use; the trimmed PNG is saved and offered next", async () => {
+    const storage = freshStorage();
+    const first = chooseSignature(storage);
+    const canvas = await padReady();
+    const rect = canvas.getBoundingClientRect();
+    expect([canvas.width, canvas.height]).toEqual([Math.round(rect.width * padRatio()), Math.round(rect.height * padRatio())]);
+    const done = inSheet<HTMLButtonElement>("[data-done]");
+    expect(done.disabled).toBe(true);
+    drawStroke(canvas, [[10, 10]]);
+    expect(done.disabled).toBe(true); // a tap without movement draws nothing
+    drawStroke(canvas, [[40, 60], [90, 80], [150, 70]]);
+    expect(done.disabled).toBe(false);
+    expect(inSheet(".sig-hint").hidden).toBe(true);
+    done.click();
+    const signature = await first;
+    expect(signature).toMatch(/^data:image\/png;base64,/);
+    await expect(storage.getKey(SIGNATURE_KEY)).resolves.toBe(signature);
+    const image = new Image();
+    image.src = signature!;
+    await image.decode();
+    // The ink's box (about 110 × 20 units) plus 8 pixels each side, at the pad's ratio.
+    expect(image.width).toBeGreaterThan(110 * padRatio());
+    expect(image.width).toBeLessThan(130 * padRatio() + 16);
+
+    const second = chooseSignature(storage);
+    await vi.waitFor(() => expect(inSheet<HTMLImageElement>(".sig-saved img").src).toBe(signature));
+    inSheet<HTMLButtonElement>(".ui-button.primary").click();
+    await expect(second).resolves.toBe(signature);
+  });
+
+  test("drawing, clearing and closing keeps the earlier signature", async () => {
+    const storage = freshStorage();
+    await storage.setKey(SIGNATURE_KEY, "data:image/png;base64,earlier");
+    const choice = chooseSignature(storage);
+    await vi.waitFor(() => inSheet("[data-new]"));
+    inSheet<HTMLButtonElement>("[data-new]").click();
+    const canvas = await padReady();
+    drawStroke(canvas, [[30, 30], [120, 90]]);
+    inSheet<HTMLButtonElement>("[data-clear]").click();
+    expect(inSheet<HTMLButtonElement>("[data-done]").disabled).toBe(true);
+    expect(inSheet(".sig-hint").hidden).toBe(false);
+    inSheet<HTMLButtonElement>(".ui-sheet-close").click();
+    await expect(choice).resolves.toBeNull();
+    await expect(storage.getKey(SIGNATURE_KEY)).resolves.toBe("data:image/png;base64,earlier");
+  });
+});
+
+describe("trimming", () => {
+  function raster(width: number, height: number, ink: [number, number, number, number]): HTMLCanvasElement {
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext("2d")!;
+    context.fillStyle = "#111827";
+    context.fillRect(...ink);
+    return canvas;
+  }
+
+  test.each([
+    ["in the middle", [40, 30, 10, 5], { left: 32, top: 22, right: 57, bottom: 42 }],
+    ["touching the left edge", [0, 30, 10, 5], { left: 0, top: 22, right: 17, bottom: 42 }],
+    ["filling the raster", [0, 0, 100, 80], { left: 0, top: 0, right: 99, bottom: 79 }],
+  ] as const)("ink %s", (_name, ink, box) => {
+    const canvas = raster(100, 80, [...ink]);
+    const { data } = canvas.getContext("2d")!.getImageData(0, 0, 100, 80);
+    expect(inkBox(data, 100, 80, 8)).toEqual(box);
+  });
+
+  test("faint pixels are not ink and an empty raster gives nothing", () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = canvas.height = 20;
+    const context = canvas.getContext("2d")!;
+    context.fillStyle = "rgb(0 0 0 / 0.03)"; // alpha 8 of 255
+    context.fillRect(0, 0, 20, 20);
+    expect(trimToInk(canvas)).toBeNull();
+  });
+
+  test("the pixel ratio stops at 3 and falls back to 1", () => {
+    expect([padRatio(4), padRatio(2), padRatio(0)]).toEqual([3, 2, 1]);
+  });
+});
