@@ -1,0 +1,66 @@
+import { afterEach, expect, test, vi } from "vitest";
+import { openLink, showFilesSheet } from "../../src/library/handoff";
+import { hasEncryptMarker, mergedName, passwordGate } from "../../src/library/intake";
+import { useLinkOpener } from "../../src/platform/links";
+import { deviceSharer, safeShareName, useSharer, type NativeShare } from "../../src/platform/share";
+import { indexedDbStorage } from "../../src/platform/storage";
+import { encrypt, textPdf } from "../pdf-fixtures";
+
+afterEach(() => {
+  document.querySelectorAll(".ui-sheet-layer").forEach((layer) => layer.remove());
+});
+
+test("the gate lets a PDF without the marker, or one the engine cannot read, through untouched", async () => {
+  const plain = textPdf(["x"]);
+  expect(hasEncryptMarker(plain)).toBe(false);
+  await expect(passwordGate(plain, "a.pdf")).resolves.toEqual({ bytes: plain });
+  const damaged = new TextEncoder().encode("%PDF-1.7 /Encrypt but nothing else");
+  expect(hasEncryptMarker(damaged)).toBe(true);
+  await expect(passwordGate(damaged, "b.pdf")).resolves.toEqual({ bytes: damaged });
+});
+
+test("an owner-only PDF that allows editing is decrypted without a prompt and without a kept password", async () => {
+  const locked = encrypt(textPdf(["x"]), { user: "", owner: "o", permissions: -4 });
+  const unlocked = await passwordGate(locked, "c.pdf");
+  expect(unlocked?.password).toBeUndefined();
+  expect(hasEncryptMarker(unlocked!.bytes)).toBe(false);
+  expect(document.querySelector(".ui-sheet-layer")).toBeNull();
+});
+
+test("merged names drop .pdf in any case and count the other files", () => {
+  expect(mergedName(["contrato.PDF", "b.pdf", "c.pdf"])).toBe("contrato + 2");
+  expect(mergedName(["a.pdf", "b.pdf"])).toBe("a + 1");
+});
+
+test("only https addresses are opened", () => {
+  const opened: string[] = [];
+  useLinkOpener((address) => opened.push(address));
+  for (const address of ["http://velquor.com", "javascript:alert(1)", "https://velquor.com"]) openLink(address);
+  expect(opened).toEqual(["https://velquor.com"]);
+});
+
+test("the files sheet shares once by itself, and again into a new stamped folder on a tap", async () => {
+  const storage = indexedDbStorage(`share-${Math.random().toString(36).slice(2)}`);
+  const shared: { addresses: string[]; title: string }[] = [];
+  const native: NativeShare = {
+    addressOf: async (path) => `content://cache/${path}`,
+    open: async (addresses, title) => void shared.push({ addresses, title }),
+  };
+  useSharer(deviceSharer(native, storage));
+  const files = [
+    { name: "a: b/c?.txt", bytes: new TextEncoder().encode("texto"), mime: "text/plain" as const },
+    { name: "page 1.png", bytes: new Uint8Array([1, 2, 3]), mime: "image/png" as const },
+  ];
+  showFilesSheet(files, "Pronto para enviar");
+  await vi.waitFor(() => expect(shared).toHaveLength(1));
+  await new Promise((resolve) => setTimeout(resolve, 5)); // the next share gets another stamp
+  document.querySelector<HTMLButtonElement>('.ui-sheet-layer [data-action="share"]')!.click();
+  await vi.waitFor(() => expect(shared).toHaveLength(2));
+  expect(shared[0].title).toBe("a: b/c?.txt");
+  const folders = shared.map(({ addresses }) => addresses[0].split("/").slice(-2)[0]);
+  expect(new Set(folders).size).toBe(2);
+  expect(shared[0].addresses.map((address) => address.split("/").at(-1))).toEqual(["a  b c .txt", "page 1.png"]);
+  const written = await storage.listFiles("cache", "compartilhar");
+  expect(written).toHaveLength(4);
+  expect(safeShareName('x\u0001\u0002y<>"z')).toBe("x y z");
+});
