@@ -15,6 +15,7 @@ import {
 } from "@cantoo/pdf-lib";
 import type { FieldKind, FormValue, OverlayObject, PdfFieldWidget, PdfFormField } from "../editor/model";
 import { reviveObjects } from "../editor/overlay-model";
+import { canEncode } from "./overlay";
 import { outerCorners, userBounds, type Point, type Rect, type Viewport } from "./geometry";
 
 export function fieldKindOf(field: PDFField): FieldKind | null {
@@ -84,10 +85,13 @@ export async function readFormFields(bytes: Uint8Array): Promise<PdfFormField[]>
     try {
       const { value, options } = readValue(field, kind);
       const widgets: PdfFieldWidget[] = [];
-      for (const widget of field.acroField.getWidgets()) {
+      // A radio group with /Opt names its buttons "0", "1", …; the values they stand for are in /Opt.
+      const exports = field instanceof PDFRadioGroup ? field.acroField.getExportValues() : undefined;
+      for (const [position, widget] of field.acroField.getWidgets().entries()) {
         const index = widgetPageIndex(doc, widget);
         if (index === null) continue;
-        const option = kind === "radio" ? (widget.getOnValue()?.decodeText() ?? null) : null;
+        const option =
+          kind === "radio" ? (exports?.[position]?.decodeText() ?? widget.getOnValue()?.decodeText() ?? null) : null;
         widgets.push({ index, rect: widgetRect(widget), option });
       }
       result.push({ name: field.getName(), type: kind, value, options, readOnly: readOnly(field), widgets });
@@ -109,6 +113,10 @@ function refreshAppearance(form: PDFForm, field: PDFField): void {
 
 type Restore = () => void;
 
+function offered(options: string[], value: string): void {
+  if (value && !options.includes(value)) throw new Error(`opção inexistente: ${value}`);
+}
+
 function writeValue(field: PDFField, value: FormValue): Restore {
   if (field instanceof PDFTextField) {
     const before = field.getText();
@@ -124,6 +132,7 @@ function writeValue(field: PDFField, value: FormValue): Restore {
   if (field instanceof PDFRadioGroup) {
     const before = field.getSelected();
     const text = String(value);
+    offered(field.getOptions(), text);
     if (text) field.select(text);
     else field.clear();
     return () => (before ? field.select(before) : field.clear());
@@ -131,6 +140,8 @@ function writeValue(field: PDFField, value: FormValue): Restore {
   if (field instanceof PDFDropdown || field instanceof PDFOptionList) {
     const before = field.getSelected();
     const text = String(value);
+    // pdf-lib would turn a dropdown editable to take a value it does not offer.
+    offered(field.getOptions(), text);
     if (text) field.select(text);
     else field.clear();
     return () => (before.length ? field.select(before) : field.clear());
@@ -216,6 +227,8 @@ export function textIntoField(doc: PDFDocument, widgets: readonly FieldWidget[])
     try {
       const form = doc.getForm();
       if (hit.field instanceof PDFTextField) {
+        // A text the field's font cannot show stays an object, drawn as the editor shows it.
+        if (!canEncode(form.getDefaultFont(), text)) return false;
         setField(form, hit.field, text);
         return true;
       }

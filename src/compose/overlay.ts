@@ -89,13 +89,16 @@ function upright(object: FabricObject): boolean {
   return (object.angle ?? 0) % 360 === 0;
 }
 
-function canEncode(font: PDFFont, text: string): boolean {
-  try {
-    font.encodeText(text.replace(/[\r\n]/g, ""));
-    return true;
-  } catch {
-    return false;
+/**
+ * Whether a font has a glyph for every character of a text, newlines aside. pdf-lib's standard
+ * fonts write "?" for what WinAnsiEncoding lacks instead of failing, so ask the encoding itself.
+ */
+export function canEncode(font: PDFFont, text: string): boolean {
+  const supported = new Set(font.getCharacterSet());
+  for (const character of text.replace(/[\r\n]/g, "")) {
+    if (!supported.has(character.codePointAt(0) as number)) return false;
   }
+  return true;
 }
 
 /** The axis-aligned page-space box of an object's outer corners. */

@@ -175,14 +175,15 @@ describe("drawing overlay objects", () => {
     expect(page.fillOpacities.some((ca) => Math.abs(ca - 0.42) < 1e-6)).toBe(true);
   });
 
-  it("sends a turned highlight and a tick mark to one raster image", async () => {
-    const doc = await documentOf({ s0: await pagesPdf(["Hello"]) }, [
-      ["s0", 0, 0, [box("highlight", 72, 80, 100, 20, { angle: 90 }), text("✓", 300, 300), text("ok", 300, 400)]],
-    ]);
+  it.each([
+    ["a tick mark", [text("✓", 300, 300), text("ok", 300, 400)]],
+    ["a highlight turned with its page", [box("highlight", 72, 80, 100, 20, { angle: 90 }), text("ok", 300, 400)]],
+  ])("sends %s to the one raster image, and keeps other text as text", async (_, objects) => {
+    const doc = await documentOf({ s0: await pagesPdf([""]) }, [["s0", 0, 0, objects]]);
     const [page] = readPdf(await composeDocument(doc)).pages;
     expect(page.images).toBe(1);
-    expect(page.text).not.toContain("✓");
-    expect(page.text).toContain("ok");
+    expect(page.chars.map((c) => c.c).join("")).toBe("ok");
+    expect(page.fillOpacities.some((ca) => Math.abs(ca - 0.42) < 1e-6)).toBe(false);
   });
 
   const rotations: [string, { rotate?: number; cropBox?: [number, number, number, number] }, 0 | 90 | 180 | 270][] = [
