@@ -14,7 +14,7 @@ const dialogNote = () => app!.page.locator(".ui-sheet-layer .ui-note");
 
 function pageTexts(bytes: Uint8Array): string[] {
   const doc = new mupdf.PDFDocument(bytes);
-  const texts = Array.from({ length: doc.countPages() }, (_, i) => doc.loadPage(i).toStructuredText().asText().trim());
+  const texts = Array.from({ length: doc.countPages() }, (_, i) => doc.loadPage(i).toStructuredText("").asText().trim());
   doc.destroy();
   return texts;
 }
