@@ -1,7 +1,7 @@
 import * as mupdf from "mupdf";
 import { afterEach, describe, expect, test } from "vitest";
 import { encrypt, NO_EDITING, textPdf } from "../pdf-fixtures";
-import { libraryFile, openApp, tapAndChoose, type RunningApp } from "./app";
+import { libraryFile, openApp, seedLibrary, tapAndChoose, type RunningApp } from "./app";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -69,6 +69,15 @@ describe("opening from the device", () => {
     await expect(editorTitle().innerText()).resolves.toBe("aberto.pdf");
     expect(await app.page.locator('input[type="password"]').count()).toBe(0);
   });
+});
+
+test("a tool of the editor opens the device's file chooser even when the library has documents", async () => {
+  app = await openApp();
+  const { page } = app;
+  await seedLibrary(page, [{ name: "guardado.pdf", bytes: textPdf(["g"]), pages: 1, updated: Date.now() }]);
+  await page.tap('[data-tab="tools"]');
+  await tapAndChoose(page, '.tool-row[data-tool="annotate"]', [{ name: "novo.pdf", bytes: textPdf(["n"]) }]);
+  await expect(editorTitle().innerText()).resolves.toBe("novo.pdf");
 });
 
 describe("new documents", () => {
