@@ -41,12 +41,25 @@ describe("openSheet", () => {
 
     sheet.close("a");
     sheet.close("b");
-    await userEvent.click(sheet.element.querySelector(".ui-backdrop")!, { position: { x: 5, y: 5 }, force: true }).catch(() => undefined);
+    // A tap that lands while the sheet slides down counts for nothing either.
+    sheet.element.querySelector(".ui-backdrop")!.dispatchEvent(new MouseEvent("click", { bubbles: true }));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledWith("a");
     expect(sheet.element.classList.contains("open")).toBe(false);
     expect(sheet.element.isConnected).toBe(true);
     await gone();
+  });
+
+  it("takes the focus while open, closes on Escape and gives the focus back", async () => {
+    const opener = document.createElement("button");
+    document.body.append(opener);
+    opener.focus();
+    const answer = confirmDialog({ title: "T", ok: "OK" });
+    await vi.waitFor(() => expect(topSheet().contains(document.activeElement)).toBe(true));
+    await userEvent.keyboard("{Escape}");
+    expect(await answer).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
   });
 
   it("keeps a tall body inside 88 % of the screen, scrolling within", async () => {

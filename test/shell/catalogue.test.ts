@@ -68,6 +68,7 @@ describe("tr", () => {
     expect(tr("{a} e {b}; {a}", { a: "<{b}>", b: 2 })).toBe("<2> e 2; <2>");
     expect(tr("{b} {a}", { b: "{a}", a: 1 })).toBe("1 1");
     expect(tr("{a} {b}", { a: 1 })).toBe("1 {b}");
+    expect(tr("{nome}", { nome: "$& $1 $$" })).toBe("$& $1 $$");
   });
 
   it("selects Portuguese for any code but en", async () => {

@@ -40,6 +40,10 @@ export function openSheet<T = unknown>(content: string | HTMLElement, options: S
   else body.append(content);
   if (options.title !== undefined) layer.setAttribute("aria-label", options.title);
 
+  const panel = layer.querySelector<HTMLElement>(".ui-sheet")!;
+  panel.tabIndex = -1;
+  const focusBefore = document.activeElement as HTMLElement | null;
+
   let closed = false;
   const handle: SheetHandle<T> = {
     element: layer,
@@ -50,16 +54,24 @@ export function openSheet<T = unknown>(content: string | HTMLElement, options: S
       layer.classList.remove("open");
       layer.classList.add("closing");
       options.onClose?.(value);
+      // Give the focus back to where it was, unless the caller has moved it on meanwhile.
+      if (layer.contains(document.activeElement) && focusBefore?.isConnected) focusBefore.focus({ preventScroll: true });
       setTimeout(() => layer.remove(), SHEET_REMOVE_MS);
     },
   };
   layer.querySelector(".ui-backdrop")!.addEventListener("click", () => handle.close());
   layer.querySelector(".ui-sheet-close")?.addEventListener("click", () => handle.close());
+  layer.addEventListener("keydown", (event) => {
+    if (event.key === "Escape") handle.close();
+  });
 
   document.body.append(layer);
   // Marked open on the next frame, so the panel starts below the screen and slides up.
   requestAnimationFrame(() => {
-    if (!closed) layer.classList.add("open");
+    if (closed) return;
+    layer.classList.add("open");
+    // Screen readers start inside the sheet; a field the caller focuses takes over.
+    if (!layer.contains(document.activeElement)) panel.focus({ preventScroll: true });
   });
   return handle;
 }
