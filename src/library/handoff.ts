@@ -28,7 +28,8 @@ export async function shareFiles(files: OutputFile[]): Promise<void> {
 
 export async function shareDocument(record: DocRecord): Promise<void> {
   const bytes = await readDocument(record);
-  await shareThrough([{ name: record.name, bytes, mime: "application/pdf" }], record.name);
+  // Library names are already clean file names; a later share of the same record replaces the copy.
+  await shareThrough([{ name: record.name, bytes, mime: "application/pdf" }], record.name, false);
 }
 
 export function printPdf(bytes: Uint8Array, jobName: string): Promise<void> {

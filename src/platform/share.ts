@@ -8,8 +8,11 @@ export interface SharedFile {
 }
 
 export interface Sharer {
-  /** `title` names the share sheet; failures and dismissals are the caller's to ignore. */
-  share(files: SharedFile[], title: string): Promise<void>;
+  /**
+   * `title` names the share sheet; failures and dismissals are the caller's to ignore. A stamped
+   * share keeps its copies in a folder of its own; an unstamped one replaces an earlier copy.
+   */
+  share(files: SharedFile[], title: string, stamped: boolean): Promise<void>;
 }
 
 /** How long a download's temporary address lives. */
@@ -52,14 +55,14 @@ export interface NativeShare {
   open(addresses: string[], title: string): Promise<void>;
 }
 
-/** Share copies go to the cache directory under a folder stamped with the time, then to the sheet. */
+/** Share copies go to the cache directory (stamped: under a folder named by the time), then to the sheet. */
 export function deviceSharer(native: NativeShare, storage: AppStorage = appStorage()): Sharer {
   return {
-    async share(files, title) {
-      const stamp = Date.now().toString(36);
+    async share(files, title, stamped) {
+      const folder = stamped ? `${SHARE_FOLDER}${Date.now().toString(36)}/` : SHARE_FOLDER;
       const addresses: string[] = [];
       for (const file of files) {
-        const path = `${SHARE_FOLDER}${stamp}/${safeShareName(file.name)}`;
+        const path = `${folder}${stamped ? safeShareName(file.name) : file.name}`;
         await storage.writeFile("cache", path, file.bytes);
         addresses.push(await native.addressOf(path));
       }
@@ -74,6 +77,6 @@ export function useSharer(replacement: Sharer): void {
   sharer = replacement;
 }
 
-export function shareThrough(files: SharedFile[], title: string): Promise<void> {
-  return sharer.share(files, title);
+export function shareThrough(files: SharedFile[], title: string, stamped = true): Promise<void> {
+  return sharer.share(files, title, stamped);
 }
