@@ -109,8 +109,7 @@ function outerBox(object: FabricObject): { left: number; top: number; right: num
   return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
 }
 
-function fillBox(page: PDFPage, height: number, object: FabricObject, colour: unknown, opacity: number): void {
-  const box = outerBox(object);
+function fillBox(page: PDFPage, height: number, box: ReturnType<typeof outerBox>, colour: unknown, opacity: number): void {
   page.drawRectangle({
     x: box.left,
     y: height - box.bottom,
@@ -206,7 +205,15 @@ function drawText(page: PDFPage, height: number, object: FabricText, font: PDFFo
   // Text is laid out from the top left of its box (without stroke), where fabric starts drawing it.
   const origin = localToPage(object, -object.width / 2, -object.height / 2);
   if (typeof object.backgroundColor === "string" && object.backgroundColor && upright(object)) {
-    fillBox(page, height, object, object.backgroundColor, 1);
+    // fabric paints a text's background over its box without the stroke.
+    const end = localToPage(object, object.width / 2, object.height / 2);
+    const box = {
+      left: Math.min(origin.x, end.x),
+      top: Math.min(origin.y, end.y),
+      right: Math.max(origin.x, end.x),
+      bottom: Math.max(origin.y, end.y),
+    };
+    fillBox(page, height, box, object.backgroundColor, 1);
   }
   const layout = object as unknown as TextLayout;
   const lines = layout._textLines ?? object.text.split("\n").map((line) => [...line]);
@@ -251,7 +258,7 @@ export async function drawOverlay(
   const { width, height } = viewport;
 
   page.pushOperators(pushGraphicsState(), concatTransformationMatrix(...drawingMatrix(viewport)));
-  for (const object of rectangles) fillBox(page, height, object, object.fill, object.opacity ?? 1);
+  for (const object of rectangles) fillBox(page, height, outerBox(object), object.fill, object.opacity ?? 1);
   if (raster.length) {
     const picture = await doc.embedPng(renderRaster(raster, width, height));
     page.drawImage(picture, { x: 0, y: 0, width, height });

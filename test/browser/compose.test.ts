@@ -226,13 +226,24 @@ describe("drawing overlay objects", () => {
     chars.forEach((c, j) => expect(c.x).toBeCloseTo(start + live.__charBounds[0][j].left, 1));
   });
 
-  it("draws a note's background, then its text", async () => {
-    const doc = await documentOf({ s0: await pagesPdf([""]) }, [["s0", 0, 0, [note("Lembrete", 100, 100)]]]);
-    const [page] = readPdf(await composeDocument(doc)).pages;
-    expect(page.text).toContain("Lembrete");
-    const background = page.content.search(/1 0\.95\d* 0\.65\d* rg/);
-    expect(background).toBeGreaterThan(-1);
-    expect(background).toBeLessThan(page.content.indexOf("BT"));
+  it("draws a note's background, then its text; a turned note only its rotated text", async () => {
+    const turned = note("Girada", 300, 300);
+    turned.angle = 90;
+    const doc = await documentOf({ s0: await pagesPdf(["", ""]) }, [
+      ["s0", 0, 0, [note("Lembrete", 100, 100)]],
+      ["s0", 1, 0, [turned]],
+    ]);
+    const [upright, rotated] = readPdf(await composeDocument(doc)).pages;
+    const yellow = /1 0\.95\d* 0\.65\d* rg/;
+    expect(upright.text).toContain("Lembrete");
+    expect(upright.content.search(yellow)).toBeGreaterThan(-1);
+    expect(upright.content.search(yellow)).toBeLessThan(upright.content.indexOf("BT"));
+    expect(rotated.content.search(yellow)).toBe(-1);
+    // Turned clockwise by 90 degrees on the page: its letters run downwards.
+    const letters = rotated.chars.filter((c) => c.c !== " ");
+    expect(letters.map((c) => c.c).join("")).toBe("Girada");
+    expect(letters.at(-1)!.y - letters[0].y).toBeGreaterThan(20);
+    expect(Math.abs(letters.at(-1)!.x - letters[0].x)).toBeLessThan(0.5);
   });
 
   it("layers rectangles below the raster and text above it, whatever the editor's order", async () => {
