@@ -92,11 +92,11 @@ const THUMBNAIL_QUALITY = 0.72;
 /** A JPEG `data:` URL of one page (from 1), `width` pixels wide, drawn as the page is displayed. */
 export async function makeThumbnail(doc: RendererDocument, pageNumber = 1, width = THUMBNAIL_WIDTH): Promise<string> {
   const page = await doc.getPage(pageNumber);
+  const canvas = document.createElement("canvas");
   try {
     // The viewport at scale 1 already includes the page's own rotation.
     const scale = width / page.getViewport({ scale: 1 }).width;
     const viewport = page.getViewport({ scale });
-    const canvas = document.createElement("canvas");
     canvas.width = Math.round(viewport.width);
     canvas.height = Math.round(viewport.height);
     const context = canvas.getContext("2d");
@@ -104,11 +104,10 @@ export async function makeThumbnail(doc: RendererDocument, pageNumber = 1, width
     context.fillStyle = "#ffffff";
     context.fillRect(0, 0, canvas.width, canvas.height);
     await page.render({ canvas, viewport, background: "#ffffff" }).promise;
-    const url = canvas.toDataURL("image/jpeg", THUMBNAIL_QUALITY);
-    // Release the raster at once; phones hold few large canvases.
-    canvas.width = canvas.height = 0;
-    return url;
+    return canvas.toDataURL("image/jpeg", THUMBNAIL_QUALITY);
   } finally {
-    page.cleanup();
+    // Release the raster at once; phones hold few large canvases. The page itself stays cached
+    // for whoever else shows it from this document; `destroy()` of the document releases it.
+    canvas.width = canvas.height = 0;
   }
 }
