@@ -1,68 +1,175 @@
-// The editor screen over the shell: header with back, title and page count, and save.
+// The editor screen over the shell: header, mode tabs, the page area, the floating hint, selection
+// bar and page indicator, and the tool bar; and its closing.
 import { formatPageCount } from "../library/format";
-import { confirmDialog } from "../shell/dialogs";
 import { escapeText } from "../shell/escape";
 import { tr } from "../shell/i18n";
 import { icon } from "../shell/icons";
+import type { Editor, EditorElements } from "./context";
+import { redo, undo } from "./history";
 import { createSession, type EditorDocument, type EditorSession, type OpeningMode } from "./model";
+import { enterMode, laterTools, MODES, selectTool, tapTool } from "./modes";
+import { pageCanvas } from "./overlay-model";
+import { buildPageViews, installKeyboard, installPinch, refreshTitle, showPageIndicator, unmountPage } from "./pageview";
 import { registerEditor, unregisterEditor } from "./registry";
+import { confirmLeave, print, save } from "./save";
+import { hideSelectionBar, selectByTap, selectionBarMarkup, tapSelectionBar } from "./selection";
 import "./editor.css";
 
-function headerMarkup(doc: EditorDocument): string {
+function screenMarkup(doc: EditorDocument): string {
+  const headButton = (action: string, name: string, label: string, disabled = false) =>
+    `<button type="button" class="editor-icon" data-editor="${action}" aria-label="${escapeText(tr(label))}"${disabled ? " disabled" : ""}>${icon(name)}</button>`;
+  const tabs = MODES.map(
+    (tab) =>
+      `<button type="button" role="tab" class="editor-tab" data-mode="${tab.mode}" aria-selected="false">${icon(tab.icon, 18)}<span>${escapeText(tr(tab.label))}</span></button>`,
+  ).join("");
   return `<header class="editor-head">
-      <button type="button" class="editor-icon" data-editor="back" aria-label="${escapeText(tr("Voltar"))}">${icon("back")}</button>
+      ${headButton("back", "back", "Voltar")}
       <div class="editor-title"><span class="editor-name">${escapeText(doc.name)}</span><span class="editor-count">${escapeText(formatPageCount(doc.pages.length))}</span></div>
+      ${headButton("print", "printer", "Imprimir")}
+      ${headButton("undo", "undo", "Desfazer", true)}
+      ${headButton("redo", "redo", "Refazer", true)}
       <button type="button" class="editor-save" data-editor="save">${escapeText(tr("Salvar"))}</button>
     </header>
-    <div class="editor-pages"></div>`;
+    <nav class="editor-tabs" role="tablist">${tabs}</nav>
+    <div class="editor-area"><div class="editor-column"></div></div>
+    <div class="editor-grid" hidden></div>
+    <div class="editor-floating">
+      <div class="editor-hint" hidden></div>
+      <div class="editor-selection" hidden>${selectionBarMarkup()}</div>
+      <div class="editor-indicator" aria-live="polite"></div>
+    </div>
+    <div class="editor-toolbar"></div>`;
 }
 
-/** Releases the renderer documents of every source. */
-async function releaseSources(doc: EditorDocument): Promise<void> {
-  await Promise.all(Object.values(doc.sources).map((source) => source.pdf.destroy().catch(() => undefined)));
-}
+/** What tests and later features need of an open editor. */
+export let openEditorContext: Editor | null = null;
 
 export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, onExit: () => void): EditorSession {
   const screen = document.createElement("section");
   screen.className = "editor-screen";
   screen.setAttribute("role", "dialog");
   screen.setAttribute("aria-label", doc.name);
-  screen.innerHTML = headerMarkup(doc);
-  const session = createSession(doc, mode, {
-    canvasOf: () => null,
-    setHistoryButtons: () => {},
-    pagesChanged: () => {
-      screen.querySelector(".editor-count")!.textContent = formatPageCount(doc.pages.length);
-    },
-    hideSelectionBar: () => {},
-  });
+  screen.innerHTML = screenMarkup(doc);
+  const find = <T extends HTMLElement>(selector: string) => screen.querySelector<T>(selector)!;
+  const els: EditorElements = {
+    screen,
+    count: find(".editor-count"),
+    undo: find('[data-editor="undo"]'),
+    redo: find('[data-editor="redo"]'),
+    tabs: find(".editor-tabs"),
+    area: find(".editor-area"),
+    column: find(".editor-column"),
+    grid: find(".editor-grid"),
+    floating: find(".editor-floating"),
+    hint: find(".editor-hint"),
+    selectionBar: find(".editor-selection"),
+    indicator: find(".editor-indicator"),
+    toolbar: find(".editor-toolbar"),
+  };
 
+  const session = createSession(doc, mode, {
+    canvasOf: (key) => {
+      const canvas = editor.views.get(key)?.canvas;
+      return canvas ? pageCanvas(canvas) : null;
+    },
+    setHistoryButtons: (undoEnabled, redoEnabled) => {
+      els.undo.disabled = !undoEnabled;
+      els.redo.disabled = !redoEnabled;
+    },
+    pagesChanged: () => {
+      refreshTitle(editor);
+      if (session.state.mode === "pages") laterTools.drawPagesGrid?.(editor);
+      else void buildPageViews(editor);
+    },
+    hideSelectionBar: () => hideSelectionBar(editor),
+  });
+  const editor: Editor = {
+    session,
+    els,
+    views: new Map(),
+    observer: null,
+    creating: new WeakSet(),
+    drags: new WeakMap(),
+    pinch: null,
+    indicatorTimer: undefined,
+    tallest: 0,
+    keyboard: false,
+    pixelRatio: () => globalThis.devicePixelRatio || 0,
+    cleanups: [],
+    closed: false,
+  };
+
+  let exited = false;
   const close = async () => {
-    unregisterEditor(back);
-    document.body.classList.remove("editing");
+    if (editor.closed) return;
+    editor.closed = true;
+    for (const cleanup of editor.cleanups.splice(0)) cleanup();
+    editor.observer?.disconnect();
+    editor.observer = null;
+    for (const key of editor.views.keys()) unmountPage(editor, key);
+    clearTimeout(editor.indicatorTimer);
+    await Promise.all(Object.values(doc.sources).map((source) => source.pdf.destroy().catch(() => undefined)));
     screen.classList.remove("open");
+    document.body.classList.remove("editing");
     setTimeout(() => screen.remove(), 220);
-    await releaseSources(doc);
-    onExit();
+    unregisterEditor(back);
+    if (openEditorContext === editor) openEditorContext = null;
+    if (!exited) {
+      exited = true;
+      onExit();
+    }
   };
   const back = async () => {
-    if (session.state.dirty) {
-      const discard = await confirmDialog({
-        title: tr("Descartar alterações?"),
-        text: tr("Você tem alterações que ainda não foram salvas."),
-        ok: tr("Descartar"),
-        cancel: tr("Continuar editando"),
-        danger: true,
-      });
-      if (!discard) return;
-    }
-    await close();
+    if (editor.closed) return;
+    if (await confirmLeave(editor)) await close();
   };
-  screen.querySelector('[data-editor="back"]')!.addEventListener("click", () => void back());
+
+  const onHeader = (action: string) => {
+    if (action === "back") void back();
+    else if (action === "save") void save(editor);
+    else if (action === "print") void print(editor);
+    else if (action === "undo") void undo(session);
+    else if (action === "redo") void redo(session);
+  };
+  find("header").addEventListener("click", (event) => {
+    const target = (event.target as Element).closest<HTMLElement>("[data-editor]");
+    if (target && !(target as HTMLButtonElement).disabled) onHeader(target.dataset.editor!);
+  });
+  els.tabs.addEventListener("click", (event) => {
+    const tab = (event.target as Element).closest<HTMLElement>("[data-mode]");
+    const next = tab?.dataset.mode as EditorSession["state"]["mode"] | undefined;
+    if (next && next !== session.state.mode) enterMode(editor, next);
+  });
+  els.toolbar.addEventListener("click", (event) => {
+    const tool = (event.target as Element).closest<HTMLElement>("[data-tool]");
+    if (tool) void tapTool(editor, tool.dataset.tool!);
+  });
+  els.selectionBar.addEventListener("click", (event) => {
+    const action = (event.target as Element).closest<HTMLElement>("[data-sel]");
+    if (action) tapSelectionBar(editor, action.dataset.sel!);
+  });
+  els.column.addEventListener("click", (event) => {
+    const page = (event.target as Element).closest<HTMLElement>(".editor-page");
+    if (page) selectByTap(editor, page, event.clientX, event.clientY);
+  });
+  const onScroll = () => showPageIndicator(editor);
+  els.area.addEventListener("scroll", onScroll, { passive: true });
+  installPinch(editor);
 
   document.body.append(screen);
   document.body.classList.add("editing");
   requestAnimationFrame(() => screen.classList.add("open"));
   registerEditor(back);
+  openEditorContext = editor;
+  installKeyboard(editor);
+
+  // Entering the mode builds the page views, since there are none yet.
+  const opening = session.state.tool;
+  enterMode(editor, session.state.mode);
+  if (opening === "redact") selectTool(editor, "redact");
+  editorReady.set(session, editor);
   return session;
 }
+
+/** The editor of a session, for callers that hold the session. */
+export const editorReady = new WeakMap<EditorSession, Editor>();
