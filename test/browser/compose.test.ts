@@ -100,6 +100,26 @@ describe("redaction pre-pass", () => {
     expect(client.calls[0].args.bytes).toEqual(source);
     expect(out.pages.map((p) => p.text.trim())).toEqual(["Hello", "", "Hello"]);
     expect(new Set(out.pages.map((p) => p.object)).size).toBe(3);
+    // Composing reads the editor document and changes none of it.
+    expect(doc.sources.s0.bytes).toEqual(source);
+    expect(doc.pages.map((p) => [p.key, p.objects.length])).toEqual([
+      ["s0:0", 0],
+      ["s0:0:1", 1],
+      ["s0:0:2", 0],
+    ]);
+  });
+
+  it("does not write form values when the first page is a private copy", async () => {
+    const form = await formPdf();
+    const doc = await documentOf({ s0: form }, [
+      ["s0", 0, 0, [box("cover", 60, 70, 200, 40)]],
+      ["s0", 0],
+    ]);
+    doc.form = { src: "s0", fields: await readFormFields(form) };
+    doc.formValues = { nome: "Ana Souza" };
+    const out = readPdf(await composeDocument(doc));
+    expect(out.pages.map((p) => p.text.includes("Hello"))).toEqual([false, true]);
+    expect(out.fields.some((f) => f.value === "Ana Souza")).toBe(false);
   });
 
   it("maps regions to user space and keeps the middle 72 % of a sentence patch", async () => {
