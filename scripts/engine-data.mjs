@@ -88,9 +88,9 @@ try {
   mkdirSync(target, { recursive: true });
   trainedData("por");
   trainedData("eng");
-  debianFiles.forEach(debianFile);
   recognitionCore();
   await recognitionWorker();
+  debianFiles.forEach(debianFile);
 } catch (failure) {
   if (!lenient) {
     console.error(`engine data: ${failure.message}`);
