@@ -20,8 +20,10 @@ export function ensurePackages() {
   sh(npm, [existsSync(join(root, "package-lock.json")) ? "ci" : "install"]);
 }
 
+/** The engine's data folder and the page renderer's resource folders, served with the app. */
 export function ensureEngineData() {
   sh(process.execPath, [join(root, "scripts", "engine-data.mjs")]);
+  sh(process.execPath, [join(root, "scripts", "renderer-assets.mjs")]);
 }
 
 export function ensureChromium() {
