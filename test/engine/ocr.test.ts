@@ -148,7 +148,7 @@ describe("ocr on a scanned Portuguese page", () => {
         expect(file.readStream().getLength()).toBeLessThan(60_000); // the whole font is 139 KB
       });
       expect(names).toHaveLength(1);
-      expect(names[0]).toContain("LiberationSans");
+      expect(names[0]).toMatch(/^[A-Z]{6}\+LiberationSans$/);
       expect(doc.getMetaData("info:Title")).toBe("Digitalização");
       expect(doc.getMetaData("info:Producer")).toBe("Scanner 3000");
     } finally {

@@ -124,13 +124,21 @@ async function recognisePage(page: mupdf.PDFPage): Promise<WordRecord[]> {
   return wordRecords(reading, pageTransform, scale);
 }
 
+/** A subset font's name carries six capital letters of its own before a "+" (ABCDEF+Name). */
+function subsetName(data: Uint8Array): string {
+  const postscript = (fontkit.create(data) as { postscriptName?: string }).postscriptName || "OCRFont";
+  const tag = Array.from(crypto.getRandomValues(new Uint8Array(6)), (byte) => String.fromCharCode(65 + (byte % 26)));
+  return `${tag.join("")}+${postscript}`;
+}
+
 /** The OCR font embedded as a subset, or the standard Helvetica when it cannot be had. */
 async function textFont(pdf: PDFDocument): Promise<PDFFont> {
   try {
     const location = engineConfig().ocrFont;
     if (!location) throw new Error("sem fonte de OCR");
+    const data = await readResource(location);
     pdf.registerFontkit(fontkit);
-    return await pdf.embedFont(await readResource(location), { subset: true });
+    return await pdf.embedFont(data, { subset: true, customName: subsetName(data) });
   } catch {
     return pdf.embedFont(StandardFonts.Helvetica);
   }
