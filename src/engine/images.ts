@@ -14,20 +14,23 @@ export function isName(obj: mupdf.PDFObject, name: string): boolean {
   return obj.isName() && obj.asName() === name;
 }
 
-/** The image stream of object `num` (dictionary resolved), or null when it is no image or cannot be read. */
-export function imageDictionary(doc: mupdf.PDFDocument, num: number): mupdf.PDFObject | null {
+/**
+ * The reference to object `num` when it is an image stream, else null (also when it cannot be read).
+ * Entries are read and written through the reference: MuPDF resolves it in every dictionary call,
+ * whereas holding a resolved stream dictionary across a renumbering write makes MuPDF drop the
+ * stream's data when that dictionary refers to other objects.
+ */
+export function imageObject(doc: mupdf.PDFDocument, num: number): mupdf.PDFObject | null {
+  let ref: mupdf.PDFObject | null = null;
   try {
-    return withObject(doc.newIndirect(num), (ref) => {
-      // MuPDF answers isStream() on the reference, not on the resolved dictionary.
-      if (!ref.isStream()) return null;
-      const dict = ref.resolve();
-      if (withObject(dict.get("Subtype"), (subtype) => isName(subtype, "Image"))) return dict;
-      dict.destroy();
-      return null;
-    });
+    ref = doc.newIndirect(num);
+    // MuPDF answers isStream() on the reference, not on the resolved dictionary.
+    if (ref.isStream() && withObject(ref.get("Subtype"), (subtype) => isName(subtype, "Image"))) return ref;
   } catch {
-    return null;
+    // An object that cannot be resolved is no image.
   }
+  ref?.destroy();
+  return null;
 }
 
 /**

@@ -1,7 +1,7 @@
 // `compress`: downsamples and recompresses large images to JPEG, subsets the embedded fonts and
 // writes the file again with garbage collection, de-duplication and stream compression.
 import type * as mupdf from "mupdf";
-import { drawOverWhite, imageDictionary, isName, withObject } from "../images";
+import { drawOverWhite, imageObject, isName, withObject } from "../images";
 import type { EngineArgs } from "../protocol";
 import { bytesArg, savePdf, withPdf } from "../steps";
 
@@ -27,12 +27,12 @@ const WRITE_OPTIONS = "garbage=deduplicate,compress,compress-images,compress-fon
 function maskSet(doc: mupdf.PDFDocument, count: number): Set<number> {
   const masks = new Set<number>();
   for (let num = 1; num < count; num++) {
-    const dict = imageDictionary(doc, num);
-    if (!dict) continue;
-    withObject(dict, () => {
+    const image = imageObject(doc, num);
+    if (!image) continue;
+    withObject(image, () => {
       for (const key of ["SMask", "Mask"]) {
         // A colour-key Mask is an array of ranges, not a reference, and adds nothing.
-        withObject(dict.get(key), (value) => {
+        withObject(image.get(key), (value) => {
           if (value.isIndirect()) masks.add(value.asIndirect());
         });
       }
@@ -41,9 +41,9 @@ function maskSet(doc: mupdf.PDFDocument, count: number): Set<number> {
   return masks;
 }
 
-function isCandidate(dict: mupdf.PDFObject): boolean {
-  const stencil = withObject(dict.get("ImageMask"), (value) => value.isBoolean() && value.asBoolean());
-  const masked = ["SMask", "Mask"].some((key) => withObject(dict.get(key), (value) => !value.isNull()));
+function isCandidate(image: mupdf.PDFObject): boolean {
+  const stencil = withObject(image.get("ImageMask"), (value) => value.isBoolean() && value.asBoolean());
+  const masked = ["SMask", "Mask"].some((key) => withObject(image.get(key), (value) => !value.isNull()));
   return !stencil && !masked;
 }
 
@@ -57,38 +57,36 @@ function rawLength(ref: mupdf.PDFObject): number {
 }
 
 /** Re-encodes one candidate image when that makes it shorter; true when it was replaced. */
-function recompress(doc: mupdf.PDFDocument, num: number, dict: mupdf.PDFObject, level: CompressLevel): boolean {
-  return withObject(doc.newIndirect(num), (ref) => {
-    const image = doc.loadImage(ref);
+function recompress(doc: mupdf.PDFDocument, ref: mupdf.PDFObject, level: CompressLevel): boolean {
+  const image = doc.loadImage(ref);
+  try {
+    const [w, h] = [image.getWidth(), image.getHeight()];
+    const f = Math.min(1, level.side / Math.max(w, h));
+    // A plain JPEG within the size is left alone without being decoded.
+    if (f === 1 && withObject(ref.get("Filter"), (filter) => isName(filter, "DCTDecode"))) return false;
+    const width = Math.max(1, Math.round(w * f));
+    const height = Math.max(1, Math.round(h * f));
+    const pixmap = drawOverWhite(image, width, height);
+    let jpeg: Uint8Array;
     try {
-      const [w, h] = [image.getWidth(), image.getHeight()];
-      const f = Math.min(1, level.side / Math.max(w, h));
-      // A plain JPEG within the size is left alone without being decoded.
-      if (f === 1 && withObject(dict.get("Filter"), (filter) => isName(filter, "DCTDecode"))) return false;
-      const width = Math.max(1, Math.round(w * f));
-      const height = Math.max(1, Math.round(h * f));
-      const pixmap = drawOverWhite(image, width, height);
-      let jpeg: Uint8Array;
-      try {
-        jpeg = pixmap.asJPEG(level.quality, false);
-      } finally {
-        pixmap.destroy();
-      }
-      // Never let an image grow.
-      if (jpeg.length >= rawLength(ref)) return false;
-      ref.writeRawStream(jpeg);
-      dict.put("Filter", doc.newName("DCTDecode"));
-      dict.delete("DecodeParms");
-      dict.delete("Decode");
-      dict.put("Width", width);
-      dict.put("Height", height);
-      dict.put("BitsPerComponent", 8);
-      dict.put("ColorSpace", doc.newName("DeviceRGB"));
-      return true;
+      jpeg = pixmap.asJPEG(level.quality, false);
     } finally {
-      image.destroy();
+      pixmap.destroy();
     }
-  });
+    // Never let an image grow.
+    if (jpeg.length >= rawLength(ref)) return false;
+    ref.writeRawStream(jpeg);
+    ref.put("Filter", doc.newName("DCTDecode"));
+    ref.delete("DecodeParms");
+    ref.delete("Decode");
+    ref.put("Width", width);
+    ref.put("Height", height);
+    ref.put("BitsPerComponent", 8);
+    ref.put("ColorSpace", doc.newName("DeviceRGB"));
+    return true;
+  } finally {
+    image.destroy();
+  }
 }
 
 export function compress(args: EngineArgs) {
@@ -101,13 +99,13 @@ export function compress(args: EngineArgs) {
     let rewritten = 0;
     for (let num = 1; num < count; num++) {
       if (masks.has(num)) continue;
-      const dict = imageDictionary(doc, num);
-      if (!dict) continue;
-      withObject(dict, () => {
-        if (!isCandidate(dict)) return;
+      const ref = imageObject(doc, num);
+      if (!ref) continue;
+      withObject(ref, () => {
+        if (!isCandidate(ref)) return;
         images++;
         try {
-          if (recompress(doc, num, dict, level)) rewritten++;
+          if (recompress(doc, ref, level)) rewritten++;
         } catch {
           // A damaged or undecodable image stays as it was.
         }
