@@ -49,7 +49,11 @@ export function attachCanvasEvents(editor: Editor, view: PageView, canvas: Canva
   canvas.on("object:added", ({ target }) => {
     if (!session.state.loading && !editor.creating.has(target)) record();
   });
-  canvas.on("object:modified", record);
+  canvas.on("object:modified", (event) => {
+    // Leaving a changed text fires this too, after its editing-ended event, which records it.
+    if (!("transform" in event && event.transform) && event.target instanceof IText) return;
+    record();
+  });
   canvas.on("object:removed", ({ target }) => {
     if (!session.state.loading && !editor.creating.has(target)) record();
   });
