@@ -211,6 +211,13 @@ describe("ocr on pages that already have text", () => {
     expect(listed.notes[0]).toEqual({ message: READING_NOTE, vars: { n: 2, i: 1, total: 1 } });
   });
 
+  test("a recognised page on which no word is accepted still counts", async () => {
+    const result = await runOcr({ bytes: textPdf([""]) });
+    expect({ pages: result.pages, words: result.words }).toEqual({ pages: 1, words: 0 });
+    expect(result.notes.at(-1)).toEqual({ message: WRITING_NOTE });
+    expect(renderGray(result.bytes)).toEqual(renderGray(textPdf([""])));
+  });
+
   test("a page index outside the document is refused with a clear message", async () => {
     await expect(runOcr({ bytes: textPdf(["a"]), pages: [3] })).rejects.toThrow("página inexistente: 3");
   });
