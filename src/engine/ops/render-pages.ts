@@ -1,6 +1,7 @@
 // `renderPages`: chosen pages as JPEG or PNG pictures at a chosen resolution.
 import * as mupdf from "mupdf";
 import type { EngineArgs } from "../protocol";
+import { engineConfig } from "../config";
 import { bytesArg, pixelScale, withPdf } from "../steps";
 
 const DEFAULT_DPI = 150;
@@ -20,10 +21,23 @@ function readPages(value: unknown): number[] {
   return value as number[];
 }
 
+/**
+ * The budget scale, lowered a little further when needed: MuPDF rounds the raster's box outward to
+ * whole pixels, which can carry a page drawn exactly at the budget a few thousand pixels over it.
+ */
+export function rasterScale(page: mupdf.Page, wantedScale: number): number {
+  const [x0, y0, x1, y1] = page.getBounds();
+  const { maxPixels } = engineConfig();
+  const pixels = (s: number) => (Math.ceil(x1 * s) - Math.floor(x0 * s)) * (Math.ceil(y1 * s) - Math.floor(y0 * s));
+  let s = pixelScale(page, wantedScale);
+  for (let tries = 0; tries < 8 && pixels(s) > maxPixels; tries++) s *= Math.sqrt(maxPixels / pixels(s)) * 0.9999;
+  return s;
+}
+
 function renderPage(doc: mupdf.PDFDocument, index: number, wantedScale: number, jpeg: boolean): Uint8Array {
   const page = doc.loadPage(index);
   try {
-    const s = pixelScale(page, wantedScale);
+    const s = rasterScale(page, wantedScale);
     // Annotations and form widgets are drawn; the picture covers the crop box.
     const pixmap = page.toPixmap(mupdf.Matrix.scale(s, s), mupdf.ColorSpace.DeviceRGB, false, true);
     try {

@@ -1,0 +1,145 @@
+import { execFile } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import * as mupdf from "mupdf";
+import { beforeAll, describe, expect, test } from "vitest";
+import { configure, engineConfig, startConfig } from "../../src/engine/config";
+import { renderPages } from "../../src/engine/ops/render-pages";
+import { posterPdf, renderPdf } from "../fixtures/engine-pdfs";
+import { isJpeg, isPng, pictureSize, tempFile } from "../fixtures/pdf-probes";
+
+const source = renderPdf();
+const run = (args: Record<string, unknown>, bytes = source) => renderPages({ bytes, ...args }).images as Uint8Array[];
+
+beforeAll(() => {
+  const data = new URL("../../public/engine/", import.meta.url).href;
+  configure(startConfig(data, async (location) => new Uint8Array(await readFile(fileURLToPath(location)))));
+});
+
+/** The RGB colour at pixel (x, y) of a PNG picture. */
+function pixel(png: Uint8Array, x: number, y: number): number[] {
+  const image = new mupdf.Image(png);
+  const pixmap = image.toPixmap();
+  try {
+    const n = pixmap.getNumberOfComponents() + pixmap.getAlpha();
+    const i = y * pixmap.getStride() + x * n;
+    return Array.from(pixmap.getPixels().slice(i, i + 3));
+  } finally {
+    pixmap.destroy();
+    image.destroy();
+  }
+}
+
+describe("resolution and format", () => {
+  test.each([
+    ["no dpi: 150", {}, [1275, 1650]],
+    ["dpi 0: 150", { dpi: 0 }, [1275, 1650]],
+    ["72 dpi", { dpi: 72 }, [612, 792]],
+    ["an A4-like page at 300 dpi is drawn in full", { dpi: 300, format: "jpg" }, [2550, 3300]],
+  ])("%s", (_name, args, size) => {
+    const [picture] = run({ ...args, pages: [0] });
+    expect(pictureSize(picture)).toEqual(size);
+  });
+
+  test.each([
+    ["jpg", true],
+    ["png", false],
+    ["gif", false],
+    ["JPG", false],
+    [undefined, false],
+  ])("format %s gives %s", (format, jpeg) => {
+    const [picture] = run({ format, dpi: 36, pages: [0] });
+    expect(isJpeg(picture)).toBe(jpeg);
+    expect(isPng(picture)).toBe(!jpeg);
+  });
+});
+
+describe("pages", () => {
+  test("every page in order when the list is absent or empty", () => {
+    for (const pages of [undefined, []]) {
+      const sizes = run({ dpi: 72, pages }).map(pictureSize);
+      expect(sizes).toEqual([[612, 792], [792, 612], [612, 792]]);
+    }
+  });
+
+  test("the order asked, repeats included, each picture an allocation of its own", () => {
+    const images = run({ dpi: 36, pages: [2, 0, 2] });
+    expect(images).toHaveLength(3);
+    expect(Buffer.compare(images[0], images[2])).toBe(0);
+    expect(Buffer.compare(images[0], images[1])).not.toBe(0);
+    for (const image of images) {
+      expect(image.byteOffset).toBe(0);
+      expect(image.buffer.byteLength).toBe(image.length);
+    }
+    expect(new Set(images.map((image) => image.buffer)).size).toBe(3);
+  });
+
+  test("a page turned by 90 degrees comes out landscape, as shown", () => {
+    const [picture] = run({ dpi: 72, pages: [1] });
+    expect(pictureSize(picture)).toEqual([792, 612]);
+    // The mark of the portrait's top left corner is now at the top right.
+    expect(pixel(picture, 792 - 10, 10)).toEqual([0, 0, 0]);
+    expect(pixel(picture, 10, 10)).toEqual([255, 255, 255]);
+  });
+
+  test("annotations and form widgets are drawn", () => {
+    const [picture] = run({ dpi: 72, pages: [2] });
+    expect(pixel(picture, 150, 792 - 150)).toEqual([255, 0, 0]);
+    expect(pixel(picture, 350, 792 - 125)).toEqual([0, 0, 255]);
+  });
+});
+
+describe("the pixel budget", () => {
+  test("is the configured 16 million pixels", () => {
+    expect(engineConfig().maxPixels).toBe(16_000_000);
+  });
+
+  test("a 2000-point square at 150 dpi is drawn at 144 dpi, 4000 x 4000 pixels", () => {
+    const [picture] = run({ dpi: 150, format: "jpg" }, posterPdf(2000, 2000));
+    expect(pictureSize(picture)).toEqual([4000, 4000]);
+  });
+
+  test("a 3000 x 1000 point poster at 300 dpi stays within the budget, keeping its proportions", () => {
+    const [picture] = run({ dpi: 300, format: "jpg" }, posterPdf(3000, 1000));
+    const [w, h] = pictureSize(picture);
+    expect(w * h).toBeLessThanOrEqual(16_000_000);
+    expect(w * h).toBeGreaterThan(15_900_000);
+    expect(Math.abs(w / h - 3)).toBeLessThan(0.002);
+  });
+});
+
+describe("failures", () => {
+  test.each([
+    ["a page outside the document", { pages: [0, 3] }, /./],
+    ["a page index that is not whole", { pages: [0.5] }, /argumento inválido: pages/],
+    ["a dpi that is not a number", { dpi: "alta" }, /argumento inválido: dpi/],
+    ["a negative dpi", { dpi: -72 }, /argumento inválido: dpi/],
+  ])("%s", (_name, args, message) => {
+    expect(() => run(args)).toThrow(message);
+  });
+
+  test("bytes that are not a PDF", () => {
+    expect(() => run({}, new TextEncoder().encode("nada"))).toThrow(/./);
+  });
+});
+
+test("the command line writes one numbered picture per page", async () => {
+  const input = tempFile(renderPdf());
+  const folder = `${input}-pages`;
+  await promisify(execFile)(process.execPath, [
+    join(import.meta.dirname, "../../bin/orvalo.mjs"),
+    "renderPages",
+    input,
+    "--dpi",
+    "300",
+    "--format",
+    "jpg",
+    "-o",
+    folder,
+  ]);
+  expect(readdirSync(folder).sort()).toEqual(["1.jpg", "2.jpg", "3.jpg"]);
+  expect(pictureSize(readFileSync(join(folder, "2.jpg")))).toEqual([3300, 2550]);
+});
