@@ -19,12 +19,16 @@ export function nodeChannel(): RecognizerChannel {
   });
   worker.unref();
   let onReply: (reply: FromRecognizer) => void = () => {};
+  let onBroken: (message: string) => void = () => {};
   worker.on("message", (reply: FromRecognizer) => onReply(reply));
-  worker.on("error", (failure) => onReply({ kind: "failed", message: failure.message }));
-  worker.on("exit", (code) => onReply({ kind: "failed", message: `o reconhecimento de texto parou (${code})` }));
+  worker.on("error", (failure) => onBroken(failure.message));
+  worker.on("exit", (code) => onBroken(`o reconhecimento de texto parou (${code})`));
   return {
     send: (message, transfer) => worker.postMessage(message, transfer),
-    listen: (listener) => (onReply = listener),
+    listen(replies, broken) {
+      onReply = replies;
+      onBroken = broken;
+    },
     setBusy: (busy) => (busy ? worker.ref() : worker.unref()),
   };
 }

@@ -65,11 +65,15 @@ async function createRecognizer(config: Readonly<EngineConfig>): Promise<Recogni
 
   const pending: { settle?: (reply: FromRecognizer) => void } = {};
   let broken: string | undefined;
-  channel.listen((reply) => {
-    if (reply.kind === "failed" && !pending.settle) broken ??= reply.message;
-    const settle = pending.settle;
+  const settle = (reply: FromRecognizer) => {
+    const waiting = pending.settle;
     pending.settle = undefined;
-    settle?.(reply);
+    waiting?.(reply);
+  };
+  // A worker that died answers nothing more: what waits fails, and so does every later request.
+  channel.listen(settle, (message) => {
+    broken ??= message;
+    settle({ kind: "failed", message: broken });
   });
   const ask = exchange(channel, pending);
 
@@ -81,7 +85,7 @@ async function createRecognizer(config: Readonly<EngineConfig>): Promise<Recogni
   return {
     recognize(png) {
       const turn = queue.then(async () => {
-        if (broken) throw new Error(broken);
+        if (broken !== undefined) throw new Error(broken);
         // The worker gets a copy: the caller's bytes stay usable.
         const copy = new Uint8Array(png);
         const reply = await ask({ kind: "recognize", png: copy }, [copy.buffer]);

@@ -3,8 +3,8 @@ import type { FromRecognizer, ToRecognizer } from "./recognition";
 
 export interface RecognizerChannel {
   send(message: ToRecognizer, transfer: ArrayBuffer[]): void;
-  /** Every reply of the worker; a failure of the worker itself arrives as a `failed` reply. */
-  listen(onReply: (reply: FromRecognizer) => void): void;
+  /** Every reply of the worker, and the failure of the worker itself, after which it serves no more. */
+  listen(onReply: (reply: FromRecognizer) => void, onBroken: (message: string) => void): void;
   /** A busy worker keeps the host alive; an idle one must not (the command line exits). */
   setBusy(busy: boolean): void;
 }
@@ -14,11 +14,11 @@ export function browserChannel(workerScript: string): RecognizerChannel {
   const worker = new Worker(workerScript, { type: "classic", name: "orvalo-ocr" });
   return {
     send: (message, transfer) => worker.postMessage(message, transfer),
-    listen(onReply) {
+    listen(onReply, onBroken) {
       worker.onmessage = (event: MessageEvent<FromRecognizer>) => onReply(event.data);
       worker.onerror = (event) => {
         event.preventDefault();
-        onReply({ kind: "failed", message: event.message || `falha ao iniciar ${workerScript}` });
+        onBroken(event.message || `falha ao iniciar ${workerScript}`);
       };
     },
     setBusy: () => {},
