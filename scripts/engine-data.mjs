@@ -1,7 +1,7 @@
 // Brings the engine's data files into public/engine/ from npm and Debian packages.
 // `--lenient` (used after install) only warns about what it cannot find.
 import { execFileSync } from "node:child_process";
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
@@ -42,7 +42,9 @@ function recognitionCore() {
   const source = join(root, "node_modules", "tesseract.js-core");
   for (const program of corePrograms) {
     for (const file of [`${program}.js`, `${program}.wasm`]) {
-      if (!existsSync(join(folder, file))) copyFileSync(join(source, file), join(folder, file));
+      const out = join(folder, file);
+      // Copied again when the package's file differs in size (a new version of the package).
+      if (!existsSync(out) || statSync(out).size !== statSync(join(source, file)).size) copyFileSync(join(source, file), out);
     }
   }
   // The core programs are CommonJS; Node (command line, tests) loads them from here too.
