@@ -1,0 +1,123 @@
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import type { Editor } from "../../src/editor/context";
+import { keyboardShown, MOUNT_MARGIN, onResize, pageBoxSize } from "../../src/editor/pageview";
+import { closeEditor, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt } from "../fixtures/editor";
+
+let editor: Editor | null = null;
+beforeAll(async () => {
+  await page.viewport(390, 844);
+});
+afterEach(async () => {
+  if (editor && !editor.closed) await closeEditor(editor);
+  editor = null;
+});
+
+const mounted = () => [...editor!.views.values()].filter((view) => view.canvas).map((view) => view.key);
+
+/** Every page box lies within the margin of the visible part of the page area exactly when it is mounted. */
+function expectMountedNearView(): void {
+  const area = editor!.els.area;
+  const top = area.scrollTop - MOUNT_MARGIN;
+  const bottom = area.scrollTop + area.clientHeight + MOUNT_MARGIN;
+  for (const view of editor!.views.values()) {
+    const near = view.element.offsetTop < bottom && view.element.offsetTop + view.h > top;
+    expect(Boolean(view.canvas), `${view.key} near=${near}`).toBe(near);
+  }
+}
+
+function touches(points: [number, number][]): Touch[] {
+  const target = editor!.els.area;
+  return points.map(([clientX, clientY], identifier) => new Touch({ identifier, target, clientX, clientY }));
+}
+
+function pinch(from: number, to: number): void {
+  const area = editor!.els.area;
+  const fire = (type: string, list: Touch[]) =>
+    area.dispatchEvent(new TouchEvent(type, { touches: list, targetTouches: list, changedTouches: list, bubbles: true, cancelable: true }));
+  const at = (d: number) => touches([[195 - d / 2, 400], [195 + d / 2, 400]]);
+  fire("touchstart", at(from));
+  for (let i = 1; i <= 4; i++) fire("touchmove", at(from + ((to - from) * i) / 4));
+  fire("touchend", []);
+}
+
+describe("the page column", () => {
+  it("sizes pages from the area width, never below 200", () => {
+    expect(pageBoxSize({ width: 612, height: 792 }, 390, 1)).toEqual({ w: 366, h: 474 });
+    expect(pageBoxSize({ width: 612, height: 792 }, 150, 1)).toEqual({ w: 200, h: 259 });
+    expect(pageBoxSize({ width: 612, height: 792 }, 390, 2)).toEqual({ w: 732, h: 947 });
+  });
+
+  it("renders only pages within 900 pixels of the view, follows the scroll, and shows 3 / 10 on the third page", async () => {
+    editor = (await openTestEditor(await numberedPdf(10))).editor;
+    await until(() => mounted().length > 0, "mounting");
+    expectMountedNearView();
+    expect(mounted()).not.toContain(viewAt(editor, 9).key);
+    const first = viewAt(editor, 0);
+    await until(() => first.element.dataset.rendered === "yes", "page 1 rendered");
+    // The raster is drawn at min(2.5, pixel ratio) pixels per display pixel.
+    expect(first.raster.width).toBe(Math.round(first.w * Math.min(2.5, devicePixelRatio || 1)));
+
+    // A page object survives leaving and re-entering the margin.
+    tapButton(editor.els.toolbar, '[data-tool="cover"]');
+    dragOn(first, [100, 100], [200, 150]);
+    expect(editor.session.doc.pages[0].objects).toHaveLength(1);
+
+    const area = editor.els.area;
+    area.scrollTop = viewAt(editor, 8).element.offsetTop;
+    await until(() => viewAt(editor!, 9).canvas && !viewAt(editor!, 0).canvas, "scrolled mounting");
+    expectMountedNearView();
+    expect(first.raster.width).toBe(0);
+
+    area.scrollTop = viewAt(editor, 2).element.offsetTop - 10;
+    await until(() => editor!.els.indicator.textContent === "3 / 10", "the indicator");
+    expect(editor.els.indicator.classList.contains("shown")).toBe(true);
+    await until(() => !editor!.els.indicator.classList.contains("shown"), "the indicator to fade", 5000);
+
+    area.scrollTop = 0;
+    await until(() => viewAt(editor!, 0).canvas?.getObjects().length === 1, "the cover back on page 1");
+    expect(viewAt(editor, 0).canvas!.getObjects()[0]).toMatchObject({ kind: "cover" });
+    expect(editor.session.state.undo).toHaveLength(1);
+  });
+});
+
+describe("pinch zoom", () => {
+  it("zooms within 1 and 4, rebuilds once at the end, and ignores changes below 0.02", async () => {
+    editor = (await openTestEditor(await numberedPdf(3))).editor;
+    const before = viewAt(editor, 0);
+    // Pinching in at zoom 1 stops at 1 and leaves the views as they were.
+    pinch(200, 100);
+    expect(editor.session.state.zoom).toBe(1);
+    expect(viewAt(editor, 0)).toBe(before);
+    pinch(200, 203);
+    expect(editor.session.state.zoom).toBe(1);
+    expect(viewAt(editor, 0)).toBe(before);
+
+    pinch(100, 150);
+    const firstNow = () => editor!.views.values().next().value;
+    await until(() => firstNow() && firstNow() !== before, "the rebuild");
+    expect(editor.session.state.zoom).toBe(1.5);
+    expect(viewAt(editor, 0).w).toBe(549);
+    expect(editor.els.column.style.transform).toBe("");
+
+    pinch(100, 1000);
+    await until(() => editor!.session.state.zoom === 4, "zoom 4");
+    await until(() => firstNow()?.w === 1464, "the views at zoom 4");
+  });
+});
+
+describe("the keyboard", () => {
+  it("counts as shown only when the window is more than 150 pixels below its tallest", async () => {
+    expect(keyboardShown(844, 694)).toBe(false);
+    expect(keyboardShown(844, 693)).toBe(true);
+    editor = (await openTestEditor(await numberedPdf(1))).editor;
+    const tallest = editor.tallest;
+    onResize(editor, tallest - 150);
+    expect(editor.els.screen.classList.contains("keyboard")).toBe(false);
+    onResize(editor, tallest - 151);
+    expect(editor.els.screen.classList.contains("keyboard")).toBe(true);
+    expect(getComputedStyle(editor.els.toolbar).display).toBe("none");
+    onResize(editor, tallest);
+    expect(editor.els.screen.classList.contains("keyboard")).toBe(false);
+  });
+});
