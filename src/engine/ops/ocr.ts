@@ -6,6 +6,7 @@ import {
   endText,
   PDFDocument,
   type PDFFont,
+  type PDFName,
   type PDFOperator,
   popGraphicsState,
   pushGraphicsState,
@@ -157,7 +158,7 @@ export async function writeTextLayer(pdf: PDFDocument, pages: RecognisedPage[]):
   for (const { index, words } of pages) {
     const operators: PDFOperator[] = [];
     const page = pdf.getPage(index);
-    let fontKey: ReturnType<typeof page.node.newFontDictionary> | undefined;
+    let fontKey: PDFName | undefined;
     for (const word of words) {
       const dx = word.end[0] - word.start[0];
       const dy = word.end[1] - word.start[1];
