@@ -13,13 +13,14 @@ import {
 import { escapeText } from "../../src/shell/escape";
 import { icon, iconNames } from "../../src/shell/icons";
 import { setLanguage } from "../../src/shell/i18n";
+import { tap } from "./touch";
 
 const silent = { getKey: async () => null, setKey: async () => undefined, removeKey: async () => undefined };
 const $ = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(selector);
 const $$ = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
 const topSheet = () => $$(".ui-sheet-layer:not(.closing)").at(-1)!;
 const inSheet = <T extends Element = HTMLElement>(selector: string) => topSheet().querySelector<T>(selector)!;
-const tapBackdrop = () => userEvent.click(inSheet(".ui-backdrop"), { position: { x: 12, y: 12 } });
+const tapBackdrop = () => tap(inSheet(".ui-backdrop"), { x: 12, y: 12 });
 const gone = () => vi.waitFor(() => expect($$(".ui-sheet-layer")).toHaveLength(0));
 
 beforeAll(() => page.viewport(390, 844));
@@ -76,10 +77,10 @@ describe("openSheet", () => {
 
 describe("confirmDialog", () => {
   it.each([
-    ["confirm button", () => userEvent.click(inSheet(".ui-button.danger")), true],
-    ["cancel button", () => userEvent.click(inSheet(".ui-button.secondary")), false],
+    ["confirm button", () => tap(inSheet(".ui-button.danger")), true],
+    ["cancel button", () => tap(inSheet(".ui-button.secondary")), false],
     ["backdrop", tapBackdrop, false],
-    ["close button", () => userEvent.click(inSheet(".ui-sheet-close")), false],
+    ["close button", () => tap(inSheet(".ui-sheet-close")), false],
   ])("answers through the %s", async (_, act, expected) => {
     const answer = confirmDialog({ title: "Excluir este arquivo?", text: "a <b>", ok: "Excluir", danger: true });
     expect(inSheet(".ui-text").textContent).toBe("a <b>");
@@ -211,16 +212,19 @@ describe("showBusy and runBusy", () => {
     document.body.append(button);
     const close = showBusy("Salvando…");
     expect($(".ui-busy-label")!.textContent).toBe("Salvando…");
-    await userEvent.click(button, { force: true });
-    expect(document.elementFromPoint(50, 50)?.closest(".ui-busy")).toBeTruthy();
+    const landed = new Promise<EventTarget | null>((resolve) =>
+      document.addEventListener("pointerup", (event) => resolve(event.target), { capture: true, once: true }),
+    );
+    await tap(button);
+    expect((await landed as Element).closest(".ui-busy")).toBeTruthy();
     expect(tapped).not.toHaveBeenCalled();
     close.update("<quase>");
     expect($(".ui-busy-label")!.textContent).toBe("<quase>");
     close();
     close();
     expect($(".ui-busy")).toBeNull();
-    await userEvent.click(button);
-    expect(tapped).toHaveBeenCalledTimes(1);
+    await tap(button);
+    await vi.waitFor(() => expect(tapped).toHaveBeenCalledTimes(1));
     button.remove();
   });
 
