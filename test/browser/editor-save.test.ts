@@ -1,0 +1,202 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import * as mupdf from "mupdf";
+import type { Editor } from "../../src/editor/context";
+import { placePicture, placeStamp } from "../../src/editor/create";
+import { STAMPS } from "../../src/editor/modes";
+import { listDocuments, readDocument } from "../../src/library/records";
+import { indexedDbStorage, useAppStorage } from "../../src/platform/storage";
+import { closeEditor, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt, type OpenedEditor } from "../fixtures/editor";
+
+let opened: OpenedEditor | null = null;
+beforeAll(async () => {
+  await page.viewport(390, 844);
+});
+beforeEach(() => {
+  useAppStorage(indexedDbStorage(`orvalo-editor-${crypto.randomUUID()}`));
+});
+afterEach(async () => {
+  if (opened && !opened.editor.closed) await closeEditor(opened.editor);
+  opened = null;
+  for (const layer of document.querySelectorAll(".ui-sheet-layer, .print-frame")) layer.remove();
+});
+
+const editor = () => opened!.editor;
+const tool = (id: string) => tapButton(editor().els.toolbar, `[data-tool="${id}"]`);
+const sheet = () => document.querySelector<HTMLElement>(".ui-sheet-layer:not(.closing)");
+async function tapInSheet(selector: string): Promise<void> {
+  const button = await until(() => sheet()?.querySelector<HTMLElement>(selector), selector);
+  button.click();
+}
+const toast = () => document.querySelector<HTMLElement>(".ui-toast.show");
+
+async function saveAndWait(): Promise<void> {
+  tapButton(editor().els.screen, '[data-editor="save"]');
+  await until(() => sheet()?.querySelector(".editor-saved") || toast(), "the end of the save", 30_000);
+}
+
+/** RGB of a page of a PDF rendered by MuPDF at 2 pixels per point, at a page-space point. */
+function pixelsOf(bytes: Uint8Array, password?: string): (x: number, y: number) => [number, number, number] {
+  const doc = mupdf.Document.openDocument(bytes, "application/pdf");
+  if (password) expect(doc.authenticatePassword(password)).toBeGreaterThan(0);
+  const pixmap = doc.loadPage(0).toPixmap(mupdf.Matrix.scale(2, 2), mupdf.ColorSpace.DeviceRGB, false);
+  const samples = pixmap.getPixels();
+  const width = pixmap.getWidth();
+  return (x, y) => {
+    const i = (Math.round(y * 2) * width + Math.round(x * 2)) * 3;
+    return [samples[i], samples[i + 1], samples[i + 2]];
+  };
+}
+
+/** RGBA of the editor's overlay at a page-space point (the overlay's own raster, without the page). */
+function overlayPixel(position: number, x: number, y: number): [number, number, number, number] {
+  const canvas = viewAt(editor(), position).canvas!;
+  const element = canvas.lowerCanvasEl;
+  const ratio = element.width / canvas.getWidth();
+  const z = canvas.getZoom();
+  const data = element.getContext("2d")!.getImageData(Math.round(x * z * ratio), Math.round(y * z * ratio), 1, 1).data;
+  return [data[0], data[1], data[2], data[3]];
+}
+
+function expectColour(actual: number[], expected: number[], tolerance = 12): void {
+  actual.slice(0, 3).forEach((value, i) => expect(Math.abs(value - expected[i]), `${actual} vs ${expected}`).toBeLessThanOrEqual(tolerance));
+}
+
+function pictureUrl(width: number, height: number, colour: string): string {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext("2d")!;
+  context.fillStyle = colour;
+  context.fillRect(0, 0, width, height);
+  return canvas.toDataURL("image/png");
+}
+
+describe("save", () => {
+  it("writes one library record and overwrites it on the next save; the saved page shows every object where it was", async () => {
+    opened = await openTestEditor(await numberedPdf(2), { name: "contrato.pdf" });
+    const view = viewAt(editor(), 0);
+    tool("highlight");
+    dragOn(view, [300, 300], [500, 330]);
+    tool("redact");
+    // Over "Página 1": 24-point text whose baseline is 100 points below the top.
+    dragOn(view, [60, 70], [220, 106]);
+    tool("redact");
+    tool("shape");
+    await tapInSheet('[data-id="rect"]');
+    dragOn(view, [100, 500], [250, 600]);
+    tool("pen");
+    dragOn(view, [300, 650], [500, 650], 10);
+    await placePicture(editor(), pictureUrl(100, 40, "#187434"), "signature", 160);
+    await placeStamp(editor(), STAMPS[1]);
+    expect(editor().session.state.undo).toHaveLength(6);
+
+    await saveAndWait();
+    expect(sheet()!.textContent).toContain("Salvo na sua biblioteca");
+    expect(sheet()!.textContent).toContain("Use Compartilhar para mandar por WhatsApp, e-mail ou salvar em outra pasta.");
+    const [record] = await listDocuments();
+    expect(await listDocuments()).toHaveLength(1);
+    expect(record).toMatchObject({ name: "contrato.pdf", pages: 2 });
+    expect(record.thumb).toMatch(/^data:image\/jpeg/);
+    expect(editor().session.doc.id).toBe(record.id);
+    expect(editor().session.state.dirty).toBe(false);
+
+    const saved = await readDocument(record);
+    const doc = mupdf.Document.openDocument(saved, "application/pdf");
+    const text = doc.loadPage(0).toStructuredText().asText();
+    expect(text).not.toContain("Página 1");
+    expect(doc.loadPage(1).toStructuredText().asText()).toContain("Página 2");
+    expect(doc.getMetaData("info:Producer")).toBe("Orvalo (Velquor)");
+
+    const at = pixelsOf(saved);
+    // Each object kind, at a point inside it, in the saved page and in the editor's overlay.
+    expectColour(at(400, 315), [255, 242, 180]); // highlight #ffe14d at 0.42 over white
+    expectColour(at(140, 88), [0, 0, 0]); // redaction
+    expectColour(overlayPixel(0, 140, 88), [0, 0, 0]);
+    expectColour(at(100, 550), [0x1c, 0x4a, 0x82], 40); // the rectangle's left edge
+    expectColour(overlayPixel(0, 100, 550), [0x1c, 0x4a, 0x82], 40);
+    expectColour(at(175, 550), [255, 255, 255]); // not filled
+    expectColour(at(400, 650), [0x1c, 0x4a, 0x82], 40); // the pen stroke
+    expectColour(overlayPixel(0, 400, 650), [0x1c, 0x4a, 0x82], 40);
+    const signature = editor().session.doc.pages[0].objects.find((o) => o.kind === "signature")!;
+    const cx = (signature.left as number) + 75;
+    const cy = (signature.top as number) + 30;
+    expectColour(at(cx, cy), [0x18, 0x74, 0x34], 16);
+    expectColour(overlayPixel(0, cx, cy), [0x18, 0x74, 0x34], 16);
+
+    // A change, then a second save: the same record.
+    tool("cover");
+    dragOn(viewAt(editor(), 0), [300, 700], [400, 740]);
+    expect(editor().session.state.dirty).toBe(true);
+    await tapInSheet('[data-action="ok"]');
+    await until(() => !document.querySelector(".ui-sheet-layer"), "the sheet to go");
+    await saveAndWait();
+    const after = await listDocuments();
+    expect(after).toHaveLength(1);
+    expect(after[0].id).toBe(record.id);
+    expect(after[0].size).not.toBe(record.size);
+  });
+
+  it("a document opened with a password is stored encrypted with it and printed from the plain composition", async () => {
+    opened = await openTestEditor(await numberedPdf(1), { protection: { password: "segredo" } });
+    await saveAndWait();
+    const [record] = await listDocuments();
+    const stored = await readDocument(record);
+    const locked = mupdf.Document.openDocument(stored, "application/pdf");
+    expect(locked.needsPassword()).toBe(true);
+    expect(locked.authenticatePassword("errada")).toBe(0);
+    expect(locked.authenticatePassword("segredo")).toBeGreaterThan(0);
+    expect(locked.loadPage(0).toStructuredText().asText()).toContain("Página 1");
+
+    await tapInSheet('[data-action="print"]');
+    const frame = await until(() => document.querySelector<HTMLIFrameElement>("iframe.print-frame"), "the print frame");
+    const printed = new Uint8Array(await (await fetch(frame.src)).arrayBuffer());
+    expect(mupdf.Document.openDocument(printed, "application/pdf").needsPassword()).toBe(false);
+  });
+
+  it("a save that fails keeps the document dirty and stores nothing; back then asks to discard", async () => {
+    // The engine refuses passwords with a comma for encryption.
+    opened = await openTestEditor(await numberedPdf(1), { protection: { password: "a,b" } });
+    tool("highlight");
+    dragOn(viewAt(editor(), 0), [100, 100]);
+    await saveAndWait();
+    expect(toast()!.textContent).toBe("Não foi possível abrir este arquivo.");
+    expect(toast()!.classList.contains("error")).toBe(true);
+    expect(await listDocuments()).toHaveLength(0);
+    expect(editor().session.state.dirty).toBe(true);
+    expect(editor().session.doc.id).toBeNull();
+    tapButton(editor().els.screen, '[data-editor="back"]');
+    await until(() => sheet()?.textContent?.includes("Descartar alterações?"), "the question");
+  });
+});
+
+describe("back", () => {
+  it("closes at once without changes, and asks after a change even when it was undone", async () => {
+    opened = await openTestEditor(await numberedPdf(1));
+    tapButton(editor().els.screen, '[data-editor="back"]');
+    await until(() => editor().closed, "closing");
+    expect(opened.exits).toBe(1);
+    expect(document.querySelector(".ui-sheet-layer")).toBeNull();
+    await until(() => !document.querySelector(".editor-screen"), "the screen to go");
+
+    opened = await openTestEditor(await numberedPdf(1));
+    tool("highlight");
+    dragOn(viewAt(editor(), 0), [100, 100]);
+    tapButton(editor().els.screen, '[data-editor="undo"]');
+    await until(() => editor().session.state.redo.length === 1, "the undo");
+    tapButton(editor().els.screen, '[data-editor="back"]');
+    await tapInSheet('[data-answer="cancel"]');
+    expect(sheet()).toBeNull();
+    expect(editor().closed).toBe(false);
+    // A second back while the sheet is still closing does nothing.
+    tapButton(editor().els.screen, '[data-editor="back"]');
+    await until(() => !document.querySelector(".ui-sheet-layer"), "the sheet to go");
+    expect(document.querySelector(".ui-sheet-layer")).toBeNull();
+    tapButton(editor().els.screen, '[data-editor="back"]');
+    expect(await until(() => sheet()?.querySelector(".ui-sheet-title")?.textContent, "the question")).toBe("Descartar alterações?");
+    await tapInSheet('[data-answer="ok"]');
+    await until(() => editor().closed, "closing");
+    expect(opened.exits).toBe(1);
+    expect(editor().views.size === 0 || [...editor().views.values()].every((view) => !view.canvas)).toBe(true);
+  });
+});
