@@ -70,7 +70,7 @@ describe("openSheet", () => {
     const panel = sheet.element.querySelector<HTMLElement>(".ui-sheet")!;
     expect(panel.getBoundingClientRect().height).toBeLessThanOrEqual(844 * 0.88 + 1);
     expect(sheet.body.scrollHeight).toBeGreaterThan(sheet.body.clientHeight);
-    await userEvent.click(inSheet(".ui-sheet-close"));
+    await tap(inSheet(".ui-sheet-close"));
     await gone();
   });
 });
@@ -114,7 +114,7 @@ describe("promptDialog", () => {
   it.each([
     ["only spaces", async () => {
       await userEvent.fill(inSheet("input"), "   ");
-      await userEvent.click(inSheet(".ui-button.primary"));
+      await tap(inSheet(".ui-button.primary"));
     }],
     ["a backdrop tap", tapBackdrop],
   ])("answers nothing for %s", async (_, act) => {
@@ -149,14 +149,14 @@ describe("formDialog", () => {
 
     await userEvent.selectOptions(inSheet<HTMLSelectElement>("select"), "1");
     expect(every.hidden).toBe(true);
-    await userEvent.click(inSheet(".ui-button.primary"));
+    await tap(inSheet(".ui-button.primary"));
     expect(validate).toHaveBeenCalledTimes(1);
     const error = inSheet(".ui-error");
     expect(error.hidden).toBe(false);
     expect(error.textContent).toBe("Fill in at least one field.");
     expect(topSheet().classList.contains("closing")).toBe(false);
 
-    await userEvent.click(inSheet('[data-name="first"]'));
+    await tap(inSheet('[data-name="first"]'));
     await userEvent.fill(inSheet('[data-name="title"]'), " Relatório ");
     await userEvent.keyboard("{Enter}");
     expect(await answer).toEqual({ mode: "1", every: 2, first: true, secret: " a b ", colour: "#1d5fd1", title: " Relatório " });
@@ -170,7 +170,7 @@ describe("formDialog", () => {
   ])("a number field holding %j gives %j (min and max are hints only)", async (typed, expected) => {
     const answer = formDialog({ fields: [{ type: "number", name: "n", label: "N", value: 5, min: 1, max: 100 }] });
     await userEvent.fill(inSheet("input"), typed);
-    await userEvent.click(inSheet(".ui-button.primary"));
+    await tap(inSheet(".ui-button.primary"));
     expect(await answer).toEqual({ n: expected });
   });
 
