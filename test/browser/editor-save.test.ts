@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import * as mupdf from "mupdf";
-import type { Editor } from "../../src/editor/context";
 import { placePicture, placeStamp } from "../../src/editor/create";
 import { STAMPS } from "../../src/editor/modes";
 import { listDocuments, readDocument } from "../../src/library/records";
@@ -103,9 +102,9 @@ describe("save", () => {
 
     const saved = await readDocument(record);
     const doc = mupdf.Document.openDocument(saved, "application/pdf");
-    const text = doc.loadPage(0).toStructuredText().asText();
+    const text = doc.loadPage(0).toStructuredText("preserve-whitespace").asText();
     expect(text).not.toContain("Página 1");
-    expect(doc.loadPage(1).toStructuredText().asText()).toContain("Página 2");
+    expect(doc.loadPage(1).toStructuredText("preserve-whitespace").asText()).toContain("Página 2");
     expect(doc.getMetaData("info:Producer")).toBe("Orvalo (Velquor)");
 
     const at = pixelsOf(saved);
@@ -146,7 +145,7 @@ describe("save", () => {
     expect(locked.needsPassword()).toBe(true);
     expect(locked.authenticatePassword("errada")).toBe(0);
     expect(locked.authenticatePassword("segredo")).toBeGreaterThan(0);
-    expect(locked.loadPage(0).toStructuredText().asText()).toContain("Página 1");
+    expect(locked.loadPage(0).toStructuredText("preserve-whitespace").asText()).toContain("Página 1");
 
     await tapInSheet('[data-action="print"]');
     const frame = await until(() => document.querySelector<HTMLIFrameElement>("iframe.print-frame"), "the print frame");
