@@ -95,7 +95,7 @@ describe("which images are rewritten", () => {
     for (const [name] of images) expect(pageImage(out.bytes, name).stored).toBeLessThanOrEqual(pageImage(source, name).stored);
   });
 
-  test("masks, soft masks, the images that use them and stencil masks are left alone", () => {
+  test("masks, soft masks, the images that use them and stencil masks are left alone; null masks are none", () => {
     // All wider than the level allows, so each would be resized if it were a candidate.
     const big = (seed: number) => photo(1700, 200, seed);
     const stencil = () => ({
@@ -110,15 +110,16 @@ describe("which images are rewritten", () => {
       ["Mask", stencil()],
       ["Stencil", stencil()],
       ["ColourKey", { ...big(3), dict: `${big(3).dict} /Mask [0 20 0 20 0 20]` }],
+      ["NullMasks", { ...big(6), dict: `${big(6).dict} /SMask null /Mask null` }],
       ["Plain", big(5)],
     ];
-    const source = imagesPdf(images, { draw: ["WithSoft", "WithMask", "Stencil", "ColourKey", "Plain"] });
+    const source = imagesPdf(images, { draw: ["WithSoft", "WithMask", "Stencil", "ColourKey", "NullMasks", "Plain"] });
     const out = run(source);
-    expect(out).toMatchObject({ images: 1, rewritten: 1 });
-    for (const [name] of images.slice(0, -1)) {
+    expect(out).toMatchObject({ images: 2, rewritten: 2 });
+    for (const [name] of images.slice(0, -2)) {
       expect(sameBytes(pageImage(out.bytes, name).raw, pageImage(source, name).raw), name).toBe(true);
     }
-    expect(pageImage(out.bytes, "Plain").dict.Filter).toBe("/DCTDecode");
+    for (const name of ["NullMasks", "Plain"]) expect(pageImage(out.bytes, name).dict.Filter).toBe("/DCTDecode");
   });
 
   test("an image that cannot be decoded stays as it was and the rest goes on", () => {
