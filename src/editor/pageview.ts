@@ -131,8 +131,9 @@ export async function mountPage(editor: Editor, key: string): Promise<void> {
     selection: false,
     preserveObjectStacking: true,
     allowTouchScrolling: false,
-    // One kind of event for fingers, pens and mice.
-    enablePointerEvents: true,
+    // Fabric's pointer-event mode swallows the first tap elsewhere after a drag on the canvas in
+    // Chromium's touch handling; its touch-and-mouse mode does not.
+    enablePointerEvents: false,
   });
   canvas.setZoom(view.w / view.viewport.width);
   view.canvas = canvas;

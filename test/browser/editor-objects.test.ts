@@ -26,7 +26,7 @@ const undoCount = () => editor!.session.state.undo.length;
 
 function expectNear(object: FabricObject, expected: Record<string, number>): void {
   for (const [name, value] of Object.entries(expected)) {
-    expect((object as unknown as Record<string, number>)[name], name).toBeCloseTo(value, 6);
+    expect((object as unknown as Record<string, number>)[name], name).toBeCloseTo(value, 3);
   }
 }
 

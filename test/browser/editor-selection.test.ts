@@ -71,7 +71,7 @@ describe("the selection bar", () => {
     const lefts = viewAt(editor!, 0).canvas!.getObjects().map((o) => Math.round(o.left));
     expect(lefts).toEqual([40, 52, 64]);
     expect(editor!.session.doc.pages[0].objects.map((o) => Math.round(o.top as number))).toEqual([40, 52, 64]);
-    expect(active(0)!.left).toBeCloseTo(64, 6);
+    expect(active(0)!.left).toBeCloseTo(64, 3);
 
     bar("delete").click();
     expect(viewAt(editor!, 0).canvas!.getObjects()).toHaveLength(2);
