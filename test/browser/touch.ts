@@ -38,6 +38,8 @@ export async function tap(element: Element, offset?: { x: number; y: number }): 
     await session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
     touchOn = true;
   }
+  // Tests of several files run in pages side by side; touch input reaches only the front one.
+  await session.send("Page.bringToFront");
   const box = await settled(element);
   const point = toTopPage(box.left + (offset?.x ?? box.width / 2), box.top + (offset?.y ?? box.height / 2));
   await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
