@@ -3,6 +3,7 @@
 // every overlay object is burnt in.
 import { degrees, PDFDocument, type PDFPage } from "@cantoo/pdf-lib";
 import { engine, type EngineClient } from "../engine/client";
+import type { RedactMode, RedactPage, RedactRegion } from "../engine/ops/redact";
 import type { EditorDocument, PageEntry } from "../editor/model";
 import { reviveObjects } from "../editor/overlay-model";
 import { applyFormValues, addNewFields, collectFieldWidgets, textIntoField, type DiagnosticLog } from "./fields";
@@ -11,17 +12,6 @@ import { createFontFor, drawOverlay } from "./overlay";
 
 export const PRODUCER = "Orvalo (Velquor)";
 
-export type RedactMode = "all" | "text" | "art";
-
-export interface RedactRegion {
-  quad: number[];
-  mode: RedactMode;
-}
-
-export interface RedactPage {
-  index: number;
-  rects: RedactRegion[];
-}
 
 /** What each redaction kind removes. */
 export const REDACTION_MODES: Record<string, RedactMode> = {
