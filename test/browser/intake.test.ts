@@ -1,9 +1,11 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { openLink, showFilesSheet } from "../../src/library/handoff";
+import { openLink, showFilesSheet, showSavedSheet } from "../../src/library/handoff";
+import { installLibraryHooks } from "../../src/library/hooks";
+import { listDocuments, readDocument, type DocRecord } from "../../src/library/records";
 import { hasEncryptMarker, mergedName, passwordGate } from "../../src/library/intake";
 import { useLinkOpener } from "../../src/platform/links";
 import { deviceSharer, safeShareName, useSharer, type NativeShare } from "../../src/platform/share";
-import { indexedDbStorage } from "../../src/platform/storage";
+import { indexedDbStorage, useAppStorage } from "../../src/platform/storage";
 import { encrypt, textPdf } from "../pdf-fixtures";
 
 afterEach(() => {
@@ -63,4 +65,22 @@ test("the files sheet shares once by itself, and again into a new stamped folder
   const written = await storage.listFiles("cache", "compartilhar");
   expect(written).toHaveLength(4);
   expect(safeShareName('x\u0001\u0002y<>"z')).toBe("x y z");
+});
+
+test("the saved sheet stores the result, refreshes the shell and opens the record in the editor", async () => {
+  useAppStorage(indexedDbStorage(`saved-${Math.random().toString(36).slice(2)}`));
+  const events: string[] = [];
+  let opened: DocRecord | undefined;
+  installLibraryHooks({ refresh: () => events.push("refresh"), openMeta: (record) => (opened = record) });
+  const bytes = textPdf(["um", "dois"]);
+  await showSavedSheet(bytes, "resultado (comprimido).pdf");
+  const [record] = await listDocuments();
+  expect(record).toMatchObject({ name: "resultado (comprimido).pdf", pages: 2, size: bytes.length });
+  expect(record.thumb).toMatch(/^data:image\/jpeg/);
+  await expect(readDocument(record)).resolves.toEqual(bytes);
+  expect(events).toEqual(["refresh"]);
+  const sheet = document.querySelector<HTMLElement>(".ui-sheet-layer")!;
+  expect(sheet.querySelector(".result-message")!.textContent).toBe('Salvo nos seus arquivos como "resultado (comprimido).pdf".');
+  sheet.querySelector<HTMLButtonElement>('[data-action="open"]')!.click();
+  expect(opened?.id).toBe(record.id);
 });
