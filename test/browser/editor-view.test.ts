@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import type { Editor } from "../../src/editor/context";
 import { keyboardShown, MOUNT_MARGIN, onResize, pageBoxSize } from "../../src/editor/pageview";
-import { closeEditor, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt } from "../fixtures/editor";
+import { closeEditor, dragOn, numberedPdf, openTestEditor, tapButton, tapPage, until, viewAt } from "../fixtures/editor";
 
 let editor: Editor | null = null;
 beforeAll(async () => {
@@ -103,6 +103,28 @@ describe("pinch zoom", () => {
     pinch(100, 1000);
     await until(() => editor!.session.state.zoom === 4, "zoom 4");
     await until(() => firstNow()?.w === 1464, "the views at zoom 4");
+  });
+});
+
+describe("keeping the selection visible", () => {
+  it("scrolls an object hidden behind the selection bar up to 16 pixels above the reserved band", async () => {
+    editor = (await openTestEditor(await numberedPdf(3))).editor;
+    // Near the top of page 2, which begins low in the view, behind the floating bar.
+    const view = viewAt(editor, 1);
+    const area = editor.els.area;
+    tapButton(editor.els.toolbar, '[data-tool="cover"]');
+    dragOn(view, [100, 150], [300, 190]);
+    tapButton(editor.els.toolbar, '[data-tool="select"]');
+    tapPage(view, 200, 170);
+    expect(editor.els.selectionBar.hidden).toBe(false);
+    const { keepSelectionVisible } = await import("../../src/editor/pageview");
+    keepSelectionVisible(editor);
+    const object = view.canvas!.getActiveObject()!;
+    const z = view.w / view.viewport.width;
+    const bottom = view.element.getBoundingClientRect().top + object.getBoundingRect().top * z + object.getBoundingRect().height * z;
+    const lowest = area.getBoundingClientRect().bottom - (editor.els.selectionBar.offsetHeight + 20) - 16;
+    expect(area.scrollTop).toBeGreaterThan(0);
+    expect(bottom).toBeCloseTo(lowest, 0);
   });
 });
 
