@@ -26,6 +26,15 @@ interface Figures {
 }
 
 const root = new URL("..", import.meta.url).pathname;
+// Module addresses on the dev server, imported inside the page.
+const URLS = {
+  fixtures: "/test/fixtures/editor.ts",
+  open: "/src/editor/open.ts",
+  lib: "/node_modules/pdfjs-dist/legacy/build/pdf.mjs",
+  viewer: "/node_modules/pdfjs-dist/legacy/web/pdf_viewer.mjs",
+  worker: "/node_modules/pdfjs-dist/legacy/build/pdf.worker.min.mjs",
+};
+type Fixtures = typeof import("../test/fixtures/editor");
 const server = await createServer({ root, logLevel: "error", server: { host: "127.0.0.1", port: 0 } });
 await server.listen();
 const origin = server.resolvedUrls!.local[0].replace(/\/$/, "");
@@ -40,9 +49,9 @@ async function freshPage(): Promise<Page> {
   // The dev server may reload once while it prepares dependencies.
   for (let attempt = 0; ; attempt++) {
     try {
-      await page.evaluate(async () => {
-        await import("/test/fixtures/editor.ts");
-      });
+      await page.evaluate(async (address) => {
+        await import(/* @vite-ignore */ address);
+      }, URLS.fixtures);
       return page;
     } catch (failure) {
       if (attempt > 3) throw failure;
@@ -75,15 +84,15 @@ async function memory(page: Page): Promise<{ heapMB: number; canvasMPixels: numb
 
 async function editorRun(): Promise<Figures> {
   const page = await freshPage();
-  const firstPageMs = await page.evaluate(async (count) => {
-    const fixtures = await import("/test/fixtures/editor.ts");
-    const { openEditor } = await import("/src/editor/open.ts");
+  const firstPageMs = await page.evaluate(async ({ count, urls }) => {
+    const fixtures = (await import(/* @vite-ignore */ urls.fixtures)) as Fixtures;
+    const { openEditor } = (await import(/* @vite-ignore */ urls.open)) as typeof import("../src/editor/open");
     const bytes = await fixtures.numberedPdf(count);
     const start = performance.now();
     await openEditor({ name: "longo.pdf", bytes, onExit: () => undefined });
     await fixtures.until(() => document.querySelector('.editor-page[data-rendered="yes"]'), "the first page", 60_000);
     return performance.now() - start;
-  }, PAGES);
+  }, { count: PAGES, urls: URLS });
   await scrollToEnd(page, ".editor-area");
   const figures = { firstPageMs, ...(await memory(page)) };
   await page.context().close();
@@ -93,15 +102,16 @@ async function editorRun(): Promise<Figures> {
 async function viewerRun(): Promise<Figures> {
   const page = await freshPage();
   await page.addStyleTag({ url: "/node_modules/pdfjs-dist/legacy/web/pdf_viewer.css" });
-  const firstPageMs = await page.evaluate(async (count) => {
-    const fixtures = await import("/test/fixtures/editor.ts");
+  const firstPageMs = await page.evaluate(async ({ count, urls }) => {
+    const fixtures = (await import(/* @vite-ignore */ urls.fixtures)) as Fixtures;
     const bytes = await fixtures.numberedPdf(count);
-    const lib = await import("/node_modules/pdfjs-dist/legacy/build/pdf.mjs");
+    const lib = (await import(/* @vite-ignore */ urls.lib)) as typeof import("pdfjs-dist/legacy/build/pdf.mjs");
+    // The viewer component finds the library as a global.
     (globalThis as { pdfjsLib?: unknown }).pdfjsLib = lib;
-    lib.GlobalWorkerOptions.workerSrc = "/node_modules/pdfjs-dist/legacy/build/pdf.worker.min.mjs";
-    const { EventBus, PDFViewer, PDFLinkService } = await import("/node_modules/pdfjs-dist/legacy/web/pdf_viewer.mjs");
+    lib.GlobalWorkerOptions.workerSrc = urls.worker;
+    const { EventBus, PDFViewer, PDFLinkService } = (await import(/* @vite-ignore */ urls.viewer)) as typeof import("pdfjs-dist/legacy/web/pdf_viewer.mjs");
     document.body.innerHTML = '<div id="box" style="position:absolute;inset:0;overflow:auto"><div class="pdfViewer"></div></div>';
-    const container = document.getElementById("box")!;
+    const container = document.getElementById("box") as HTMLDivElement;
     const eventBus = new EventBus();
     const linkService = new PDFLinkService({ eventBus });
     const viewer = new PDFViewer({ container, eventBus, linkService });
@@ -116,7 +126,7 @@ async function viewerRun(): Promise<Figures> {
     linkService.setDocument(doc);
     await rendered;
     return performance.now() - start;
-  }, PAGES);
+  }, { count: PAGES, urls: URLS });
   await scrollToEnd(page, "#box");
   const figures = { firstPageMs, ...(await memory(page)) };
   await page.context().close();
