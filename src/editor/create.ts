@@ -64,16 +64,9 @@ export function attachCanvasEvents(editor: Editor, view: PageView, canvas: Canva
   });
   canvas.on("object:resizing", ({ target }) => creationHooks.resizing?.(editor, view, target));
   canvas.on("text:editing:exited", ({ target }) => {
-    const wasCreating = editor.creating.has(target);
     if (target.text.trim() === "") {
-      // Once the canvas has finished ending the edit; a text that was never recorded leaves no trace.
-      setTimeout(() => {
-        if (!target.canvas) return;
-        if (wasCreating) quietly(editor, () => canvas.remove(target));
-        else canvas.remove(target);
-        editor.creating.delete(target);
-        canvas.requestRenderAll();
-      });
+      // Once the canvas has finished ending the edit.
+      setTimeout(() => dropEmptyText(editor, canvas, target));
       return;
     }
     editor.creating.delete(target);
@@ -95,6 +88,15 @@ export function attachCanvasEvents(editor: Editor, view: PageView, canvas: Canva
   canvas.on("mouse:down", (info: TPointerEventInfo) => press(editor, view, canvas, info.scenePoint, info.target));
   canvas.on("mouse:move", (info: TPointerEventInfo) => move(editor, canvas, info.scenePoint));
   canvas.on("mouse:up", () => release(editor, view, canvas));
+}
+
+/** Removes a text left empty; one that was never recorded leaves no trace in the history. */
+export function dropEmptyText(editor: Editor, canvas: Canvas, target: FabricObject): void {
+  if (!target.canvas) return;
+  if (editor.creating.has(target)) quietly(editor, () => canvas.remove(target));
+  else canvas.remove(target);
+  editor.creating.delete(target);
+  canvas.requestRenderAll();
 }
 
 /** Adds an object that is not finished: its adding is not recorded. */

@@ -1,4 +1,5 @@
 // Save, print and leaving the editor.
+import { IText } from "fabric";
 import { composeDocument } from "../compose/compose";
 import { engine } from "../engine/client";
 import { shareDocument, printPdf } from "../library/handoff";
@@ -9,6 +10,7 @@ import { escapeText } from "../shell/escape";
 import { tr } from "../shell/i18n";
 import { icon } from "../shell/icons";
 import type { Editor } from "./context";
+import { dropEmptyText } from "./create";
 import { hideSelectionBar } from "./selection";
 
 /** Where failures of save and print are written down for a later look. */
@@ -26,8 +28,12 @@ function endTextEditing(editor: Editor, clearSelection: boolean): void {
   for (const view of editor.views.values()) {
     const canvas = view.canvas;
     if (!canvas) continue;
-    const active = canvas.getActiveObject() as { isEditing?: boolean; exitEditing?: () => void } | undefined;
-    if (active?.isEditing) active.exitEditing?.();
+    const active = canvas.getActiveObject();
+    if (active instanceof IText && active.isEditing) {
+      active.exitEditing();
+      // Composing starts now, so an emptied text goes now rather than after this event.
+      if (active.text.trim() === "") dropEmptyText(editor, canvas, active);
+    }
     if (clearSelection && canvas.getActiveObject()) {
       canvas.discardActiveObject();
       canvas.requestRenderAll();

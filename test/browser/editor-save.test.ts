@@ -30,6 +30,8 @@ async function tapInSheet(selector: string): Promise<void> {
 const toast = () => document.querySelector<HTMLElement>(".ui-toast.show");
 
 async function saveAndWait(): Promise<void> {
+  // A toast of an earlier test may still be up.
+  document.querySelector(".ui-toast")?.classList.remove("show");
   tapButton(editor().els.screen, '[data-editor="save"]');
   await until(() => sheet()?.querySelector(".editor-saved") || toast(), "the end of the save", 30_000);
 }
@@ -166,6 +168,23 @@ describe("save", () => {
     expect(editor().session.doc.id).toBeNull();
     tapButton(editor().els.screen, '[data-editor="back"]');
     await until(() => sheet()?.textContent?.includes("Descartar alterações?"), "the question");
+  });
+});
+
+describe("save while typing", () => {
+  it("ends the editing first: the typed text is recorded and saved", async () => {
+    opened = await openTestEditor(await numberedPdf(1));
+    tool("text");
+    dragOn(viewAt(editor(), 0), [100, 400]);
+    const [text] = viewAt(editor(), 0).canvas!.getObjects() as unknown as { isEditing: boolean; set(values: object): void }[];
+    expect(text.isEditing).toBe(true);
+    text.set({ text: "Aprovado por Ana" });
+    await saveAndWait();
+    expect(text.isEditing).toBe(false);
+    expect(editor().session.state.undo).toHaveLength(1);
+    const [record] = await listDocuments();
+    const saved = mupdf.Document.openDocument(await readDocument(record), "application/pdf");
+    expect(saved.loadPage(0).toStructuredText("preserve-whitespace").asText()).toContain("Aprovado por Ana");
   });
 });
 
