@@ -52,10 +52,24 @@ export async function buildPageViews(editor: Editor): Promise<void> {
   editor.views.clear();
   const { doc, state } = editor.session;
   const areaWidth = editor.els.area.clientWidth;
-  const viewports = await Promise.all(doc.pages.map((entry) => pageViewport(doc, entry)));
-  if (build !== builds || editor.closed) return;
-  doc.pages.forEach((entry, i) => {
-    const viewport = viewports[i];
+  const observer = new IntersectionObserver(
+    (entries) => {
+      for (const seen of entries) {
+        const key = (seen.target as HTMLElement).dataset.key!;
+        if (seen.isIntersecting) void mountPage(editor, key);
+        else unmountPage(editor, key);
+      }
+    },
+    { root: editor.els.area, rootMargin: `${MOUNT_MARGIN}px 0px` },
+  );
+  editor.observer = observer;
+  // All sizes are asked for at once; each box is laid out as soon as its own and those above it
+  // are known, so the first pages render while a long document's later sizes are still coming.
+  const pending = doc.pages.map((entry) => pageViewport(doc, entry));
+  pending.forEach((promise) => promise.catch(() => undefined));
+  for (const [i, entry] of doc.pages.entries()) {
+    const viewport = await pending[i];
+    if (build !== builds || editor.closed) return;
     const { w, h } = pageBoxSize(viewport, areaWidth, state.zoom);
     const element = document.createElement("div");
     element.className = "editor-page";
@@ -81,19 +95,8 @@ export async function buildPageViews(editor: Editor): Promise<void> {
       canvas: null,
       live: false,
     });
-  });
-  const observer = new IntersectionObserver(
-    (entries) => {
-      for (const seen of entries) {
-        const key = (seen.target as HTMLElement).dataset.key!;
-        if (seen.isIntersecting) void mountPage(editor, key);
-        else unmountPage(editor, key);
-      }
-    },
-    { root: editor.els.area, rootMargin: `${MOUNT_MARGIN}px 0px` },
-  );
-  for (const view of editor.views.values()) observer.observe(view.element);
-  editor.observer = observer;
+    observer.observe(element);
+  }
   showPageIndicator(editor);
 }
 
