@@ -174,7 +174,8 @@ export function release(editor: Editor, view: PageView, canvas: Canvas): void {
   } else if (!releaseMark(drag, kind ?? "")) {
     quietly(editor, () => canvas.remove(object));
   } else if (kind === "field-text") {
-    creationHooks.fieldBoxDrawn?.(editor, view, object);
+    if (creationHooks.fieldBoxDrawn) creationHooks.fieldBoxDrawn(editor, view, object);
+    else quietly(editor, () => canvas.remove(object));
   } else {
     record();
   }

@@ -10,7 +10,7 @@ import type { EditorMode, ShapeKind, ToolColours } from "./model";
 import { chooseSignature } from "./signature";
 import { hideSelectionBar } from "./selection";
 import { placeDate, placeMark, placePicture, placeStamp } from "./create";
-import { buildPageViews } from "./pageview";
+import { buildPageViews, pageHooks } from "./pageview";
 
 export interface ToolButton {
   id: string;
@@ -185,13 +185,17 @@ export function enterMode(editor: Editor, mode: EditorMode): void {
     boxes.length !== pages.length ||
     pages.some((entry, i) => boxes[i].key !== entry.key || boxes[i].rot !== entry.rotate);
   const entry = MODES.find((tab) => tab.mode === mode)!;
+  if (mode === "forms") laterTools.enterForms?.(editor);
   selectTool(editor, entry.entryTool);
   if (rebuild) void buildPageViews(editor);
+  else for (const view of editor.views.values()) if (view.mounted) pageHooks.drawFormLayer?.(editor, view);
 }
 
 export function selectTool(editor: Editor, tool: string, keep: PageView["canvas"] = null): void {
   const { els } = editor;
   editor.session.state.tool = tool;
+  // Area tools look for fillable areas under a tap: their detection starts once this event is over.
+  if (AREA_TOOLS.has(tool)) setTimeout(() => !editor.closed && laterTools.detectAreas?.(editor));
   els.screen.dataset.tool = tool;
   for (const view of editor.views.values()) {
     if (view.canvas && view.canvas !== keep) {
@@ -328,6 +332,9 @@ function readAsDataUrl(file: Blob): Promise<string> {
 /** Later tools (search, sentence editing, forms, pages) hook in here. */
 export const laterTools: Partial<Record<string, (editor: Editor) => void>> = {};
 
+/** Bar buttons whose features come later: a tap goes to their hook, and does nothing without one. */
+const LATER_BUTTONS = new Set(["edittext", "fill", "field-text", "field-check"]);
+
 /** A tap on a button of the tool bar. */
 export async function tapTool(editor: Editor, id: string): Promise<void> {
   const { state, colours } = editor.session;
@@ -391,6 +398,10 @@ export async function tapTool(editor: Editor, id: string): Promise<void> {
       await placeMark(editor);
       return;
     default:
+      if (LATER_BUTTONS.has(id)) {
+        laterTools[id]?.(editor);
+        return;
+      }
       if (state.tool === id && id !== "select") selectTool(editor, "select");
       else selectTool(editor, id);
   }
