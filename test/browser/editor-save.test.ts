@@ -171,6 +171,22 @@ describe("save", () => {
   });
 });
 
+describe("print", () => {
+  it("composes and prints without storing anything or changing dirty", async () => {
+    opened = await openTestEditor(await numberedPdf(1));
+    tool("redact");
+    dragOn(viewAt(editor(), 0), [60, 70], [220, 106]);
+    tapButton(editor().els.screen, '[data-editor="print"]');
+    const frame = await until(() => document.querySelector<HTMLIFrameElement>("iframe.print-frame"), "the print frame", 30_000);
+    const printed = new Uint8Array(await (await fetch(frame.src)).arrayBuffer());
+    const doc = mupdf.Document.openDocument(printed, "application/pdf");
+    expect(doc.loadPage(0).toStructuredText("preserve-whitespace").asText()).not.toContain("Página 1");
+    expectColour(pixelsOf(printed)(140, 88), [0, 0, 0]);
+    expect(await listDocuments()).toHaveLength(0);
+    expect(editor().session.state.dirty).toBe(true);
+  });
+});
+
 describe("save while typing", () => {
   it("ends the editing first: the typed text is recorded and saved", async () => {
     opened = await openTestEditor(await numberedPdf(1));
