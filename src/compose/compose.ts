@@ -1,7 +1,7 @@
 // From an editor document to the bytes of the saved PDF: first the content under covers and
 // redactions is removed by the engine, then the pages are assembled in the editor's order and
 // every overlay object is burnt in.
-import { degrees, PDFDocument, type PDFPage } from "@cantoo/pdf-lib";
+import { degrees, PDFArray, PDFDict, PDFDocument, PDFRef, PDFStream, type PDFObject, type PDFPage } from "@cantoo/pdf-lib";
 import { engine, type EngineClient } from "../engine/client";
 import type { RedactMode, RedactPage, RedactRegion } from "../engine/ops/redact";
 import type { EditorDocument, PageEntry } from "../editor/model";
@@ -102,6 +102,38 @@ export async function collectRedactions(doc: EditorDocument, client?: EngineClie
   return { keys, bytesByKey };
 }
 
+function redacts(entry: PageEntry): boolean {
+  return entry.objects.some((object) => object.kind && object.kind in REDACTION_MODES && object.visible !== false);
+}
+
+/**
+ * Deletes every object that nothing reachable from the trailer refers to: the pages left out of the
+ * page tree keep their content streams and pictures as objects otherwise, and the writer would put
+ * them in the file, covered content included.
+ */
+async function dropUnreachable(doc: PDFDocument): Promise<void> {
+  await doc.flush();
+  const { context } = doc;
+  const reached = new Set<string>();
+  const stack: PDFObject[] = Object.values(context.trailerInfo).filter((value): value is PDFObject => value !== undefined);
+  while (stack.length) {
+    const object = stack.pop()!;
+    if (object instanceof PDFRef) {
+      if (reached.has(object.tag)) continue;
+      reached.add(object.tag);
+      const target = context.lookup(object);
+      if (target) stack.push(target);
+    } else if (object instanceof PDFDict) {
+      for (const [, value] of object.entries()) stack.push(value);
+    } else if (object instanceof PDFArray) {
+      stack.push(...object.asArray());
+    } else if (object instanceof PDFStream) {
+      stack.push(object.dict);
+    }
+  }
+  for (const [ref] of context.enumerateIndirectObjects()) if (!reached.has(ref.tag)) context.delete(ref);
+}
+
 /** Copies pages of `from` into `into` in one pass, so pages of one document share copied resources. */
 async function copyInto(into: PDFDocument, from: PDFDocument, indices: number[]): Promise<PDFPage[]> {
   return indices.length ? into.copyPages(from, indices) : [];
@@ -147,9 +179,16 @@ export async function composeDocument(doc: EditorDocument, options: ComposeOptio
   repeats.forEach((p, i) => (taken[p] = fresh[i]));
 
   // Removing a page also drops its object; the base pages stay in the file (widgets, outlines and
-  // links may refer to them), and the taken ones are appended again in output order.
+  // links may refer to them), and the taken ones are appended again in output order. A base page
+  // that the output does not take, of a source page redacted at some position, holds the content
+  // that was to be removed: it goes for good.
+  const baseSource = baseKey.split("#")[0];
+  const redacted = new Set(doc.pages.filter(redacts).map((entry) => `${entry.src}:${entry.index}`));
+  const used = new Set(taken);
   for (let i = base.getPageCount() - 1; i >= 0; i--) base.removePage(i);
-  for (const page of basePages) base.context.assign(page.ref, page.node);
+  basePages.forEach((page, index) => {
+    if (used.has(page) || !redacted.has(`${baseSource}:${index}`)) base.context.assign(page.ref, page.node);
+  });
   for (const page of taken) base.addPage(page);
 
   const fontFor = createFontFor(base);
@@ -173,5 +212,6 @@ export async function composeDocument(doc: EditorDocument, options: ComposeOptio
 
   base.setProducer(PRODUCER);
   base.setModificationDate(options.now ?? new Date());
+  await dropUnreachable(base);
   return base.save({ useObjectStreams: true, updateFieldAppearances: false });
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import * as mupdf from "mupdf";
 import { Rect, StaticCanvas, type FabricObject } from "fabric";
 import { composeDocument } from "../../src/compose/compose";
 import { readFormFields } from "../../src/compose/fields";
@@ -47,6 +48,21 @@ async function inkOf(object: OverlayObject, width: number, height: number): Prom
 
 /** A text as pdf-lib writes it for a standard font. */
 const hex = (value: string) => `<${[...value].map((c) => c.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0")).join("")}>`;
+
+/** Every stream of a file decompressed, also those that no page or other object refers to. */
+function everyStream(bytes: Uint8Array): string {
+  const doc = new mupdf.PDFDocument(bytes);
+  try {
+    const streams: string[] = [];
+    for (let i = 1; i < doc.countObjects(); i++) {
+      const object = doc.newIndirect(i);
+      if (object.isStream()) streams.push(object.readStream().asString());
+    }
+    return streams.join("\n");
+  } finally {
+    doc.destroy();
+  }
+}
 
 /** Moves a serialised object so that its centre lies at a page-space point. */
 async function centredAt(object: OverlayObject, x: number, y: number): Promise<OverlayObject> {
@@ -107,6 +123,23 @@ describe("redaction pre-pass", () => {
       ["s0:0:1", 1],
       ["s0:0:2", 0],
     ]);
+  });
+
+  it.each([
+    // The base page of s0:0 is taken by no position: both copies are private and redacted.
+    ["every copy of a page covered, another page first", [["s0", 1], ["s0", 0, "cover"], ["s0", 0, "cover"]], "Alfa", "Beta"],
+    // The base is a private copy, which holds s0:1 unredacted; the output takes s0:1 from s0.
+    ["a private copy as base, another page covered", [["s0", 0, "cover"], ["s0", 0], ["s0", 1, "cover"]], "Beta", "Alfa"],
+  ] as const)("leaves no covered text anywhere in the file: %s", async (_, layout, gone, kept) => {
+    const doc = await documentOf(
+      { s0: await pagesPdf(["Alfa", "Beta"]) },
+      layout.map(([src, index, cover]) => [src, index, 0, cover ? [box(cover, 60, 70, 200, 40)] : []]),
+    );
+    const bytes = await composeDocument(doc);
+    const streams = everyStream(bytes);
+    expect(streams).not.toContain(hex(gone));
+    expect(streams).toContain(hex(kept));
+    expect(readPdf(bytes).pages).toHaveLength(3);
   });
 
   it("does not write form values when the first page is a private copy", async () => {
