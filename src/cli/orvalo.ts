@@ -7,8 +7,9 @@ async function main(argv: string[]): Promise<void> {
   const args = { ...line.args };
   if (line.file !== undefined) args[fileArgument[line.op] ?? "bytes"] = new Uint8Array(await readFile(line.file));
   const result = await runOnce(line.op, args);
-  if (line.out !== undefined) await writeOutput(result, line.out);
+  // Printed first: a result without a file (a wrong password, fonts not embedded) is still shown.
   process.stdout.write(printable(result) + "\n");
+  if (line.out !== undefined) await writeOutput(result, line.out);
 }
 
 main(process.argv.slice(2)).catch((failure: Error) => {

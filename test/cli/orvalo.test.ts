@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -64,6 +64,16 @@ describe("the orvalo command", () => {
     expect(code).toBe(0);
     expect(JSON.parse(stdout)).toMatchObject({ ok: true, owner: true });
     expect(readFileSync(out).subarray(0, 5).toString()).toBe("%PDF-");
+  });
+
+  test("a result without a file is still printed; -o then writes nothing and exits 1", async () => {
+    const locked = fixture("wrong.pdf", encrypt(textPdf(["x"]), { user: "u", owner: "o", permissions: NO_EDITING }));
+    const out = join(folder, "never.pdf");
+    const { code, stdout, stderr } = await orvalo("unlock", locked, "--password", "errada", "-o", out);
+    expect(JSON.parse(stdout)).toEqual({ ok: false, reason: "wrong" });
+    expect(code).toBe(1);
+    expect(stderr).toContain(out);
+    expect(existsSync(out)).toBe(false);
   });
 
   test("a failure prints the engine's message on stderr and exits 1", async () => {
