@@ -1,6 +1,7 @@
 // Steps shared by every engine operation.
 import * as mupdf from "mupdf";
 import { engineConfig, type Location } from "./config";
+import { withObject } from "./images";
 import type { EngineArgs } from "./protocol";
 
 export interface EncryptionRecord {
@@ -50,10 +51,14 @@ export function savePdf(doc: mupdf.PDFDocument, options: string): Uint8Array {
 }
 
 export function readEncryption(doc: mupdf.PDFDocument): EncryptionRecord | null {
-  const encrypt = doc.getTrailer().get("Encrypt");
-  if (encrypt.isNull()) return null;
-  const p = encrypt.resolve().get("P");
-  return { permissions: p.isNumber() ? p.asNumber() : ALL_PERMISSIONS };
+  return withObject(doc.getTrailer(), (trailer) =>
+    withObject(trailer.get("Encrypt"), (encrypt) => {
+      if (encrypt.isNull()) return null;
+      return withObject(encrypt.resolve(), (dict) =>
+        withObject(dict.get("P"), (p) => ({ permissions: p.isNumber() ? p.asNumber() : ALL_PERMISSIONS })),
+      );
+    }),
+  );
 }
 
 /** MuPDF's `edit` constant is misspelt in this version, so the names are given as text. */
@@ -76,23 +81,35 @@ export async function readResource(location: Location): Promise<Uint8Array> {
 
 const fontFileKeys = ["FontFile", "FontFile2", "FontFile3"];
 
-function nameOf(obj: mupdf.PDFObject): string | null {
-  return obj.isName() ? obj.asName() : null;
+/** The name stored under `key`, or null; the entry's handle is released at once. */
+function nameAt(obj: mupdf.PDFObject, key: string): string | null {
+  return withObject(obj.get(key), (value) => (value.isName() ? value.asName() : null));
 }
 
 function isEmbedded(font: mupdf.PDFObject): boolean {
-  const descriptor = font.get("FontDescriptor");
-  if (descriptor.isNull()) return false;
-  const resolved = descriptor.resolve();
-  return fontFileKeys.some((key) => !resolved.get(key).isNull());
+  return withObject(font.get("FontDescriptor"), (descriptor) => {
+    if (descriptor.isNull()) return false;
+    return withObject(descriptor.resolve(), (resolved) =>
+      fontFileKeys.some((key) => withObject(resolved.get(key), (file) => !file.isNull())),
+    );
+  });
 }
 
 function resolveObject(doc: mupdf.PDFDocument, num: number): mupdf.PDFObject | null {
   try {
-    return doc.newIndirect(num).resolve();
+    return withObject(doc.newIndirect(num), (ref) => ref.resolve());
   } catch {
     return null;
   }
+}
+
+/** The font's name when it is a simple font that is not embedded, else null. */
+function missingFontName(obj: mupdf.PDFObject): string | null {
+  if (!obj.isDictionary() || nameAt(obj, "Type") !== "Font") return null;
+  const subtype = nameAt(obj, "Subtype");
+  if (subtype === "Type3" || subtype === "Type0") return null;
+  if (isEmbedded(obj)) return null;
+  return nameAt(obj, "BaseFont");
 }
 
 /** Names of the fonts that are not embedded, each once, in the order first met. */
@@ -100,12 +117,9 @@ export function missingFonts(doc: mupdf.PDFDocument): string[] {
   const names = new Set<string>();
   for (let num = 1; num < doc.countObjects(); num++) {
     const obj = resolveObject(doc, num);
-    if (!obj?.isDictionary() || nameOf(obj.get("Type")) !== "Font") continue;
-    const subtype = nameOf(obj.get("Subtype"));
-    if (subtype === "Type3" || subtype === "Type0") continue;
-    if (isEmbedded(obj)) continue;
-    const baseFont = nameOf(obj.get("BaseFont"));
-    if (baseFont !== null) names.add(baseFont);
+    if (!obj) continue;
+    const name = withObject(obj, missingFontName);
+    if (name !== null) names.add(name);
   }
   return [...names];
 }
