@@ -134,9 +134,28 @@ async function dropUnreachable(doc: PDFDocument): Promise<void> {
   for (const [ref] of context.enumerateIndirectObjects()) if (!reached.has(ref.tag)) context.delete(ref);
 }
 
-/** Copies pages of `from` into `into` in one pass, so pages of one document share copied resources. */
+/**
+ * Copies pages of `from` into `into`, one copy per requested index. Distinct pages are copied in one
+ * pass, so they share copied resources; a page asked for again goes into a later pass, since two
+ * copies from one pass share their content list and annotations, and what is drawn on one would
+ * show on the other.
+ */
 async function copyInto(into: PDFDocument, from: PDFDocument, indices: number[]): Promise<PDFPage[]> {
-  return indices.length ? into.copyPages(from, indices) : [];
+  const copies: PDFPage[] = new Array(indices.length);
+  let rest = indices.map((index, at) => ({ index, at }));
+  while (rest.length) {
+    const pass: typeof rest = [];
+    const later: typeof rest = [];
+    const seen = new Set<number>();
+    for (const item of rest) {
+      (seen.has(item.index) ? later : pass).push(item);
+      seen.add(item.index);
+    }
+    const made = await into.copyPages(from, pass.map((item) => item.index));
+    pass.forEach((item, i) => (copies[item.at] = made[i]));
+    rest = later;
+  }
+  return copies;
 }
 
 /** The bytes of a new PDF with every change of the editor document made final. */

@@ -205,6 +205,23 @@ describe("page assembly", () => {
     expect([out.title, out.author]).toEqual(["Formulário", "Ana"]);
   });
 
+  it("gives every copy of a page used several times its own content and fields", async () => {
+    const field = box("field-text", 100, 300, 120, 20, { fieldName: "extra" });
+    const doc = await documentOf({ s0: await pagesPdf(["Base"]), s1: await pagesPdf(["Anexo"]) }, [
+      ["s0", 0],
+      ["s1", 0],
+      ["s1", 0, 90, [text("Só aqui", 100, 100)]],
+      ["s0", 0],
+      ["s0", 0, 0, [text("Terceira", 100, 100), field]],
+    ]);
+    const out = readPdf(await composeDocument(doc));
+    expect(out.pages.map((p) => p.text.trim().split("\n")[0])).toEqual(["Base", "Anexo", "Anexo", "Base", "Base"]);
+    expect(out.pages.map((p) => p.lines.some((l) => l.text === "Só aqui"))).toEqual([false, false, true, false, false]);
+    expect(out.pages.map((p) => p.lines.some((l) => l.text === "Terceira"))).toEqual([false, false, false, false, true]);
+    expect(out.pages.map((p) => p.rotate)).toEqual([0, 0, 90, 0, 0]);
+    expect(out.fields.filter((f) => f.name === "extra").map((f) => f.page)).toEqual([4]);
+  });
+
   it("gives a page without objects no operators", async () => {
     const source = await pagesPdf(["Hello", "World"]);
     const doc = await documentOf({ s0: source }, [
