@@ -165,6 +165,12 @@ export function openSignaturePad(onResult: (signature: string | null) => void, s
     previous = current;
     done.disabled = false;
   });
+  // A finger's drag left to the browser makes Chromium drop the click of the next tap elsewhere
+  // ("Usar assinatura" or a swatch needed two taps); the pad takes the touches itself. Pointer
+  // events still arrive, so the strokes above are drawn as before.
+  for (const type of ["touchstart", "touchmove"]) {
+    canvas.addEventListener(type, (event) => event.preventDefault(), { passive: false });
+  }
   const endStroke = () => (previous = null);
   canvas.addEventListener("pointerup", endStroke);
   canvas.addEventListener("pointercancel", endStroke);

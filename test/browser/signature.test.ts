@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { page } from "vitest/browser";
+import { cdp, page } from "vitest/browser";
 import {
   chooseSignature,
   inkBox,
@@ -9,6 +9,7 @@ import {
 } from "../../src/editor/signature";
 import { indexedDbStorage } from "../../src/platform/storage";
 import "../../src/shell/shell.css";
+import { tap } from "./touch";
 
 const topSheet = () => [...document.querySelectorAll<HTMLElement>(".ui-sheet-layer:not(.closing)")].at(-1)!;
 const inSheet = <T extends HTMLElement = HTMLElement>(selector: string) => topSheet().querySelector<T>(selector)!;
@@ -26,6 +27,24 @@ function drawStroke(canvas: HTMLCanvasElement, points: [number, number][]): void
   fire("pointerdown", points[0]);
   for (const point of points.slice(1)) fire("pointermove", point);
   fire("pointerup", points.at(-1)!);
+}
+
+/** A real finger dragged across the pad through the browser's touch input (tap() enables it). */
+async function fingerStroke(canvas: HTMLCanvasElement, points: [number, number][]): Promise<void> {
+  const rect = canvas.getBoundingClientRect();
+  // The test page is a frame, possibly scaled, inside the page that takes the input.
+  const at = ([x, y]: [number, number]) => {
+    let point = { x: rect.left + x, y: rect.top + y };
+    for (let win: Window = window; win.frameElement; win = win.parent) {
+      const box = win.frameElement.getBoundingClientRect();
+      const scale = box.width / win.innerWidth;
+      point = { x: box.left + point.x * scale, y: box.top + point.y * scale };
+    }
+    return [point];
+  };
+  await cdp().send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(points[0]) });
+  for (const point of points.slice(1)) await cdp().send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(point) });
+  await cdp().send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 async function padReady(): Promise<HTMLCanvasElement> {
@@ -67,6 +86,35 @@ describe("signature pad", () => {
     await vi.waitFor(() => expect(inSheet<HTMLImageElement>(".sig-saved img").src).toBe(signature));
     inSheet<HTMLButtonElement>(".ui-button.primary").click();
     await expect(second).resolves.toBe(signature);
+  });
+
+  test("after a finger's stroke, one tap on a swatch and one on the button each take effect", async () => {
+    const storage = freshStorage();
+    const choice = chooseSignature(storage);
+    const canvas = await padReady();
+    await tap(inSheet("[data-clear]")); // turns on touch input; the pad is empty anyway
+    await fingerStroke(canvas, [[40, 60], [80, 90], [130, 70], [190, 100]]);
+    expect(inSheet<HTMLButtonElement>("[data-done]").disabled).toBe(false);
+    const blue = topSheet().querySelectorAll<HTMLElement>(".sig-swatch")[1];
+    await tap(blue);
+    await vi.waitFor(() => expect(blue.getAttribute("aria-pressed")).toBe("true"));
+    await fingerStroke(canvas, [[60, 140], [120, 130], [200, 120]]);
+    await tap(inSheet("[data-done]"));
+    const signature = await choice;
+    expect(signature).toMatch(/^data:image\/png;base64,/);
+    await expect(storage.getKey(SIGNATURE_KEY)).resolves.toBe(signature);
+    // Both colours are in the image: the strokes keep the colour each was drawn in.
+    const image = new Image();
+    image.src = signature!;
+    await image.decode();
+    const raster = new OffscreenCanvas(image.width, image.height);
+    const context = raster.getContext("2d")!;
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, image.width, image.height);
+    const colours = new Set<string>();
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3] === 255) colours.add(`${data[i]},${data[i + 1]},${data[i + 2]}`);
+    expect(colours).toContain("17,24,39");
+    expect(colours).toContain("28,74,130");
   });
 
   test("drawing, clearing and closing keeps the earlier signature", async () => {
