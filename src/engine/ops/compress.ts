@@ -76,13 +76,14 @@ function recompress(doc: mupdf.PDFDocument, ref: mupdf.PDFObject, level: Compres
     // Never let an image grow.
     if (jpeg.length >= rawLength(ref)) return false;
     ref.writeRawStream(jpeg);
-    ref.put("Filter", doc.newName("DCTDecode"));
+    // `put` hands back a handle of the value it stored; each is released at once.
+    withObject(ref.put("Filter", doc.newName("DCTDecode")), () => {});
     ref.delete("DecodeParms");
     ref.delete("Decode");
-    ref.put("Width", width);
-    ref.put("Height", height);
-    ref.put("BitsPerComponent", 8);
-    ref.put("ColorSpace", doc.newName("DeviceRGB"));
+    withObject(ref.put("Width", width), () => {});
+    withObject(ref.put("Height", height), () => {});
+    withObject(ref.put("BitsPerComponent", 8), () => {});
+    withObject(ref.put("ColorSpace", doc.newName("DeviceRGB")), () => {});
     return true;
   } finally {
     image.destroy();

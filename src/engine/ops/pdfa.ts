@@ -90,13 +90,20 @@ async function rasterise(bytes: Uint8Array, progress: Progress): Promise<Uint8Ar
         } finally {
           page.destroy();
         }
-        const image = new mupdf.Image(jpeg);
+        // Every handle made here is released once the page is in the new document.
+        const handles: { destroy(): void }[] = [];
+        const keep = <T extends { destroy(): void }>(handle: T): T => (handles.push(handle), handle);
         try {
-          const resources = pictures.addObject({ XObject: { Im0: pictures.addImage(image) } });
+          const image = keep(new mupdf.Image(jpeg));
+          const picture = keep(pictures.addImage(image));
+          const xobjects = keep(pictures.newDictionary());
+          xobjects.put("Im0", picture);
+          const resources = keep(pictures.newDictionary());
+          resources.put("XObject", xobjects);
           const content = `q ${width} 0 0 ${height} 0 0 cm /Im0 Do Q`;
-          pictures.insertPage(-1, pictures.addPage([0, 0, width, height], 0, resources, content));
+          pictures.insertPage(-1, keep(pictures.addPage([0, 0, width, height], 0, resources, content)));
         } finally {
-          image.destroy();
+          for (const handle of handles) handle.destroy();
         }
       }
     });
