@@ -147,6 +147,11 @@ describe("pdfa, plain mode, on a PDF whose fonts are embedded", () => {
     const titled = await convert({ bytes: converted.bytes, title: "" });
     expect(catalogReport(titled.bytes).info.Title).toBe("Contrato A & B <v2>");
   });
+
+  test("a title of digits, as the command line parses it, is still the title", async () => {
+    const numbered = await convert({ bytes: input, title: 2024 });
+    expect(catalogReport(numbered.bytes).info.Title).toBe("2024");
+  });
 });
 
 describe("pdfa with fonts that are not embedded", () => {

@@ -175,7 +175,9 @@ export async function pdfa(args: EngineArgs, progress: Progress): Promise<Engine
 
   const converted = new Date();
   const created = ownCreationDate(pdf) ?? converted;
-  const givenTitle = typeof args.title === "string" && args.title !== "" ? args.title : undefined;
+  // A title of digits arrives as a number from the command line, which parses JSON values.
+  const titleText = typeof args.title === "number" ? String(args.title) : args.title;
+  const givenTitle = typeof titleText === "string" && titleText !== "" ? titleText : undefined;
   const title = givenTitle ?? ownTitle(pdf) ?? "Documento";
 
   pdf.setTitle(title, { showInWindowTitleBar: true });
