@@ -10,7 +10,9 @@ export function installBackButton(handler: () => BackOutcome | Promise<BackOutco
   history.pushState(guard, "");
   addEventListener("popstate", async (event: PopStateEvent) => {
     if ((event.state as { orvalo?: string } | null)?.orvalo !== "app") return;
-    if ((await handler()) === "leave") history.back();
-    else history.pushState(guard, "");
+    // The guard goes back at once: the handler may wait on a question (discard changes?), and a
+    // back meanwhile must reach the app to close that question, not leave the page.
+    history.pushState(guard, "");
+    if ((await handler()) === "leave") history.go(-2);
   });
 }

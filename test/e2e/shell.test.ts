@@ -156,14 +156,41 @@ describe("back", () => {
     await page.goBack();
     await expect.poll(() => page.locator(".ui-sheet-layer").count()).toBe(0);
     await expect(page.locator(".screen-files").count()).resolves.toBe(1);
+    await page.goBack();
+    await page.locator(".screen-home").waitFor();
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe("about:blank");
+  });
+
+  test("in the editor with unsaved changes back asks, a second back only closes the question", async () => {
+    app = await openApp();
+    const { page } = app;
+    await seedLibrary(page, records(1), { "orvalo.assinatura": PIXEL });
+    await page.locator("[data-open]").tap();
+    await page.locator('.editor-screen [data-mode="sign"]').tap();
+    await page.locator('.editor-tool[data-tool="sign"]').tap();
+    await page.locator(".sig-choice .ui-button.primary").tap();
+    await expect.poll(() => page.locator(".ui-sheet-layer").count()).toBe(0);
+    const question = page.getByText("Descartar alterações?");
+    await page.goBack();
+    await question.waitFor();
+    await page.goBack();
+    await expect.poll(() => question.count()).toBe(0);
+    expect(page.url()).toBe(`${app.origin}/`);
+    await expect(page.locator(".editor-screen").count()).resolves.toBe(1);
+    await page.goBack();
+    await page.getByRole("button", { name: "Descartar", exact: true }).tap();
+    await expect.poll(() => page.locator(".editor-screen").count()).toBe(0);
+    await page.locator(".screen-home").waitFor();
   });
 });
+
+const PIXEL = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
 
 test("deleting the saved signature in settings shows that none is saved", async () => {
   app = await openApp();
   const { page } = app;
-  const pixel = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==";
-  await seedLibrary(page, [], { "orvalo.assinatura": pixel });
+  await seedLibrary(page, [], { "orvalo.assinatura": PIXEL });
   await page.tap('[data-tab="settings"]');
   await page.locator("img.saved-signature").waitFor();
   await page.getByRole("button", { name: "Apagar assinatura salva" }).tap();
