@@ -37,14 +37,18 @@ async function apply(session: EditorSession, record: HistoryRecord, side: "befor
       const objects = record[side];
       entry.objects = objects;
       const canvas = session.views.canvasOf(record.key);
-      if (canvas) {
+      // `loading` covers only the replacement itself: held over the revival, a page mounted
+      // meanwhile would clear it, and the replacement's removals and additions would be recorded.
+      // A later undo or redo of the same page that finished first keeps its own list.
+      await canvas?.load(objects, (change) => {
+        if (entry.objects !== objects) return;
         session.state.loading = true;
         try {
-          await canvas.load(objects);
+          change();
         } finally {
           session.state.loading = false;
         }
-      }
+      });
     }
   } else {
     session.doc.pages = record[side].map((entry) => ({ ...entry }));

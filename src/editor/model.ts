@@ -172,8 +172,11 @@ export interface EditorViews {
 export interface PageCanvas {
   /** All objects, bottom first, serialised with `kind`, `fieldName` and `editId`. */
   serialise(): OverlayObject[];
-  /** Clears the selection, replaces every object by the revived list and redraws. */
-  load(objects: OverlayObject[]): Promise<void>;
+  /**
+   * Clears the selection, replaces every object by the revived list and redraws. The clearing and
+   * replacing run inside `around`, in one go once the objects are revived.
+   */
+  load(objects: OverlayObject[], around?: (change: () => void) => void): Promise<void>;
 }
 
 /** Everything an open editor keeps besides its document; discarded when it closes. */

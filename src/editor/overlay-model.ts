@@ -68,18 +68,30 @@ export async function reviveObjects(objects: readonly OverlayObject[]): Promise<
   return (await util.enlivenObjects<FabricObject>(objects as unknown as Record<string, unknown>[])) as FabricObject[];
 }
 
-/** Replaces every object of a canvas by the revived list and redraws. */
-export async function loadObjects(canvas: StaticCanvas | Canvas, objects: readonly OverlayObject[]): Promise<void> {
-  if ("discardActiveObject" in canvas) canvas.discardActiveObject();
+/** Runs a change of a canvas; the caller may mark it as its own, or skip it. */
+export type CanvasChange = (change: () => void) => void;
+
+/**
+ * Replaces every object of a canvas by the revived list and redraws. The objects are revived
+ * first; the replacement itself runs through `around` at once, with nothing awaited inside it.
+ */
+export async function loadObjects(
+  canvas: StaticCanvas | Canvas,
+  objects: readonly OverlayObject[],
+  around: CanvasChange = (change) => change(),
+): Promise<void> {
   const live = await reviveObjects(objects);
-  const previous = canvas.renderOnAddRemove;
-  canvas.renderOnAddRemove = false;
-  try {
-    canvas.remove(...canvas.getObjects());
-    if (live.length) canvas.add(...live);
-  } finally {
-    canvas.renderOnAddRemove = previous;
-  }
+  around(() => {
+    if ("discardActiveObject" in canvas) canvas.discardActiveObject();
+    const previous = canvas.renderOnAddRemove;
+    canvas.renderOnAddRemove = false;
+    try {
+      canvas.remove(...canvas.getObjects());
+      if (live.length) canvas.add(...live);
+    } finally {
+      canvas.renderOnAddRemove = previous;
+    }
+  });
   canvas.requestRenderAll();
 }
 
@@ -87,6 +99,6 @@ export async function loadObjects(canvas: StaticCanvas | Canvas, objects: readon
 export function pageCanvas(canvas: StaticCanvas | Canvas): PageCanvas {
   return {
     serialise: () => serialiseObjects(canvas.getObjects()),
-    load: (objects) => loadObjects(canvas, objects),
+    load: (objects, around) => loadObjects(canvas, objects, around),
   };
 }

@@ -2,6 +2,9 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { IText, type FabricObject } from "fabric";
 import type { Editor } from "../../src/editor/context";
+import { placePicture } from "../../src/editor/create";
+import { undo } from "../../src/editor/history";
+import { mountPage } from "../../src/editor/pageview";
 import { steppedFontSize } from "../../src/editor/selection";
 import { closeEditor, dragOn, numberedPdf, openTestEditor, tapButton, tapPage, until, viewAt } from "../fixtures/editor";
 
@@ -140,5 +143,40 @@ describe("the selection bar", () => {
     expect(swatches).toEqual(["#ffe14d", "#8ef07a", "#ff8ad8", "#7fd8ff"]);
     await tapInSheet('[data-colour="#7fd8ff"]');
     expect(active(0)!.fill).toBe("#7fd8ff");
+  });
+});
+
+describe("undo while pages come and go", () => {
+  /** A picture whose decoding takes a moment. */
+  function picture(): string {
+    const canvas = document.createElement("canvas");
+    canvas.width = 800;
+    canvas.height = 600;
+    const context = canvas.getContext("2d")!;
+    for (let i = 0; i < 2000; i++) {
+      context.fillStyle = `hsl(${i % 360}, 80%, 50%)`;
+      context.fillRect((i * 37) % 800, (i * 53) % 600, 9, 9);
+    }
+    return canvas.toDataURL("image/png");
+  }
+  const kinds = (list: readonly object[]) => list.map((o) => (o as { kind?: string }).kind);
+
+  it("records nothing of its own reloading while another page mounts, and quick undos end on the last one", async () => {
+    editor = (await openTestEditor(await numberedPdf(12))).editor;
+    await placePicture(editor, picture(), "image", 220);
+    tool("highlight");
+    dragOn(viewAt(editor, 0), [100, 100]);
+    tool("underline");
+    dragOn(viewAt(editor, 0), [100, 200]);
+    expect(editor.session.state.undo).toHaveLength(3);
+    const far = viewAt(editor, 11);
+    expect(far.mounted).toBe(false);
+
+    // Two taps on Undo in a row, and a far page scrolled into view meanwhile.
+    await Promise.all([undo(editor.session), undo(editor.session), mountPage(editor, far.key)]);
+    const { state, doc } = editor.session;
+    expect([state.undo.length, state.redo.length]).toEqual([1, 2]);
+    expect(kinds(doc.pages[0].objects)).toEqual(["image"]);
+    expect(kinds(viewAt(editor, 0).canvas!.getObjects())).toEqual(["image"]);
   });
 });
