@@ -135,6 +135,8 @@ export function openSignaturePad(onResult: (signature: string | null) => void, s
   const ratio = padRatio();
   let colour: string = INK_COLOURS[0];
   let previous: Point | null = null;
+  /** The pointer drawing the stroke; another finger (a resting palm) draws nothing meanwhile. */
+  let stroke: number | null = null;
 
   requestAnimationFrame(() => {
     const { width, height } = canvas.getBoundingClientRect();
@@ -148,12 +150,14 @@ export function openSignaturePad(onResult: (signature: string | null) => void, s
   };
 
   canvas.addEventListener("pointerdown", (event) => {
+    if (stroke !== null) return;
+    stroke = event.pointerId;
     previous = pointAt(event);
     canvas.setPointerCapture(event.pointerId);
     hint.hidden = true;
   });
   canvas.addEventListener("pointermove", (event) => {
-    if (!previous) return;
+    if (!previous || event.pointerId !== stroke) return;
     const current = pointAt(event);
     const middle = { x: (previous.x + current.x) / 2, y: (previous.y + current.y) / 2 };
     Object.assign(context, { strokeStyle: colour, lineWidth: 2.6 * ratio, lineCap: "round", lineJoin: "round" });
@@ -171,9 +175,14 @@ export function openSignaturePad(onResult: (signature: string | null) => void, s
   for (const type of ["touchstart", "touchmove"]) {
     canvas.addEventListener(type, (event) => event.preventDefault(), { passive: false });
   }
-  const endStroke = () => (previous = null);
+  const endStroke = (event: PointerEvent) => {
+    if (event.pointerId !== stroke) return;
+    stroke = null;
+    previous = null;
+  };
   canvas.addEventListener("pointerup", endStroke);
   canvas.addEventListener("pointercancel", endStroke);
+  canvas.addEventListener("lostpointercapture", endStroke);
 
   body.querySelectorAll<HTMLButtonElement>(".sig-swatch").forEach((swatch) =>
     swatch.addEventListener("click", () => {

@@ -29,22 +29,25 @@ function drawStroke(canvas: HTMLCanvasElement, points: [number, number][]): void
   fire("pointerup", points.at(-1)!);
 }
 
+/** A point of the pad as the page that takes the input sees it (the test page is a scaled frame). */
+function onPage(canvas: HTMLCanvasElement, [x, y]: [number, number], id = 1) {
+  const rect = canvas.getBoundingClientRect();
+  let point = { x: rect.left + x, y: rect.top + y };
+  for (let win: Window = window; win.frameElement; win = win.parent) {
+    const box = win.frameElement.getBoundingClientRect();
+    const scale = box.width / win.innerWidth;
+    point = { x: box.left + point.x * scale, y: box.top + point.y * scale };
+  }
+  return { ...point, id };
+}
+
+const touches = (type: string, touchPoints: ReturnType<typeof onPage>[]) => cdp().send("Input.dispatchTouchEvent", { type, touchPoints });
+
 /** A real finger dragged across the pad through the browser's touch input (tap() enables it). */
 async function fingerStroke(canvas: HTMLCanvasElement, points: [number, number][]): Promise<void> {
-  const rect = canvas.getBoundingClientRect();
-  // The test page is a frame, possibly scaled, inside the page that takes the input.
-  const at = ([x, y]: [number, number]) => {
-    let point = { x: rect.left + x, y: rect.top + y };
-    for (let win: Window = window; win.frameElement; win = win.parent) {
-      const box = win.frameElement.getBoundingClientRect();
-      const scale = box.width / win.innerWidth;
-      point = { x: box.left + point.x * scale, y: box.top + point.y * scale };
-    }
-    return [point];
-  };
-  await cdp().send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(points[0]) });
-  for (const point of points.slice(1)) await cdp().send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(point) });
-  await cdp().send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await touches("touchStart", [onPage(canvas, points[0])]);
+  for (const point of points.slice(1)) await touches("touchMove", [onPage(canvas, point)]);
+  await touches("touchEnd", []);
 }
 
 async function padReady(): Promise<HTMLCanvasElement> {
@@ -115,6 +118,27 @@ describe("signature pad", () => {
     for (let i = 0; i < data.length; i += 4) if (data[i + 3] === 255) colours.add(`${data[i]},${data[i + 1]},${data[i + 2]}`);
     expect(colours).toContain("17,24,39");
     expect(colours).toContain("28,74,130");
+  });
+
+  test("a second finger resting on the pad during a stroke draws nothing", async () => {
+    const storage = freshStorage();
+    const choice = chooseSignature(storage);
+    const canvas = await padReady();
+    await tap(inSheet("[data-clear]"));
+    const palm: [number, number] = [100, 180];
+    await touches("touchStart", [onPage(canvas, [40, 40])]);
+    await touches("touchMove", [onPage(canvas, [80, 42])]);
+    await touches("touchStart", [onPage(canvas, [80, 42]), onPage(canvas, palm, 2)]);
+    for (const x of [120, 160, 200]) await touches("touchMove", [onPage(canvas, [x, 44]), onPage(canvas, palm, 2)]);
+    await touches("touchEnd", [onPage(canvas, palm, 2)]);
+    await touches("touchEnd", []);
+    await tap(inSheet("[data-done]"));
+    const image = new Image();
+    image.src = (await choice)!;
+    await image.decode();
+    // One line 4 units high plus the margins; a line to the palm would reach 140 units down.
+    expect(image.height).toBeLessThan((4 + 2.6) * padRatio() + 16 + 2);
+    expect(image.width).toBeGreaterThan(160 * padRatio());
   });
 
   test("drawing, clearing and closing keeps the earlier signature", async () => {
