@@ -27,6 +27,7 @@ export function createEngineClient(port: EnginePort): EngineClient {
     markReady = resolve;
     markBroken = reject;
   });
+  ready.catch(() => {}); // reported to each request instead
 
   // A thread that cannot even start fails what waits for it and every later request.
   port.addEventListener("error", (event: ErrorEvent) => {
