@@ -41,7 +41,7 @@ function onPage(canvas: HTMLCanvasElement, [x, y]: [number, number], id = 1) {
   return { ...point, id };
 }
 
-const touches = (type: string, touchPoints: ReturnType<typeof onPage>[]) => cdp().send("Input.dispatchTouchEvent", { type, touchPoints });
+const touches = (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: ReturnType<typeof onPage>[]) => cdp().send("Input.dispatchTouchEvent", { type, touchPoints });
 
 /** A real finger dragged across the pad through the browser's touch input (tap() enables it). */
 async function fingerStroke(canvas: HTMLCanvasElement, points: [number, number][]): Promise<void> {
