@@ -100,7 +100,18 @@ export async function buildPageViews(editor: Editor): Promise<void> {
   showPageIndicator(editor);
 }
 
-export async function mountPage(editor: Editor, key: string): Promise<void> {
+const mountings = new WeakMap<PageView, Promise<void>>();
+
+/** Mounts a page; for a page whose mounting is under way, answers when that one ends. */
+export function mountPage(editor: Editor, key: string): Promise<void> {
+  const view = editor.views.get(key);
+  if (view?.mounted) return mountings.get(view) ?? Promise.resolve();
+  const mounting = mountNow(editor, key);
+  if (view) mountings.set(view, mounting);
+  return mounting;
+}
+
+async function mountNow(editor: Editor, key: string): Promise<void> {
   const view = editor.views.get(key);
   const { doc } = editor.session;
   const entry = findPage(doc, key);
@@ -126,6 +137,16 @@ export async function mountPage(editor: Editor, key: string): Promise<void> {
     () => undefined,
   );
 
+  // The canvas comes once its objects are revived: until then an undo or redo of this page changes
+  // only the entry, and the objects of the entry's latest list are the ones loaded.
+  let objects = entry.objects;
+  let live = await reviveObjects(objects);
+  while (stillMine() && entry.objects !== objects) {
+    objects = entry.objects;
+    live = await reviveObjects(objects);
+  }
+  if (!stillMine()) return;
+
   const element = document.createElement("canvas");
   view.overlay.append(element);
   const canvas = new Canvas(element, {
@@ -140,9 +161,6 @@ export async function mountPage(editor: Editor, key: string): Promise<void> {
   });
   canvas.setZoom(view.w / view.viewport.width);
   view.canvas = canvas;
-  const objects = entry.objects;
-  const live = await reviveObjects(objects);
-  if (!stillMine()) return;
   const { state } = editor.session;
   state.loading = true;
   try {

@@ -2,9 +2,10 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { IText, type FabricObject } from "fabric";
 import type { Editor } from "../../src/editor/context";
-import { placePicture } from "../../src/editor/create";
+import { placePicture, placeStamp } from "../../src/editor/create";
+import { STAMPS } from "../../src/editor/modes";
 import { undo } from "../../src/editor/history";
-import { mountPage } from "../../src/editor/pageview";
+import { mountPage, unmountPage } from "../../src/editor/pageview";
 import { steppedFontSize } from "../../src/editor/selection";
 import { closeEditor, dragOn, numberedPdf, openTestEditor, tapButton, tapPage, until, viewAt } from "../fixtures/editor";
 
@@ -178,5 +179,32 @@ describe("undo while pages come and go", () => {
     expect([state.undo.length, state.redo.length]).toEqual([1, 2]);
     expect(kinds(doc.pages[0].objects)).toEqual(["image"]);
     expect(kinds(viewAt(editor, 0).canvas!.getObjects())).toEqual(["image"]);
+  });
+
+  it("an undo of a page that is still mounting leaves the page showing the undone list", async () => {
+    editor = (await openTestEditor(await numberedPdf(1))).editor;
+    const view = viewAt(editor, 0);
+    await placeStamp(editor, STAMPS[0]);
+    await placePicture(editor, picture(), "image", 220);
+    unmountPage(editor, view.key);
+    // The raster is sized once the page is fetched, while the objects are still to be revived.
+    const sized = new Promise<void>((resolve) => {
+      const watch = new MutationObserver(() => {
+        watch.disconnect();
+        resolve();
+      });
+      watch.observe(view.raster, { attributes: true });
+    });
+    const mounting = mountPage(editor, view.key);
+    await sized;
+    await undo(editor.session);
+    await mounting;
+    expect(kinds(editor.session.doc.pages[0].objects)).toEqual(["stamp"]);
+    expect(kinds(view.canvas!.getObjects())).toEqual(["stamp"]);
+    // Placing waits for a mounting under way rather than placing nothing.
+    unmountPage(editor, view.key);
+    void mountPage(editor, view.key);
+    expect(await placeStamp(editor, STAMPS[1])).not.toBeNull();
+    expect(kinds(view.canvas!.getObjects())).toEqual(["stamp", "stamp"]);
   });
 });
