@@ -165,8 +165,10 @@ async function buildNewDocument(label: string, build: () => Promise<{ bytes: Uin
   const close = showBusy(tr(label));
   try {
     const made = await build();
+    // Stored while the overlay still blocks the screen, so no other library write can interleave.
+    const record = await saveToLibrary(made.bytes, made.name);
     close();
-    await openNewDocument(made.bytes, made.name);
+    await openFromLibrary(record, "annotate");
   } catch (failure) {
     console.error(failure);
     close();

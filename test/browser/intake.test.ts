@@ -2,10 +2,12 @@ import { afterEach, expect, test, vi } from "vitest";
 import { openLink, showFilesSheet, showSavedSheet } from "../../src/library/handoff";
 import { installLibraryHooks } from "../../src/library/hooks";
 import { listDocuments, readDocument, type DocRecord } from "../../src/library/records";
-import { hasEncryptMarker, mergedName, passwordGate } from "../../src/library/intake";
+import { hasEncryptMarker, mergedName, newFromMerge, passwordGate } from "../../src/library/intake";
+import { editorBack, isEditorOpen } from "../../src/editor/registry";
+import { useFilePicker } from "../../src/platform/picker";
 import { useLinkOpener } from "../../src/platform/links";
 import { deviceSharer, safeShareName, useSharer, type NativeShare } from "../../src/platform/share";
-import { indexedDbStorage, useAppStorage } from "../../src/platform/storage";
+import { indexedDbStorage, useAppStorage, type AppStorage } from "../../src/platform/storage";
 import { encrypt, textPdf } from "../pdf-fixtures";
 
 afterEach(() => {
@@ -83,4 +85,29 @@ test("the saved sheet stores the result, refreshes the shell and opens the recor
   expect(sheet.querySelector(".result-message")!.textContent).toBe('Salvo nos seus arquivos como "resultado (comprimido).pdf".');
   sheet.querySelector<HTMLButtonElement>('[data-action="open"]')!.click();
   expect(opened?.id).toBe(record.id);
+});
+
+test("a merged document is stored while the busy overlay still blocks the screen, then opened", async () => {
+  const real = indexedDbStorage(`merge-${Math.random().toString(36).slice(2)}`);
+  const overlayAtCommit: boolean[] = [];
+  const watched: AppStorage = {
+    ...real,
+    commit: (changes) => {
+      overlayAtCommit.push(document.querySelector(".ui-busy") !== null);
+      return real.commit(changes);
+    },
+  };
+  useAppStorage(watched);
+  const files = [
+    { name: "a.pdf", bytes: textPdf(["A"]) },
+    { name: "b.pdf", bytes: textPdf(["B1", "B2"]) },
+  ];
+  useFilePicker({ pick: async () => files.map((file) => ({ name: file.name, read: async () => file.bytes })) });
+  await newFromMerge();
+  const [record] = await listDocuments();
+  expect(record).toMatchObject({ name: "a + 1.pdf", pages: 3 });
+  expect(overlayAtCommit).toEqual([true]);
+  expect(isEditorOpen()).toBe(true);
+  await editorBack();
+  expect(isEditorOpen()).toBe(false);
 });
