@@ -51,6 +51,20 @@ describe("openSheet", () => {
     await gone();
   });
 
+  it("runs a button's action once for a double tap: the closing sheet answers nothing more", async () => {
+    const sheet = openSheet('<button type="button" class="entry">Abrir</button>', { title: "Menu" });
+    const runs = vi.fn();
+    sheet.body.querySelector(".entry")!.addEventListener("click", () => {
+      sheet.close();
+      runs();
+    });
+    const entry = inSheet(".entry");
+    await tap(entry);
+    entry.click(); // the second tap lands while the sheet slides down
+    expect(runs).toHaveBeenCalledTimes(1);
+    await gone();
+  });
+
   it("takes the focus while open, closes on Escape and gives the focus back", async () => {
     const opener = document.createElement("button");
     document.body.append(opener);

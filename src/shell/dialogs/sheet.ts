@@ -59,6 +59,17 @@ export function openSheet<T = unknown>(content: string | HTMLElement, options: S
       setTimeout(() => layer.remove(), SHEET_REMOVE_MS);
     },
   };
+  // A sheet that is sliding away answers nothing more: a second tap of a double tap on one of its
+  // buttons would otherwise run that button's action again.
+  layer.addEventListener(
+    "click",
+    (event) => {
+      if (!closed) return;
+      event.stopPropagation();
+      event.preventDefault();
+    },
+    true,
+  );
   layer.querySelector(".ui-backdrop")!.addEventListener("click", () => handle.close());
   layer.querySelector(".ui-sheet-close")?.addEventListener("click", () => handle.close());
   layer.addEventListener("keydown", (event) => {
