@@ -22,6 +22,7 @@ import "./shell.css";
 let root: HTMLElement;
 let currentTab: TabId = "home";
 let drawing = 0;
+let openingRow = false;
 
 function tabBar(): string {
   const buttons = TABS.map((tab) => {
@@ -91,10 +92,17 @@ async function dispatch(marked: HTMLElement): Promise<void> {
     return renderShell();
   }
   if (data.open !== undefined || data.menu !== undefined) {
-    const record = await recordOfRow(marked);
-    if (!record) return;
-    if (data.open !== undefined) return openFromLibrary(record, "annotate");
-    return openDocumentMenu(record);
+    // Until the editor or the menu is on screen, a second tap (a double tap) starts nothing more.
+    if (openingRow) return;
+    openingRow = true;
+    try {
+      const record = await recordOfRow(marked);
+      if (!record) return;
+      if (data.open !== undefined) return await openFromLibrary(record, "annotate");
+      return openDocumentMenu(record);
+    } finally {
+      openingRow = false;
+    }
   }
   if (data.tool) return startTool(data.tool);
   if (data.action === "open") return openFromDevice("annotate");

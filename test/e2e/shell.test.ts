@@ -139,6 +139,27 @@ describe("document menu", () => {
   });
 });
 
+test("a double tap on a document row opens one editor", async () => {
+  app = await openApp();
+  const { page } = app;
+  await seedLibrary(page, records(1));
+  await page.evaluate(() => {
+    const counted = window as unknown as { editorsShown: number };
+    counted.editorsShown = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) if (node instanceof Element && node.matches(".editor-screen")) counted.editorsShown++;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const row = page.locator("[data-open]");
+  await Promise.all([row.tap(), row.tap()]);
+  await page.locator(".editor-screen").first().waitFor();
+  await page.locator('.editor-screen [data-editor="back"]').first().tap();
+  await expect.poll(() => page.locator(".editor-screen").count()).toBe(0);
+  await page.locator(".screen-home").waitFor();
+  await expect(page.evaluate(() => (window as unknown as { editorsShown: number }).editorsShown)).resolves.toBe(1);
+});
+
 describe("back", () => {
   test("files, tools and settings go back to home; an open sheet only closes", async () => {
     app = await openApp();
