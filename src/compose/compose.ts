@@ -1,7 +1,7 @@
 // From an editor document to the bytes of the saved PDF: first the content under covers and
 // redactions is removed by the engine, then the pages are assembled in the editor's order and
 // every overlay object is burnt in.
-import { degrees, PDFArray, PDFDict, PDFDocument, PDFRef, PDFStream, type PDFObject, type PDFPage } from "@cantoo/pdf-lib";
+import { degrees, PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRef, PDFStream, type PDFObject, type PDFPage } from "@cantoo/pdf-lib";
 import { engine, type EngineClient } from "../engine/client";
 import type { RedactMode, RedactPage, RedactRegion } from "../engine/ops/redact";
 import type { EditorDocument, PageEntry } from "../editor/model";
@@ -134,6 +134,49 @@ async function dropUnreachable(doc: PDFDocument): Promise<void> {
   for (const [ref] of context.enumerateIndirectObjects()) if (!reached.has(ref.tag)) context.delete(ref);
 }
 
+type Box = [number, number, number, number];
+
+function boundsOf(values: number[]): Box {
+  const xs = values.filter((_, i) => i % 2 === 0);
+  const ys = values.filter((_, i) => i % 2 === 1);
+  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+}
+
+const overlap = (a: Box, b: Box) => Math.min(a[2], b[2]) > Math.max(a[0], b[0]) && Math.min(a[3], b[3]) > Math.max(a[1], b[1]);
+
+/**
+ * Viewers draw annotations above the page's content, so one lying even partly under a cover or a
+ * redaction box would show through it: it leaves its page. A form field that loses a widget this
+ * way leaves the form, value and all.
+ */
+async function dropCoveredAnnotations(doc: EditorDocument, base: PDFDocument, taken: PDFPage[]): Promise<void> {
+  const gone = new Set<string>();
+  for (const [p, entry] of doc.pages.entries()) {
+    const boxes = (await regionsOf(doc, entry)).filter((region) => region.mode === "all").map((region) => boundsOf(region.quad));
+    const annots = boxes.length ? taken[p].node.Annots() : undefined;
+    if (!annots) continue;
+    for (let i = annots.size() - 1; i >= 0; i--) {
+      const annot = annots.lookup(i);
+      const rect = annot instanceof PDFDict ? annot.lookup(PDFName.of("Rect")) : undefined;
+      if (!(rect instanceof PDFArray) || rect.size() < 4) continue;
+      const numbers = rect.asArray().slice(0, 4).map((n) => base.context.lookup(n));
+      if (!numbers.every((n) => n instanceof PDFNumber)) continue;
+      if (!boxes.some((box) => overlap(box, boundsOf(numbers.map((n) => (n as PDFNumber).asNumber()))))) continue;
+      const ref = annots.get(i);
+      if (ref instanceof PDFRef) gone.add(ref.tag);
+      annots.remove(i);
+    }
+  }
+  if (gone.size === 0 || !base.catalog.getAcroForm()) return;
+  const form = base.getForm();
+  for (const field of form.getFields()) {
+    const refs = field.acroField.getWidgets().map((widget) => base.context.getObjectRef(widget.dict));
+    if (!refs.some((ref) => ref && gone.has(ref.tag))) continue;
+    for (const page of base.getPages()) for (const ref of refs) if (ref) page.node.removeAnnot(ref);
+    form.acroForm.removeField(field.acroField);
+  }
+}
+
 /**
  * Copies pages of `from` into `into`, one copy per requested index. Distinct pages are copied in one
  * pass, so they share copied resources; a page asked for again goes into a later pass, since two
@@ -209,6 +252,8 @@ export async function composeDocument(doc: EditorDocument, options: ComposeOptio
     if (used.has(page) || !redacted.has(`${baseSource}:${index}`)) base.context.assign(page.ref, page.node);
   });
   for (const page of taken) base.addPage(page);
+
+  await dropCoveredAnnotations(doc, base, taken);
 
   const fontFor = createFontFor(base);
 

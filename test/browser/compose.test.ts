@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import * as mupdf from "mupdf";
+import { PDFDocument } from "@cantoo/pdf-lib";
 import { Rect, StaticCanvas, type FabricObject } from "fabric";
 import { composeDocument } from "../../src/compose/compose";
 import { readFormFields } from "../../src/compose/fields";
@@ -49,16 +50,20 @@ async function inkOf(object: OverlayObject, width: number, height: number): Prom
 /** A text as pdf-lib writes it for a standard font. */
 const hex = (value: string) => `<${[...value].map((c) => c.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0")).join("")}>`;
 
-/** Every stream of a file decompressed, also those that no page or other object refers to. */
+/** A text as pdf-lib writes a field's value. */
+const utf16 = (value: string) => `<FEFF${[...value].map((c) => c.charCodeAt(0).toString(16).toUpperCase().padStart(4, "0")).join("")}>`;
+
+/** Every object of a file, streams decompressed, also those that nothing refers to. */
 function everyStream(bytes: Uint8Array): string {
   const doc = new mupdf.PDFDocument(bytes);
   try {
-    const streams: string[] = [];
+    const objects: string[] = [];
     for (let i = 1; i < doc.countObjects(); i++) {
       const object = doc.newIndirect(i);
-      if (object.isStream()) streams.push(object.readStream().asString());
+      objects.push(object.resolve().toString());
+      if (object.isStream()) objects.push(object.readStream().asString());
     }
-    return streams.join("\n");
+    return objects.join("\n");
   } finally {
     doc.destroy();
   }
@@ -140,6 +145,29 @@ describe("redaction pre-pass", () => {
     expect(streams).not.toContain(hex(gone));
     expect(streams).toContain(hex(kept));
     expect(readPdf(bytes).pages).toHaveLength(3);
+  });
+
+  it("takes a form field lying under a redaction box out of the file, and keeps it on a copy left uncovered", async () => {
+    const filled = await PDFDocument.load(await formPdf());
+    filled.getForm().getTextField("nome").setText("Ana Souza");
+    const source = await filled.save();
+    // The text field "nome" spans page-space y 168 to 192 from x 100 to 300.
+    const redaction = () => [box("redact", 90, 160, 230, 40)];
+    const alone = readPdf(await composeDocument(await documentOf({ s0: source }, [["s0", 0, 0, redaction()]])));
+    expect(alone.fields.map((f) => f.name).sort()).toEqual(["aceito", "fixo"]);
+    const bytes = await composeDocument(await documentOf({ s0: source }, [["s0", 0], ["s0", 0, 0, redaction()]]));
+    expect(everyStream(bytes)).toContain(utf16("Ana Souza"));
+    const out = readPdf(bytes);
+    expect(out.fields.filter((f) => f.name === "nome").map((f) => [f.page, f.value])).toEqual([[0, "Ana Souza"]]);
+    expect(out.fields.filter((f) => f.page === 1).map((f) => f.name).sort()).toEqual(["aceito", "fixo"]);
+  });
+
+  it("leaves no value of a redacted form field anywhere in the file", async () => {
+    const filled = await PDFDocument.load(await formPdf());
+    filled.getForm().getTextField("nome").setText("Ana Souza");
+    const doc = await documentOf({ s0: await filled.save() }, [["s0", 0, 0, [box("cover", 150, 170, 40, 10)]]]);
+    const everything = everyStream(await composeDocument(doc));
+    for (const written of ["Ana Souza", hex("Ana Souza"), utf16("Ana Souza")]) expect(everything).not.toContain(written);
   });
 
   it("does not write form values when the first page is a private copy", async () => {
