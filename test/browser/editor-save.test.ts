@@ -138,6 +138,67 @@ describe("save", () => {
     expect(after[0].size).not.toBe(record.size);
   });
 
+  it("the saved page shows each kind of object as the editor's overlay shows it", async () => {
+    opened = await openTestEditor(await numberedPdf(1), { name: "tipos.pdf" });
+    const view = viewAt(editor(), 0);
+    tool("underline");
+    dragOn(view, [60, 300], [200, 300]);
+    tool("strike");
+    dragOn(view, [60, 340], [200, 340]);
+    tool("shape");
+    await tapInSheet('[data-id="ellipse"]');
+    dragOn(view, [60, 450], [200, 550]);
+    tool("shape");
+    await tapInSheet('[data-id="arrow"]');
+    dragOn(view, [300, 500], [500, 560]);
+    tool("note");
+    dragOn(view, [300, 400]);
+    const canvas = view.canvas!;
+    const typed = (value: string) => {
+      const text = canvas.getActiveObject() as unknown as { text: string; set(values: object): void; exitEditing(): void };
+      text.set({ text: value });
+      text.exitEditing();
+    };
+    typed("Nota amarela de teste");
+    tool("text");
+    dragOn(view, [300, 300]);
+    typed("Olá mundo");
+    const stamp = (await placeStamp(editor(), STAMPS[0]))!;
+    stamp.set({ left: 60, top: 620 });
+    canvas.fire("object:modified", { target: stamp });
+    const picture = (await placePicture(editor(), pictureUrl(80, 40, "#7c3aed"), "image", 220))!;
+    picture.set({ left: 400, top: 650 });
+    canvas.fire("object:modified", { target: picture });
+    canvas.renderAll();
+    const kinds = canvas.getObjects().map((o) => (o as unknown as { kind: string }).kind);
+    expect(kinds).toEqual(["underline", "strike", "shape", "shape", "note", "text", "stamp", "image"]);
+
+    await saveAndWait();
+    const [record] = await listDocuments();
+    const at = pixelsOf(await readDocument(record));
+    for (const object of canvas.getObjects()) {
+      const kind = (object as unknown as { kind: string }).kind;
+      const box = object.getBoundingRect();
+      let inked = 0;
+      let matching = 0;
+      for (let y = box.top; y <= box.top + box.height; y += 0.5) {
+        for (let x = box.left; x <= box.left + box.width; x += 1.5) {
+          const [r, g, b, a] = overlayPixel(0, x, y);
+          if (a < 60) continue;
+          inked++;
+          // Opaque ink has the same colour in both, a thin line's edge is drawn at least; within a
+          // couple of points, since the two renderers' glyphs and edges differ a little.
+          const near = [-2, -1, 0, 1, 2].flatMap((dy) => [-2, -1, 0, 1, 2].map((dx) => at(x + dx, y + dy)));
+          const same = (saved: number[]) =>
+            a >= 230 ? [r, g, b].every((c, i) => Math.abs(c - saved[i]) <= 48) : saved.some((c) => c < 225);
+          if (near.some(same)) matching++;
+        }
+      }
+      expect(inked, kind).toBeGreaterThan(5);
+      expect(matching / inked, kind).toBeGreaterThan(0.9);
+    }
+  });
+
   it("a document opened with a password is stored encrypted with it and printed from the plain composition", async () => {
     opened = await openTestEditor(await numberedPdf(1), { protection: { password: "segredo" } });
     await saveAndWait();
