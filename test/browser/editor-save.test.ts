@@ -293,5 +293,7 @@ describe("back", () => {
     await until(() => editor().closed, "closing");
     expect(opened.exits).toBe(1);
     expect(editor().views.size === 0 || [...editor().views.values()].every((view) => !view.canvas)).toBe(true);
+    // The renderer's handle on every source is released.
+    expect(Object.values(editor().session.doc.sources).every((source) => source.pdf.loadingTask.destroyed)).toBe(true);
   });
 });
