@@ -1,6 +1,6 @@
 // The editor's modes and tool bars as data, and the selection of modes and tools.
 import { PencilBrush } from "fabric";
-import { openSheet } from "../shell/dialogs";
+import { openSheet, showToast } from "../shell/dialogs";
 import { escapeText } from "../shell/escape";
 import { dateLocale, tr } from "../shell/i18n";
 import { icon } from "../shell/icons";
@@ -362,7 +362,12 @@ export async function tapTool(editor: Editor, id: string): Promise<void> {
       selectTool(editor, "select");
       const [file] = await pickFiles("image/*");
       if (!file) return;
-      await placePicture(editor, await readAsDataUrl(new Blob([(await file.read()) as BlobPart], { type: pictureType(file.name) })), "image", 220);
+      try {
+        await placePicture(editor, await readAsDataUrl(new Blob([(await file.read()) as BlobPart], { type: pictureType(file.name) })), "image", 220);
+      } catch {
+        // A file that is no picture the device can decode.
+        showToast(tr("Não foi possível abrir este arquivo."), "error");
+      }
       return;
     }
     case "shape": {

@@ -4,6 +4,7 @@ import type { FabricObject } from "fabric";
 import type { Editor } from "../../src/editor/context";
 import { pictureScale, placePicture, placeStamp } from "../../src/editor/create";
 import { STAMPS } from "../../src/editor/modes";
+import { useFilePicker } from "../../src/platform/picker";
 import { arrowBarbs } from "../../src/editor/tools/shape";
 import { closeEditor, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt } from "../fixtures/editor";
 
@@ -191,5 +192,26 @@ describe("placing ready-made objects", () => {
     const tall = (await placePicture(editor!, pictureUrl(200, 1000), "image", 220))!;
     expect(tall.scaleX).toBeCloseTo((792 * 0.5) / 1000, 6);
     expect(editor!.session.doc.pages[0].objects.map((o) => o.kind)).toEqual(["signature", "image"]);
+  });
+
+  it("the Image tool places a chosen picture, and tells when the file is no picture", async () => {
+    await open();
+    const png = Uint8Array.from(atob(pictureUrl(60, 30).split(",")[1]), (c) => c.charCodeAt(0));
+    const choose = (name: string, bytes: Uint8Array) => useFilePicker({ pick: async () => [{ name, read: async () => bytes }] });
+    try {
+      choose("foto.png", png);
+      tool("image");
+      await until(() => objectsOf(0).length === 1, "the picture");
+      expect(objectsOf(0)[0]).toMatchObject({ kind: "image", width: 60, height: 30 });
+
+      choose("foto.png", new TextEncoder().encode("isto não é uma imagem"));
+      tool("image");
+      const toast = await until(() => document.querySelector<HTMLElement>(".ui-toast.show.error"), "the toast");
+      expect(toast.textContent).toBe("Não foi possível abrir este arquivo.");
+      expect(objectsOf(0)).toHaveLength(1);
+      expect(undoCount()).toBe(1);
+    } finally {
+      useFilePicker({ pick: async () => [] });
+    }
   });
 });
