@@ -16,6 +16,11 @@ export default defineConfig({
         },
       },
       {
+        // Pre-bundled up front: a dependency found mid-run makes Vite reload the page under a test.
+        optimizeDeps: {
+          include: ["@cantoo/pdf-lib", "@cantoo/fontkit", "docx", "fabric", "pdfjs-dist/legacy/build/pdf.mjs"],
+          exclude: ["mupdf"],
+        },
         test: {
           name: "browser",
           include: ["test/browser/**/*.test.ts"],
