@@ -3,15 +3,14 @@ import { page } from "vitest/browser";
 import type { Editor } from "../../src/editor/context";
 import { TOOLBARS, todayText } from "../../src/editor/modes";
 import { setLanguage } from "../../src/shell/i18n";
-import { closeEditor, dragOn, numberedPdf, openTestEditor, tapButton, tapPage, until, viewAt } from "../fixtures/editor";
+import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, tapPage, until, viewAt } from "../fixtures/editor";
 
 let editor: Editor | null = null;
 beforeAll(async () => {
   await page.viewport(390, 844);
 });
 afterEach(async () => {
-  if (editor && !editor.closed) await closeEditor(editor);
-  editor = null;
+  await closeOpenedEditors();
   await setLanguage("pt");
 });
 

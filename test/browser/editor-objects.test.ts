@@ -6,16 +6,13 @@ import { pictureScale, placePicture, placeStamp } from "../../src/editor/create"
 import { STAMPS } from "../../src/editor/modes";
 import { useFilePicker } from "../../src/platform/picker";
 import { arrowBarbs } from "../../src/editor/tools/shape";
-import { closeEditor, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt } from "../fixtures/editor";
+import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt } from "../fixtures/editor";
 
 let editor: Editor | null = null;
 beforeAll(async () => {
   await page.viewport(390, 844);
 });
-afterEach(async () => {
-  if (editor && !editor.closed) await closeEditor(editor);
-  editor = null;
-});
+afterEach(closeOpenedEditors);
 
 async function open(pages = 2): Promise<Editor> {
   editor = (await openTestEditor(await numberedPdf(pages))).editor;

@@ -5,7 +5,7 @@ import { placePicture, placeStamp } from "../../src/editor/create";
 import { STAMPS } from "../../src/editor/modes";
 import { listDocuments, readDocument } from "../../src/library/records";
 import { indexedDbStorage, useAppStorage } from "../../src/platform/storage";
-import { closeEditor, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt, type OpenedEditor } from "../fixtures/editor";
+import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt, type OpenedEditor } from "../fixtures/editor";
 
 let opened: OpenedEditor | null = null;
 beforeAll(async () => {
@@ -15,7 +15,7 @@ beforeEach(() => {
   useAppStorage(indexedDbStorage(`orvalo-editor-${crypto.randomUUID()}`));
 });
 afterEach(async () => {
-  if (opened && !opened.editor.closed) await closeEditor(opened.editor);
+  await closeOpenedEditors();
   opened = null;
   for (const layer of document.querySelectorAll(".ui-sheet-layer, .print-frame")) layer.remove();
 });

@@ -7,16 +7,13 @@ import { STAMPS } from "../../src/editor/modes";
 import { undo } from "../../src/editor/history";
 import { mountPage, unmountPage } from "../../src/editor/pageview";
 import { steppedFontSize } from "../../src/editor/selection";
-import { closeEditor, dragOn, numberedPdf, openTestEditor, tapButton, tapPage, until, viewAt } from "../fixtures/editor";
+import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, tapPage, until, viewAt } from "../fixtures/editor";
 
 let editor: Editor | null = null;
 beforeAll(async () => {
   await page.viewport(390, 844);
 });
-afterEach(async () => {
-  if (editor && !editor.closed) await closeEditor(editor);
-  editor = null;
-});
+afterEach(closeOpenedEditors);
 
 const tool = (id: string) => tapButton(editor!.els.toolbar, `[data-tool="${id}"]`);
 const bar = (action: string) => editor!.els.selectionBar.querySelector<HTMLElement>(`[data-sel="${action}"]`)!;

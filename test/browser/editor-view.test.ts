@@ -2,16 +2,13 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import type { Editor } from "../../src/editor/context";
 import { keyboardShown, MOUNT_MARGIN, onResize, pageBoxSize } from "../../src/editor/pageview";
-import { closeEditor, dragOn, numberedPdf, openTestEditor, tapButton, tapPage, until, viewAt } from "../fixtures/editor";
+import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, tapPage, until, viewAt } from "../fixtures/editor";
 
 let editor: Editor | null = null;
 beforeAll(async () => {
   await page.viewport(390, 844);
 });
-afterEach(async () => {
-  if (editor && !editor.closed) await closeEditor(editor);
-  editor = null;
-});
+afterEach(closeOpenedEditors);
 
 const mounted = () => [...editor!.views.values()].filter((view) => view.canvas).map((view) => view.key);
 
