@@ -1,4 +1,8 @@
-// App start.
+// App start: a new version downloaded earlier is taken first, then the shell starts.
+import { keepOfflineCopy, takeWaitingVersion } from "./offline/install";
 import { startShell } from "./shell/shell";
 
-void startShell(document.querySelector<HTMLElement>("#app")!);
+if (!(await takeWaitingVersion())) {
+  await startShell(document.querySelector<HTMLElement>("#app")!);
+  keepOfflineCopy();
+}

@@ -1,34 +1,50 @@
 // Serves the built app and opens it in Chromium on a phone-sized touch screen. Any request that
 // leaves the app's own origin is refused and remembered, so a test can fail on it.
 import { chromium, type Browser, type BrowserContext, type FileChooser, type Page } from "playwright-core";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { preview, type PreviewServer } from "vite";
 import { chromiumArgs, chromiumPath } from "../../scripts/chromium.mjs";
 
 export interface RunningApp {
   page: Page;
+  context: BrowserContext;
   origin: string;
   /** Addresses outside the app's origin that something tried to reach. */
   foreignRequests: string[];
+  /** Requests that failed or were answered with an error status, with the reason. */
+  failedRequests: string[];
+  /** Serves another build folder at the same origin from now on (a new version of the app). */
+  serve(outDir: string): Promise<void>;
   close(): Promise<void>;
 }
 
 export interface PhoneOptions {
   /** The device language, as the browser reports it. */
   locale?: string;
+  viewport?: { width: number; height: number };
+  /** The build folder to serve; the project's dist/ by default. */
+  outDir?: string;
+  /** Lets test code do what the system does from outside the page (a share's form post). */
+  bypassCSP?: boolean;
+  /** A browser profile on disk, as an installed app has (a private window cannot install). */
+  persistent?: boolean;
 }
 
-export async function openApp({ locale = "pt-BR" }: PhoneOptions = {}): Promise<RunningApp> {
-  const server: PreviewServer = await preview({ preview: { port: 0, host: "127.0.0.1", strictPort: false } });
+function startServer(outDir: string | undefined, port = 0): Promise<PreviewServer> {
+  return preview({ build: outDir ? { outDir } : {}, preview: { port, host: "127.0.0.1", strictPort: port !== 0 }, logLevel: "warn" });
+}
+
+export async function openApp(options: PhoneOptions = {}): Promise<RunningApp> {
+  const { locale = "pt-BR", viewport = { width: 390, height: 844 }, outDir, bypassCSP = false, persistent = false } = options;
+  let server: PreviewServer = await startServer(outDir);
   const origin = server.resolvedUrls!.local[0].replace(/\/$/, "");
-  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  const context: BrowserContext = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale,
-    acceptDownloads: true,
-  });
+  const launch = { executablePath: chromiumPath(), args: chromiumArgs() };
+  const phone = { viewport, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale, acceptDownloads: true, bypassCSP };
+  const profile = persistent ? await mkdtemp(join(tmpdir(), "orvalo-profile-")) : null;
+  const browser: Browser | null = profile ? null : await chromium.launch(launch);
+  const context: BrowserContext = profile ? await chromium.launchPersistentContext(profile, { ...launch, ...phone }) : await browser!.newContext(phone);
   const foreignRequests: string[] = [];
   const ownAddress = (url: string) => url.startsWith(origin + "/") || /^(data|blob):/.test(url);
   await context.route("**/*", (route) => {
@@ -40,15 +56,28 @@ export async function openApp({ locale = "pt-BR" }: PhoneOptions = {}): Promise<
   context.on("request", (request) => {
     if (!ownAddress(request.url())) foreignRequests.push(request.url());
   });
-  const page = await context.newPage();
+  const failedRequests: string[] = [];
+  context.on("requestfailed", (request) => failedRequests.push(`${request.url()}: ${request.failure()?.errorText}`));
+  context.on("response", (response) => {
+    if (response.status() >= 400) failedRequests.push(`${response.url()}: ${response.status()}`);
+  });
+  const stopServer = () => new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(origin + "/");
   return {
     page,
+    context,
     origin,
     foreignRequests,
+    failedRequests,
+    async serve(nextOutDir) {
+      await stopServer();
+      server = await startServer(nextOutDir, Number(new URL(origin).port));
+    },
     async close() {
-      await browser.close();
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      await (browser ?? context).close();
+      await stopServer();
+      if (profile) await rm(profile, { recursive: true, force: true });
     },
   };
 }

@@ -9,6 +9,7 @@ import type {
   RecognizedParagraph,
   ToRecognizer,
 } from "./recognition";
+import { coreProgram } from "./core-program";
 
 /** Tesseract's page iterator levels (tesseract/publictypes.h). */
 const RIL_BLOCK = 0;
@@ -59,12 +60,6 @@ export interface RecognizerHost {
 
 const TESSDATA = "/tessdata";
 const INPUT = "/input";
-
-/** The LSTM-only builds; the SIMD one where the runtime validates a SIMD instruction. */
-function coreProgram(): string {
-  const simdProbe = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11]);
-  return WebAssembly.validate(simdProbe) ? "tesseract-core-simd-lstm" : "tesseract-core-lstm";
-}
 
 function baselineOf(iterator: ResultIterator, level: number): PixelBox | undefined {
   const { has_baseline, x0, y0, x1, y1 } = iterator.getBaseline(level);

@@ -5,6 +5,7 @@ import { escapeText } from "../escape";
 import { tr } from "../i18n";
 import { icon } from "../icons";
 import { MAKER } from "../tables";
+import { appIconSvg } from "../app-icon";
 
 export const text = (portuguese: string, values?: Record<string, string | number>) => escapeText(tr(portuguese, values));
 
@@ -45,11 +46,7 @@ export function emblem(size = 40): string {
 }
 
 export function appIcon(size = 34): string {
-  return `<svg class="app-icon" width="${size}" height="${size}" viewBox="0 0 48 48" aria-hidden="true">
-      <rect width="48" height="48" rx="12" fill="#1d5fd1"/>
-      <path d="M15 10h13l7 7v21a2 2 0 0 1-2 2H15a2 2 0 0 1-2-2V12a2 2 0 0 1 2-2z" fill="#fff"/>
-      <path d="M24 21c3 4 5 6.5 5 9a5 5 0 0 1-10 0c0-2.5 2-5 5-9z" fill="#4fb3ff"/>
-    </svg>`;
+  return appIconSvg({ size, attributes: 'class="app-icon" aria-hidden="true"' });
 }
 
 export function makerLinks(): string {

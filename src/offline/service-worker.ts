@@ -1,0 +1,48 @@
+// The service worker: keeps a copy of every file the app can need, so it starts and works without
+// a connection, and receives the files that other apps share with the installed app.
+//
+// A new version installs beside the running one and waits: the page asks for it at its next start
+// (see install.ts), so an open document never switches to the files of another version.
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+import { CORE_PROGRAMS, coreProgram } from "../engine/ocr/core-program";
+import { keepReceived, SHARE_ACTION, SHARE_FIELD, SHARE_LANDING } from "./inbox";
+import { TAKE_UPDATE, type UpdateAnswer } from "./messages";
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
+
+// The text recogniser's core exists in two builds; this device only ever loads one of them.
+const otherCores = CORE_PROGRAMS.filter((program) => program !== coreProgram()).map((program) => `engine/core/${program}.`);
+const entryUrl = (entry: PrecacheEntry | string) => (typeof entry === "string" ? entry : entry.url);
+precacheAndRoute(self.__WB_MANIFEST.filter((entry) => !otherCores.some((core) => entryUrl(entry).includes(core))));
+cleanupOutdatedCaches();
+
+// Every address the app is opened at (a share's landing, a file handed over) is the app itself.
+registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html")));
+
+const shareAction = new URL(SHARE_ACTION, self.registration.scope).pathname;
+registerRoute(
+  ({ url, request }) => request.method === "POST" && url.pathname === shareAction,
+  async ({ request }) => {
+    const form = await request.formData();
+    const files = form.getAll(SHARE_FIELD).filter((value): value is File => value instanceof File);
+    await keepReceived(files, self.registration.scope);
+    return Response.redirect(new URL(SHARE_LANDING, self.registration.scope).href, 303);
+  },
+  "POST",
+);
+
+// The waiting version takes over only when the page starting asks and no other window of the
+// app is open (one in another tab could be in the middle of an edit).
+self.addEventListener("message", (event) => {
+  if (event.data !== TAKE_UPDATE) return;
+  const reply = event.ports[0];
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+      const alone = windows.length <= 1;
+      if (alone) await self.skipWaiting();
+      reply?.postMessage({ taken: alone } satisfies UpdateAnswer);
+    })(),
+  );
+});

@@ -1,0 +1,145 @@
+// The installed app without a connection: everything it needs comes from its own offline copy.
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import * as mupdf from "mupdf";
+import type { Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { PORTUGUESE_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
+import { textPdf } from "../pdf-fixtures";
+import { libraryFile, openApp, tapAndChoose, type RunningApp } from "./app";
+
+let app: RunningApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** Waits until the service worker has its copy and is active, then starts again under it. */
+async function startUnderOfflineCopy(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state !== "activated") await new Promise((resolve) => worker.addEventListener("statechange", resolve));
+  });
+  await page.reload();
+  await page.waitForSelector(".tab-bar");
+  await expect(page.evaluate(() => navigator.serviceWorker.controller !== null)).resolves.toBe(true);
+}
+
+/** Runs one request on the built app's own engine worker, inside the page. */
+async function runOnAppEngine(page: Page, op: string, args: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const worker = (await readdir("dist/assets")).find((name) => /^worker-.*\.js$/.test(name))!;
+  const plain = Object.fromEntries(Object.entries(args).map(([key, value]) => [key, value instanceof Uint8Array ? Array.from(value) : value]));
+  const result = await page.evaluate(
+    ({ url, op, plain }) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const engine = new Worker(url, { type: "module" });
+        const args = Object.fromEntries(Object.entries(plain).map(([key, value]) => [key, Array.isArray(value) ? new Uint8Array(value) : value]));
+        engine.onerror = (event) => reject(new Error(event.message));
+        engine.onmessage = (event) => {
+          if (typeof event.data === "string") return engine.postMessage({ id: 1, op, args });
+          if ("progress" in event.data) return;
+          engine.terminate();
+          if ("error" in event.data) return reject(new Error(event.data.error));
+          const { bytes, ...rest } = event.data.result;
+          resolve({ ...rest, bytes: Array.from(bytes ?? []) });
+        };
+      }),
+    { url: `assets/${worker}`, op, plain },
+  );
+  return { ...result, bytes: new Uint8Array(result.bytes as number[]) };
+}
+
+const pdfText = (bytes: Uint8Array) => {
+  const doc = new mupdf.PDFDocument(bytes);
+  try {
+    return doc.loadPage(0).toStructuredText("").asText();
+  } finally {
+    doc.destroy();
+  }
+};
+
+describe("offline", () => {
+  test("after one start online, the app starts offline, edits, saves and recognises a scanned page, all from its own copy", async () => {
+    app = await openApp();
+    const { page, context } = app;
+    await startUnderOfflineCopy(page);
+    await context.setOffline(true);
+    app.failedRequests.length = 0;
+    await page.reload();
+    await page.getByRole("heading", { name: "Edite, assine e organize seus PDFs" }).waitFor();
+
+    const scan = scanPdf(await textPagePdf(PORTUGUESE_LINES), { dpi: 150 });
+    await tapAndChoose(page, ".hero-open", [{ name: "digitalizado.pdf", bytes: scan }]);
+    await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+    await page.locator('[data-editor="save"]').tap();
+    await page.locator(".editor-saved").waitFor();
+    const saved = await libraryFile(page, "digitalizado.pdf");
+    expect(saved.length).toBeGreaterThan(0);
+
+    const recognised = await runOnAppEngine(page, "ocr", { bytes: saved });
+    expect(recognised.pages).toBe(1);
+    expect(pdfText(recognised.bytes as Uint8Array)).toContain("orçamento");
+
+    expect(app.failedRequests).toEqual([]);
+    expect(app.foreignRequests).toEqual([]);
+  });
+
+  test("Chromium finds the app installable: a valid manifest with its icons, served by the app", async () => {
+    app = await openApp({ persistent: true });
+    const { page, context } = app;
+    await startUnderOfflineCopy(page);
+    const cdp = await context.newCDPSession(page);
+    const manifest = (await cdp.send("Page.getAppManifest")) as { errors: unknown[]; url: string };
+    expect(manifest.errors).toEqual([]);
+    expect(manifest.url).toBe(`${app.origin}/manifest.webmanifest`);
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as { installabilityErrors: unknown[] };
+    expect(installabilityErrors).toEqual([]);
+    expect(app.failedRequests).toEqual([]);
+  });
+});
+
+describe("a new version", () => {
+  let nextBuild: string;
+  afterAll(() => rm(nextBuild, { recursive: true, force: true }));
+
+  test("keeps the running version until the next start, even offline in the middle of an edit, then starts on the new one", async () => {
+    nextBuild = await mkdtemp(join(tmpdir(), "orvalo-next-"));
+    await build({
+      logLevel: "warn",
+      build: { outDir: nextBuild, emptyOutDir: true },
+      plugins: [{ name: "next-version", transform: (code, id) => (id.endsWith("src/shell/tables.ts") ? code.replace('"1.0.0"', '"1.0.1"') : undefined) }],
+    });
+    app = await openApp();
+    const { page, context } = app;
+    const shownVersion = async () => {
+      await page.tap('[data-tab="settings"]');
+      return page.locator(".about-app .muted").innerText();
+    };
+    await startUnderOfflineCopy(page);
+    await app.serve(nextBuild);
+
+    await page.reload();
+    await page.waitForSelector(".tab-bar");
+    await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      while (!registration.waiting) await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    await expect(shownVersion()).resolves.toContain("Versão 1.0.0");
+
+    // The new version has downloaded; the open app still works from the files of its own.
+    await context.setOffline(true);
+    await page.tap('[data-tab="home"]');
+    await tapAndChoose(page, ".hero-open", [{ name: "carta.pdf", bytes: textPdf(["Prezados"]) }]);
+    await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+    await page.locator('[data-editor="back"]').tap();
+    await page.locator(".screen-home").waitFor();
+
+    await page.reload();
+    await page.waitForSelector(".tab-bar");
+    await expect(shownVersion()).resolves.toContain("Versão 1.0.1");
+    expect(app.failedRequests).toEqual([]);
+  });
+});
