@@ -4,7 +4,8 @@ import { imagesToPdf, mergePdfs } from "../compose/newdocs";
 import { engine } from "../engine/client";
 import type { OpeningMode } from "../editor/model";
 import { openEditor } from "../editor/open";
-import { pickFiles } from "../platform/picker";
+import { pickFiles, type PickedFile } from "../platform/picker";
+import type { ReceivedFile } from "../platform/received";
 import { formDialog, openSheet, showBusy, showToast } from "../shell/dialogs";
 import { escapeText } from "../shell/escape";
 import { tr } from "../shell/i18n";
@@ -98,6 +99,12 @@ async function pickOnePdf(): Promise<PickedPdf | null> {
   return file ? { name: file.name, bytes: await file.read() } : null;
 }
 
+async function openPickedPdf(picked: PickedPdf, mode: OpeningMode): Promise<void> {
+  const unlocked = await passwordGate(picked.bytes, picked.name);
+  if (!unlocked) return;
+  await openEditor({ name: picked.name, bytes: unlocked.bytes, mode, protection: protectionOf(unlocked), onExit: libraryHooks().refresh });
+}
+
 async function throughGate(picked: PickedPdf | null): Promise<PickedPdf | null> {
   if (!picked) return null;
   const unlocked = await passwordGate(picked.bytes, picked.name);
@@ -118,10 +125,7 @@ const protectionOf = (unlocked: UnlockedPdf) => (unlocked.password !== undefined
 
 export async function openFromDevice(mode: OpeningMode = "annotate"): Promise<void> {
   const picked = await pickOnePdf();
-  if (!picked) return;
-  const unlocked = await passwordGate(picked.bytes, picked.name);
-  if (!unlocked) return;
-  await openEditor({ name: picked.name, bytes: unlocked.bytes, mode, protection: protectionOf(unlocked), onExit: libraryHooks().refresh });
+  if (picked) await openPickedPdf(picked, mode);
 }
 
 export async function openFromLibrary(record: DocRecord, mode: OpeningMode = "annotate"): Promise<void> {
@@ -178,7 +182,10 @@ async function buildNewDocument(label: string, build: () => Promise<{ bytes: Uin
 
 export async function newFromImages(): Promise<void> {
   const files = await pickFiles("image/*", true);
-  if (files.length === 0) return;
+  if (files.length > 0) await picturesToNewDocument(files);
+}
+
+async function picturesToNewDocument(files: PickedFile[]): Promise<void> {
   await buildNewDocument("Criando PDF…", async () => {
     const pictures = await Promise.all(files.map(async (file) => new Blob([(await file.read()) as BlobPart])));
     return { bytes: await imagesToPdf(pictures), name: `${tr("Imagens em PDF")} ${fileDate()}` };
@@ -201,4 +208,20 @@ export async function newFromMerge(): Promise<void> {
     const inputs = await Promise.all(files.map((file) => file.read()));
     return { bytes: await mergePdfs(inputs), name: mergedName(files.map((file) => file.name)) };
   });
+}
+
+const isPdf = (file: ReceivedFile) => file.type === "application/pdf" || /\.pdf$/i.test(file.name);
+const isPicture = (file: ReceivedFile) => file.type.startsWith("image/");
+
+/**
+ * Files handed over by another app or by the system: the first PDF opens in the editor as one
+ * picked from the device would; without a PDF, the pictures become a new PDF.
+ */
+export async function openReceivedFiles(files: ReceivedFile[]): Promise<void> {
+  if (files.length === 0) return;
+  const pdf = files.find(isPdf);
+  if (pdf) return openPickedPdf({ name: pdf.name, bytes: await pdf.read() }, "annotate");
+  const pictures = files.filter(isPicture);
+  if (pictures.length > 0) return picturesToNewDocument(pictures);
+  showToast(tr(CANNOT_OPEN), "error");
 }

@@ -11,7 +11,7 @@ export const SHARE_LANDING_PARAM = "recebidos";
 const INBOX = "orvalo-recebidos";
 const NAME_HEADER = "X-Orvalo-Nome";
 
-export interface ReceivedFile {
+export interface KeptFile {
   name: string;
   type: string;
   read(): Promise<Uint8Array>;
@@ -28,12 +28,12 @@ export async function keepReceived(files: File[], scope: string): Promise<void> 
 }
 
 /** The kept files, in the order they were shared; the inbox is emptied. */
-export async function takeReceived(): Promise<ReceivedFile[]> {
+export async function takeReceived(): Promise<KeptFile[]> {
   if (!(await caches.has(INBOX))) return [];
   const inbox = await caches.open(INBOX);
   const order = (request: Request) => Number(new URL(request.url).pathname.split("/").pop());
   const requests = [...(await inbox.keys())].sort((a, b) => order(a) - order(b));
-  const files: ReceivedFile[] = [];
+  const files: KeptFile[] = [];
   for (const request of requests) {
     const response = await inbox.match(request);
     if (!response) continue;

@@ -3,9 +3,10 @@ import { clearSavedSignature, readSavedSignature } from "../editor/signature";
 import { editorBack, isEditorOpen } from "../editor/registry";
 import { openLink } from "../library/handoff";
 import { installLibraryHooks } from "../library/hooks";
-import { newFromImages, newFromMerge, openFromDevice, openFromLibrary } from "../library/intake";
+import { newFromImages, newFromMerge, openFromDevice, openFromLibrary, openReceivedFiles } from "../library/intake";
 import { listDocuments, type DocRecord } from "../library/records";
 import { installBackButton, type BackOutcome } from "../platform/back";
+import { receiveFiles } from "../platform/received";
 import { toolFlows } from "../tools";
 import { showToast } from "./dialogs";
 import { escapeText } from "./escape";
@@ -154,4 +155,5 @@ export async function startShell(shellRoot: HTMLElement): Promise<void> {
   currentTab = "home";
   await renderShell();
   installBackButton(back);
+  receiveFiles(openReceivedFiles);
 }

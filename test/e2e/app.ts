@@ -157,3 +157,15 @@ export async function libraryFile(page: Page, name: string): Promise<Uint8Array>
   }, name);
   return new Uint8Array(bytes);
 }
+
+/** Waits until the service worker has its copy of the app and is active, then starts again under it. */
+export async function startUnderOfflineCopy(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state !== "activated") await new Promise((resolve) => worker.addEventListener("statechange", resolve));
+  });
+  await page.reload();
+  await page.waitForSelector(".tab-bar");
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error("the page is not under the service worker");
+}

@@ -8,25 +8,13 @@ import { build } from "vite";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { PORTUGUESE_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
 import { textPdf } from "../pdf-fixtures";
-import { libraryFile, openApp, tapAndChoose, type RunningApp } from "./app";
+import { libraryFile, openApp, startUnderOfflineCopy, tapAndChoose, type RunningApp } from "./app";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-/** Waits until the service worker has its copy and is active, then starts again under it. */
-async function startUnderOfflineCopy(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== "activated") await new Promise((resolve) => worker.addEventListener("statechange", resolve));
-  });
-  await page.reload();
-  await page.waitForSelector(".tab-bar");
-  await expect(page.evaluate(() => navigator.serviceWorker.controller !== null)).resolves.toBe(true);
-}
 
 /** Runs one request on the built app's own engine worker, inside the page. */
 async function runOnAppEngine(page: Page, op: string, args: Record<string, unknown>): Promise<Record<string, unknown>> {
