@@ -4,6 +4,7 @@ import { imagesToPdf, mergePdfs } from "../compose/newdocs";
 import { engine } from "../engine/client";
 import type { OpeningMode } from "../editor/model";
 import { openEditor } from "../editor/open";
+import { appFilesUnreachable, OPEN_ONCE_ONLINE } from "../offline/missing-files";
 import { pickFiles, type PickedFile } from "../platform/picker";
 import type { ReceivedFile } from "../platform/received";
 import { formDialog, openSheet, showBusy, showToast } from "../shell/dialogs";
@@ -176,7 +177,7 @@ async function buildNewDocument(label: string, build: () => Promise<{ bytes: Uin
   } catch (failure) {
     console.error(failure);
     close();
-    showToast(tr(CANNOT_OPEN), "error");
+    showToast(tr((await appFilesUnreachable()) ? OPEN_ONCE_ONLINE : CANNOT_OPEN), "error");
   }
 }
 

@@ -357,4 +357,6 @@ export const catalogue: Readonly<Record<string, string>> = {
   "Lendo página {n} ({i} de {total})…": "Reading page {n} ({i} of {total})…",
   "Gravando o texto reconhecido…": "Writing the recognized text…",
   "Convertendo página {n} de {total}…": "Converting page {n} of {total}…",
+  // The offline copy of the app
+  "Para usar o app sem internet, abra-o uma vez com conexão.": "To use the app offline, open it once with a connection.",
 };

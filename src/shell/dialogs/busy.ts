@@ -1,5 +1,6 @@
 // The busy overlay, and the runner that ties it to progress notes and the error toast.
 import type { Progress, ProgressNote } from "../../engine/protocol";
+import { appFilesUnreachable, OPEN_ONCE_ONLINE } from "../../offline/missing-files";
 import { tr } from "../i18n";
 import { showToast } from "./toast";
 import "../ui.css";
@@ -69,6 +70,10 @@ export async function runBusy<T>(label: string, work: (progress: Progress) => Pr
     return await work(progress);
   } catch (failure) {
     console.error(failure);
+    if (await appFilesUnreachable()) {
+      showToast(tr(OPEN_ONCE_ONLINE), "error");
+      return undefined;
+    }
     const message = failureMessage(failure).trim();
     showToast(message ? `${tr(FAILURE_TEXT)} ${message}` : tr(FAILURE_TEXT), "error");
     return undefined;
