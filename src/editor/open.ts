@@ -1,5 +1,6 @@
 // Opening the editor on a PDF that is already free of encryption.
 import { isPasswordError, openRenderer } from "../library/renderer";
+import { appFilesUnreachable, OPEN_ONCE_ONLINE } from "../offline/missing-files";
 import { showBusy, showToast } from "../shell/dialogs";
 import { tr } from "../shell/i18n";
 import { createDocument, type OpeningMode, type Protection } from "./model";
@@ -25,7 +26,9 @@ export async function openEditor(options: OpenEditorOptions): Promise<void> {
     close();
     const message = isPasswordError(failure)
       ? "Este PDF tem senha. Abra-o no computador para remover a senha."
-      : "Não foi possível abrir este arquivo.";
+      : (await appFilesUnreachable())
+        ? OPEN_ONCE_ONLINE
+        : "Não foi possível abrir este arquivo.";
     showToast(tr(message), "error");
     return;
   }
