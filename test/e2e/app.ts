@@ -30,6 +30,8 @@ export interface PhoneOptions {
   bypassCSP?: boolean;
   /** A browser profile on disk, as an installed app has (a private window cannot install). */
   persistent?: boolean;
+  /** "block": the app never gets its offline copy (a first start cut short). */
+  serviceWorkers?: "allow" | "block";
 }
 
 function startServer(outDir: string | undefined, port = 0): Promise<PreviewServer> {
@@ -37,11 +39,11 @@ function startServer(outDir: string | undefined, port = 0): Promise<PreviewServe
 }
 
 export async function openApp(options: PhoneOptions = {}): Promise<RunningApp> {
-  const { locale = "pt-BR", viewport = { width: 390, height: 844 }, outDir, bypassCSP = false, persistent = false } = options;
+  const { locale = "pt-BR", viewport = { width: 390, height: 844 }, outDir, bypassCSP = false, persistent = false, serviceWorkers = "allow" } = options;
   let server: PreviewServer = await startServer(outDir);
   const origin = server.resolvedUrls!.local[0].replace(/\/$/, "");
   const launch = { executablePath: chromiumPath(), args: chromiumArgs() };
-  const phone = { viewport, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale, acceptDownloads: true, bypassCSP };
+  const phone = { viewport, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale, acceptDownloads: true, bypassCSP, serviceWorkers };
   const profile = persistent ? await mkdtemp(join(tmpdir(), "orvalo-profile-")) : null;
   const browser: Browser | null = profile ? null : await chromium.launch(launch);
   const context: BrowserContext = profile ? await chromium.launchPersistentContext(profile, { ...launch, ...phone }) : await browser!.newContext(phone);

@@ -6,7 +6,7 @@ import * as mupdf from "mupdf";
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
-import { PORTUGUESE_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
+import { blankPng, PORTUGUESE_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
 import { textPdf } from "../pdf-fixtures";
 import { libraryFile, openApp, startUnderOfflineCopy, tapAndChoose, type RunningApp } from "./app";
 
@@ -86,6 +86,19 @@ describe("offline", () => {
     const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as { installabilityErrors: unknown[] };
     expect(installabilityErrors).toEqual([]);
     expect(app.failedRequests).toEqual([]);
+  });
+});
+
+describe("a first start cut short", () => {
+  test.each([
+    { road: "a PDF from the device", start: ".hero-open", file: { name: "carta.pdf", bytes: textPdf(["Prezados"]) } },
+    { road: "pictures into a PDF", start: '.shortcut[data-tool="images"]', file: { name: "foto.png", bytes: blankPng(), mimeType: "image/png" } },
+  ])("$road, offline before the app's copy was whole, says to open the app once with a connection", async ({ start, file }) => {
+    app = await openApp({ serviceWorkers: "block" });
+    await app.context.setOffline(true);
+    await tapAndChoose(app.page, start, [file]);
+    await app.page.locator(".ui-toast.error", { hasText: "Para usar o app sem internet, abra-o uma vez com conexão." }).waitFor();
+    await expect(app.page.locator(".editor-screen").count()).resolves.toBe(0);
   });
 });
 
