@@ -8,7 +8,7 @@ import { listDocuments, type DocRecord } from "../library/records";
 import { installBackButton, type BackOutcome } from "../platform/back";
 import { receiveFiles } from "../platform/received";
 import { toolFlows } from "../tools";
-import { showToast } from "./dialogs";
+import { modalOpen, showToast, toastElement } from "./dialogs";
 import { escapeText } from "./escape";
 import { applyStartLanguage, currentLanguage, setLanguage, tr } from "./i18n";
 import { icon } from "./icons";
@@ -24,6 +24,8 @@ let root: HTMLElement;
 let currentTab: TabId = "home";
 let drawing = 0;
 let openingRow = false;
+/** The shell control that last had the focus, found again after a redraw by its marker. */
+let lastFocus: { selector: string; index: number } | null = null;
 
 function tabBar(): string {
   const buttons = TABS.map((tab) => {
@@ -56,6 +58,27 @@ export async function renderShell(): Promise<void> {
   if (mine !== drawing) return; // a later draw has started
   root.dataset.currentTab = currentTab;
   root.innerHTML = `<main class="screen screen-${currentTab}">${markup}</main>${tabBar()}`;
+  restoreFocus();
+}
+
+const MARKER_ATTRIBUTES = ["data-open", "data-menu", "data-tab", "data-url", "data-lang", "data-tool", "data-action"];
+
+function rememberFocus(element: Element): void {
+  const marked = element.closest<HTMLElement>(MARKERS);
+  if (!marked || !root.contains(marked)) return;
+  const attribute = MARKER_ATTRIBUTES.find((name) => marked.hasAttribute(name))!;
+  const value = marked.getAttribute(attribute);
+  const own = value ? `[${attribute}="${CSS.escape(value)}"]` : `[${attribute}]`;
+  const row = marked.closest<HTMLElement>("[data-doc]");
+  const selector = row ? `[data-doc="${CSS.escape(row.dataset.doc ?? "")}"] ${own}` : own;
+  lastFocus = { selector, index: [...root.querySelectorAll(selector)].indexOf(marked) };
+}
+
+/** A redraw replaces the control that had the focus: its new copy takes it, else the current tab. */
+function restoreFocus(): void {
+  if (!lastFocus || modalOpen() || isEditorOpen() || document.querySelector(".ui-busy") || root.contains(document.activeElement)) return;
+  const again = root.querySelectorAll<HTMLElement>(lastFocus.selector)[lastFocus.index];
+  (again ?? root.querySelector<HTMLElement>('.tab[aria-current="page"]'))?.focus({ preventScroll: true });
 }
 
 function showTab(tab: TabId): Promise<void> {
@@ -118,6 +141,7 @@ async function dispatch(marked: HTMLElement): Promise<void> {
 }
 
 function installDispatcher(): void {
+  root.addEventListener("focusin", (event) => rememberFocus(event.target as Element));
   root.addEventListener("click", (event) => {
     const marked = (event.target as Element).closest<HTMLElement>(MARKERS);
     if (marked && root.contains(marked)) quietly(dispatch(marked));
@@ -144,6 +168,7 @@ async function back(): Promise<BackOutcome> {
 export async function startShell(shellRoot: HTMLElement): Promise<void> {
   root = shellRoot;
   root.classList.add("shell");
+  toastElement();
   installDispatcher();
   installLibraryHooks({
     openMeta: (record) => quietly(openFromLibrary(record, "annotate")),

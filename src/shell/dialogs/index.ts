@@ -3,5 +3,6 @@ export { openSheet, SHEET_REMOVE_MS, type SheetHandle, type SheetOptions } from 
 export { confirmDialog, type ConfirmOptions } from "./confirm";
 export { promptDialog, PROMPT_FOCUS_MS, type PromptOptions } from "./prompt";
 export { formDialog, type FieldValue, type FormField, type FormOptions, type FormValues } from "./form";
-export { showToast, TOAST_MS } from "./toast";
+export { showToast, toastElement, TOAST_MS } from "./toast";
+export { modalOpen, popModal, pushModal } from "./modal";
 export { runBusy, showBusy, type BusyClose } from "./busy";

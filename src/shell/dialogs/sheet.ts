@@ -2,6 +2,7 @@
 import { escapeText } from "../escape";
 import { icon } from "../icons";
 import { tr } from "../i18n";
+import { popModal, pushModal } from "./modal";
 import "../ui.css";
 
 export interface SheetOptions<T = unknown> {
@@ -22,6 +23,20 @@ export interface SheetHandle<T = unknown> {
 /** How long the slide-down runs before the sheet leaves the page. */
 export const SHEET_REMOVE_MS = 220;
 
+let unnamed = 0;
+
+/** The title names the sheet; a sheet without one is named by its own heading or first text. */
+function nameSheet(layer: HTMLElement, body: HTMLElement, title: string | undefined): void {
+  if (title !== undefined) {
+    layer.setAttribute("aria-label", title);
+    return;
+  }
+  const heading = body.querySelector<HTMLElement>("h1, h2, h3, .result-title, .ui-text, p");
+  if (!heading) return;
+  heading.id ||= `ui-sheet-name-${++unnamed}`;
+  layer.setAttribute("aria-labelledby", heading.id);
+}
+
 export function openSheet<T = unknown>(content: string | HTMLElement, options: SheetOptions<T> = {}): SheetHandle<T> {
   const layer = document.createElement("div");
   layer.className = "ui-sheet-layer";
@@ -38,7 +53,7 @@ export function openSheet<T = unknown>(content: string | HTMLElement, options: S
   const body = layer.querySelector<HTMLElement>(".ui-sheet-body")!;
   if (typeof content === "string") body.innerHTML = content;
   else body.append(content);
-  if (options.title !== undefined) layer.setAttribute("aria-label", options.title);
+  nameSheet(layer, body, options.title);
 
   const panel = layer.querySelector<HTMLElement>(".ui-sheet")!;
   panel.tabIndex = -1;
@@ -53,6 +68,7 @@ export function openSheet<T = unknown>(content: string | HTMLElement, options: S
       closed = true;
       layer.classList.remove("open");
       layer.classList.add("closing");
+      popModal(layer);
       options.onClose?.(value);
       // Give the focus back to where it was, unless the caller has moved it on meanwhile.
       if (layer.contains(document.activeElement) && focusBefore?.isConnected) focusBefore.focus({ preventScroll: true });
@@ -72,11 +88,8 @@ export function openSheet<T = unknown>(content: string | HTMLElement, options: S
   );
   layer.querySelector(".ui-backdrop")!.addEventListener("click", () => handle.close());
   layer.querySelector(".ui-sheet-close")?.addEventListener("click", () => handle.close());
-  layer.addEventListener("keydown", (event) => {
-    if (event.key === "Escape") handle.close();
-  });
-
   document.body.append(layer);
+  pushModal(layer, () => handle.close());
   // Marked open on the next frame, so the panel starts below the screen and slides up.
   requestAnimationFrame(() => {
     if (closed) return;

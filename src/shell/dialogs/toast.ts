@@ -2,11 +2,14 @@
 import "../ui.css";
 
 export const TOAST_MS = 2600;
+/** The fade-out; then the faded text leaves the page, and accessibility services with it. */
+const FADE_MS = 200;
 
 let toast: HTMLElement | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
-function toastElement(): HTMLElement {
+/** The announcement region, made at start so that it exists before its first message. */
+export function toastElement(): HTMLElement {
   if (toast?.isConnected) return toast;
   toast = document.createElement("div");
   toast.className = "ui-toast";
@@ -23,5 +26,8 @@ export function showToast(text: string, style?: "error"): void {
   element.textContent = text;
   element.classList.add("show");
   clearTimeout(timer);
-  timer = setTimeout(() => element.classList.remove("show"), TOAST_MS);
+  timer = setTimeout(() => {
+    element.classList.remove("show");
+    timer = setTimeout(() => (element.textContent = ""), FADE_MS);
+  }, TOAST_MS);
 }
