@@ -1,6 +1,7 @@
 // The editor screen over the shell: header, mode tabs, the page area, the floating hint, selection
 // bar and page indicator, and the tool bar; and its closing.
 import { formatPageCount } from "../library/format";
+import { popModal, pushModal } from "../shell/dialogs";
 import { escapeText } from "../shell/escape";
 import { tr } from "../shell/i18n";
 import { icon } from "../shell/icons";
@@ -48,6 +49,7 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, onExit:
   const screen = document.createElement("section");
   screen.className = "editor-screen";
   screen.setAttribute("role", "dialog");
+  screen.setAttribute("aria-modal", "true");
   screen.setAttribute("aria-label", doc.name);
   screen.innerHTML = screenMarkup(doc);
   const find = <T extends HTMLElement>(selector: string) => screen.querySelector<T>(selector)!;
@@ -110,6 +112,7 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, onExit:
     clearTimeout(editor.indicatorTimer);
     await Promise.all(Object.values(doc.sources).map((source) => source.pdf.destroy().catch(() => undefined)));
     screen.classList.remove("open");
+    popModal(screen);
     document.body.classList.remove("editing");
     setTimeout(() => screen.remove(), 220);
     unregisterEditor(back);
@@ -157,6 +160,7 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, onExit:
   installPinch(editor);
 
   document.body.append(screen);
+  pushModal(screen);
   document.body.classList.add("editing");
   requestAnimationFrame(() => screen.classList.add("open"));
   registerEditor(back);
