@@ -359,4 +359,18 @@ export const catalogue: Readonly<Record<string, string>> = {
   "Convertendo página {n} de {total}…": "Converting page {n} of {total}…",
   // The offline copy of the app
   "Para usar o app sem internet, abra-o uma vez com conexão.": "To use the app offline, open it once with a connection.",
+  // Spoken names of swatches and of the text-size buttons
+  "Preto": "Black",
+  "Vermelho": "Red",
+  "Azul": "Blue",
+  "Verde": "Green",
+  "Roxo": "Purple",
+  "Branco": "White",
+  "Amarelo": "Yellow",
+  "Verde-claro": "Light green",
+  "Rosa": "Pink",
+  "Azul-claro": "Light blue",
+  "Diminuir": "Decrease",
+  "Aumentar": "Increase",
+  "Área das páginas": "Page area",
 };
