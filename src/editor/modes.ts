@@ -1,6 +1,7 @@
 // The editor's modes and tool bars as data, and the selection of modes and tools.
 import { PencilBrush } from "fabric";
 import { openSheet, showToast } from "../shell/dialogs";
+import { colourName } from "../shell/colour-names";
 import { escapeText } from "../shell/escape";
 import { dateLocale, tr } from "../shell/i18n";
 import { icon } from "../shell/icons";
@@ -301,7 +302,7 @@ export function pickColour(palette: readonly string[]): Promise<string | undefin
       palette
         .map(
           (colour) =>
-            `<button type="button" class="editor-swatch" data-colour="${escapeText(colour)}" aria-label="${escapeText(colour)}" style="background:${escapeText(colour)}"></button>`,
+            `<button type="button" class="editor-swatch" data-colour="${escapeText(colour)}" aria-label="${escapeText(colourName(colour))}" style="background:${escapeText(colour)}"></button>`,
         )
         .join("") +
       `</div>`;

@@ -1,4 +1,5 @@
 // The signature pad and the one signature saved on the device.
+import { colourName } from "../shell/colour-names";
 import { openSheet } from "../shell/dialogs/sheet";
 import { escapeText } from "../shell/escape";
 import { tr } from "../shell/i18n";
@@ -105,7 +106,7 @@ export async function chooseSignature(storage: KeyValueStorage = appStorage()): 
 function padMarkup(): string {
   const swatches = INK_COLOURS.map(
     (colour, index) =>
-      `<button type="button" class="sig-swatch" data-colour="${colour}" style="background:${colour}" aria-label="${escapeText(tr("Cor"))}" aria-pressed="${index === 0}"></button>`,
+      `<button type="button" class="sig-swatch" data-colour="${colour}" style="background:${colour}" aria-label="${escapeText(colourName(colour))}" aria-pressed="${index === 0}"></button>`,
   ).join("");
   return `<div class="sig-pad" style="height:${PAD_HEIGHT}px">
       <canvas class="sig-canvas"></canvas>
