@@ -57,7 +57,11 @@ export function attachCanvasEvents(editor: Editor, view: PageView, canvas: Canva
   canvas.on("object:removed", ({ target }) => {
     if (!session.state.loading && !editor.creating.has(target)) record();
   });
-  canvas.on("text:editing:entered", () => keepSelectionVisibleSoon(editor));
+  canvas.on("text:editing:entered", ({ target }) => {
+    // The overlay's hidden field takes the keyboard's input; it is what accessibility services meet.
+    target.hiddenTextarea?.setAttribute("aria-label", tr("Texto"));
+    keepSelectionVisibleSoon(editor);
+  });
   canvas.on("text:changed", ({ target }) => {
     creationHooks.textChanged?.(editor, view, target);
     keepSelectionVisible(editor);
