@@ -32,7 +32,7 @@ function screenMarkup(doc: EditorDocument): string {
       <button type="button" class="editor-save" data-editor="save">${escapeText(tr("Salvar"))}</button>
     </header>
     <nav class="editor-tabs" role="tablist">${tabs}</nav>
-    <div class="editor-area"><div class="editor-column"></div></div>
+    <div class="editor-area" tabindex="0" role="region" aria-label="${escapeText(tr("Área das páginas"))}"><div class="editor-column"></div></div>
     <div class="editor-grid" hidden></div>
     <div class="editor-floating">
       <div class="editor-hint" hidden></div>
