@@ -64,6 +64,8 @@ const shapes: Record<string, string> = {
   search: '<circle cx="10.5" cy="10.5" r="6.5"/><path d="m15.5 15.5 5 5"/>',
   edit: '<path d="M12 20h8.5"/><path d="M15.5 4a2.1 2.1 0 0 1 3 3L8 17.5l-4 1 1-4z"/>',
   printer: '<path d="M7 9V3.5h10V9"/><rect x="3.5" y="9" width="17" height="8" rx="1.5"/><rect x="7" y="14" width="10" height="6.5" rx="0.5"/>',
+  textSmaller: '<path d="M3 19 8.5 5 14 19M5 14.5h7"/><path d="M16 9h5"/>',
+  textBigger: '<path d="M3 19 8.5 5 14 19M5 14.5h7"/><path d="M16 9h5M18.5 6.5v5"/>',
   form: '<rect x="3.5" y="4" width="17" height="16" rx="1.5"/><rect x="6.5" y="7.5" width="3" height="3" rx="0.5"/><path d="M12 9h5.5M6.5 15h11"/>',
 };
 
