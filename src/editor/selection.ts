@@ -27,8 +27,8 @@ export function selectionBarMarkup(): string {
     `<button type="button" class="editor-sel-button${extra}" data-sel="${action}" aria-label="${escapeText(label)}">${content}</button>`;
   return (
     b("colour", `<span class="editor-dot"></span><span>${escapeText(tr("Cor"))}</span>`, tr("Cor")) +
-    b("smaller", `<span aria-hidden="true">A<sup>−</sup></span>`, tr("Diminuir")) +
-    b("bigger", `<span aria-hidden="true">A<sup>+</sup></span>`, tr("Aumentar")) +
+    b("smaller", icon("textSmaller", 22), tr("Diminuir")) +
+    b("bigger", icon("textBigger", 22), tr("Aumentar")) +
     b("duplicate", `${icon("copy", 20)}<span>${escapeText(tr("Duplicar"))}</span>`, tr("Duplicar")) +
     b("delete", `${icon("trash", 20)}<span>${escapeText(tr("Excluir"))}</span>`, tr("Excluir"), " danger")
   );
