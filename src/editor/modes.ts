@@ -261,6 +261,18 @@ export function renderToolBar(editor: Editor): void {
   }
   bar.classList.toggle("scrolls", tools.length > 6);
   bar.innerHTML = markup;
+  revealActiveTool(bar);
+}
+
+/** Scrolls a scrolling tool bar so that the chosen tool is in view, a little clear of the edge. */
+function revealActiveTool(bar: HTMLElement): void {
+  const active = bar.querySelector<HTMLElement>('[aria-pressed="true"]');
+  if (!active) return;
+  const tool = active.getBoundingClientRect();
+  const frame = bar.getBoundingClientRect();
+  const margin = 8;
+  if (tool.right > frame.right - margin) bar.scrollLeft += tool.right - frame.right + margin;
+  else if (tool.left < frame.left + margin) bar.scrollLeft -= frame.left + margin - tool.left;
 }
 
 // ---- Sheets
