@@ -32,6 +32,18 @@ export interface Pinch {
   zoom: number;
   scale: number;
   scroll: { top: number; left: number };
+  /** The point of a page under the fingers' midpoint when the pinch began. */
+  anchor: PinchAnchor | null;
+}
+
+export interface PinchAnchor {
+  key: string;
+  /** Where on that page, as fractions of its width and height. */
+  fx: number;
+  fy: number;
+  /** The midpoint on screen, where that point of the page is to stay. */
+  clientX: number;
+  clientY: number;
 }
 
 export interface EditorElements {

@@ -4,7 +4,7 @@ import { Canvas } from "fabric";
 import { AnnotationMode } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { pageViewport } from "../compose/geometry";
 import { formatPageCount } from "../library/format";
-import type { Editor, PageView } from "./context";
+import type { Editor, PageView, PinchAnchor } from "./context";
 import { attachCanvasEvents } from "./create";
 import { findPage } from "./model";
 import { updateInteraction } from "./modes";
@@ -231,15 +231,18 @@ export function installPinch(editor: Editor): void {
   const { area, column } = editor.els;
   const start = (event: TouchEvent) => {
     if (event.touches.length !== 2) return;
-    const mid = (event.touches[0].clientY + event.touches[1].clientY) / 2;
-    const top = area.getBoundingClientRect().top;
+    const clientX = (event.touches[0].clientX + event.touches[1].clientX) / 2;
+    const clientY = (event.touches[0].clientY + event.touches[1].clientY) / 2;
+    const frame = area.getBoundingClientRect();
     editor.pinch = {
       distance: distance(event.touches) || 1,
       zoom: editor.session.state.zoom,
       scale: 1,
       scroll: { top: area.scrollTop, left: area.scrollLeft },
+      anchor: pinchAnchor(editor, clientX, clientY),
     };
-    column.style.transformOrigin = `${column.offsetWidth / 2}px ${area.scrollTop + mid - top}px`;
+    // The preview scales about the midpoint, so what is under the fingers stays there.
+    column.style.transformOrigin = `${area.scrollLeft + clientX - frame.left}px ${area.scrollTop + clientY - frame.top}px`;
   };
   const moveTouch = (event: TouchEvent) => {
     const pinch = editor.pinch;
@@ -253,7 +256,7 @@ export function installPinch(editor: Editor): void {
     if (!pinch) return;
     editor.pinch = null;
     column.style.transform = "";
-    void finishPinch(editor, pinch.zoom, pinch.scale, pinch.scroll);
+    void finishPinch(editor, pinch.zoom, pinch.scale, pinch.scroll, pinch.anchor);
   };
   area.addEventListener("touchstart", start, { passive: true });
   area.addEventListener("touchmove", moveTouch, { passive: false });
@@ -261,15 +264,42 @@ export function installPinch(editor: Editor): void {
   area.addEventListener("touchcancel", end);
 }
 
-/** Ends a pinch: one rebuild at the new zoom when it changed by at least 0.02. */
-export async function finishPinch(editor: Editor, zoom: number, scale: number, scroll: { top: number; left: number }): Promise<boolean> {
+/** The page under a point of the screen, and where on it the point lies. */
+function pinchAnchor(editor: Editor, clientX: number, clientY: number): PinchAnchor | null {
+  for (const view of editor.views.values()) {
+    const box = view.element.getBoundingClientRect();
+    if (clientX < box.left || clientX > box.right || clientY < box.top || clientY > box.bottom) continue;
+    return { key: view.key, fx: (clientX - box.left) / box.width, fy: (clientY - box.top) / box.height, clientX, clientY };
+  }
+  return null;
+}
+
+/**
+ * Ends a pinch: one rebuild at the new zoom when it changed by at least 0.02, scrolled so that the
+ * anchor's point of its page is back under the fingers (without one, the scroll grows with the zoom).
+ */
+export async function finishPinch(
+  editor: Editor,
+  zoom: number,
+  scale: number,
+  scroll: { top: number; left: number },
+  anchor: PinchAnchor | null = null,
+): Promise<boolean> {
   const next = Math.round(zoom * scale * 100) / 100;
   const { state } = editor.session;
   if (Math.abs(next - state.zoom) < ZOOM_STEP) return false;
   state.zoom = next;
   await buildPageViews(editor);
-  editor.els.area.scrollTop = (next / zoom) * scroll.top;
-  editor.els.area.scrollLeft = (next / zoom) * scroll.left;
+  const { area } = editor.els;
+  const page = anchor ? editor.views.get(anchor.key)?.element : undefined;
+  if (anchor && page) {
+    const box = page.getBoundingClientRect();
+    area.scrollLeft += box.left + anchor.fx * box.width - anchor.clientX;
+    area.scrollTop += box.top + anchor.fy * box.height - anchor.clientY;
+  } else {
+    area.scrollTop = (next / zoom) * scroll.top;
+    area.scrollLeft = (next / zoom) * scroll.left;
+  }
   return true;
 }
 
