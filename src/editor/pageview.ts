@@ -1,6 +1,6 @@
 // The column of pages: sizes, rendering only near the visible area, an overlay canvas per rendered
 // page, the current page and its indicator, pinch zoom, and the on-screen keyboard.
-import { Canvas } from "fabric";
+import { Canvas, IText, Point, util, type FabricObject } from "fabric";
 import { AnnotationMode } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { pageViewport } from "../compose/geometry";
 import { formatPageCount } from "../library/format";
@@ -342,7 +342,8 @@ export function keepSelectionVisible(editor: Editor): void {
   const bounds = object.getBoundingRect();
   const top = page.top + bounds.top * z;
   const bottom = top + bounds.height * z;
-  const left = page.left + bounds.left * z;
+  const caret = caretPoint(object);
+  const left = page.left + (caret ? caret.x : bounds.left) * z;
   const area = editor.els.area;
   const box = area.getBoundingClientRect();
   const bar = editor.els.selectionBar;
@@ -350,7 +351,21 @@ export function keepSelectionVisible(editor: Editor): void {
   const lowest = box.bottom - reserve - 16;
   if (bottom > lowest) area.scrollTop += bottom - lowest;
   else if (top < box.top + 12) area.scrollTop -= box.top + 12 - top;
-  if (left < box.left || left > box.right - 40) area.scrollLeft += left - box.left - 24;
+  if (caret) {
+    // While typing, the caret is what must stay in view, however long the line grows.
+    if (left > box.right - CARET_MARGIN) area.scrollLeft += left - (box.right - CARET_MARGIN);
+    else if (left < box.left + CARET_MARGIN) area.scrollLeft -= box.left + CARET_MARGIN - left;
+  } else if (left < box.left || left > box.right - 40) area.scrollLeft += left - box.left - 24;
+}
+
+const CARET_MARGIN = 24;
+
+/** The caret of a text being typed, in the page's canvas units; nothing when no text is being typed. */
+function caretPoint(object: FabricObject): { x: number; y: number } | null {
+  if (!(object instanceof IText) || !object.isEditing) return null;
+  const caret = object._getCursorBoundaries(object.selectionStart, true);
+  const inObject = new Point(caret.left + caret.leftOffset, caret.top + caret.topOffset);
+  return util.transformPoint(inObject, object.calcTransformMatrix());
 }
 
 export function keepSelectionVisibleSoon(editor: Editor): void {
