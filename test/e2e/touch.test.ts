@@ -1,0 +1,85 @@
+// Touch gestures on the editor as a phone delivers them (CDP touch input on the built app).
+import * as mupdf from "mupdf";
+import type { CDPSession, Page } from "playwright-core";
+import { afterEach, expect, test } from "vitest";
+import { textPdf } from "../pdf-fixtures";
+import { openApp, tapAndChoose, type RunningApp } from "./app";
+
+let app: RunningApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+type Point = { x: number; y: number };
+
+/** One finger per list of points, all moving together from the first points to the last. */
+async function gesture(cdp: CDPSession, fingers: Point[][]): Promise<void> {
+  const at = (step: number) => fingers.map((path, id) => ({ ...path[step], id }));
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let step = 1; step < fingers[0].length; step++) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(step) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+const line = (from: Point, to: Point, steps = 8): Point[] =>
+  Array.from({ length: steps + 1 }, (_, i) => ({ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }));
+
+async function openInEditor(page: Page, bytes: Uint8Array, start = ".hero-open"): Promise<void> {
+  await tapAndChoose(page, start, [{ name: "carta.pdf", bytes }]);
+  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+  await page.locator(".editor-screen.open").waitFor();
+  await page.waitForTimeout(300); // the slide-in
+}
+
+test("a highlight dragged from under the floating hint is made", async () => {
+  app = await openApp();
+  const { page, context } = app;
+  await openInEditor(page, textPdf(["Primeira página", "Segunda página"]));
+  await page.tap('.editor-toolbar [data-tool="highlight"]');
+  const hint = (await page.locator(".editor-hint").boundingBox())!;
+  // The second page lies under the hint.
+  await page.locator(".editor-area").evaluate((area, y) => {
+    const second = area.querySelectorAll<HTMLElement>(".editor-page")[1];
+    area.scrollTop += second.getBoundingClientRect().top + second.offsetHeight / 2 - y;
+  }, hint.y + hint.height / 2);
+  await page.waitForTimeout(300);
+  const from = { x: hint.x + 10, y: hint.y + hint.height / 2 };
+  await gesture(await context.newCDPSession(page), [line(from, { x: from.x + 120, y: from.y + 4 })]);
+  await expect.poll(() => page.locator('[data-editor="undo"]').isEnabled()).toBe(true);
+});
+
+test("opened in redaction mode on a 360 px screen, the redaction tool is in view and marked", async () => {
+  app = await openApp({ viewport: { width: 360, height: 640 } });
+  const { page } = app;
+  await page.tap('.tab[data-tab="tools"]');
+  await openInEditor(page, textPdf(["Dados sigilosos"]), '.tool-row[data-tool="redact"]');
+  const tool = page.locator('.editor-toolbar [data-tool="redact"]');
+  await expect(tool.getAttribute("aria-pressed")).resolves.toBe("true");
+  const [box, bar] = [(await tool.boundingBox())!, (await page.locator(".editor-toolbar").boundingBox())!];
+  expect(box.x).toBeGreaterThanOrEqual(bar.x);
+  expect(box.x + box.width).toBeLessThanOrEqual(bar.x + bar.width);
+});
+
+test("after a two-finger pinch centred on a word, the word is still under the fingers' midpoint", async () => {
+  app = await openApp();
+  const { page, context } = app;
+  const bytes = textPdf(["Prezados senhores"]);
+  const doc = new mupdf.PDFDocument(bytes);
+  const [[quad]] = doc.loadPage(0).search("Prezados", "");
+  doc.destroy();
+  const word = { x: (quad[0] + quad[2]) / 2, y: (quad[1] + quad[5]) / 2 };
+  await openInEditor(page, bytes);
+  const onScreen = () =>
+    page.locator(".editor-page").first().evaluate((element, word) => {
+      const box = element.getBoundingClientRect();
+      return { x: box.left + (word.x / 612) * box.width, y: box.top + (word.y / 792) * box.height };
+    }, word);
+  const mid = await onScreen();
+  const cdp = await context.newCDPSession(page);
+  await gesture(cdp, [line({ x: mid.x - 30, y: mid.y }, { x: mid.x - 70, y: mid.y }), line({ x: mid.x + 30, y: mid.y }, { x: mid.x + 70, y: mid.y })]);
+  await expect.poll(() => page.evaluate(() => document.querySelector<HTMLElement>(".editor-page")!.offsetWidth)).toBeGreaterThan(500);
+  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+  const after = await onScreen();
+  expect(Math.abs(after.x - mid.x)).toBeLessThan(4);
+  expect(Math.abs(after.y - mid.y)).toBeLessThan(4);
+});
