@@ -214,6 +214,13 @@ test("deleting the saved signature in settings shows that none is saved", async 
   await seedLibrary(page, [], { "orvalo.assinatura": PIXEL });
   await page.tap('[data-tab="settings"]');
   await page.locator("img.saved-signature").waitFor();
+  // Drawn in the destructive style, as the delete entry of the document menu is.
+  const colour = (selector: string) => page.locator(selector).evaluate((element) => getComputedStyle(element).color);
+  const red = await page.evaluate(() => {
+    const probe = document.body.appendChild(Object.assign(document.createElement("span"), { className: "danger-text" }));
+    return getComputedStyle(probe).color;
+  });
+  await expect(colour('[data-action="clear-sig"]')).resolves.toBe(red);
   await page.getByRole("button", { name: "Apagar assinatura salva" }).tap();
   await page.getByText("Nenhuma assinatura salva").waitFor();
   await expect(storedKey("orvalo.assinatura")).resolves.toBeUndefined();
