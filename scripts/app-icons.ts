@@ -1,6 +1,5 @@
 // Draws the app's pictures into public/ from the one icon drawing: the favicon and the sizes
-// that installers ask for (maskable included). Run after changing the drawing:
-//   npx tsx scripts/app-icons.ts
+// that installers ask for (maskable included). Runs at install and before every build.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";

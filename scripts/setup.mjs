@@ -20,10 +20,11 @@ export function ensurePackages() {
   sh(npm, [existsSync(join(root, "package-lock.json")) ? "ci" : "install"]);
 }
 
-/** The engine's data folder and the page renderer's resource folders, served with the app. */
+/** The engine's data folder, the page renderer's resource folders and the app's pictures, served with the app. */
 export function ensureEngineData() {
   sh(process.execPath, [join(root, "scripts", "engine-data.mjs")]);
   sh(process.execPath, [join(root, "scripts", "renderer-assets.mjs")]);
+  sh(process.execPath, ["--import", "tsx", join(root, "scripts", "app-icons.ts")]);
 }
 
 export function ensureChromium() {
