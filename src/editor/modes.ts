@@ -260,7 +260,10 @@ export function renderToolBar(editor: Editor): void {
     markup += button(tool, tool.id === state.tool, shapeIcon);
   }
   bar.classList.toggle("scrolls", tools.length > 6);
+  // A keyboard user's focus stays on the tool it was on, through the redraw.
+  const focused = bar.contains(document.activeElement) ? (document.activeElement as HTMLElement).dataset.tool : undefined;
   bar.innerHTML = markup;
+  if (focused) bar.querySelector<HTMLElement>(`[data-tool="${CSS.escape(focused)}"]`)?.focus({ preventScroll: true });
   revealActiveTool(bar);
 }
 
