@@ -96,7 +96,6 @@ export async function collectRedactions(doc: EditorDocument, client?: EngineClie
   for (const [key, pages] of requests) {
     const bytes = bytesByKey.get(key) as Uint8Array;
     const reply = await (client ?? engine()).run("redact", { bytes: bytes.slice(), pages });
-    if (!(reply.bytes instanceof Uint8Array)) throw new Error("o motor não devolveu o documento");
     bytesByKey.set(key, reply.bytes);
   }
   return { keys, bytesByKey };

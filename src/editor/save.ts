@@ -64,7 +64,6 @@ export async function save(editor: Editor): Promise<DocRecord | null> {
       if (doc.protection) {
         const password = doc.protection.password;
         const reply = await engine().run("finalize", { bytes: composed.slice(), encrypt: { user: password, owner: password } });
-        if (!(reply.bytes instanceof Uint8Array)) throw new Error("o motor não devolveu o documento");
         stored = reply.bytes;
       }
       record = await saveDocument({ id: doc.id ?? undefined, name: doc.name, bytes: stored, pages, thumb });

@@ -52,7 +52,7 @@ export async function passwordGate(bytes: Uint8Array, name: string): Promise<Unl
   if (!info.encrypted) return { bytes };
   if (!info.needsPassword && info.canEdit) {
     const opened = await engine().run("unlock", { bytes, password: "" });
-    return { bytes: opened.ok ? (opened.bytes as Uint8Array) : bytes };
+    return { bytes: opened.ok ? opened.bytes : bytes };
   }
   let note = tr(OPENING_NOTE, { nome: name || "PDF" });
   for (;;) {
@@ -67,7 +67,7 @@ export async function passwordGate(bytes: Uint8Array, name: string): Promise<Unl
     if (!answer) return null;
     const password = String(answer.password ?? "");
     const result = await engine().run("unlock", { bytes, password });
-    if (result.ok) return { bytes: result.bytes as Uint8Array, password };
+    if (result.ok) return { bytes: result.bytes, password };
     note = tr(result.reason === "restricted" ? RESTRICTED_NOTE : WRONG_NOTE);
   }
 }
