@@ -1,5 +1,22 @@
-// The one-shot tools of the catalogue, by identifier. Each flow chooses its PDF, asks its options
-// and ends in a result sheet.
-export type ToolFlow = () => Promise<void>;
+// The catalogue's flows, by tool identifier. A tool without a flow here is not built yet.
+import type { OpeningMode } from "../editor/model";
+import { newFromImages, newFromMerge, openFromDevice } from "../library/intake";
+import type { CatalogueToolId } from "./catalogue";
+import type { ToolFlow } from "./flow";
 
-export const toolFlows: Readonly<Record<string, ToolFlow>> = {};
+/** Tools that open a PDF from the device in the editor, in one of its modes. */
+const inEditor =
+  (mode: OpeningMode): ToolFlow =>
+  () =>
+    openFromDevice(mode);
+
+export const TOOL_FLOWS: Partial<Record<CatalogueToolId, ToolFlow>> = {
+  annotate: inEditor("annotate"),
+  edittext: inEditor("edit"),
+  sign: inEditor("sign"),
+  forms: inEditor("forms"),
+  pages: inEditor("pages"),
+  redact: inEditor("redact"),
+  merge: newFromMerge,
+  images: newFromImages,
+};
