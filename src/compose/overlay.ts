@@ -13,10 +13,11 @@ import {
   type RGB,
 } from "@cantoo/pdf-lib";
 import { FabricText, StaticCanvas, type FabricObject } from "fabric";
-import type { OverlayObject } from "../editor/model";
-import { reviveObjects } from "../editor/overlay-model";
-import { baselineOffset, DEFAULT_LINE_HEIGHT } from "../editor/text-metrics";
-import { drawingMatrix, localToPage, objectCentre, outerCorners, toUserSpace, type Point, type Viewport } from "./geometry";
+import type { OverlayObject } from "../document/model";
+import { traitsOf } from "../document/kinds";
+import { reviveObjects } from "../document/overlay";
+import { baselineOffset, DEFAULT_LINE_HEIGHT } from "../document/text-metrics";
+import { drawingMatrix, localToPage, objectCentre, outerCorners, toUserSpace, type Point, type Viewport } from "../document/geometry";
 
 /** Pixels per point of the raster layer. */
 export const RASTER_ZOOM = 2.5;
@@ -76,8 +77,6 @@ export function pdfColour(value: unknown): RGB {
   return rgb(((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255);
 }
 
-const RECTANGLE_KINDS = new Set(["cover", "redact", "ocr-cover", "highlight", "underline", "strike"]);
-const SKIPPED_KINDS = new Set(["field-text", "field-check", "edit-cover"]);
 
 type Kinded = FabricObject & { kind?: string };
 
@@ -152,8 +151,8 @@ export function sortObjects(
   }
   const layers: OverlayLayers = { rectangles: [], raster: [], texts: [] };
   for (const object of live) {
-    const kind = (object as Kinded).kind ?? "";
-    if (SKIPPED_KINDS.has(kind)) continue;
+    const output = traitsOf((object as Kinded).kind)?.output ?? "drawn";
+    if (output === "none" || output === "field") continue;
     if (isText(object)) {
       let encodable = false;
       try {
@@ -162,7 +161,7 @@ export function sortObjects(
         encodable = false;
       }
       (encodable ? layers.texts : layers.raster).push(object);
-    } else if (RECTANGLE_KINDS.has(kind) && upright(object) && typeof object.fill === "string" && object.fill.startsWith("#")) {
+    } else if (output === "rectangle" && upright(object) && typeof object.fill === "string" && object.fill.startsWith("#")) {
       layers.rectangles.push(object);
     } else {
       layers.raster.push(object);

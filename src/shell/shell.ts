@@ -3,7 +3,7 @@ import { clearSavedSignature, readSavedSignature } from "../editor/signature";
 import { editorBack, isEditorOpen } from "../editor/registry";
 import { openLink } from "../library/handoff";
 import { installLibraryHooks } from "../library/hooks";
-import { openFromDevice, openFromLibrary } from "../library/intake";
+import { openFromDevice, openFromLibrary } from "../editor/open";
 import { listDocuments, type DocRecord } from "../library/records";
 import { installBackButton, type BackOutcome } from "../platform/back";
 import { TOOL_FLOWS } from "../tools";

@@ -1,6 +1,7 @@
 // The catalogue's flows, by tool identifier. A tool without a flow here is not built yet.
-import type { OpeningMode } from "../editor/model";
-import { newFromImages, newFromMerge, openFromDevice } from "../library/intake";
+import { openFromDevice } from "../editor/open";
+import type { OpeningMode } from "../editor/session";
+import { newFromImages, newFromMerge } from "./newdocs";
 import type { CatalogueToolId } from "./catalogue";
 import type { ToolFlow } from "./flow";
 

@@ -5,8 +5,8 @@ import { Rect, StaticCanvas, type FabricObject } from "fabric";
 import { composeDocument } from "../../src/compose/compose";
 import { readFormFields } from "../../src/compose/fields";
 import { engine } from "../../src/engine/client";
-import type { EditorDocument, OverlayObject } from "../../src/editor/model";
-import { reviveObjects, serialiseObject } from "../../src/editor/overlay-model";
+import type { EditorDocument, OverlayObject } from "../../src/document/model";
+import { reviveObjects, serialiseObject } from "../../src/document/overlay";
 import { box, editorDocument, formPdf, note, pagesPdf, recordingClient, releaseDocument, text } from "../fixtures/compose";
 import { readPdf } from "../fixtures/read-pdf";
 

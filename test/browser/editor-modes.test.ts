@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import type { Editor } from "../../src/editor/context";
-import { TOOLBARS, todayText } from "../../src/editor/modes";
+import { TOOLBARS } from "../../src/editor/bars";
+import { todayText } from "../../src/editor/palettes";
 import { setLanguage } from "../../src/shell/i18n";
 import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, tapPage, until, viewAt } from "../fixtures/editor";
 
@@ -22,7 +23,7 @@ const sheet = () => document.querySelector<HTMLElement>(".ui-sheet-layer:not(.cl
 describe("modes and tools", () => {
   it("each mode shows its bar and selects its entry tool; pages mode hides the hint and the selection bar", async () => {
     editor = (await openTestEditor(await numberedPdf(2))).editor;
-    expect(bar()).toEqual(TOOLBARS.annotate.map((t) => t.id));
+    expect(bar()).toEqual([...TOOLBARS.annotate]);
     expect(bar()).toHaveLength(13);
     expect(editor.els.toolbar.classList.contains("scrolls")).toBe(true);
     expect(editor.els.toolbar.scrollWidth).toBeGreaterThan(editor.els.toolbar.clientWidth);

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import * as mupdf from "mupdf";
-import { placePicture, placeStamp } from "../../src/editor/create";
-import { STAMPS } from "../../src/editor/modes";
+import { placePicture, placeStamp } from "../../src/editor/placing";
+import { STAMPS } from "../../src/editor/palettes";
 import { listDocuments, readDocument } from "../../src/library/records";
 import { indexedDbStorage, useAppStorage } from "../../src/platform/storage";
 import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt, type OpenedEditor } from "../fixtures/editor";
