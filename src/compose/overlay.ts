@@ -1,5 +1,6 @@
 // Burns the overlay objects of one editor page into its output page: flat boxes as filled
-// rectangles, text as real text in a standard font, and everything else as one full-page picture.
+// rectangles, text as real text in a standard font, and everything else as one picture over the
+// part of the page those objects cover.
 import {
   concatTransformationMatrix,
   degrees,
@@ -12,15 +13,13 @@ import {
   type PDFPage,
   type RGB,
 } from "@cantoo/pdf-lib";
-import { FabricText, StaticCanvas, type FabricObject } from "fabric";
+import { FabricText, type FabricObject } from "fabric";
 import type { OverlayObject } from "../document/model";
 import { traitsOf } from "../document/kinds";
 import { reviveObjects } from "../document/overlay";
+import { drawPictureLayer } from "./picture-layer";
 import { baselineOffset, DEFAULT_LINE_HEIGHT } from "../document/text-metrics";
 import { drawingMatrix, localToPage, objectCentre, outerCorners, toUserSpace, type Point, type Viewport } from "../document/geometry";
-
-/** Pixels per point of the raster layer. */
-export const RASTER_ZOOM = 2.5;
 
 /** The text properties that choose a standard font. */
 export interface FontStyle {
@@ -170,25 +169,6 @@ export function sortObjects(
   return layers;
 }
 
-/** Renders objects onto a transparent picture of the whole page, as the editor shows them. */
-export function renderRaster(objects: readonly FabricObject[], width: number, height: number, zoom = RASTER_ZOOM): string {
-  const element = document.createElement("canvas");
-  const canvas = new StaticCanvas(element, {
-    width: Math.ceil(width * zoom),
-    height: Math.ceil(height * zoom),
-    enableRetinaScaling: false,
-    renderOnAddRemove: false,
-  });
-  try {
-    canvas.setZoom(zoom);
-    canvas.add(...objects);
-    canvas.renderAll();
-    return canvas.toDataURL({ format: "png", multiplier: 1 });
-  } finally {
-    void canvas.dispose();
-  }
-}
-
 interface TextLayout {
   _textLines?: string[][];
   __charBounds?: { left: number }[][];
@@ -258,10 +238,7 @@ export async function drawOverlay(
 
   page.pushOperators(pushGraphicsState(), concatTransformationMatrix(...drawingMatrix(viewport)));
   for (const object of rectangles) fillBox(page, height, outerBox(object), object.fill, object.opacity ?? 1);
-  if (raster.length) {
-    const picture = await doc.embedPng(renderRaster(raster, width, height));
-    page.drawImage(picture, { x: 0, y: 0, width, height });
-  }
+  if (raster.length) await drawPictureLayer(doc, page, raster, width, height);
   for (const object of texts) drawText(page, height, object, fontFor(object));
   page.pushOperators(popGraphicsState());
 }
