@@ -5,6 +5,7 @@
 import { drawObject, popGraphicsState, pushGraphicsState, concatTransformationMatrix, type PDFDocument, type PDFPage } from "@cantoo/pdf-lib";
 import { StaticCanvas, type FabricObject } from "fabric";
 import { outerCorners } from "../document/geometry";
+import type { FontFor } from "./fonts";
 import { vectorDrawing } from "./vectors";
 
 /** Pixels per point of the raster layer. */
@@ -166,14 +167,21 @@ export function pictureGroups(objects: readonly FabricObject[]): FabricObject[][
  * (points, origin at the bottom left of the page as shown, `height` points high). Objects waiting
  * for their pixels are drawn before any later object that overlaps them.
  */
-export async function drawPictureLayer(doc: PDFDocument, page: PDFPage, objects: readonly FabricObject[], width: number, height: number): Promise<void> {
+export async function drawPictureLayer(
+  doc: PDFDocument,
+  page: PDFPage,
+  objects: readonly FabricObject[],
+  width: number,
+  height: number,
+  fontFor: FontFor,
+): Promise<void> {
   const waiting: FabricObject[] = [];
   const flush = async () => {
     for (const group of pictureGroups(waiting)) await drawPixels(doc, page, group, width, height);
     waiting.length = 0;
   };
   for (const object of objects) {
-    const drawing = vectorDrawing(object);
+    const drawing = vectorDrawing(object, fontFor);
     if (!drawing) {
       waiting.push(object);
       continue;

@@ -27,8 +27,10 @@ import {
   PDFOperator as Operator,
   PDFOperatorNames,
 } from "@cantoo/pdf-lib";
-import { Ellipse, FabricImage, Line, Path, Rect, type FabricObject } from "fabric";
+import { Ellipse, FabricImage, FabricText, Group, Line, Path, Rect, type FabricObject } from "fabric";
 import { apply, compose, type Matrix, type Point } from "../document/geometry";
+import { canEncode, type FontFor } from "./fonts";
+import { drawText } from "./text-drawing";
 
 /** Draws one object in the page's upright drawing frame; `height` is the page's height. */
 export type VectorDrawing = (doc: PDFDocument, page: PDFPage, height: number) => Promise<void>;
@@ -43,7 +45,13 @@ function rgbOf(colour: string): [number, number, number] {
   return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255];
 }
 
-const noFill = (fill: unknown) => fill === null || fill === undefined || fill === "" || fill === "transparent";
+/** No fill, or one too faint to see (a stamp's frame is filled at 1 % only to catch taps). */
+const noFill = (fill: unknown) =>
+  fill === null ||
+  fill === undefined ||
+  fill === "" ||
+  fill === "transparent" ||
+  (typeof fill === "string" && /^rgba\([^)]*,\s*0(\.0\d*)?\s*\)$/.test(fill));
 
 /** What the overlay draws of an object besides plain strokes (fills, dashes, shadows, clips…). */
 function plainStroke(object: FabricObject): boolean {
@@ -55,7 +63,7 @@ function plainStroke(object: FabricObject): boolean {
     !object.strokeDashArray?.length &&
     !object.shadow &&
     !object.clipPath &&
-    object.globalCompositeOperation === "source-over"
+    (object.globalCompositeOperation ?? "source-over") === "source-over"
   );
 }
 
@@ -71,9 +79,9 @@ function localSegments(object: FabricObject): Segment[] | null {
   }
   if (object instanceof Ellipse) return ellipseSegments(object.rx, object.ry);
   if (object instanceof Rect) {
-    if (object.rx || object.ry) return null;
     const w = object.width / 2;
     const h = object.height / 2;
+    if (object.rx || object.ry) return roundedRectSegments(w, h, Math.min(object.rx ?? 0, w), Math.min(object.ry ?? 0, h));
     return [
       { op: "M", to: { x: -w, y: -h } },
       { op: "L", to: { x: w, y: -h } },
@@ -95,6 +103,24 @@ function ellipseSegments(rx: number, ry: number): Segment[] {
     { op: "C", c1: p(-kx, ry), c2: p(-rx, ky), to: p(-rx, 0) },
     { op: "C", c1: p(-rx, -ky), c2: p(-kx, -ry), to: p(0, -ry) },
     { op: "C", c1: p(kx, -ry), c2: p(rx, -ky), to: p(rx, 0) },
+    { op: "Z" },
+  ];
+}
+
+function roundedRectSegments(w: number, h: number, rx: number, ry: number): Segment[] {
+  const kx = rx * (1 - KAPPA);
+  const ky = ry * (1 - KAPPA);
+  const p = (x: number, y: number) => ({ x, y });
+  return [
+    { op: "M", to: p(-w + rx, -h) },
+    { op: "L", to: p(w - rx, -h) },
+    { op: "C", c1: p(w - kx, -h), c2: p(w, -h + ky), to: p(w, -h + ry) },
+    { op: "L", to: p(w, h - ry) },
+    { op: "C", c1: p(w, h - ky), c2: p(w - kx, h), to: p(w - rx, h) },
+    { op: "L", to: p(-w + rx, h) },
+    { op: "C", c1: p(-w + kx, h), c2: p(-w, h - ky), to: p(-w, h - ry) },
+    { op: "L", to: p(-w, -h + ry) },
+    { op: "C", c1: p(-w, -h + ky), c2: p(-w + kx, -h), to: p(-w + rx, -h) },
     { op: "Z" },
   ];
 }
@@ -158,6 +184,9 @@ function opacityOperators(doc: PDFDocument, page: PDFPage, opacity: number): PDF
   return [setGraphicsState(page.node.newExtGState("GS", state))];
 }
 
+/** An object's opacity on the page: its own times its group's. */
+const opacityOf = (object: FabricObject): number => (object.opacity ?? 1) * (object.group ? opacityOf(object.group) : 1);
+
 function strokeDrawing(object: FabricObject): VectorDrawing | null {
   if (!plainStroke(object)) return null;
   const segments = localSegments(object);
@@ -173,7 +202,7 @@ function strokeDrawing(object: FabricObject): VectorDrawing | null {
     page.pushOperators(
       pushGraphicsState(),
       concatTransformationMatrix(...(uniform ? pageSpace(height) : compose(matrix, pageSpace(height)))),
-      ...opacityOperators(doc, page, object.opacity ?? 1),
+      ...opacityOperators(doc, page, opacityOf(object)),
       setStrokingRgbColor(...colour),
       setLineWidth(object.strokeWidth),
       setLineCap(cap),
@@ -236,7 +265,29 @@ function pictureDrawing(object: FabricObject): VectorDrawing | null {
   };
 }
 
-/** How PDF draws the object itself, or null when only its pixels reproduce it. */
-export function vectorDrawing(object: FabricObject): VectorDrawing | null {
-  return pictureDrawing(object) ?? strokeDrawing(object);
+function textDrawing(object: FabricObject, fontFor: FontFor): VectorDrawing | null {
+  if (!(object instanceof FabricText) || object.shadow || object.stroke || object.underline || object.linethrough || object.overline) return null;
+  if (!object.text || typeof object.fill !== "string" || !HEX.test(object.fill)) return null;
+  const font = fontFor(object);
+  if (!canEncode(font, object.text)) return null;
+  return async (_doc, page, height) => drawText(page, height, object, font, opacityOf(object));
+}
+
+/** A group (a stamp: its frame and its label) whose every member PDF can draw. */
+function groupDrawing(object: FabricObject, fontFor: FontFor): VectorDrawing | null {
+  if (!(object instanceof Group) || object.clipPath || object.shadow) return null;
+  const members = object.getObjects().map((member) => memberDrawing(member, fontFor));
+  if (members.some((member) => member === null)) return null;
+  return async (doc, page, height) => {
+    for (const member of members) await member!(doc, page, height);
+  };
+}
+
+function memberDrawing(object: FabricObject, fontFor: FontFor): VectorDrawing | null {
+  return textDrawing(object, fontFor) ?? strokeDrawing(object) ?? groupDrawing(object, fontFor);
+}
+
+/** How PDF draws a picture-layer object itself, or null when only its pixels reproduce it. */
+export function vectorDrawing(object: FabricObject, fontFor: FontFor): VectorDrawing | null {
+  return pictureDrawing(object) ?? strokeDrawing(object) ?? groupDrawing(object, fontFor);
 }
