@@ -19,6 +19,8 @@ import { traitsOf } from "../document/kinds";
 import { reviveObjects } from "../document/overlay";
 import { drawPictureLayer } from "./picture-layer";
 import { baselineOffset, DEFAULT_LINE_HEIGHT } from "../document/text-metrics";
+import { hexColor } from "./colour";
+import { canEncode } from "./text-font";
 import { drawingMatrix, localToPage, objectCentre, outerCorners, toUserSpace, type Point, type Viewport } from "../document/geometry";
 
 /** The text properties that choose a standard font. */
@@ -70,10 +72,8 @@ export function createFontFor(doc: PDFDocument): FontFor {
 
 /** "#" and six hexadecimal digits (the "#" optional, any case); anything else is black. */
 export function pdfColour(value: unknown): RGB {
-  const match = typeof value === "string" ? /^#?([0-9a-f]{6})/i.exec(value) : null;
-  if (!match) return rgb(0, 0, 0);
-  const n = parseInt(match[1], 16);
-  return rgb(((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255);
+  const { red, green, blue } = hexColor(value);
+  return rgb(red, green, blue);
 }
 
 
@@ -85,18 +85,6 @@ function isText(object: FabricObject): object is FabricText {
 
 function upright(object: FabricObject): boolean {
   return (object.angle ?? 0) % 360 === 0;
-}
-
-/**
- * Whether a font has a glyph for every character of a text, newlines aside. pdf-lib's standard
- * fonts write "?" for what WinAnsiEncoding lacks instead of failing, so ask the encoding itself.
- */
-export function canEncode(font: PDFFont, text: string): boolean {
-  const supported = new Set(font.getCharacterSet());
-  for (const character of text.replace(/[\r\n]/g, "")) {
-    if (!supported.has(character.codePointAt(0) as number)) return false;
-  }
-  return true;
 }
 
 /** The axis-aligned page-space box of an object's outer corners. */
