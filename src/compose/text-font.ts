@@ -34,6 +34,11 @@ function fallbackFont(): Promise<Uint8Array> {
   return fallbackBytes;
 }
 
+/** Six capital letters: the standard's mark of a subset font, before its name and a "+". */
+function subsetTag(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(6)), (byte) => String.fromCharCode(65 + (byte % 26))).join("");
+}
+
 /**
  * A font of `doc` that can draw `text`: Helvetica (bold when asked), else Liberation Sans Regular,
  * there being no bold fallback.
@@ -42,5 +47,6 @@ export async function embedTextFont(doc: PDFDocument, text: string, bold = false
   const standard = doc.embedStandardFont(bold ? StandardFonts.HelveticaBold : StandardFonts.Helvetica);
   if (canEncode(standard, text)) return standard;
   doc.registerFontkit(fontkit);
-  return doc.embedFont(await fallbackFont(), { subset: true });
+  // pdf-lib would name the subset "LiberationSans-1234", which readers do not take for a subset.
+  return doc.embedFont(await fallbackFont(), { subset: true, customName: `${subsetTag()}+LiberationSans` });
 }
