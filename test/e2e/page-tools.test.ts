@@ -116,10 +116,9 @@ async function resultMessage(): Promise<string> {
   return message;
 }
 
-async function toastText(): Promise<string> {
-  const text = await toast().innerText();
-  await expect.poll(() => toast().count(), { timeout: 5000 }).toBe(0);
-  return text;
+/** Waits for the toast to read `text` (an earlier toast may still be fading). */
+async function expectToast(text: string): Promise<void> {
+  await expect.poll(() => toast().innerText()).toBe(text);
 }
 
 beforeAll(async () => {
@@ -173,16 +172,17 @@ describe("split", () => {
 
   test("a one-page PDF is not split", async () => {
     await startOn("split", "uma.pdf");
-    expect(await toastText()).toBe("Este PDF tem só uma página.");
-    expect(await app.page.locator(".ui-sheet-layer").count()).toBe(0);
+    await expectToast("Este PDF tem só uma página.");
+    await expect.poll(() => app.page.locator(".ui-sheet-layer").count()).toBe(0);
   });
 
   test("a damaged PDF from the device shows the cannot-open message and stores nothing", async () => {
     const before = await libraryNames(app.page);
     await chooseTool("split");
     await tapAndChoose(app.page, ".ui-sheet-layer [data-device]", [{ name: "quebrado.pdf", bytes: DAMAGED }]);
-    expect(await toastText()).toBe("Não foi possível abrir este arquivo.");
-    expect(await app.page.locator(".ui-sheet-layer").count()).toBe(0);
+    await expectToast("Não foi possível abrir este arquivo.");
+    expect(await toast().getAttribute("class")).toMatch(/error/);
+    await expect.poll(() => app.page.locator(".ui-sheet-layer").count()).toBe(0);
     expect(await libraryNames(app.page)).toEqual(before);
   });
 });
@@ -327,4 +327,8 @@ describe("properties", () => {
     expect(qpdfCatalog(source!)["/Lang"]).toBe("u:tlh");
     expect(qpdfCatalog(saved!)).not.toHaveProperty("/Lang");
   });
+});
+
+test("no tool reached outside the app", () => {
+  expect(app.foreignRequests).toEqual([]);
 });
