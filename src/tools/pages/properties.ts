@@ -85,10 +85,10 @@ export const properties = toolFlow<PropertiesPlan>({
       ok: "Salvar",
     });
     if (!values) return null;
-    const text = (name: keyof DocumentProperties) => String(values[name] ?? "");
+    const entered = (name: keyof DocumentProperties) => String(values[name] ?? "");
     return {
       doc,
-      properties: { title: text("title"), author: text("author"), subject: text("subject"), keywords: text("keywords"), lang: text("lang") },
+      properties: { title: entered("title"), author: entered("author"), subject: entered("subject"), keywords: entered("keywords"), lang: entered("lang") },
     };
   },
   busy: "Salvando…",
