@@ -175,16 +175,18 @@ describe("split", () => {
     await expectToast("Este PDF tem só uma página.");
     await expect.poll(() => app.page.locator(".ui-sheet-layer").count()).toBe(0);
   });
+});
 
-  test("a damaged PDF from the device shows the cannot-open message and stores nothing", async () => {
-    const before = await libraryNames(app.page);
-    await chooseTool("split");
-    await tapAndChoose(app.page, ".ui-sheet-layer [data-device]", [{ name: "quebrado.pdf", bytes: DAMAGED }]);
-    await expectToast("Não foi possível abrir este arquivo.");
-    expect(await toast().getAttribute("class")).toMatch(/error/);
-    await expect.poll(() => app.page.locator(".ui-sheet-layer").count()).toBe(0);
-    expect(await libraryNames(app.page)).toEqual(before);
-  });
+test.each(["split", "extract", "properties"])("a damaged PDF chosen for %s shows the cannot-open message and stores nothing", async (tool) => {
+  // The same message may still be showing from the case before.
+  await expect.poll(() => toast().count(), { timeout: 5000 }).toBe(0);
+  const before = await libraryNames(app.page);
+  await chooseTool(tool);
+  await tapAndChoose(app.page, ".ui-sheet-layer [data-device]", [{ name: "quebrado.pdf", bytes: DAMAGED }]);
+  await expectToast("Não foi possível abrir este arquivo.");
+  expect(await toast().getAttribute("class")).toMatch(/error/);
+  await expect.poll(() => app.page.locator(".ui-sheet-layer").count()).toBe(0);
+  expect(await libraryNames(app.page)).toEqual(before);
 });
 
 test("extracting 2, 2 gives page 2 twice, named after the typed pages", async () => {
