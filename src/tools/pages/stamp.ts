@@ -1,10 +1,10 @@
 // Page numbers, and header and footer: texts stamped at the top or bottom of every page.
 import { STAMP_POSITIONS, stampPages, todayText, type StampPosition, type StampSpec } from "../../compose/stamping";
+import type { PickedPdf } from "../../library/intake";
 import { formDialog, type FormField, type FormValues } from "../../shell/dialogs";
 import { currentLanguage, tr } from "../../shell/i18n";
 import { toolFlow, type ToolOutcome } from "../flow";
 import { baseName } from "../names";
-import type { PickedPdf } from "../../library/intake";
 
 const POSITION_LABELS: Record<StampPosition, string> = {
   tl: "Cabeçalho — esquerda",
@@ -19,7 +19,7 @@ const PAGE_OF_TOTAL = "Página {n} de {total}";
 
 const numberOf = (value: unknown) => (typeof value === "number" ? value : undefined);
 
-/** A stamp spec over the chosen PDF, ending in the saved sheet with the suffix and message. */
+/** The chosen PDF stamped, to be offered in the saved sheet under its name and the suffix. */
 async function stamped(picked: PickedPdf, spec: StampSpec, suffix: string, message: string): Promise<ToolOutcome> {
   const base = baseName(picked.name);
   const bytes = await stampPages(picked.bytes, spec, { date: todayText(currentLanguage()), file: base });
