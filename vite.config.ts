@@ -1,6 +1,6 @@
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { SHARE_ACTION, SHARE_FIELD } from "./src/offline/inbox.ts";
+import { SHARE_ACTION, SHARE_FIELD } from "./src/platform/share-inbox.ts";
 
 // Installable and usable without a connection: the service worker keeps a copy of every file the
 // app may need, the engine's WebAssembly and data and the renderer's resource folders included.

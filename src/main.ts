@@ -1,8 +1,10 @@
 // App start: a new version downloaded earlier is taken first, then the shell starts.
-import { keepOfflineCopy, takeWaitingVersion } from "./offline/install";
+import { setUpOverlayModel } from "./document/overlay";
+import { keepOfflineCopy, takeWaitingVersion } from "./platform/offline-copy";
 import { startShell } from "./shell/shell";
 
 if (!(await takeWaitingVersion())) {
+  setUpOverlayModel();
   await startShell(document.querySelector<HTMLElement>("#app")!);
   keepOfflineCopy();
 }

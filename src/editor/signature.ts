@@ -1,10 +1,10 @@
 // The signature pad and the one signature saved on the device.
-import { colourName } from "../shell/colour-names";
 import { openSheet } from "../shell/dialogs/sheet";
 import { escapeText } from "../shell/escape";
 import { tr } from "../shell/i18n";
 import { icon } from "../shell/icons";
 import { appStorage, type KeyValueStorage } from "../platform/storage";
+import { colourName } from "./palettes";
 
 export const SIGNATURE_KEY = "orvalo.assinatura";
 export const INK_COLOURS = ["#111827", "#1c4a82"] as const;

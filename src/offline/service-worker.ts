@@ -2,12 +2,12 @@
 // a connection, and receives the files that other apps share with the installed app.
 //
 // A new version installs beside the running one and waits: the page asks for it at its next start
-// (see install.ts), so an open document never switches to the files of another version.
+// (see platform/offline-copy.ts), so an open document never switches to the files of another version.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CORE_PROGRAMS, coreProgram } from "../engine/ocr/core-program";
-import { keepReceived, SHARE_ACTION, SHARE_FIELD, SHARE_LANDING } from "./inbox";
-import { TAKE_UPDATE, type UpdateAnswer } from "./messages";
+import { TAKE_UPDATE, type UpdateAnswer } from "../platform/offline-copy";
+import { keepReceived, SHARE_ACTION, SHARE_FIELD, SHARE_LANDING } from "../platform/share-inbox";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 

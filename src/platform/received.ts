@@ -1,7 +1,7 @@
 // Files that reach the app from outside it: shared from another app (the share target, through
 // the service worker's inbox) or opened with the installed app (the file handler). Where the
 // browser has neither, nothing arrives.
-import { SHARE_LANDING_PARAM, takeReceived } from "../offline/inbox";
+import { SHARE_LANDING_PARAM, takeReceived } from "./share-inbox";
 import type { PickedFile } from "./picker";
 
 export interface ReceivedFile extends PickedFile {

@@ -3,11 +3,13 @@ import { clearSavedSignature, readSavedSignature } from "../editor/signature";
 import { editorBack, isEditorOpen } from "../editor/registry";
 import { openLink } from "../library/handoff";
 import { installLibraryHooks } from "../library/hooks";
-import { newFromImages, newFromMerge, openFromDevice, openFromLibrary, openReceivedFiles } from "../library/intake";
+import { openFromDevice, openFromLibrary } from "../editor/open";
 import { listDocuments, type DocRecord } from "../library/records";
 import { installBackButton, type BackOutcome } from "../platform/back";
 import { receiveFiles } from "../platform/received";
-import { toolFlows } from "../tools";
+import { TOOL_FLOWS } from "../tools";
+import { isCatalogueToolId } from "../tools/catalogue";
+import { openReceivedFiles } from "../tools/received";
 import { modalOpen, showToast, toastElement } from "./dialogs";
 import { escapeText } from "./escape";
 import { applyStartLanguage, currentLanguage, setLanguage, tr } from "./i18n";
@@ -17,7 +19,7 @@ import { filesScreen } from "./screens/files";
 import { homeScreen } from "./screens/home";
 import { settingsScreen } from "./screens/settings";
 import { toolsScreen } from "./screens/tools";
-import { EDITOR_TOOLS, TABS, type TabId } from "./tables";
+import { TABS, type TabId } from "./tables";
 import "./shell.css";
 
 let root: HTMLElement;
@@ -61,8 +63,6 @@ export async function renderShell(): Promise<void> {
   restoreFocus();
 }
 
-const MARKER_ATTRIBUTES = ["data-open", "data-menu", "data-tab", "data-url", "data-lang", "data-tool", "data-action"];
-
 function rememberFocus(element: Element): void {
   const marked = element.closest<HTMLElement>(MARKERS);
   if (!marked || !root.contains(marked)) return;
@@ -91,16 +91,15 @@ function quietly(flow: Promise<unknown>): void {
   flow.catch((failure) => console.error(failure));
 }
 
-export function startTool(id: string): void {
-  if (id === "merge") return quietly(newFromMerge());
-  if (id === "images") return quietly(newFromImages());
-  if (Object.hasOwn(EDITOR_TOOLS, id)) return quietly(openFromDevice(EDITOR_TOOLS[id]));
-  const flow = toolFlows[id];
+function startTool(id: string): void {
+  const flow = isCatalogueToolId(id) ? TOOL_FLOWS[id] : undefined;
   if (flow) return quietly(flow());
   showToast(tr("Não foi possível concluir."), "error");
 }
 
-const MARKERS = "[data-tab],[data-url],[data-lang],[data-open],[data-menu],[data-tool],[data-action]";
+/** The attributes that mark a control the dispatcher acts on. */
+const MARKER_ATTRIBUTES = ["data-tab", "data-url", "data-lang", "data-open", "data-menu", "data-tool", "data-action"];
+const MARKERS = MARKER_ATTRIBUTES.map((name) => `[${name}]`).join(",");
 
 async function recordOfRow(marked: HTMLElement): Promise<DocRecord | undefined> {
   const id = marked.closest<HTMLElement>("[data-doc]")?.dataset.doc;

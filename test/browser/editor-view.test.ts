@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import type { Editor } from "../../src/editor/context";
-import { keyboardShown, MOUNT_MARGIN, onResize, pageBoxSize } from "../../src/editor/pageview";
+import { keyboardShown, onResize } from "../../src/editor/gestures";
+import { MOUNT_MARGIN, pageBoxSize } from "../../src/editor/pageview";
 import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, tapPage, until, viewAt } from "../fixtures/editor";
 
 let editor: Editor | null = null;
@@ -114,7 +115,7 @@ describe("keeping the selection visible", () => {
     tapButton(editor.els.toolbar, '[data-tool="select"]');
     tapPage(view, 200, 170);
     expect(editor.els.selectionBar.hidden).toBe(false);
-    const { keepSelectionVisible } = await import("../../src/editor/pageview");
+    const { keepSelectionVisible } = await import("../../src/editor/follow");
     keepSelectionVisible(editor);
     const object = view.canvas!.getActiveObject()!;
     const z = view.w / view.viewport.width;

@@ -1,6 +1,6 @@
 // The busy overlay, and the runner that ties it to progress notes and the error toast.
 import type { Progress, ProgressNote } from "../../engine/protocol";
-import { appFilesUnreachable, OPEN_ONCE_ONLINE } from "../../offline/missing-files";
+import { appFilesUnreachable } from "../../platform/app-files";
 import { tr } from "../i18n";
 import { showToast } from "./toast";
 import "../ui.css";
@@ -59,23 +59,37 @@ function failureMessage(failure: unknown): string {
   return "";
 }
 
+/** The busy runner's own report of a failure: the error toast with the failure's message. */
+export function reportFailure(failure: unknown): void {
+  console.error(failure);
+  const message = failureMessage(failure).trim();
+  showToast(message ? `${tr(FAILURE_TEXT)} ${message}` : tr(FAILURE_TEXT), "error");
+}
+
+/** What any failure means while the app's own files are out of reach. */
+export const OPEN_ONCE_ONLINE_NOTE = "Para usar o app sem internet, abra-o uma vez com conexão.";
+
 /**
  * Runs `work` under the busy overlay labelled `tr(label)`; each progress note replaces the label.
- * Answers the work's result, or nothing when it failed (after an error toast).
+ * Answers the work's result, or nothing when it failed, after `onFailure` (by default the error
+ * toast), which runs once the overlay is gone. A failure while app files are out of reach (a
+ * first start cut short, then offline) says to open the app once with a connection instead.
  */
-export async function runBusy<T>(label: string, work: (progress: Progress) => Promise<T> | T): Promise<T | undefined> {
+export async function runBusy<T>(
+  label: string,
+  work: (progress: Progress) => Promise<T> | T,
+  onFailure: (failure: unknown) => void = reportFailure,
+): Promise<T | undefined> {
   const close = showBusy(tr(label));
   const progress = (note: ProgressNote) => close.update(tr(note.message, note.vars));
   try {
     return await work(progress);
   } catch (failure) {
-    console.error(failure);
+    close();
     if (await appFilesUnreachable()) {
-      showToast(tr(OPEN_ONCE_ONLINE), "error");
-      return undefined;
-    }
-    const message = failureMessage(failure).trim();
-    showToast(message ? `${tr(FAILURE_TEXT)} ${message}` : tr(FAILURE_TEXT), "error");
+      console.error(failure);
+      showToast(tr(OPEN_ONCE_ONLINE_NOTE), "error");
+    } else onFailure(failure);
     return undefined;
   } finally {
     close();

@@ -1,6 +1,13 @@
 // The page's side of the offline copy: registering the service worker, and taking a new version
 // at the start after it was downloaded, before anything is open.
-import { TAKE_UPDATE, type UpdateAnswer } from "./messages";
+
+/** Asked of a waiting version at the page's start. */
+export const TAKE_UPDATE = "orvalo:take-update";
+
+export interface UpdateAnswer {
+  /** True when the waiting version is taking over; the page then starts again on it. */
+  taken: boolean;
+}
 
 const WORKER = "service-worker.js";
 /** A waiting version that does not answer in this time is left for a later start. */

@@ -1,8 +1,6 @@
 // Whether a failure may come from app files this device does not hold yet: a first start that
 // ended before the offline copy was complete, followed by a start without a connection.
 
-export const OPEN_ONCE_ONLINE = "Para usar o app sem internet, abra-o uma vez com conexão.";
-
 /** A small file of the app's own, asked of the network to tell whether it can be reached. */
 const PROBE = "favicon.svg";
 
