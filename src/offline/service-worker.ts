@@ -6,7 +6,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CORE_PROGRAMS, coreProgram } from "../engine/ocr/core-program";
-import { TAKE_UPDATE, type UpdateAnswer } from "../platform/offline-copy";
+import { UPDATE_ASK, UPDATE_TAKE, type UpdateAnswer } from "../platform/offline-copy";
 import { keepReceived, SHARE_ACTION, SHARE_FIELD, SHARE_LANDING } from "../platform/share-inbox";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
@@ -33,16 +33,15 @@ registerRoute(
 );
 
 // The waiting version takes over only when the page starting asks and no other window of the
-// app is open (one in another tab could be in the middle of an edit).
+// app is open (one in another tab could be in the middle of an edit). Asked first, then told: a
+// page that stopped waiting for the answer never says to take over, so it keeps its own version.
+const alone = async () => (await self.clients.matchAll({ type: "window", includeUncontrolled: true })).length <= 1;
+
 self.addEventListener("message", (event) => {
-  if (event.data !== TAKE_UPDATE) return;
-  const reply = event.ports[0];
-  event.waitUntil(
-    (async () => {
-      const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
-      const alone = windows.length <= 1;
-      if (alone) await self.skipWaiting();
-      reply?.postMessage({ taken: alone } satisfies UpdateAnswer);
-    })(),
-  );
+  if (event.data === UPDATE_ASK) {
+    const reply = event.ports[0];
+    event.waitUntil(alone().then((answer) => reply?.postMessage({ alone: answer } satisfies UpdateAnswer)));
+  } else if (event.data === UPDATE_TAKE) {
+    event.waitUntil(alone().then((answer) => (answer ? self.skipWaiting() : undefined)));
+  }
 });
