@@ -36,7 +36,7 @@ test.each(["Tab", "Shift+Tab"])("%s never leaves an open sheet", async (key) => 
   await sheet.waitFor();
   expect(await focusStaysIn(page, ".ui-sheet-layer", key, 10)).toEqual(Array(10).fill(true));
   await page.keyboard.press("Escape");
-  await sheet.waitFor({ state: "detached" });
+  await page.locator(".ui-sheet-layer").waitFor({ state: "detached" });
 });
 
 test("Escape closes the top sheet after the focus left it, and only that one", async () => {

@@ -13,12 +13,16 @@ const ABOVE_LAYERS = ".ui-toast, .ui-busy";
 const FOCUSABLE =
   'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** Layers taken off but still sliding away: out of reach until they leave the page. */
+const leaving = new WeakSet<HTMLElement>();
+
 let listening = false;
 
 function updateInert(): void {
   const top = layers.at(-1)?.element;
   for (const child of document.body.children) {
-    if (child instanceof HTMLElement) child.inert = top !== undefined && child !== top && !child.matches(ABOVE_LAYERS);
+    if (!(child instanceof HTMLElement)) continue;
+    child.inert = leaving.has(child) || (top !== undefined && child !== top && !child.matches(ABOVE_LAYERS));
   }
 }
 
@@ -62,10 +66,11 @@ export function pushModal(element: HTMLElement, escape?: () => void): void {
   }
 }
 
-/** Takes `element` off; the layer below becomes reachable again. */
+/** Takes `element` off (it stays out of reach while it slides away); the layer below becomes reachable again. */
 export function popModal(element: HTMLElement): void {
   const index = layers.findIndex((layer) => layer.element === element);
   if (index >= 0) layers.splice(index, 1);
+  leaving.add(element);
   updateInert();
 }
 
