@@ -18,8 +18,9 @@ const records = (count: number): SeedRecord[] =>
   Array.from({ length: count }, (_, i) => ({ name: `relatório ${i + 1}.pdf`, bytes: textPdf([`página ${i + 1}`]), pages: 1, updated: 1_700_000_000_000 + i }));
 
 /**
- * What does not fit on screen now: controls among `controls` under 44 × 44 or sticking out of the
- * screen or of their bar, elements wider than the screen, labels under 12 px.
+ * What does not fit on screen now: controls among `controls` under 44 × 44, with a label wider than
+ * themselves or sticking out of the screen or of their bar, elements wider than the screen, labels
+ * under 12 px.
  */
 async function misfits(page: Page, controls: string): Promise<string[]> {
   await page.waitForTimeout(300); // sheets and the editor slide in
@@ -31,6 +32,7 @@ async function misfits(page: Page, controls: string): Promise<string[]> {
       const box = control.getBoundingClientRect();
       if (!shown(control)) continue;
       if (box.width < 43.5 || box.height < 43.5) found.push(`small ${name(control)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      if (control.scrollWidth > control.clientWidth + 1) found.push(`label wider than ${name(control)}`);
       const bar = control.parentElement!.getBoundingClientRect();
       const clipped = box.left < Math.max(0, bar.left) - 0.5 || box.right > Math.min(innerWidth, bar.right) + 0.5;
       if (clipped) found.push(`off the screen or its bar ${name(control)}`);
