@@ -69,10 +69,23 @@ test.each(VIEWPORTS.flatMap((viewport) => (["pt", "en"] as const).map((language)
     await check("confirmation");
     await closeSheet();
 
+    await page.tap('.tab[data-tab="tools"]');
+    await page.tap('.tool-row[data-tool="watermark"]');
+    await page.locator(".choose-row").first().waitFor();
+    await check("choosing a document");
+    await page.locator(".choose-row").first().tap();
+    await page.locator('.ui-sheet-layer input[type="number"]').first().waitFor();
+    await check("tool form");
+    await page.tap('.ui-sheet-layer [data-answer="ok"]');
+    await page.locator('.ui-sheet-layer [data-action="open"]').waitFor();
+    await check("tool result sheet");
+    await closeSheet();
+    await page.tap('.tab[data-tab="home"]');
+
     const locked = encrypt(textPdf(["segredo"]), { user: "u", owner: "dono", permissions: NO_EDITING });
     await tapAndChoose(page, ".hero-open", [{ name: "cofre.pdf", bytes: locked }]);
     await page.locator('.ui-sheet-layer input[type="password"]').waitFor();
-    await check("form");
+    await check("password form");
     await closeSheet();
 
     await page.tap(".doc-row [data-open]");
@@ -104,7 +117,7 @@ test.each(VIEWPORTS.flatMap((viewport) => (["pt", "en"] as const).map((language)
     await closeSheet();
     await page.tap('[data-editor="save"]');
     await page.locator(".editor-saved").waitFor();
-    await check("result sheet");
+    await check("editor saved sheet");
 
     expect(found).toEqual({});
   },
