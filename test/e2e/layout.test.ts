@@ -101,6 +101,12 @@ test.each(["pt", "en"] as const)("in %s, the editor, its selection bar and the s
   await page.touchscreen.tap(box.x + box.width * 0.4, box.y + box.height * 0.25);
   await page.locator(".editor-selection:not([hidden])").waitFor();
   await check("editor with an object selected", ".editor-head button, .editor-selection button");
+  // A text shows the whole selection bar: colour, smaller, bigger, duplicate, delete.
+  await page.tap('.editor-toolbar [data-tool="text"]');
+  await page.touchscreen.tap(box.x + box.width * 0.3, box.y + box.height * 0.5);
+  await page.keyboard.type("Prezados");
+  await expect(page.locator(".editor-selection button:not([hidden])").count()).resolves.toBe(5);
+  await check("editor while typing", ".editor-head button, .editor-selection button");
   await page.tap('.editor-tab[data-mode="sign"]');
   await page.tap('.editor-toolbar [data-tool="sign"]');
   await page.locator(".sig-canvas").waitFor();
