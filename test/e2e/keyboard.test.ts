@@ -22,6 +22,12 @@ async function focusStaysIn(page: Page, layer: string, key: string, presses: num
   return inside;
 }
 
+async function goHome(page: Page): Promise<void> {
+  await page.focus('.tab[data-tab="home"]');
+  await page.keyboard.press("Enter");
+  await page.locator(".screen-home .doc-row").waitFor();
+}
+
 const focused = (page: Page) =>
   page.evaluate(() => {
     const element = document.activeElement as HTMLElement;
@@ -71,4 +77,38 @@ test("after a tab switch from the keyboard the focus is on the tab just chosen",
   await page.keyboard.press("Enter");
   await page.locator(".screen-tools").waitFor();
   await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement).dataset.tab)).toBe("tools");
+});
+
+test("after renaming from the document menu, the focus is on the renamed row's menu button", async () => {
+  const { page } = app;
+  await goHome(page);
+  await page.focus(".doc-more");
+  await page.keyboard.press("Enter");
+  await page.getByRole("button", { name: "Renomear" }).waitFor();
+  await page.getByRole("button", { name: "Renomear" }).focus();
+  await page.keyboard.press("Enter");
+  const field = page.locator(".ui-sheet-layer.open input");
+  await field.waitFor();
+  await field.fill("acordo");
+  await page.keyboard.press("Enter");
+  await page.locator(".doc-row", { hasText: "acordo.pdf" }).waitFor();
+  await expect
+    .poll(() => page.evaluate(() => ({ menu: document.activeElement?.hasAttribute("data-menu"), row: document.activeElement?.closest(".doc-row")?.textContent })))
+    .toMatchObject({ menu: true, row: expect.stringContaining("acordo.pdf") });
+});
+
+test("after placing a stamp chosen from its sheet, the focus is on the stamp tool", async () => {
+  const { page } = app;
+  await goHome(page);
+  await page.focus(".doc-row [data-open]");
+  await page.keyboard.press("Enter");
+  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+  await page.focus('.editor-toolbar [data-tool="stamp"]');
+  await page.keyboard.press("Enter");
+  const first = page.locator(".ui-sheet-layer.open .editor-pick").first();
+  await first.waitFor();
+  await first.focus();
+  await page.keyboard.press("Enter");
+  await page.locator(".editor-selection:not([hidden])").waitFor();
+  await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement).dataset.tool)).toBe("stamp");
 });
