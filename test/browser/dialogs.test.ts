@@ -216,6 +216,58 @@ describe("showToast", () => {
   });
 });
 
+describe("showToast, once faded", () => {
+  it("leaves its region empty, so nothing stale is read out", () => {
+    vi.useFakeTimers();
+    showToast("Salvo");
+    const toast = $(".ui-toast")!;
+    vi.advanceTimersByTime(TOAST_MS);
+    expect(toast.textContent).toBe("Salvo");
+    vi.advanceTimersByTime(1000);
+    expect(toast.classList.contains("show")).toBe(false);
+    expect(toast.textContent).toBe("");
+    expect(toast.isConnected).toBe(true);
+  });
+});
+
+describe("modal sheets", () => {
+  const pressEscape = () => document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+
+  it("keep everything beneath the top one out of reach until it closes", async () => {
+    const beneath = document.createElement("button");
+    document.body.append(beneath);
+    const first = openSheet("<p>um</p>", { title: "Primeira" });
+    const second = openSheet("<p>dois</p>", { title: "Segunda" });
+    expect([beneath.inert, first.element.inert, second.element.inert]).toEqual([true, true, false]);
+    second.close();
+    expect([beneath.inert, first.element.inert, second.element.inert]).toEqual([true, false, true]);
+    first.close();
+    expect([beneath.inert, first.element.inert]).toEqual([false, true]);
+    beneath.remove();
+  });
+
+  it("close the top one on Escape wherever the focus is, and only that one", async () => {
+    const closed: string[] = [];
+    openSheet("<p>um</p>", { title: "Primeira", onClose: () => closed.push("primeira") });
+    openSheet("<p>dois</p>", { title: "Segunda", onClose: () => closed.push("segunda") });
+    (document.activeElement as HTMLElement | null)?.blur();
+    pressEscape();
+    expect(closed).toEqual(["segunda"]);
+    pressEscape();
+    expect(closed).toEqual(["segunda", "primeira"]);
+  });
+
+  it.each([
+    ["its title", () => openSheet("<p>Conteúdo</p>", { title: "Marca d'água" }), "Marca d'água"],
+    ["its first text, without a title", () => openSheet('<p class="ui-text">Salvo nos seus arquivos.</p><button>OK</button>'), "Salvo nos seus arquivos."],
+  ])("are named by %s", async (_, open, name) => {
+    const sheet = open();
+    const by = sheet.element.getAttribute("aria-labelledby");
+    expect(by ? document.getElementById(by)!.textContent : sheet.element.getAttribute("aria-label")).toBe(name);
+    sheet.close();
+  });
+});
+
 describe("showBusy and runBusy", () => {
   it("blocks taps on the screen below and updates its label", async () => {
     const button = document.createElement("button");
