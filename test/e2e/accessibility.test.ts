@@ -95,6 +95,9 @@ test.each(VIEWPORTS.flatMap((viewport) => (["pt", "en"] as const).map((language)
     const box = (await page.locator(".editor-page").first().boundingBox())!;
     await page.touchscreen.tap(box.x + box.width * 0.3, box.y + box.height * 0.3);
     await page.keyboard.type("Olá");
+    // The overlay's hidden field that takes the typing is what a screen reader meets.
+    const typingField = await page.evaluate(() => [document.activeElement?.tagName, document.activeElement?.getAttribute("aria-label")]);
+    expect(typingField).toEqual(["TEXTAREA", language === "pt" ? "Texto" : "Text"]);
     await check("editor typing");
     await page.tap('.editor-toolbar [data-tool="cover"]');
     await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.6);
