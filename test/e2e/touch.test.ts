@@ -83,3 +83,37 @@ test("after a two-finger pinch centred on a word, the word is still under the fi
   expect(Math.abs(after.x - mid.x)).toBeLessThan(4);
   expect(Math.abs(after.y - mid.y)).toBeLessThan(4);
 });
+
+/** The leftmost and rightmost columns of dark ink in a strip of the screen, in CSS pixels. */
+async function inkColumns(page: Page, strip: { x: number; y: number; width: number; height: number }): Promise<{ left: number; right: number }> {
+  const pixmap = new mupdf.Image(await page.screenshot({ clip: strip, scale: "css" })).toPixmap();
+  const [width, height, channels, samples] = [pixmap.getWidth(), pixmap.getHeight(), pixmap.getStride() / pixmap.getWidth(), pixmap.getPixels()];
+  let [left, right] = [width, -1];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = y * pixmap.getStride() + x * channels;
+      if (samples[at] < 100 && samples[at + 1] < 100 && samples[at + 2] < 100) [left, right] = [Math.min(left, x), Math.max(right, x)];
+    }
+  }
+  pixmap.destroy();
+  return { left, right };
+}
+
+test("a line typed near the right edge of a zoomed page is followed: its end stays in view", async () => {
+  app = await openApp();
+  const { page, context } = app;
+  await openInEditor(page, textPdf([""]));
+  const area = (await page.locator(".editor-area").boundingBox())!;
+  const mid = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+  await gesture(await context.newCDPSession(page), [line({ x: mid.x - 30, y: mid.y }, { x: mid.x - 80, y: mid.y }), line({ x: mid.x + 30, y: mid.y }, { x: mid.x + 80, y: mid.y })]);
+  await expect.poll(() => page.evaluate(() => document.querySelector<HTMLElement>(".editor-page")!.offsetWidth)).toBeGreaterThan(800);
+  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+  await page.tap('.editor-toolbar [data-tool="text"]');
+  await page.touchscreen.tap(area.x + area.width - 120, mid.y);
+  await page.keyboard.type("Prezados senhores, segue");
+  const strip = { x: area.x, y: mid.y - 60, width: area.width, height: 120 };
+  // The line is longer than what was left of the screen; its end, where the caret is, is in view.
+  await expect.poll(async () => (await inkColumns(page, strip)).right).toBeLessThan(area.width - 12);
+  const { left, right } = await inkColumns(page, strip);
+  expect(right - left).toBeGreaterThan(120);
+});
