@@ -43,7 +43,7 @@ const offline = VitePWA({
     },
     // Each file opened from the device gets a window of its own, never the one being edited.
     launch_handler: { client_mode: "navigate-new" },
-    ...{ file_handlers: [{ action: "./", accept: { "application/pdf": [".pdf"] } }] },
+    file_handlers: [{ action: "./", accept: { "application/pdf": [".pdf"] } }],
   },
 });
 
