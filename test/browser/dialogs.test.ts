@@ -240,9 +240,11 @@ describe("modal sheets", () => {
     const second = openSheet("<p>dois</p>", { title: "Segunda" });
     expect([beneath.inert, first.element.inert, second.element.inert]).toEqual([true, true, false]);
     second.close();
-    expect([beneath.inert, first.element.inert, second.element.inert]).toEqual([true, false, true]);
+    expect([beneath.inert, first.element.inert]).toEqual([true, false]);
+    // The closing one slides away unread, still taking the taps that land on it.
+    expect([second.element.inert, second.element.getAttribute("aria-hidden")]).toEqual([false, "true"]);
     first.close();
-    expect([beneath.inert, first.element.inert]).toEqual([false, true]);
+    expect([beneath.inert, first.element.inert]).toEqual([false, false]);
     beneath.remove();
   });
 

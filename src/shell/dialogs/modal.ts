@@ -13,7 +13,10 @@ const ABOVE_LAYERS = ".ui-toast, .ui-busy";
 const FOCUSABLE =
   'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-/** Layers taken off but still sliding away: out of reach until they leave the page. */
+/**
+ * Layers taken off but still sliding away: they keep taking the taps that land on them (a double
+ * tap's second one), but accessibility services no longer read them.
+ */
 const leaving = new WeakSet<HTMLElement>();
 
 let listening = false;
@@ -22,7 +25,7 @@ function updateInert(): void {
   const top = layers.at(-1)?.element;
   for (const child of document.body.children) {
     if (!(child instanceof HTMLElement)) continue;
-    child.inert = leaving.has(child) || (top !== undefined && child !== top && !child.matches(ABOVE_LAYERS));
+    child.inert = top !== undefined && child !== top && !leaving.has(child) && !child.matches(ABOVE_LAYERS);
   }
 }
 
@@ -66,11 +69,12 @@ export function pushModal(element: HTMLElement, escape?: () => void): void {
   }
 }
 
-/** Takes `element` off (it stays out of reach while it slides away); the layer below becomes reachable again. */
+/** Takes `element` off; the layer below becomes reachable again. */
 export function popModal(element: HTMLElement): void {
   const index = layers.findIndex((layer) => layer.element === element);
   if (index >= 0) layers.splice(index, 1);
   leaving.add(element);
+  element.setAttribute("aria-hidden", "true");
   updateInert();
 }
 

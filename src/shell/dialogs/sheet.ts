@@ -70,11 +70,8 @@ export function openSheet<T = unknown>(content: string | HTMLElement, options: S
       layer.classList.add("closing");
       popModal(layer);
       options.onClose?.(value);
-      // Give the focus back to where it was, unless the caller has moved it on meanwhile (a focus
-      // left in the sheet, now out of reach, may already have fallen to the page's body).
-      const active = document.activeElement;
-      const stranded = !active || active === document.body || layer.contains(active);
-      if (stranded && focusBefore?.isConnected) focusBefore.focus({ preventScroll: true });
+      // Give the focus back to where it was, unless the caller has moved it on meanwhile.
+      if (layer.contains(document.activeElement) && focusBefore?.isConnected) focusBefore.focus({ preventScroll: true });
       setTimeout(() => layer.remove(), SHEET_REMOVE_MS);
     },
   };
