@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { encrypt, NO_EDITING, textPdf } from "../pdf-fixtures";
-import { openApp, seedLibrary, tapAndChoose, type RunningApp } from "./app";
+import { drawCoverAndSelect, openApp, seedLibrary, tapAndChoose, type RunningApp } from "./app";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 // A tiny signature picture, as the settings keep one.
@@ -99,14 +99,7 @@ test.each(VIEWPORTS.flatMap((viewport) => (["pt", "en"] as const).map((language)
     const typingField = await page.evaluate(() => [document.activeElement?.tagName, document.activeElement?.getAttribute("aria-label")]);
     expect(typingField).toEqual(["TEXTAREA", language === "pt" ? "Texto" : "Text"]);
     await check("editor typing");
-    await page.tap('.editor-toolbar [data-tool="cover"]');
-    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.6);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.7, { steps: 5 });
-    await page.mouse.up();
-    await page.tap('.editor-toolbar [data-tool="select"]');
-    await page.touchscreen.tap(box.x + box.width * 0.35, box.y + box.height * 0.65);
-    await page.locator(".editor-selection:not([hidden])").waitFor();
+    await drawCoverAndSelect(page, { x: 0.2, y: 0.6 }, { x: 0.5, y: 0.7 });
     await check("editor object selected");
     for (const mode of ["edit", "sign", "forms", "pages"]) {
       await page.tap(`.editor-tab[data-mode="${mode}"]`);

@@ -184,6 +184,20 @@ export async function libraryNames(page: Page): Promise<string[]> {
   });
 }
 
+/** Draws a cover on the first page between two points given as fractions of the page, then selects it. */
+export async function drawCoverAndSelect(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  await page.tap('.editor-toolbar [data-tool="cover"]');
+  const box = (await page.locator(".editor-page").first().boundingBox())!;
+  const at = (point: { x: number; y: number }) => [box.x + box.width * point.x, box.y + box.height * point.y] as const;
+  await page.mouse.move(...at(from));
+  await page.mouse.down();
+  await page.mouse.move(...at(to), { steps: 5 });
+  await page.mouse.up();
+  await page.tap('.editor-toolbar [data-tool="select"]');
+  await page.touchscreen.tap(...at({ x: (from.x + to.x) / 2, y: (from.y + to.y) / 2 }));
+  await page.locator(".editor-selection:not([hidden])").waitFor();
+}
+
 /** Waits until the service worker has its copy of the app and is active, then starts again under it. */
 export async function startUnderOfflineCopy(page: Page): Promise<void> {
   await page.evaluate(async () => {

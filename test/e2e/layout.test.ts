@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { textPdf } from "../pdf-fixtures";
-import { openApp, seedLibrary, type RunningApp, type SeedRecord } from "./app";
+import { drawCoverAndSelect, openApp, seedLibrary, type RunningApp, type SeedRecord } from "./app";
 
 const SMALL = { width: 360, height: 640 };
 const LOCALES = { pt: "pt-BR", en: "en-GB" } as const;
@@ -91,18 +91,11 @@ test.each(["pt", "en"] as const)("in %s, the editor, its selection bar and the s
   await page.tap('.tab[data-tab="home"]');
   await page.tap(".doc-row [data-open]");
   await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
-  await page.tap('.editor-toolbar [data-tool="cover"]');
-  const box = (await page.locator(".editor-page").first().boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.6, box.y + box.height * 0.3, { steps: 5 });
-  await page.mouse.up();
-  await page.tap('.editor-toolbar [data-tool="select"]');
-  await page.touchscreen.tap(box.x + box.width * 0.4, box.y + box.height * 0.25);
-  await page.locator(".editor-selection:not([hidden])").waitFor();
+  await drawCoverAndSelect(page, { x: 0.2, y: 0.2 }, { x: 0.6, y: 0.3 });
   await check("editor with an object selected", ".editor-head button, .editor-selection button");
   // A text shows the whole selection bar: colour, smaller, bigger, duplicate, delete.
   await page.tap('.editor-toolbar [data-tool="text"]');
+  const box = (await page.locator(".editor-page").first().boundingBox())!;
   await page.touchscreen.tap(box.x + box.width * 0.3, box.y + box.height * 0.5);
   await page.keyboard.type("Prezados");
   await expect(page.locator(".editor-selection button:not([hidden])").count()).resolves.toBe(5);
