@@ -3,6 +3,16 @@ import { openFromDevice } from "../editor/open";
 import type { OpeningMode } from "../editor/session";
 import { newFromImages, newFromMerge } from "./newdocs";
 import type { CatalogueToolId } from "./catalogue";
+import { compareFlow } from "./compare/compare";
+import { compressFlow } from "./engine/compress";
+import { imagesFlow } from "./engine/images";
+import { ocrFlow } from "./engine/ocr";
+import { pdfaFlow } from "./engine/pdfa";
+import { protectFlow } from "./engine/protect";
+import { sanitizeFlow } from "./engine/sanitize";
+import { textFlow } from "./engine/text";
+import { unprotectFlow } from "./engine/unprotect";
+import { wordFlow } from "./engine/word";
 import type { ToolFlow } from "./flow";
 
 /** Tools that open a PDF from the device in the editor, in one of its modes. */
@@ -20,4 +30,14 @@ export const TOOL_FLOWS: Partial<Record<CatalogueToolId, ToolFlow>> = {
   redact: inEditor("redact"),
   merge: newFromMerge,
   images: newFromImages,
+  compress: compressFlow,
+  ocr: ocrFlow,
+  word: wordFlow,
+  toImages: imagesFlow,
+  toText: textFlow,
+  pdfa: pdfaFlow,
+  compare: compareFlow,
+  protect: protectFlow,
+  unprotect: unprotectFlow,
+  sanitize: sanitizeFlow,
 };

@@ -5,22 +5,12 @@ import { CATALOGUE_TOOL_IDS } from "../../src/tools/catalogue";
 // The catalogue's tools whose flows are not built yet. Each tool that lands leaves this list; once it
 // is empty the flow table is typed complete and a catalogue entry without a flow fails to compile.
 const NOT_BUILT = [
-  "compress",
-  "ocr",
-  "word",
-  "toImages",
-  "toText",
-  "pdfa",
   "split",
   "extract",
   "watermark",
   "numbers",
   "headerFooter",
   "properties",
-  "compare",
-  "protect",
-  "unprotect",
-  "sanitize",
 ];
 
 test("every catalogue tool has its flow, but for those not built yet", () => {
