@@ -150,6 +150,9 @@ describe("converting", () => {
     const verdict = execFileSync("/work/shared/checks/check-pdfa.sh", [tempFile(stored)], { encoding: "utf8" });
     expect(verdict).toContain("RESULT: PASS");
     expect(utf8Text(stored)).toContain("Oficio");
+    const doc = new mupdf.PDFDocument(stored);
+    expect(doc.getTrailer().get("Root").get("Lang").asString()).toBe("pt-BR");
+    doc.destroy();
     await closeSheet(page);
   });
 });

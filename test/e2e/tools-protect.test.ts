@@ -136,3 +136,22 @@ test("removing metadata leaves no trace of the author, keeps the look and the PD
   expect(pdftotext(cleaned)).toBe(pdftotext(source));
   await closeSheet(page);
 });
+
+test.each([
+  ["compress", "closing its form"],
+  ["sanitize", "Cancelar"],
+  ["pdfa", "Cancelar"],
+  ["protect", "closing its form"],
+])("%s ends silently on %s, storing nothing", async (tool, answer) => {
+  const { page } = app;
+  const before = await libraryNames(page);
+  await startTool(page, tool, { name: "qualquer.pdf", bytes: textPdf(["Qualquer"]) });
+  await openSheet(page).locator(".ui-button").first().waitFor();
+  if (answer === "Cancelar") await openSheet(page).getByRole("button", { name: answer, exact: true }).tap();
+  else await closeSheet(page);
+  await page.locator(".ui-sheet-layer").first().waitFor({ state: "detached" });
+  await page.waitForTimeout(300);
+  expect(await page.locator(".ui-toast.show").count()).toBe(0);
+  expect(await page.locator(".ui-busy").count()).toBe(0);
+  expect(await libraryNames(page)).toEqual(before);
+});
