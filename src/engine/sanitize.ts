@@ -119,22 +119,21 @@ function withBuffer<T>(buffer: mupdf.Buffer, read: (buffer: mupdf.Buffer) => T):
 const has = (obj: mupdf.PDFObject, key: string) => withObject(obj.get(key), (value) => !value.isNull());
 const nameIs = (obj: mupdf.PDFObject, key: string, name: string) => withObject(obj.get(key), (value) => isName(value, name));
 
+/** A new information dictionary holding only the kept entries; the old one is left to garbage collection. */
 function cleanInfo(doc: mupdf.PDFDocument): void {
   withObject(doc.getTrailer(), (trailer) =>
     withObject(trailer.get("Info"), (info) => {
       if (!info.isDictionary()) return;
-      const dropped: string[] = [];
-      info.forEach((value, key) => {
-        value.destroy();
-        if (!KEPT_INFO.has(String(key))) dropped.push(String(key));
+      withObject(doc.newDictionary(), (kept) => {
+        for (const key of KEPT_INFO) withObject(info.get(key), (value) => !value.isNull() && kept.put(key, value));
+        withObject(doc.addObject(kept), (reference) => trailer.put("Info", reference));
       });
-      for (const key of dropped) info.delete(key);
     }),
   );
 }
 
 /** One object of the file, cleaned where it carries identifying data. */
-function cleanObject(ref: mupdf.PDFObject): void {
+function cleanObject(doc: mupdf.PDFDocument, ref: mupdf.PDFObject): void {
   if (!ref.isDictionary()) return;
   if (has(ref, "PieceInfo")) ref.delete("PieceInfo");
   const stream = ref.isStream();
@@ -147,7 +146,7 @@ function cleanObject(ref: mupdf.PDFObject): void {
     if (stripped.length !== raw.length) ref.writeRawStream(stripped);
   } else if (has(ref, "Rect") && has(ref, "T") && has(ref, "Subtype") && !nameIs(ref, "Subtype", "Widget")) {
     // A markup annotation's /T is its author; a widget's /T is its form field's name and stays.
-    ref.put("T", "");
+    withObject(doc.newString(""), (empty) => ref.put("T", empty));
   }
 }
 
@@ -170,7 +169,7 @@ export function removeIdentifyingData(doc: mupdf.PDFDocument): void {
     }
     withObject(ref, (obj) => {
       try {
-        cleanObject(obj);
+        cleanObject(doc, obj);
       } catch {
         // A broken object cannot be cleaned; it is also not drawn, and garbage collection may drop it.
       }

@@ -3,6 +3,7 @@ import * as mupdf from "mupdf";
 import { beforeAll, describe, expect, test } from "vitest";
 import { finalize } from "../../src/engine/ops/finalize";
 import { embeddedPdf } from "../fixtures/archival";
+import { leftHandles } from "../fixtures/handles";
 import { tempFile } from "../fixtures/pdf-probes";
 import { mentions, PERSON, personalPdf, pictureTags, PRIVATE_TEXTS, readableFile } from "../fixtures/personal";
 import { renderGray } from "../fixtures/scans";
@@ -70,5 +71,9 @@ describe("removing metadata from a file that names its author", () => {
     const raw = readableFile(bytes);
     expect(raw).toMatch(/\/T \(campo\)/);
     expect(raw).toMatch(/\/Contents \(nota\)/);
+  });
+
+  test("the cleaning releases every object handle it makes", async () => {
+    expect(await leftHandles(() => finalize({ bytes: source, sanitize: true }))).toBe(0);
   });
 });
