@@ -119,17 +119,23 @@ function withBuffer<T>(buffer: mupdf.Buffer, read: (buffer: mupdf.Buffer) => T):
 const has = (obj: mupdf.PDFObject, key: string) => withObject(obj.get(key), (value) => !value.isNull());
 const nameIs = (obj: mupdf.PDFObject, key: string, name: string) => withObject(obj.get(key), (value) => isName(value, name));
 
+const trailerEntry = <T>(doc: mupdf.PDFDocument, key: string, work: (value: mupdf.PDFObject) => T): T =>
+  withObject(doc.getTrailer(), (trailer) => withObject(trailer.get(key), work));
+
+/** Sets a trailer entry on a fresh trailer handle: adding objects can leave an older handle stale. */
+const putTrailerEntry = (doc: mupdf.PDFDocument, key: string, value: mupdf.PDFObject) =>
+  withObject(doc.getTrailer(), (trailer) => trailer.put(key, value));
+
 /** A new information dictionary holding only the kept entries; the old one is left to garbage collection. */
 function cleanInfo(doc: mupdf.PDFDocument): void {
-  withObject(doc.getTrailer(), (trailer) =>
-    withObject(trailer.get("Info"), (info) => {
-      if (!info.isDictionary()) return;
-      withObject(doc.newDictionary(), (kept) => {
-        for (const key of KEPT_INFO) withObject(info.get(key), (value) => !value.isNull() && kept.put(key, value));
-        withObject(doc.addObject(kept), (reference) => trailer.put("Info", reference));
-      });
-    }),
-  );
+  const kept = trailerEntry(doc, "Info", (info) => {
+    if (!info.isDictionary()) return null;
+    const dict = doc.newDictionary();
+    for (const key of KEPT_INFO) withObject(info.get(key), (value) => !value.isNull() && dict.put(key, value));
+    return dict;
+  });
+  if (!kept) return;
+  withObject(kept, (dict) => withObject(doc.addObject(dict), (reference) => putTrailerEntry(doc, "Info", reference)));
 }
 
 /** One object of the file, cleaned where it carries identifying data. */
@@ -153,7 +159,7 @@ function cleanObject(doc: mupdf.PDFDocument, ref: mupdf.PDFObject): void {
 function newFileIdentifier(doc: mupdf.PDFDocument): void {
   const id = doc.newArray();
   for (let i = 0; i < 2; i++) withObject(doc.newByteString(crypto.getRandomValues(new Uint8Array(16))), (part) => id.push(part));
-  withObject(doc.getTrailer(), (trailer) => trailer.put("ID", id));
+  putTrailerEntry(doc, "ID", id);
   id.destroy();
 }
 
