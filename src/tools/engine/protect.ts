@@ -15,12 +15,12 @@ interface ProtectAnswer extends Restrictions {
 }
 
 function readAnswer(values: FormValues): ProtectAnswer {
-  const text = (name: string) => String(values[name] ?? "");
+  const typed = (name: string) => String(values[name] ?? "");
   const ticked = (name: string) => values[name] === true;
   return {
-    user: text("user"),
-    confirm: text("confirm"),
-    owner: text("owner"),
+    user: typed("user"),
+    confirm: typed("confirm"),
+    owner: typed("owner"),
     limit: ticked("limit"),
     noPrint: ticked("noPrint"),
     noCopy: ticked("noCopy"),
