@@ -44,16 +44,3 @@ export function createFontFor(doc: PDFDocument): FontFor {
     return font;
   };
 }
-
-/**
- * Whether a font has a glyph for every character of a text, newlines aside. pdf-lib's standard
- * fonts write "?" for what WinAnsiEncoding lacks instead of failing, so ask the encoding itself.
- */
-export function canEncode(font: PDFFont, text: string): boolean {
-  const supported = new Set(font.getCharacterSet());
-  for (const character of text.replace(/[\r\n]/g, "")) {
-    if (!supported.has(character.codePointAt(0) as number)) return false;
-  }
-  return true;
-}
-

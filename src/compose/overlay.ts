@@ -15,7 +15,8 @@ import { reviveObjects } from "../document/overlay";
 import { drawPictureLayer } from "./picture-layer";
 import { drawText } from "./text-drawing";
 import { drawingMatrix, objectCentre, toUserSpace, type Point, type Viewport } from "../document/geometry";
-import { canEncode, type FontFor } from "./fonts";
+import type { FontFor } from "./fonts";
+import { canEncode } from "./text-font";
 import { fillBox, outerBox } from "./paint";
 
 /** Answers whether a form field took the text at a point of PDF user space. */

@@ -2,13 +2,12 @@
 import { rgb, type PDFPage, type RGB } from "@cantoo/pdf-lib";
 import type { FabricObject } from "fabric";
 import { outerCorners } from "../document/geometry";
+import { hexColor } from "./colour";
 
 /** "#" and six hexadecimal digits (the "#" optional, any case); anything else is black. */
 export function pdfColour(value: unknown): RGB {
-  const match = typeof value === "string" ? /^#?([0-9a-f]{6})/i.exec(value) : null;
-  if (!match) return rgb(0, 0, 0);
-  const n = parseInt(match[1], 16);
-  return rgb(((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255);
+  const { red, green, blue } = hexColor(value);
+  return rgb(red, green, blue);
 }
 
 

@@ -29,7 +29,8 @@ import {
 } from "@cantoo/pdf-lib";
 import { Ellipse, FabricImage, FabricText, Group, Line, Path, Rect, type FabricObject } from "fabric";
 import { apply, compose, type Matrix, type Point } from "../document/geometry";
-import { canEncode, type FontFor } from "./fonts";
+import type { FontFor } from "./fonts";
+import { canEncode } from "./text-font";
 import { drawText } from "./text-drawing";
 
 /** Draws one object in the page's upright drawing frame; `height` is the page's height. */

@@ -1,4 +1,4 @@
-// The catalogue's flows, by tool identifier. A tool without a flow here is not built yet.
+// The catalogue's flows, by tool identifier: every catalogue tool has one.
 import { openFromDevice } from "../editor/open";
 import type { OpeningMode } from "../editor/session";
 import { newFromImages, newFromMerge } from "./newdocs";
@@ -14,6 +14,11 @@ import { textFlow } from "./engine/text";
 import { unprotectFlow } from "./engine/unprotect";
 import { wordFlow } from "./engine/word";
 import type { ToolFlow } from "./flow";
+import { extract } from "./pages/extract";
+import { properties } from "./pages/properties";
+import { split } from "./pages/split";
+import { headerFooter, numbers } from "./pages/stamp";
+import { watermark } from "./pages/watermark";
 
 /** Tools that open a PDF from the device in the editor, in one of its modes. */
 const inEditor =
@@ -21,7 +26,7 @@ const inEditor =
   () =>
     openFromDevice(mode);
 
-export const TOOL_FLOWS: Partial<Record<CatalogueToolId, ToolFlow>> = {
+export const TOOL_FLOWS = {
   annotate: inEditor("annotate"),
   edittext: inEditor("edit"),
   sign: inEditor("sign"),
@@ -40,4 +45,10 @@ export const TOOL_FLOWS: Partial<Record<CatalogueToolId, ToolFlow>> = {
   protect: protectFlow,
   unprotect: unprotectFlow,
   sanitize: sanitizeFlow,
-};
+  split,
+  extract,
+  watermark,
+  numbers,
+  headerFooter,
+  properties,
+} satisfies Record<CatalogueToolId, ToolFlow>;
