@@ -5,7 +5,7 @@ import { join } from "node:path";
 import * as mupdf from "mupdf";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { flateImage, imagesPdf, photoSamples } from "../fixtures/engine-pdfs";
-import { isJpeg, pictureSize, tempFile } from "../fixtures/pdf-probes";
+import { isJpeg, pdfaCheck, pictureSize, tempFile } from "../fixtures/pdf-probes";
 import { ENGLISH_LINES, PORTUGUESE_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
 import { textPdf } from "../pdf-fixtures";
 import { libraryFile, openApp, type RunningApp } from "./app";
@@ -147,7 +147,7 @@ describe("converting", () => {
     await openSheet(page).getByRole("button", { name: "Converter" }).tap();
     expect(await resultMessage(page)).toBe("PDF/A pronto para arquivamento.");
     const stored = await libraryFile(page, "ofício (PDF-A).pdf");
-    const verdict = execFileSync("/work/shared/checks/check-pdfa.sh", [tempFile(stored)], { encoding: "utf8" });
+    const verdict = pdfaCheck(stored);
     expect(verdict).toContain("RESULT: PASS");
     expect(utf8Text(stored)).toContain("Oficio");
     const doc = new mupdf.PDFDocument(stored);

@@ -2,7 +2,7 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { flateImage, imagesPdf, photoSamples } from "../fixtures/engine-pdfs";
 import { mentions, personalPdf, pictureTags, PRIVATE_TEXTS, readableFile } from "../fixtures/personal";
-import { tempFile } from "../fixtures/pdf-probes";
+import { pdfaCheck, tempFile } from "../fixtures/pdf-probes";
 import { PORTUGUESE_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
 import { encrypt, textPdf } from "../pdf-fixtures";
 import { libraryFile, openApp, type FixtureFile, type RunningApp } from "./app";
@@ -132,7 +132,7 @@ test("removing metadata leaves no trace of the author, keeps the look and the PD
   const raw = readableFile(cleaned);
   for (const text of PRIVATE_TEXTS) expect(mentions(raw, text), text).toBe(false);
   expect(Object.keys(pictureTags(cleaned)[0]).join(" ")).not.toMatch(/EXIF:|GPS|XMP/);
-  expect(execFileSync("/work/shared/checks/check-pdfa.sh", [tempFile(cleaned)], { encoding: "utf8" })).toContain("RESULT: PASS");
+  expect(pdfaCheck(cleaned)).toContain("RESULT: PASS");
   expect(pdftotext(cleaned)).toBe(pdftotext(source));
   await closeSheet(page);
 });

@@ -1,10 +1,9 @@
-import { execFileSync } from "node:child_process";
 import * as mupdf from "mupdf";
 import { beforeAll, describe, expect, test } from "vitest";
 import { finalize } from "../../src/engine/ops/finalize";
 import { embeddedPdf } from "../fixtures/archival";
 import { leftHandles } from "../fixtures/handles";
-import { tempFile } from "../fixtures/pdf-probes";
+import { pdfaCheck } from "../fixtures/pdf-probes";
 import { mentions, PERSON, personalPdf, pictureTags, PRIVATE_TEXTS, readableFile } from "../fixtures/personal";
 import { renderGray } from "../fixtures/scans";
 
@@ -62,7 +61,7 @@ describe("removing metadata from a file that names its author", () => {
   });
 
   test("a cleaned PDF/A is still identified as PDF/A, with a new file identifier", () => {
-    expect(() => execFileSync("/work/shared/checks/check-pdfa.sh", [tempFile(cleaned)], { encoding: "utf8" })).not.toThrow();
+    expect(pdfaCheck(cleaned)).toContain("RESULT: PASS");
     expect(fileId(cleaned)).not.toBe(fileId(source));
   });
 
