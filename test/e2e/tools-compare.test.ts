@@ -1,7 +1,7 @@
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { openApp, seedLibrary, type RunningApp } from "./app";
-import { chooseFile, collectDownloads, closeSheet, libraryNames, openSheet, startTool, type Downloads } from "./tools";
+import { libraryNames, openApp, seedLibrary, type RunningApp } from "./app";
+import { chooseFile, collectDownloads, closeSheet, openSheet, startTool, toast, type Downloads } from "./tools";
 
 let app: RunningApp;
 let downloads: Downloads;
@@ -64,4 +64,12 @@ test("identical files: no text differences and a count of 0", async () => {
   await expect(comparison().locator(".compare-report").innerText()).resolves.toBe("Nenhuma diferença de texto encontrada.");
   await expect(comparison().locator(".compare-legend").innerText()).resolves.toContain("0 trecho(s) diferentes.");
   await closeSheet(page);
+});
+
+test("a damaged second file ends in the error toast and shows no comparison", async () => {
+  const { page } = app;
+  await startTool(page, "compare", { name: "bom.pdf", bytes: await linesPdf([["Texto"]]) });
+  await chooseFile(page, { name: "quebrado.pdf", bytes: new TextEncoder().encode("%PDF-1.7\nnot really\n") });
+  await expect(toast(page, "Não foi possível concluir.")).resolves.toEqual({ error: true });
+  expect(await comparison().count()).toBe(0);
 });

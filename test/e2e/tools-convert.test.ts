@@ -8,8 +8,8 @@ import { flateImage, imagesPdf, photoSamples } from "../fixtures/engine-pdfs";
 import { isJpeg, pdfaCheck, pictureSize, tempFile } from "../fixtures/pdf-probes";
 import { ENGLISH_LINES, PORTUGUESE_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
 import { textPdf } from "../pdf-fixtures";
-import { libraryFile, openApp, type RunningApp } from "./app";
-import { closeSheet, collectDownloads, libraryNames, openSheet, recordBusyLabels, resultMessage, startTool, submitForm, toast, type Downloads } from "./tools";
+import { libraryFile, libraryNames, openApp, type RunningApp } from "./app";
+import { closeSheet, collectDownloads, openSheet, recordBusyLabels, resultMessage, startTool, submitForm, toast, type Downloads } from "./tools";
 
 let app: RunningApp;
 let downloads: Downloads;
@@ -141,11 +141,13 @@ describe("converting", () => {
 
   test("PDF/A of a PDF with fonts not embedded asks first, then gives a file the PDF/A check accepts", async () => {
     const { page } = app;
-    await startTool(page, "pdfa", { name: "ofício.pdf", bytes: textPdf(["Oficio numero 12"]) });
+    await startTool(page, "pdfa", { name: "ofício.pdf", bytes: textPdf(["Oficio numero 12", "Anexo"]) });
     const question = openSheet(page).locator(".ui-text");
     await expect(question.innerText()).resolves.toContain("Este PDF usa fontes que não estão dentro do arquivo (Helvetica).");
+    const labels = await recordBusyLabels(page);
     await openSheet(page).getByRole("button", { name: "Converter" }).tap();
     expect(await resultMessage(page)).toBe("PDF/A pronto para arquivamento.");
+    expect(await labels()).toEqual(expect.arrayContaining(["Convertendo página 1 de 2…", "Convertendo página 2 de 2…", "Gerando PDF/A…"]));
     const stored = await libraryFile(page, "ofício (PDF-A).pdf");
     const verdict = pdfaCheck(stored);
     expect(verdict).toContain("RESULT: PASS");

@@ -5,8 +5,8 @@ import { mentions, personalPdf, pictureTags, PRIVATE_TEXTS, readableFile } from 
 import { pdfaCheck, tempFile } from "../fixtures/pdf-probes";
 import { PORTUGUESE_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
 import { encrypt, textPdf } from "../pdf-fixtures";
-import { libraryFile, openApp, type FixtureFile, type RunningApp } from "./app";
-import { chooseFile, closeSheet, collectDownloads, libraryNames, openSheet, resultMessage, startTool, submitForm, toast, type Downloads } from "./tools";
+import { libraryFile, libraryNames, openApp, type FixtureFile, type RunningApp } from "./app";
+import { chooseFile, closeSheet, collectDownloads, openSheet, resultMessage, startTool, submitForm, toast, type Downloads } from "./tools";
 
 let app: RunningApp;
 let downloads: Downloads;

@@ -84,21 +84,3 @@ export async function recordBusyLabels(page: Page): Promise<() => Promise<string
   });
   return () => page.evaluate(() => (window as unknown as { busyLabels: string[] }).busyLabels);
 }
-
-/** The library's record names, as the files tab lists them. */
-export async function libraryNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const db: IDBDatabase = await new Promise((resolve, reject) => {
-      const open = indexedDB.open("orvalo", 1);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const raw = await new Promise<unknown>((resolve) => {
-      const request = db.transaction("keys").objectStore("keys").get("orvalo.biblioteca");
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => resolve(null);
-    });
-    db.close();
-    return raw ? (JSON.parse(String(raw)) as { name: string }[]).map((record) => record.name) : [];
-  });
-}
