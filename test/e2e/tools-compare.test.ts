@@ -1,15 +1,9 @@
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { libraryNames, openApp, seedLibrary, type RunningApp } from "./app";
-import { chooseFile, collectDownloads, closeSheet, openSheet, startTool, toast, type Downloads } from "./tools";
+import { expect, test } from "vitest";
+import { libraryNames, seedLibrary } from "./app";
+import { chooseFile, closeSheet, openSheet, phoneForFile, startTool, toast } from "./tools";
 
-let app: RunningApp;
-let downloads: Downloads;
-beforeAll(async () => {
-  app = await openApp();
-  downloads = collectDownloads(app.page);
-});
-afterAll(() => app?.close());
+const app = phoneForFile();
 
 /** Pages of lines in Helvetica, one line every 20 points from the top. */
 async function linesPdf(pages: string[][]): Promise<Uint8Array> {
@@ -49,7 +43,7 @@ test("two versions: the sheet shows the legend, the count and the report, and sh
   ];
   await expect(comparison().locator(".compare-report").innerText()).resolves.toBe(report.join("\n"));
   await comparison().getByRole("button", { name: "Compartilhar relatório" }).tap();
-  const [file] = await downloads.take(1);
+  const [file] = await app.downloads.take(1);
   expect(file.name).toBe("comparação - contrato v1 x contrato v2.txt");
   expect(new TextDecoder("utf-8", { ignoreBOM: true }).decode(file.bytes)).toBe(`\uFEFF${report.join("\r\n")}`);
   await closeSheet(page);

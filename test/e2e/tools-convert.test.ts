@@ -3,21 +3,15 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as mupdf from "mupdf";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { flateImage, imagesPdf, photoSamples } from "../fixtures/engine-pdfs";
 import { isJpeg, pdfaCheck, pictureSize, tempFile } from "../fixtures/pdf-probes";
 import { ENGLISH_LINES, PORTUGUESE_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
 import { textPdf } from "../pdf-fixtures";
-import { libraryFile, libraryNames, openApp, type RunningApp } from "./app";
-import { closeSheet, collectDownloads, openSheet, recordBusyLabels, resultMessage, startTool, submitForm, toast, type Downloads } from "./tools";
+import { libraryFile, libraryNames } from "./app";
+import { closeSheet, openSheet, phoneForFile, recordBusyLabels, resultMessage, startTool, submitForm, toast } from "./tools";
 
-let app: RunningApp;
-let downloads: Downloads;
-beforeAll(async () => {
-  app = await openApp();
-  downloads = collectDownloads(app.page);
-});
-afterAll(() => app?.close());
+const app = phoneForFile();
 
 /** The pages of each PDF, one after another. */
 function joined(pdfs: Uint8Array[]): Uint8Array {
@@ -87,7 +81,7 @@ describe("converting", () => {
     const { page } = app;
     await startTool(page, "word", { name: "contrato.pdf", bytes: await textPagePdf(["Contrato de locação residencial", "O locatário pagará o aluguel"]) });
     expect(await resultMessage(page)).toBe("Word criado: contrato.docx");
-    const [docx] = await downloads.take(1);
+    const [docx] = await app.downloads.take(1);
     expect(docx.name).toBe("contrato.docx");
     const folder = mkdtempSync(join(tmpdir(), "orvalo-docx-"));
     writeFileSync(join(folder, "contrato.docx"), docx.bytes);
@@ -109,7 +103,7 @@ describe("converting", () => {
     await sheet.locator('input[type="text"]').fill("3, 1, 3");
     await submitForm(page, "Gerar imagens");
     expect(await resultMessage(page)).toBe("2 imagem(ns) criadas.");
-    const images = await downloads.take(2);
+    const images = await app.downloads.take(2);
     expect(images.map((image) => image.name)).toEqual(["relatório - página 01.jpg", "relatório - página 03.jpg"]);
     for (const image of images) {
       expect(isJpeg(image.bytes)).toBe(true);
@@ -122,7 +116,7 @@ describe("converting", () => {
     const { page } = app;
     await startTool(page, "toText", { name: "notas.pdf", bytes: textPdf(["Primeira", "", "Terceira"]) });
     expect(await resultMessage(page)).toBe("Texto salvo: notas.txt");
-    const [file] = await downloads.take(1);
+    const [file] = await app.downloads.take(1);
     expect(file.name).toBe("notas.txt");
     expect(new TextDecoder("utf-8", { ignoreBOM: true }).decode(file.bytes)).toBe(
       "\uFEFF--- Página 1 ---\r\nPrimeira\r\n\r\n--- Página 2 ---\r\n\r\n\r\n--- Página 3 ---\r\nTerceira\r\n",
@@ -134,7 +128,7 @@ describe("converting", () => {
     const { page } = app;
     await startTool(page, "toText", { name: "vazio.pdf", bytes: textPdf(["", ""]) });
     await toast(page, "Este PDF não tem texto. Use o OCR antes para reconhecer o texto das páginas.");
-    const [file] = await downloads.take(1);
+    const [file] = await app.downloads.take(1);
     expect(file.name).toBe("vazio.txt");
     await closeSheet(page);
   });

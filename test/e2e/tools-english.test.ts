@@ -1,14 +1,10 @@
 import * as mupdf from "mupdf";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { textPdf } from "../pdf-fixtures";
-import { libraryFile, libraryNames, openApp, type RunningApp } from "./app";
-import { closeSheet, openSheet, resultMessage, startTool, submitForm, toast } from "./tools";
+import { libraryFile, libraryNames } from "./app";
+import { closeSheet, openSheet, phoneForFile, resultMessage, startTool, submitForm, toast } from "./tools";
 
-let app: RunningApp;
-beforeAll(async () => {
-  app = await openApp({ locale: "en-US" });
-});
-afterAll(() => app?.close());
+const app = phoneForFile({ locale: "en-US" });
 
 test("in English the PDF/A question, message and language tag are English, and the name keeps (PDF-A)", async () => {
   const { page } = app;

@@ -1,20 +1,14 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { flateImage, imagesPdf, photoSamples } from "../fixtures/engine-pdfs";
 import { mentions, personalPdf, pictureTags, PRIVATE_TEXTS, readableFile } from "../fixtures/personal";
 import { pdfaCheck, tempFile } from "../fixtures/pdf-probes";
 import { PORTUGUESE_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
 import { encrypt, textPdf } from "../pdf-fixtures";
-import { libraryFile, libraryNames, openApp, type FixtureFile, type RunningApp } from "./app";
-import { chooseFile, closeSheet, collectDownloads, openSheet, resultMessage, startTool, submitForm, toast, type Downloads } from "./tools";
+import { libraryFile, libraryNames, type FixtureFile } from "./app";
+import { chooseFile, closeSheet, openSheet, phoneForFile, resultMessage, startTool, submitForm, toast } from "./tools";
 
-let app: RunningApp;
-let downloads: Downloads;
-beforeAll(async () => {
-  app = await openApp();
-  downloads = collectDownloads(app.page);
-});
-afterAll(() => app?.close());
+const app = phoneForFile();
 
 const isEncrypted = (bytes: Uint8Array) => spawnSync("qpdf", ["--is-encrypted", tempFile(bytes)]).status === 0;
 const showEncryption = (bytes: Uint8Array, password: string) =>
@@ -107,7 +101,7 @@ describe("a password-protected input gives an unprotected result", () => {
     if (submit) await submitForm(page, submit);
     await resultMessage(page);
     if (storedName) expect(isEncrypted(await libraryFile(page, storedName))).toBe(false);
-    else expect((await downloads.take(1))[0].name).toBe("carta.docx");
+    else expect((await app.downloads.take(1))[0].name).toBe("carta.docx");
     await closeSheet(page);
   });
 });

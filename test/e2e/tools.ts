@@ -2,7 +2,8 @@
 // collecting what it hands out (downloads, toasts, the busy overlay's labels).
 import { readFile } from "node:fs/promises";
 import type { Download, FileChooser, Page } from "playwright-core";
-import type { FixtureFile } from "./app";
+import { afterAll, beforeAll } from "vitest";
+import { openApp, type FixtureFile, type PhoneOptions, type RunningApp } from "./app";
 
 export const openSheet = (page: Page) => page.locator(".ui-sheet-layer.open");
 
@@ -83,4 +84,28 @@ export async function recordBusyLabels(page: Page): Promise<() => Promise<string
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   return () => page.evaluate(() => (window as unknown as { busyLabels: string[] }).busyLabels);
+}
+
+export interface ToolsPhone {
+  readonly page: Page;
+  readonly downloads: Downloads;
+}
+
+/** The built app for the tests of one file: opened before the first, closed after the last. */
+export function phoneForFile(options: PhoneOptions = {}): ToolsPhone {
+  let app: RunningApp | undefined;
+  let downloads: Downloads | undefined;
+  beforeAll(async () => {
+    app = await openApp(options);
+    downloads = collectDownloads(app.page);
+  });
+  afterAll(() => app?.close());
+  return {
+    get page() {
+      return app!.page;
+    },
+    get downloads() {
+      return downloads!;
+    },
+  };
 }
