@@ -42,9 +42,9 @@ describe("protecting and removing the password", () => {
     await closeSheet(page);
   });
 
-  test("a restricted copy is AES-256 (R6) with the permission value of its restrictions", async () => {
+  test("a restricted copy is AES-256 (R6) with the permission value of its restrictions, listed with its pages and picture", async () => {
     const { page } = app;
-    await startTool(page, "protect", { name: "contrato.pdf", bytes: textPdf(["Contrato"]) });
+    await startTool(page, "protect", { name: "contrato.pdf", bytes: textPdf(["Contrato", "Anexo"]) });
     const sheet = openSheet(page);
     await sheet.getByLabel("Senha para abrir", { exact: true }).fill("leitor");
     await sheet.getByLabel("Repita a senha", { exact: true }).fill("leitor");
@@ -61,6 +61,12 @@ describe("protecting and removing the password", () => {
     expect(shown).toMatch(/AESv3/);
     expect(showEncryption(stored, "leitor")).toMatch(/Supplied password is user password/);
     await closeSheet(page);
+    // The library lists it from the unencrypted input: its page count and a thumbnail.
+    await page.tap('[data-tab="files"]');
+    const row = page.locator(".doc-row", { hasText: "contrato (protegido).pdf" });
+    await expect(row.locator(".doc-meta").first().innerText()).resolves.toMatch(/^2 páginas · /);
+    await row.locator("img.doc-thumb").waitFor();
+    await page.tap('[data-tab="tools"]');
   });
 
   test("removing the password of that copy stores one that opens without a password", async () => {
