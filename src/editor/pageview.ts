@@ -54,12 +54,18 @@ export async function buildPageViews(editor: Editor): Promise<void> {
   editor.observer = observer;
   const boxes = { editor, observer, areaWidth, zoom: state.zoom };
   const current = () => build === editor.builds && !editor.closed;
+  // A closed editor's renderer is gone: the size requests still out then fail, and nobody waits.
+  const unlessClosed = <T>(request: Promise<T>) =>
+    request.catch((error: unknown) => {
+      if (current()) throw error;
+      return null;
+    });
   // The first page is laid out and its drawing asked for before any other page's size, so that it
   // does not wait behind a long document's size requests, and without waiting for the observer.
   const [first, ...rest] = doc.pages;
   if (!first) return;
-  const firstViewport = await pageViewport(doc, first);
-  if (!current()) return;
+  const firstViewport = await unlessClosed(pageViewport(doc, first));
+  if (!firstViewport || !current()) return;
   addPageBox(boxes, 0, first, firstViewport);
   await mountPage(editor, first.key);
   if (!current()) return;
@@ -68,8 +74,8 @@ export async function buildPageViews(editor: Editor): Promise<void> {
   const pending = rest.map((entry) => pageViewport(doc, entry));
   pending.forEach((promise) => promise.catch(() => undefined));
   for (const [i, entry] of rest.entries()) {
-    const viewport = await pending[i];
-    if (!current()) return;
+    const viewport = await unlessClosed(pending[i]);
+    if (!viewport || !current()) return;
     addPageBox(boxes, i + 1, entry, viewport);
   }
   showPageIndicator(editor);
@@ -132,8 +138,12 @@ async function mountNow(editor: Editor, key: string): Promise<void> {
   const mine = ++view.generation;
   const stillMine = () => view.mounted && view.generation === mine && editor.views.get(key) === view;
   const factor = Math.min(MAX_RESOLUTION, editor.pixelRatio() || 1);
-  const page = await doc.sources[entry.src].pdf.getPage(entry.index + 1);
-  if (!stillMine()) return;
+  // A page unmounted or an editor closed meanwhile makes a failed request nobody's concern.
+  const page = await doc.sources[entry.src].pdf.getPage(entry.index + 1).catch((error: unknown) => {
+    if (stillMine() && !editor.closed) throw error;
+    return null;
+  });
+  if (!page || !stillMine()) return;
 
   const scale = (view.w * factor) / view.viewport.width;
   const rasterViewport = page.getViewport({ scale, rotation: view.viewport.rotation });
