@@ -136,21 +136,35 @@ describe("the pages grid", () => {
     expect(header("undo").disabled).toBe(true);
   });
 
-  it("draws a page's thumbnail turned and with its objects", async () => {
+  it("draws each thumbnail as the page stands: turned, with its objects, and after Undo", async () => {
     editor = (await openTestEditor(await numberedPdf(1))).editor;
     tapButton(editor.els.toolbar, '[data-tool="redact"]');
     dragOn(viewAt(editor, 0), [50, 600], [300, 760]);
     await until(() => editor.session.doc.pages[0].objects.length === 1, "the box");
     await tap(editor.els.tabs.querySelector('[data-mode="pages"]')!);
-    await until(() => card(1)?.dataset.rendered === "yes", "the thumbnail");
+    const raster = () => card(1).querySelector("canvas")!;
+    /** The thumbnail's colour at a share of its width and height, once drawn. */
+    const pixel = (x: number, y: number) => {
+      const { width, height } = raster();
+      return [...raster().getContext("2d")!.getImageData(Math.round(x * width), Math.round(y * height), 1, 1).data.slice(0, 3)];
+    };
+    const drawn = () => until(() => card(1).dataset.rendered === "yes", "the thumbnail");
+    const [black, white] = [[0, 0, 0], [255, 255, 255]];
+    // The black box lies near the bottom left of the upright page...
+    await drawn();
+    expect(pixel(0.25, 0.87)).toEqual(black);
     await pressCard(1, "rotate");
-    await until(() => card(1).dataset.rendered === "yes", "the turned thumbnail");
-    const raster = card(1).querySelector("canvas")!;
-    expect(raster.width).toBeGreaterThan(raster.height);
-    // The black box, near the bottom left of the upright page, now lies near the top left.
-    const pixel = (x: number, y: number) => [...raster.getContext("2d")!.getImageData(Math.round(x * raster.width), Math.round(y * raster.height), 1, 1).data.slice(0, 3)];
-    expect(pixel(0.12, 0.25)).toEqual([0, 0, 0]);
-    expect(pixel(0.85, 0.75)).toEqual([255, 255, 255]);
+    // ...and near the top left once the page is turned.
+    await drawn();
+    expect(raster().width).toBeGreaterThan(raster().height);
+    expect(pixel(0.12, 0.25)).toEqual(black);
+    expect(pixel(0.85, 0.75)).toEqual(white);
+    await tap(header("undo"));
+    await until(() => raster().width < raster().height && card(1).dataset.rendered === "yes", "the upright thumbnail");
+    expect(pixel(0.25, 0.87)).toEqual(black);
+    // Undoing the box itself, which is no change of the page list.
+    await tap(header("undo"));
+    await until(() => header("undo").disabled && card(1).dataset.rendered === "yes" && pixel(0.25, 0.87)[0] === 255, "the thumbnail without the box");
   });
 });
 

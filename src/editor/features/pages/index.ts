@@ -1,4 +1,5 @@
 // Pages mode: the grid of pages and the buttons that add pages.
+import { reportFailure } from "../../../shell/dialogs/busy";
 import type { EditorFeature, EditorTool } from "../../context";
 import { addPages, type AddKind } from "./add";
 import { drawPagesGrid, releasePagesGrid } from "./grid";
@@ -8,7 +9,7 @@ const addButton = (id: AddKind, icon: string, label: string): EditorTool => ({
   icon,
   label,
   group: "action",
-  tap: (editor) => addPages(editor, id),
+  tap: (editor) => addPages(editor, id).catch(reportFailure),
 });
 
 export const pagesFeature: EditorFeature = {
