@@ -262,13 +262,24 @@ test("moving, deleting and adding pages give the order, sizes and turns that pdf
   await expect.poll(() => cards().count()).toBe(8);
 
   const locked = encrypt(await pdfOf([{ size: [595, 842], text: "Segredo" }]), { user: "u", owner: "o", permissions: -4 });
-  await addFrom("pdf", [{ name: "senha.pdf", bytes: locked }]);
-  await expect(page.locator(".ui-toast.show").innerText()).resolves.toBe("Este PDF tem senha. Abra-o no computador para remover a senha.");
+  const refused: [string, FixtureFile, string][] = [
+    ["pdf", { name: "senha.pdf", bytes: locked }, "Este PDF tem senha. Abra-o no computador para remover a senha."],
+    ["pdf", { name: "danificado.pdf", bytes: new TextEncoder().encode("%PDF-1.7\nnada aqui") }, "Não foi possível abrir este arquivo."],
+    ["img", { name: "foto.png", bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]), mimeType: "image/png" }, "Não foi possível abrir este arquivo."],
+  ];
+  for (const [tool, file, message] of refused) {
+    await page.evaluate(() => document.querySelector(".ui-toast")?.classList.remove("show"));
+    await addFrom(tool as "pdf" | "img", [file]);
+    await expect(page.locator(".ui-toast.show").innerText(), file.name).resolves.toBe(message);
+    expect(await cards().count()).toBe(8);
+  }
   // Only an owner password: it opens without one, and its pages are taken in decrypted.
   const ownerOnly = encrypt(await pdfOf([{ size: [595, 842], text: "Do dono" }]), { user: "", owner: "o", permissions: -4 });
   await addFrom("pdf", [{ name: "dono.pdf", bytes: ownerOnly }]);
   await expect.poll(() => cards().count()).toBe(9);
   await expect(cards().nth(8).locator(".pages-number").innerText()).resolves.toBe("9");
+  // The grid has come to its end, where the new pages are.
+  await expect.poll(() => page.locator(".editor-grid").evaluate((grid) => grid.scrollHeight - grid.clientHeight - grid.scrollTop)).toBeLessThan(2);
 
   await tab("annotate");
   await expect.poll(() => page.locator(".editor-page").count()).toBe(9);
@@ -296,4 +307,18 @@ test("moving, deleting and adding pages give the order, sizes and turns that pdf
     colour.forEach((channel, c) => expect(Math.abs(channel - colours[i][c]), `page ${page + 1}`).toBeLessThan(20));
   });
   expect(app.foreignRequests).toEqual([]);
+});
+
+test("Organizar páginas from the tools opens the grid; the saved document holds what it shows", async () => {
+  const { page } = app;
+  await page.tap('[data-tab="tools"]');
+  const bytes = await pdfOf(["Primeira", "Segunda", "Terceira"].map((text) => ({ size: [595, 842], text })));
+  await tapAndChoose(page, '.tool-row[data-tool="pages"]', [{ name: "ordem.pdf", bytes }]);
+  await cards().first().waitFor();
+  expect(await cards().count()).toBe(3);
+  await onCard(1, "Excluir");
+  await onCard(2, "Mover para a esquerda");
+  const saved = await save("ordem.pdf");
+  expect([0, 1].map((i) => textOf(saved, i))).toEqual(["Terceira", "Segunda"]);
+  expect(pageInfo(saved)).toHaveLength(2);
 });
