@@ -1,3 +1,4 @@
+import { PDFDocument, degrees } from "@cantoo/pdf-lib";
 import { Ellipse, Group, IText, Line, Path, Rect, FabricText, type FabricObject } from "fabric";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
@@ -165,6 +166,31 @@ describe("the pages grid", () => {
     // Undoing the box itself, which is no change of the page list.
     await tap(header("undo"));
     await until(() => header("undo").disabled && card(1).dataset.rendered === "yes" && pixel(0.25, 0.87)[0] === 255, "the thumbnail without the box");
+  });
+});
+
+describe("a blank page added at the end", () => {
+  /** One page of this size, turned by its file. */
+  async function onePage(size: [number, number], turn: number): Promise<Uint8Array> {
+    const doc = await PDFDocument.create();
+    doc.addPage(size).setRotation(degrees(turn));
+    return doc.save();
+  }
+  const cases: [string, "landscape" | "portrait", [number, number], number, number][] = [
+    ["a landscape page", "landscape", [842, 595], 0, 0],
+    ["a portrait page the editor turned", "portrait", [595, 842], 0, 1],
+    ["a portrait page its file turns", "landscape", [595, 842], 90, 0],
+    ["a portrait page its file turns and the editor turned back", "landscape", [595, 842], 90, 3],
+  ];
+
+  it.each(cases)("after %s is %s, as the file shows that page", async (_, shape, size, fileTurn, editorTurns) => {
+    await openOn(await onePage(size, fileTurn));
+    for (let turn = 0; turn < editorTurns; turn++) await pressCard(1, "rotate");
+    tapButton(editor.els.toolbar, '[data-tool="blank"]');
+    await until(() => cards().length === 2 && card(2).dataset.rendered === "yes", "the blank page's card");
+    const { width, height } = card(2).querySelector("canvas")!;
+    expect(width > height ? "landscape" : "portrait").toBe(shape);
+    expect(numbers()).toEqual(["1", "2"]);
   });
 });
 

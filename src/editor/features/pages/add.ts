@@ -1,10 +1,9 @@
 // Adding pages at the end of the document: from another PDF, from pictures, or one blank page.
 // The new PDF becomes a source of its own; all its pages are one change of the page list.
 import { blankPdf, imagesToPdf } from "../../../compose/newdocs";
-import { viewportOf } from "../../../document/geometry";
+import { pageViewport } from "../../../document/geometry";
 import { pageKey, snapshotPages, type PageEntry } from "../../../document/model";
-import { engine } from "../../../engine/client";
-import { hasEncryptMarker } from "../../../library/intake";
+import { withoutOwnerPassword } from "../../../library/intake";
 import { cannotOpenText, openRenderer, type RendererDocument } from "../../../library/renderer";
 import { pickFiles } from "../../../platform/picker";
 import { runBusy, showToast } from "../../../shell/dialogs";
@@ -17,21 +16,6 @@ export type AddKind = "pdf" | "img" | "blank";
 
 /** The renderer's own failure for a PDF that needs a password, so that the same toast tells it. */
 const PASSWORD_NEEDED = Object.assign(new Error("PDF com senha"), { name: "PasswordException" });
-
-/**
- * A PDF that opens without a password may still be encrypted (an owner password only): the saved
- * document could not copy its pages, so it is taken in decrypted, as the password gate does. One
- * that needs a password, or forbids editing, is not taken.
- */
-async function withoutEncryption(bytes: Uint8Array): Promise<Uint8Array> {
-  if (!hasEncryptMarker(bytes)) return bytes;
-  const info = await engine().run("inspect", { bytes });
-  if (!info.encrypted) return bytes;
-  if (info.needsPassword || !info.canEdit) throw PASSWORD_NEEDED;
-  const opened = await engine().run("unlock", { bytes, password: "" });
-  if (!opened.ok) throw PASSWORD_NEEDED;
-  return opened.bytes;
-}
 
 async function chosenPdf(): Promise<Uint8Array | null> {
   const [file] = await pickFiles("application/pdf");
@@ -56,8 +40,7 @@ async function picturesPdf(): Promise<Uint8Array | null> {
 async function blankAfterLast(editor: Editor): Promise<Uint8Array> {
   const { doc } = editor.session;
   const last = doc.pages[doc.pages.length - 1];
-  const page = await doc.sources[last.src].pdf.getPage(last.index + 1);
-  const { width, height } = viewportOf(page, 0);
+  const { width, height } = await pageViewport(doc, { ...last, rotate: 0 });
   return blankPdf(width, height);
 }
 
@@ -69,7 +52,9 @@ async function newPdf(editor: Editor, kind: AddKind): Promise<Uint8Array | null>
 
 async function opened(bytes: Uint8Array): Promise<{ bytes: Uint8Array; pdf: RendererDocument } | null> {
   try {
-    const plain = await withoutEncryption(bytes);
+    // Encrypted with an owner password only, it is taken in decrypted, as the password gate does.
+    const plain = await withoutOwnerPassword(bytes);
+    if (!plain) throw PASSWORD_NEEDED;
     return { bytes: plain, pdf: await openRenderer(plain) };
   } catch (failure) {
     showToast(tr(cannotOpenText(failure)), "error");

@@ -1,6 +1,5 @@
 // The pages grid: two columns of cards in page order, each with its thumbnail, its position and
 // the five page buttons. It lives only in pages mode.
-import { findPage } from "../../../document/model";
 import { reportFailure } from "../../../shell/dialogs/busy";
 import { escapeText } from "../../../shell/escape";
 import { tr } from "../../../shell/i18n";
@@ -45,11 +44,6 @@ function gridState(editor: Editor): GridState {
     const action = button.dataset.pageAction as PageAction;
     created.actions = created.actions.then(() => pageAction(editor, key, action)).catch(reportFailure);
   });
-  // Undoing a change of a page's objects leaves the page list as it was, so nothing draws the grid
-  // again; the thumbnails must show it all the same. The header's own handler runs first.
-  for (const button of [editor.els.undo, editor.els.redo]) {
-    button.addEventListener("click", () => setTimeout(() => redrawChangedThumbnails(editor)));
-  }
   editor.cleanups.push(() => releasePagesGrid(editor));
   state = created;
   return state;
@@ -92,14 +86,6 @@ export function drawPagesGrid(editor: Editor): void {
     task: null,
   }));
   state.thumbnails = startThumbnails(editor, thumbnails, state.thumbnails);
-}
-
-function redrawChangedThumbnails(editor: Editor): void {
-  const shown = grids.get(editor)?.thumbnails;
-  if (!shown || editor.session.state.mode !== "pages") return;
-  const { doc } = editor.session;
-  const stale = [...shown.all.values()].some((thumbnail) => findPage(doc, thumbnail.entry.key)?.objects !== thumbnail.entry.objects);
-  if (stale) drawPagesGrid(editor);
 }
 
 /** Stops the thumbnails and gives their rasters back (another mode is entered, or the editor closes). */

@@ -1,6 +1,6 @@
 // Pages mode: the grid of pages and the buttons that add pages.
 import { reportFailure } from "../../../shell/dialogs/busy";
-import type { EditorFeature, EditorTool } from "../../context";
+import type { Editor, EditorFeature, EditorTool } from "../../context";
 import { addPages, type AddKind } from "./add";
 import { drawPagesGrid, releasePagesGrid } from "./grid";
 
@@ -12,11 +12,15 @@ const addButton = (id: AddKind, icon: string, label: string): EditorTool => ({
   tap: (editor) => addPages(editor, id).catch(reportFailure),
 });
 
+function redrawInPagesMode(editor: Editor): void {
+  if (editor.session.state.mode === "pages") drawPagesGrid(editor);
+}
+
 export const pagesFeature: EditorFeature = {
   id: "pages",
   tools: [addButton("pdf", "file", "PDF"), addButton("img", "image", "Imagem"), addButton("blank", "plus", "Em branco")],
   enterMode: (editor, mode) => (mode === "pages" ? drawPagesGrid(editor) : releasePagesGrid(editor)),
-  pagesChanged: (editor) => {
-    if (editor.session.state.mode === "pages") drawPagesGrid(editor);
-  },
+  pagesChanged: redrawInPagesMode,
+  // Thumbnails that still show the earlier objects are drawn again; the others are kept.
+  objectsReplaced: redrawInPagesMode,
 };
