@@ -8,48 +8,18 @@
 // thumbnail; then, with the grid scrolled to its top, its middle and its end, the pixels held by
 // canvases and the JavaScript heap. The reference renders the same thumbnails (same size) one
 // after the other into canvases that it keeps, and is measured once all are done.
-import { chromium, type Page } from "playwright-core";
-import { createServer } from "vite";
-import { chromiumArgs, chromiumPath } from "../scripts/chromium.mjs";
+import type { Page } from "playwright-core";
+import { heapMB, median, option, startPhoneBench } from "./phone";
 
-const argv = process.argv.slice(2);
-const option = (name: string, fallback: number) => {
-  const at = argv.indexOf(name);
-  return at >= 0 ? Math.max(1, Number(argv[at + 1]) || fallback) : fallback;
-};
 const PAGES = option("--pages", 1000);
 const RUNS = option("--runs", 1);
 
-const root = new URL("..", import.meta.url).pathname;
 const URLS = { fixtures: "/test/fixtures/editor.ts", open: "/src/editor/open.ts", renderer: "/src/library/renderer.ts" };
 type Fixtures = typeof import("../test/fixtures/editor");
 type Renderer = typeof import("../src/library/renderer");
 
-const server = await createServer({ root, logLevel: "error", server: { host: "127.0.0.1", port: 0 } });
-await server.listen();
-const origin = server.resolvedUrls!.local[0].replace(/\/$/, "");
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-
-async function freshPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-  // tsx names the functions handed to the page with a helper the page does not have.
-  await context.addInitScript("globalThis.__name = (f) => f");
-  const page = await context.newPage();
-  await page.goto(origin + "/");
-  // The dev server may reload once while it prepares dependencies.
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await page.evaluate(async (address) => {
-        await import(/* @vite-ignore */ address);
-      }, URLS.fixtures);
-      return page;
-    } catch (failure) {
-      if (attempt > 3) throw failure;
-      await page.waitForTimeout(1500);
-      await page.goto(origin + "/");
-    }
-  }
-}
+const bench = await startPhoneBench();
+const freshPage = () => bench.freshPage(URLS.fixtures);
 
 interface Memory {
   canvasMPixels: number;
@@ -59,15 +29,10 @@ interface Memory {
 }
 
 async function memory(page: Page): Promise<Memory> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("Performance.enable");
-  const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
-  const heap = metrics.find((m) => m.name === "JSHeapUsedSize")!.value;
   const [pixels, grid] = await page.evaluate(() =>
     ["canvas", ".editor-grid canvas"].map((selector) => [...document.querySelectorAll("canvas")].filter((c) => c.matches(selector)).reduce((sum, c) => sum + c.width * c.height, 0)),
   );
-  return { heapMB: heap / 2 ** 20, canvasMPixels: pixels / 1e6, gridMPixels: grid / 1e6 };
+  return { heapMB: await heapMB(page), canvasMPixels: pixels / 1e6, gridMPixels: grid / 1e6 };
 }
 
 /** Scrolls the grid to a share of its height and waits for its thumbnails to settle. */
@@ -153,8 +118,6 @@ async function referenceRun(width: number): Promise<Memory & { allMs: number }> 
   return figures;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 const runs: GridFigures[] = [];
 const references: (Memory & { allMs: number })[] = [];
 try {
@@ -163,8 +126,7 @@ try {
     references.push(await referenceRun(runs[run].thumbnailWidth));
   }
 } finally {
-  await browser.close();
-  await server.close();
+  await bench.close();
 }
 
 const ref = {
