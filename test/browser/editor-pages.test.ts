@@ -129,6 +129,25 @@ describe("the pages grid", () => {
     expect(editor.els.grid.childElementCount).toBe(0);
   });
 
+  it.each(["left", "rotate", "dup", "del", "right"])("%s on the middle card is one Undo step, and Redo does it again", async (action) => {
+    await openOn(await numberedPdf(3));
+    /** Each card's page and the shape of its thumbnail, once all are drawn. */
+    const shown = async () => {
+      await until(() => cards().every((c) => c.dataset.rendered === "yes"), "the thumbnails");
+      return cards().map((c) => `${c.dataset.key} ${c.querySelector("canvas")!.width > c.querySelector("canvas")!.height ? "wide" : "tall"}`);
+    };
+    const before = await shown();
+    await pressCard(2, action);
+    const after = await shown();
+    expect(after).not.toEqual(before);
+    await tap(header("undo"));
+    await until(() => header("undo").disabled, "the undo");
+    expect(await shown()).toEqual(before);
+    await tap(header("redo"));
+    await until(() => header("redo").disabled, "the redo");
+    expect(await shown()).toEqual(after);
+  });
+
   it("refuses to delete the only page, with its toast and without a record", async () => {
     await openOn(await numberedPdf(1));
     await pressCard(1, "del");

@@ -9,7 +9,6 @@ import { recordDocumentChange } from "../../history";
 import { rotateObjects } from "./rotate";
 
 export type PageAction = "left" | "rotate" | "dup" | "del" | "right";
-export const PAGE_ACTIONS: readonly PageAction[] = ["left", "rotate", "dup", "del", "right"];
 
 /** The entry turned a quarter clockwise, its objects with it. */
 async function rotated(editor: Editor, entry: PageEntry): Promise<PageEntry> {

@@ -33,8 +33,8 @@ interface GridState {
 const grids = new WeakMap<Editor, GridState>();
 
 function gridState(editor: Editor): GridState {
-  let state = grids.get(editor);
-  if (state) return state;
+  const known = grids.get(editor);
+  if (known) return known;
   const created: GridState = { thumbnails: null, actions: Promise.resolve() };
   grids.set(editor, created);
   editor.els.grid.addEventListener("click", (event) => {
@@ -45,8 +45,7 @@ function gridState(editor: Editor): GridState {
     created.actions = created.actions.then(() => pageAction(editor, key, action)).catch(reportFailure);
   });
   editor.cleanups.push(() => releasePagesGrid(editor));
-  state = created;
-  return state;
+  return created;
 }
 
 /** The buttons of a card, the ends' moves disabled. */

@@ -8,7 +8,7 @@ import type { PageEntry } from "../../../document/model";
 import { loadObjects } from "../../../document/overlay";
 import type { Editor } from "../../context";
 
-export const THUMBNAIL_MAX_WIDTH = 320;
+const THUMBNAIL_MAX_WIDTH = 320;
 const MAX_PIXEL_RATIO = 2;
 /** Cards within one grid height above or below the view keep (or get) their thumbnail. */
 const NEAR_MARGIN = "100% 0px";
@@ -31,7 +31,7 @@ export interface Thumbnails {
   stopped: boolean;
 }
 
-export function thumbnailWidth(editor: Editor, frame: HTMLElement): number {
+function thumbnailWidth(editor: Editor, frame: HTMLElement): number {
   const ratio = Math.min(MAX_PIXEL_RATIO, editor.pixelRatio() || 1);
   return Math.min(THUMBNAIL_MAX_WIDTH, Math.round(frame.clientWidth * ratio));
 }
