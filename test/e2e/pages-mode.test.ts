@@ -179,6 +179,23 @@ async function addFrom(tool: "pdf" | "img", files: FixtureFile[]): Promise<void>
   await tapAndChoose(app.page, `.editor-toolbar [data-tool="${tool}"]`, files);
 }
 
+/** Starts keeping the label of every busy overlay shown from now on; answers a reader of them. */
+async function busyLabels(): Promise<() => Promise<string[]>> {
+  await app.page.evaluate(() => {
+    const seen: string[] = [];
+    (globalThis as { busySeen?: string[] }).busySeen = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          const label = node instanceof HTMLElement ? node.querySelector(".ui-busy-label") : null;
+          if (label) seen.push(label.textContent ?? "");
+        }
+      }
+    }).observe(document.body, { childList: true });
+  });
+  return () => app.page.evaluate(() => (globalThis as { busySeen?: string[] }).busySeen ?? []);
+}
+
 const indicator = () => app.page.locator(".editor-indicator").innerText();
 
 test("a page turned once, then three more times: its text keeps its spot on the page content", async () => {
@@ -247,12 +264,14 @@ test("moving, deleting and adding pages give the order, sizes and turns that pdf
     [30, 160, 60],
     [40, 60, 220],
   ];
+  const shownBusy = await busyLabels();
   await addFrom("img", [
     { name: "a.png", bytes: picture(300, 200, colours[0]), mimeType: "image/png" },
     { name: "b.png", bytes: picture(200, 300, colours[1]), mimeType: "image/png" },
     { name: "c.png", bytes: picture(300, 200, colours[2]), mimeType: "image/png" },
   ]);
   await expect.poll(() => cards().count()).toBe(7);
+  expect(await shownBusy()).toEqual(["Criando PDF…"]);
   await page.locator('[data-editor="undo"]').tap();
   await expect.poll(() => cards().count()).toBe(4);
   await page.locator('[data-editor="redo"]').tap();
