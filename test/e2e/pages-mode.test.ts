@@ -17,20 +17,20 @@ beforeEach(async () => {
   await app.page.locator(".tab-bar").waitFor();
 });
 
-interface PageSpec {
+interface PagePlan {
   size: [number, number];
   text?: string;
   /** A dark square [x, y, side] drawn into the content, in PDF user space. */
   square?: [number, number, number];
 }
 
-async function pdfOf(pages: PageSpec[]): Promise<Uint8Array> {
+async function pdfOf(pages: PagePlan[]): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const font = doc.embedStandardFont(StandardFonts.Helvetica);
-  for (const spec of pages) {
-    const page = doc.addPage(spec.size);
-    if (spec.text) page.drawText(spec.text, { x: 60, y: spec.size[1] / 2, size: 20, font });
-    if (spec.square) page.drawRectangle({ x: spec.square[0], y: spec.square[1], width: spec.square[2], height: spec.square[2], color: rgb(0, 0, 0) });
+  for (const plan of pages) {
+    const page = doc.addPage(plan.size);
+    if (plan.text) page.drawText(plan.text, { x: 60, y: plan.size[1] / 2, size: 20, font });
+    if (plan.square) page.drawRectangle({ x: plan.square[0], y: plan.square[1], width: plan.square[2], height: plan.square[2], color: rgb(0, 0, 0) });
   }
   return doc.save();
 }
