@@ -1,9 +1,9 @@
 // The installed app without a connection: everything it needs comes from its own offline copy.
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import * as mupdf from "mupdf";
-import type { Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { blankPng, PORTUGUESE_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
@@ -16,41 +16,18 @@ afterEach(async () => {
   app = undefined;
 });
 
-/** Runs one request on the built app's own engine worker, inside the page. */
-async function runOnAppEngine(page: Page, op: string, args: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const worker = (await readdir("dist/assets")).find((name) => /^worker-.*\.js$/.test(name))!;
-  const plain = Object.fromEntries(Object.entries(args).map(([key, value]) => [key, value instanceof Uint8Array ? Array.from(value) : value]));
-  const result = await page.evaluate(
-    ({ url, op, plain }) =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const engine = new Worker(url, { type: "module" });
-        const args = Object.fromEntries(Object.entries(plain).map(([key, value]) => [key, Array.isArray(value) ? new Uint8Array(value) : value]));
-        engine.onerror = (event) => reject(new Error(event.message));
-        engine.onmessage = (event) => {
-          if (typeof event.data === "string") return engine.postMessage({ id: 1, op, args });
-          if ("progress" in event.data) return;
-          engine.terminate();
-          if ("error" in event.data) return reject(new Error(event.data.error));
-          const { bytes, ...rest } = event.data.result;
-          resolve({ ...rest, bytes: Array.from(bytes ?? []) });
-        };
-      }),
-    { url: `assets/${worker}`, op, plain },
-  );
-  return { ...result, bytes: new Uint8Array(result.bytes as number[]) };
-}
-
 const pdfText = (bytes: Uint8Array) => {
-  const doc = new mupdf.PDFDocument(bytes);
+  const folder = mkdtempSync(join(tmpdir(), "orvalo-offline-"));
   try {
-    return doc.loadPage(0).toStructuredText("").asText();
+    writeFileSync(join(folder, "in.pdf"), bytes);
+    return execFileSync("pdftotext", [join(folder, "in.pdf"), "-"], { encoding: "utf8" });
   } finally {
-    doc.destroy();
+    rmSync(folder, { recursive: true, force: true });
   }
 };
 
 describe("offline", () => {
-  test("after one start online, the app starts offline, edits, saves and recognises a scanned page, all from its own copy", async () => {
+  test("after one start online, the app starts offline, opens a scan from the device, saves it and recognises its text, all from its own copy", async () => {
     app = await openApp();
     const { page, context } = app;
     await startUnderOfflineCopy(page);
@@ -64,12 +41,17 @@ describe("offline", () => {
     await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
     await page.locator('[data-editor="save"]').tap();
     await page.locator(".editor-saved").waitFor();
-    const saved = await libraryFile(page, "digitalizado.pdf");
-    expect(saved.length).toBeGreaterThan(0);
+    await page.locator('.editor-saved [data-action="ok"]').tap();
+    await page.locator('[data-editor="back"]').tap();
+    await page.locator(".screen-home").waitFor();
 
-    const recognised = await runOnAppEngine(page, "ocr", { bytes: saved });
-    expect(recognised.pages).toBe(1);
-    expect(pdfText(recognised.bytes as Uint8Array)).toContain("orçamento");
+    // Text recognition on the saved scan, from the tools screen, as a user starts it.
+    await page.tap('[data-tab="tools"]');
+    await page.tap('.tool-row[data-tool="ocr"]');
+    await page.locator(".ui-sheet-layer.open .choose-row", { hasText: "digitalizado.pdf" }).tap();
+    await page.locator('.ui-sheet-layer.open [data-answer="ok"]').tap();
+    await page.locator(".ui-sheet-layer.open .result-sheet").waitFor();
+    expect(pdfText(await libraryFile(page, "digitalizado (OCR).pdf"))).toContain("orçamento");
 
     expect(app.failedRequests).toEqual([]);
     expect(app.foreignRequests).toEqual([]);
