@@ -66,9 +66,6 @@ export function reportFailure(failure: unknown): void {
   showToast(message ? `${tr(FAILURE_TEXT)} ${message}` : tr(FAILURE_TEXT), "error");
 }
 
-/** What any failure means while the app's own files are out of reach. */
-export const OPEN_ONCE_ONLINE_NOTE = "Para usar o app sem internet, abra-o uma vez com conexão.";
-
 /**
  * Runs `work` under the busy overlay labelled `tr(label)`; each progress note replaces the label.
  * Answers the work's result, or nothing when it failed, after `onFailure` (by default the error
@@ -88,7 +85,7 @@ export async function runBusy<T>(
     close();
     if (await appFilesUnreachable()) {
       console.error(failure);
-      showToast(tr(OPEN_ONCE_ONLINE_NOTE), "error");
+      showToast(tr("Para usar o app sem internet, abra-o uma vez com conexão."), "error");
     } else onFailure(failure);
     return undefined;
   } finally {
