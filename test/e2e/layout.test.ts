@@ -100,6 +100,9 @@ test.each(["pt", "en"] as const)("in %s, the editor, its selection bar and the s
   await page.keyboard.type("Prezados");
   await expect(page.locator(".editor-selection button:not([hidden])").count()).resolves.toBe(5);
   await check("editor while typing", ".editor-head button, .editor-selection button");
+  await page.tap('.editor-tab[data-mode="pages"]');
+  await page.locator(".pages-card").first().waitFor();
+  await check("pages grid", ".pages-card button");
   await page.tap('.editor-tab[data-mode="sign"]');
   await page.tap('.editor-toolbar [data-tool="sign"]');
   await page.locator(".sig-canvas").waitFor();

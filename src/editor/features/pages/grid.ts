@@ -19,9 +19,9 @@ interface CardButton {
 const CARD_BUTTONS: readonly CardButton[] = [
   { action: "left", icon: "chevronLeft", label: "Mover para a esquerda" },
   { action: "rotate", icon: "rotate", label: "Girar" },
+  { action: "right", icon: "chevronRight", label: "Mover para a direita" },
   { action: "dup", icon: "copy", label: "Duplicar" },
   { action: "del", icon: "trash", label: "Excluir", destructive: true },
-  { action: "right", icon: "chevronRight", label: "Mover para a direita" },
 ];
 
 interface GridState {
