@@ -98,7 +98,7 @@ describe("the pages grid", () => {
     await openOn(await numberedPdf(3));
     expect(numbers()).toEqual(["1", "2", "3"]);
     const labels = [...card(2).querySelectorAll("button")].map((b) => b.getAttribute("aria-label"));
-    expect(labels).toEqual(["Mover para a esquerda", "Girar", "Duplicar", "Excluir", "Mover para a direita"]);
+    expect(labels).toEqual(["Mover para a esquerda", "Girar", "Mover para a direita", "Duplicar", "Excluir"]);
     expect(button(2, "del").classList.contains("danger")).toBe(true);
     const disabled = cards().map((c) => [...c.querySelectorAll("button")].filter((b) => b.disabled).map((b) => b.dataset.pageAction));
     expect(disabled).toEqual([["left"], [], ["right"]]);
