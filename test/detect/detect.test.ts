@@ -1,7 +1,7 @@
 // Fillable areas found on small pages drawn by code and read through the page renderer.
 import { describe, expect, it } from "vitest";
 import type { DetectedArea } from "../../src/detect";
-import { detectOn, flatForm, type Painter } from "../fixtures/flat-forms";
+import { detectOn, flatForm, type Painter } from "../fixtures/forms";
 
 const find = async (draw: (p: Painter) => void, options?: Parameters<typeof detectOn>[1], rotate?: number) =>
   detectOn(await flatForm(draw, { rotate }), options);

@@ -71,29 +71,27 @@ export function redrawFormLayers(editor: Editor): void {
   for (const view of editor.views.values()) if (view.mounted) drawFormLayer(editor, view);
 }
 
-/** The new value chosen through the field's button; nothing when the user changed nothing. */
-async function chooseValue(editor: Editor, field: PdfFormField, widget: PdfFieldWidget): Promise<FormValue | undefined> {
-  const current = fieldValue(editor, field);
-  switch (field.type) {
-    case "check":
-      return current !== true;
-    case "radio":
-      return widget.option ?? field.options[0];
-    case "dropdown":
-    case "list": {
-      // Ids are positions, so that any option text (even an empty one) stays apart from "(vazio)".
-      const items = [{ id: "empty", label: tr("(vazio)") }, ...field.options.map((option, i) => ({ id: String(i), label: option }))];
-      const picked = await pickFromGrid(field.name, items);
-      if (picked === undefined) return undefined;
-      return picked === "empty" ? "" : field.options[Number(picked)];
-    }
-    case "text":
-      return promptDialog({ title: field.name, label: tr("Valor do campo"), value: String(current), ok: tr("OK") });
+/** The value a tap on a check box or a radio button gives at once. */
+function tappedValue(editor: Editor, field: PdfFormField, widget: PdfFieldWidget): FormValue | undefined {
+  if (field.type === "check") return fieldValue(editor, field) !== true;
+  return widget.option ?? field.options[0];
+}
+
+/** The new value chosen in a sheet; nothing when the sheet was dismissed or left blank. */
+async function chosenValue(editor: Editor, field: PdfFormField): Promise<FormValue | undefined> {
+  if (field.type === "text") {
+    return promptDialog({ title: field.name, label: tr("Valor do campo"), value: String(fieldValue(editor, field)), ok: tr("OK") });
   }
+  // Ids are positions, so that any option text (even an empty one) stays apart from "(vazio)".
+  const items = [{ id: "empty", label: tr("(vazio)") }, ...field.options.map((option, i) => ({ id: String(i), label: option }))];
+  const picked = await pickFromGrid(field.name, items);
+  if (picked === undefined) return undefined;
+  return picked === "empty" ? "" : field.options[Number(picked)];
 }
 
 export async function editFieldValue(editor: Editor, field: PdfFormField, widget: PdfFieldWidget): Promise<void> {
-  const value = await chooseValue(editor, field, widget);
+  const tapped = field.type === "check" || field.type === "radio";
+  const value = tapped ? tappedValue(editor, field, widget) : await chosenValue(editor, field);
   if (value === undefined || editor.closed) return;
   editor.session.doc.formValues[field.name] = value;
   markChanged(editor.session);
