@@ -105,12 +105,23 @@ export interface RuleLineOptions {
 
 /** Room a label must leave to the right on its rule for the rest to be a line. */
 const FREE_AFTER_LABEL = 40;
+/** A label starts this close to its rule's left end. */
+const LABEL_START = 6;
+
+/**
+ * Whether the text in a rule's band is a label printed on the rule: it starts at the rule's left
+ * end and sits on the rule (a line of text above a table's rule, or a centred heading, does not).
+ */
+function isLabelOn(rule: HSegment, on: readonly TextBox[]): boolean {
+  const start = Math.min(...on.map((b) => b.left));
+  return Math.abs(start - rule.x0) <= LABEL_START && on.every((b) => b.bottom >= rule.y - 0.3 * (b.bottom - b.top));
+}
 
 /** The part of a rule's band left to write on, given the text standing in the band. */
 function freeOfLabels(rule: HSegment, band: readonly TextBox[], options: RuleLineOptions): { x0: number; x1: number } | null {
   const length = rule.x1 - rule.x0;
   const on = band.filter((b) => overlap(b.left, b.right, rule.x0, rule.x1) > 0);
-  if (options.carveLabels && on.length) {
+  if (options.carveLabels && on.length && isLabelOn(rule, on)) {
     const rightmost = Math.max(...on.map((b) => b.right));
     if (rule.x1 - rightmost >= FREE_AFTER_LABEL) return { x0: rightmost + 3, x1: rule.x1 };
   }
