@@ -46,7 +46,9 @@ export function pathSteps(data: ArrayLike<number>): PathStep[] {
   return steps;
 }
 
-const isMatrix = (value: unknown): value is Matrix => Array.isArray(value) && value.length === 6;
+/** The renderer gives matrices as plain or typed arrays. */
+const asMatrix = (value: unknown): Matrix | null =>
+  (Array.isArray(value) || ArrayBuffer.isView(value)) && (value as ArrayLike<number>).length === 6 ? (Array.from(value as ArrayLike<number>) as Matrix) : null;
 
 /** The operations the detection reads, from the renderer's operator list. */
 export function drawingOps(list: { fnArray: number[]; argsArray: unknown[][] }): DrawingOp[] {
@@ -61,7 +63,7 @@ export function drawingOps(list: { fnArray: number[]; argsArray: unknown[][] }):
       case OPS.transform:
         return ops.push({ op: "transform", matrix: args.slice(0, 6) as Matrix });
       case OPS.paintFormXObjectBegin:
-        return ops.push({ op: "formBegin", matrix: isMatrix(args[0]) ? [...args[0]] as Matrix : null });
+        return ops.push({ op: "formBegin", matrix: asMatrix(args[0]) });
       case OPS.paintFormXObjectEnd:
         return ops.push({ op: "formEnd" });
       case OPS.setFillRGBColor:

@@ -1,6 +1,7 @@
 // Fillable areas found on small pages drawn by code and read through the page renderer.
 import { describe, expect, it } from "vitest";
 import type { DetectedArea } from "../../src/detect";
+import { buildPdf } from "../pdf-fixtures";
 import { detectOn, flatForm, type Painter } from "../fixtures/forms";
 
 const find = async (draw: (p: Painter) => void, options?: Parameters<typeof detectOn>[1], rotate?: number) =>
@@ -14,6 +15,33 @@ const fiveBoxes = (p: Painter) => {
 };
 
 describe("fillable areas on flat pages", () => {
+  it("follows saved states, matrices, drawings in form XObjects and thin filled bars", async () => {
+    const content = [
+      "q 1 0 0 1 100 0 cm 0 500 m 200 500 l S Q", // moved 100 right by its matrix
+      "/Fm1 Do", // a drawing whose own matrix moves it 100 down
+      "72 200 300 1 re f", // a bar 1 high
+      "72 100 m 372 100 l S", // after Q: no longer moved
+      "q 0.9 G Q 72 50 m 372 50 l S", // the grey is gone with its state
+      "72 150 m 372 150 l 372 151 l 150 152 72 152 72 151 c h f", // a thin filled shape with a curve is no bar
+    ].join("\n");
+    const form = "72 400 m 372 400 l S";
+    const bytes = buildPdf([
+      "<< /Type /Catalog /Pages 2 0 R >>",
+      "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+      "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /XObject << /Fm1 5 0 R >> >> /Contents 4 0 R >>",
+      `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+      `<< /Type /XObject /Subtype /Form /BBox [0 0 612 792] /Matrix [1 0 0 1 0 -100] /Length ${form.length} >>\nstream\n${form}\nendstream`,
+    ]);
+    const lines = (await detectOn(bytes)).map((a) => [a.left, a.left + a.width, a.top + a.height]);
+    expect(lines).toEqual([
+      [100, 300, 292],
+      [72, 372, 492],
+      [72, 372, 591.5],
+      [72, 372, 692],
+      [72, 372, 742],
+    ]);
+  });
+
   it("a page of plain text has none", async () => {
     expect(await find((p) => p.text("Declaro que as informações acima são verdadeiras.", 72, 200, 12))).toEqual([]);
   });
@@ -135,6 +163,17 @@ describe("fillable areas on flat pages", () => {
 
     it("without carving, a label over more than a quarter of the rule leaves no line", async () => {
       expect(await find(labelled, { carveLabels: false })).toEqual([]);
+    });
+
+    it.each([
+      ["a heading centred over its rule leaves the whole rule", (p: Painter) => p.text("Dimensões", 190, 398, 10), [72, 300]],
+      ["a line of text standing well above the rule is no label", (p: Painter) => p.text("Preencha com letra de forma, por favor:", 72, 390, 10), null],
+    ])("%s", async (_, print, expected) => {
+      const areas = await find((p) => {
+        p.rule(72, 372, 400);
+        print(p);
+      });
+      expect(areas.map((a) => [a.left, a.width])).toEqual(expected ? [expected] : []);
     });
 
     it("a label that leaves less than 40 free drops a rule it mostly covers", async () => {
