@@ -199,9 +199,9 @@ describe("areas found on a flat page", () => {
 
 describe("new fields", () => {
   it.each([
-    ["a PDF without fields", () => numberedPdf(1), "campo1"],
-    ["a PDF that has campo1", () => fieldsPdf(["campo1"]), "campo2"],
-  ])("on %s a text field drawn 8 high is made 12 high as %s, and saved as a real field", async (_, make, name) => {
+    ["a PDF without fields", "campo1", () => numberedPdf(1)],
+    ["a PDF that has campo1", "campo2", () => fieldsPdf(["campo1"])],
+  ])("on %s a text field drawn 8 high is made 12 high as %s, and saved as a real field", async (_, name, make) => {
     await openForms(await make());
     tool("field-text");
     dragOn(viewAt(editor, 0), [300, 500], [420, 508]);

@@ -128,8 +128,9 @@ export function runOn(editor: Editor, view: PageView, object: FabricObject): voi
     view.canvas?.requestRenderAll();
     return;
   }
-  // Once the canvas has handled this change.
-  setTimeout(() => {
+  // Once the canvas has handled this change, and before the next key: the keyboard's input is
+  // served ahead of timers, so a timer would let fast typing land in the old area.
+  queueMicrotask(() => {
     if (editor.closed || !view.canvas) return;
     fillArea(editor, view, next, carried);
     const active = view.canvas.getActiveObject();
