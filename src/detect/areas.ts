@@ -108,20 +108,39 @@ const FREE_AFTER_LABEL = 40;
 /** A label starts this close to its rule's left end. */
 const LABEL_START = 6;
 
+/** Words of one label stand at most this many of their heights apart; table columns stand farther. */
+const LABEL_GAP = 0.6;
+
+/** Whether the boxes, left to right, read as one run of words rather than columns. */
+function isOneRun(boxes: readonly TextBox[]): boolean {
+  const sorted = [...boxes].sort((a, b) => a.left - b.left);
+  let right = sorted[0].right;
+  for (const box of sorted.slice(1)) {
+    if (box.left - right > LABEL_GAP * (box.bottom - box.top)) return false;
+    right = Math.max(right, box.right);
+  }
+  return true;
+}
+
 /**
- * Whether the text in a rule's band is a label printed on the rule: it starts at the rule's left
- * end and sits on the rule (a line of text above a table's rule, or a centred heading, does not).
+ * Whether the text in a rule's band is a label printed on the rule: one run of words that starts at
+ * the rule's left end and sits on the rule (a line of text above a table's rule, a centred heading or
+ * a table's header row does not, nor a heading taller than the room above the rule).
  */
-function isLabelOn(rule: HSegment, on: readonly TextBox[]): boolean {
+function isLabelOn(rule: HSegment, on: readonly TextBox[], room: number): boolean {
   const start = Math.min(...on.map((b) => b.left));
-  return Math.abs(start - rule.x0) <= LABEL_START && on.every((b) => b.bottom >= rule.y - 0.3 * (b.bottom - b.top));
+  return (
+    Math.abs(start - rule.x0) <= LABEL_START &&
+    on.every((b) => b.bottom >= rule.y - 0.3 * (b.bottom - b.top) && b.bottom - b.top <= room) &&
+    isOneRun(on)
+  );
 }
 
 /** The part of a rule's band left to write on, given the text standing in the band. */
-function freeOfLabels(rule: HSegment, band: readonly TextBox[], options: RuleLineOptions): { x0: number; x1: number } | null {
+function freeOfLabels(rule: HSegment, room: number, band: readonly TextBox[], options: RuleLineOptions): { x0: number; x1: number } | null {
   const length = rule.x1 - rule.x0;
   const on = band.filter((b) => overlap(b.left, b.right, rule.x0, rule.x1) > 0);
-  if (options.carveLabels && on.length && isLabelOn(rule, on)) {
+  if (options.carveLabels && on.length && isLabelOn(rule, on, room)) {
     const rightmost = Math.max(...on.map((b) => b.right));
     if (rule.x1 - rightmost >= FREE_AFTER_LABEL) return { x0: rightmost + 3, x1: rule.x1 };
   }
@@ -148,7 +167,7 @@ export function ruleLines(
     for (const r of h) if (r !== rule && r.y < y && overlap(r.x0, r.x1, x0, x1) > 0.3 * length) n = Math.min(n, y - r.y - 1);
     if (n < 9) continue;
     const band = boxes.filter((b) => b.bottom > y - n + 2 && b.top < y - 1);
-    const free = freeOfLabels(rule, band, options);
+    const free = freeOfLabels(rule, n, band, options);
     if (free) found.push({ type: "line", left: free.x0, top: y - n, width: free.x1 - free.x0, height: n });
   }
   return found;

@@ -1,6 +1,8 @@
 // Fillable areas found on small pages drawn by code and read through the page renderer.
 import { describe, expect, it } from "vitest";
 import type { DetectedArea } from "../../src/detect";
+import { dropOverlapping } from "../../src/detect/areas";
+import type { AreaCandidate } from "../../src/detect/types";
 import { buildPdf } from "../pdf-fixtures";
 import { detectOn, flatForm, type Painter } from "../fixtures/forms";
 
@@ -168,6 +170,11 @@ describe("fillable areas on flat pages", () => {
     it.each([
       ["a heading centred over its rule leaves the whole rule", (p: Painter) => p.text("Dimensões", 190, 398, 10), [72, 300]],
       ["a line of text standing well above the rule is no label", (p: Painter) => p.text("Preencha com letra de forma, por favor:", 72, 390, 10), null],
+      ["a table's header row on its rule is no label", (p: Painter) => {
+        p.text("Comando", 72, 398, 10);
+        p.text("Descrição", 200, 398, 10);
+      }, null],
+      ["a heading taller than the room above the rule is no label", (p: Painter) => p.text("Pagamento", 72, 398, 20), null],
     ])("%s", async (_, print, expected) => {
       const areas = await find((p) => {
         p.rule(72, 372, 400);
@@ -182,5 +189,19 @@ describe("fillable areas on flat pages", () => {
         p.text("Nome do requerente", 72, 398, 10);
       })).toEqual([]);
     });
+  });
+});
+
+describe("overlapping candidates", () => {
+  const first: AreaCandidate = { type: "text", left: 100, top: 100, width: 100, height: 20 };
+  it.each([
+    ["by more than 60 % both ways: only the first is kept", { left: 130, top: 105 }, 1],
+    ["by 50 % across: both are kept", { left: 150, top: 100 }, 2],
+    ["by 50 % down: both are kept", { left: 100, top: 110 }, 2],
+  ])("two candidates overlapping %s", (_, at, kept) => {
+    const second: AreaCandidate = { type: "line", ...at, width: 100, height: 20 };
+    const result = dropOverlapping([first, second]);
+    expect(result).toHaveLength(kept);
+    expect(result[0]).toBe(first);
   });
 });
