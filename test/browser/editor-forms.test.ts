@@ -10,6 +10,7 @@ import { indexedDbStorage, useAppStorage } from "../../src/platform/storage";
 import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt } from "../fixtures/editor";
 import { fieldsPdf, flatForm, type Painter } from "../fixtures/forms";
 import type { Editor } from "../../src/editor/context";
+import { detectAreas } from "../../src/editor/features/forms/detection";
 
 let editor: Editor;
 beforeAll(async () => {
@@ -180,6 +181,27 @@ describe("areas found on a flat page", () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(texts()).toEqual(["ABCDEFGHIJ"]);
     expect(editing()?.text).toBe("ABCDEFGHIJ");
+  });
+
+  it("a line break in the last area ends the typing and keeps the text", async () => {
+    await openForms(await flatForm((p) => p.rule(100, 400, 320)));
+    await until(() => toast(), "the entry toast");
+    dragOn(viewAt(editor, 0), [200, 312]);
+    await until(() => editing(), "typing on the line");
+    await userEvent.keyboard("fim{Enter}");
+    await until(() => !editing(), "the typing to end");
+    expect(texts()).toEqual(["fim"]);
+  });
+
+  it("the Text tool of Annotate writes on a detected line too", async () => {
+    editor = (await openTestEditor(await flatForm((p) => p.rule(100, 400, 320)))).editor;
+    tool("text");
+    await detectAreas(editor, editor.session.doc.pages[0]);
+    dragOn(viewAt(editor, 0), [200, 312]);
+    const text = await until(() => editing(), "typing on the line");
+    // On the line, 3 in from its start, sized to its 18-unit height.
+    expect([round(text.left), text.fontSize]).toEqual([103, 14]);
+    expect(round(text.top + text.height)).toBeCloseTo(320, 0);
   });
 
   it("a tap 4 outside an area fills nothing", async () => {
