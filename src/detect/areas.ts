@@ -19,7 +19,7 @@ interface Group {
 }
 
 /** Small cells side by side on one row, touching or nearly so. */
-export function letterBoxRows(small: readonly Cell[]): Group[] {
+function letterBoxRows(small: readonly Cell[]): Group[] {
   const groups: Group[] = [];
   for (const cell of [...small].sort((a, b) => a.top - b.top || a.left - b.left)) {
     const group = groups.find((g) => {
@@ -197,7 +197,7 @@ export function dropOverlapping(candidates: readonly AreaCandidate[]): AreaCandi
   return kept;
 }
 
-export const areaKey = (area: Pick<AreaCandidate, "type" | "left" | "top">): string =>
+const areaKey = (area: Pick<AreaCandidate, "type" | "left" | "top">): string =>
   `${area.type}:${Math.round(area.left)}:${Math.round(area.top)}`;
 
 /** Rows from the top (a new row where the top passes the row's first by more than 4), then by left. */

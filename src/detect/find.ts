@@ -8,7 +8,7 @@ import type { DetectedArea, DrawingOp, TextItem } from "./types";
 
 export type DetectOptions = RuleLineOptions;
 
-export const DEFAULT_DETECT_OPTIONS: DetectOptions = { carveLabels: true };
+const DEFAULT_DETECT_OPTIONS: DetectOptions = { carveLabels: true };
 
 /** The areas of one page in reading order. */
 export function findFillableAreas(

@@ -22,7 +22,7 @@ const PAINTING: Record<number, string> = {
 };
 
 /** The renderer's packed path: a code followed by its coordinates, code after code. */
-export function pathSteps(data: ArrayLike<number>): PathStep[] {
+function pathSteps(data: ArrayLike<number>): PathStep[] {
   const steps: PathStep[] = [];
   for (let i = 0; i < data.length; ) {
     const code = data[i];
@@ -51,7 +51,7 @@ const asMatrix = (value: unknown): Matrix | null =>
   (Array.isArray(value) || ArrayBuffer.isView(value)) && (value as ArrayLike<number>).length === 6 ? (Array.from(value as ArrayLike<number>) as Matrix) : null;
 
 /** The operations the detection reads, from the renderer's operator list. */
-export function drawingOps(list: { fnArray: number[]; argsArray: unknown[][] }): DrawingOp[] {
+function drawingOps(list: { fnArray: number[]; argsArray: unknown[][] }): DrawingOp[] {
   const ops: DrawingOp[] = [];
   list.fnArray.forEach((fn, i) => {
     const args = list.argsArray[i] ?? [];
@@ -82,7 +82,7 @@ export function drawingOps(list: { fnArray: number[]; argsArray: unknown[][] }):
 }
 
 /** The text items with a string, as the detection reads them. */
-export function textItems(content: { items: readonly object[] }): TextItem[] {
+function textItems(content: { items: readonly object[] }): TextItem[] {
   return content.items.flatMap((item) => {
     if (!("str" in item && "transform" in item)) return [];
     const width = "width" in item ? Number(item.width) || 0 : 0;

@@ -27,14 +27,14 @@ export interface Segments {
 }
 
 /** (0.299 R + 0.587 G + 0.114 B) / 255 for "#RRGGBB" (any case, "#" optional); 0 for anything else. */
-export function darkness(colour: string): number {
+function darkness(colour: string): number {
   const match = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
   if (!match) return 0;
   const [r, g, b] = match.slice(1).map((hex) => parseInt(hex, 16));
   return (0.299 * r + 0.587 * g + 0.114 * b) / 255;
 }
 
-export const isDark = (colour: string): boolean => darkness(colour) < DARKNESS_LIMIT;
+const isDark = (colour: string): boolean => darkness(colour) < DARKNESS_LIMIT;
 
 /** The path as subpaths of page-space points; reading stops at a step of another kind. */
 function subpaths(path: readonly PathStep[], toPage: Matrix): Subpath[] {
@@ -58,7 +58,7 @@ function subpaths(path: readonly PathStep[], toPage: Matrix): Subpath[] {
 }
 
 /** A piece from p to q as a horizontal or vertical segment, or nothing. */
-export function classifyPiece(p: Point, q: Point, into: Segments): void {
+function classifyPiece(p: Point, q: Point, into: Segments): void {
   const dx = Math.abs(p.x - q.x);
   const dy = Math.abs(p.y - q.y);
   if (dy < 0.8 && dx > 2) into.h.push({ y: (p.y + q.y) / 2, x0: Math.min(p.x, q.x), x1: Math.max(p.x, q.x) });

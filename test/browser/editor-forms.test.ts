@@ -8,7 +8,7 @@ import { listDocuments, readDocument } from "../../src/library/records";
 import { openRenderer } from "../../src/library/renderer";
 import { indexedDbStorage, useAppStorage } from "../../src/platform/storage";
 import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt } from "../fixtures/editor";
-import { fieldsPdf, flatForm, type Painter } from "../fixtures/forms";
+import { fieldsPdf, flatForm, letterRows, type Painter } from "../fixtures/forms";
 import type { Editor } from "../../src/editor/context";
 import { detectAreas } from "../../src/editor/features/forms/detection";
 
@@ -113,13 +113,6 @@ describe("the PDF's own fields", () => {
     }
   });
 });
-
-/** Two rows of ten 14 × 16 letter boxes, a line to write on and a check box. */
-const letterRows = (p: Painter) => {
-  for (const top of [200, 240]) for (let i = 0; i < 10; i++) p.box(100 + 14 * i, top, 14, 16);
-  p.rule(100, 400, 320);
-  p.box(100, 360, 12, 12);
-};
 
 describe("areas found on a flat page", () => {
   it("says so on entry, then typing runs from box to box, a line break moves on, a check box takes an X", async () => {

@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { tempFile } from "../fixtures/pdf-probes";
-import { fieldsPdf, flatForm, type Painter } from "../fixtures/forms";
+import { fieldsPdf, flatForm, letterRows } from "../fixtures/forms";
 import { textPdf } from "../pdf-fixtures";
 import { openRenderer } from "../../src/library/renderer";
 import { libraryFile, openApp, tapAndChoose, touchDrag, type RunningApp } from "./app";
@@ -137,13 +137,6 @@ describe("a PDF with its own fields", () => {
     for (const f of fields) expect(hasAppearance(f), f.fullname).toBe(true);
   });
 });
-
-/** Two rows of ten 14 × 16 letter boxes, a line to write on and a check box. */
-const letterRows = (p: Painter) => {
-  for (const top of [200, 240]) for (let i = 0; i < 10; i++) p.box(100 + 14 * i, top, 14, 16);
-  p.rule(100, 400, 320);
-  p.box(100, 360, 12, 12);
-};
 
 describe("a flat form", () => {
   test("typing runs from one row of letter boxes into the next, Enter moves to the line, a check box takes an X", async () => {

@@ -12,7 +12,7 @@ interface Detection {
 }
 
 /** Grown by this much on every side, an area still takes a tap. */
-export const TAP_SPARE = 3;
+const TAP_SPARE = 3;
 
 const caches = new WeakMap<Editor, Map<string, Detection>>();
 

@@ -11,8 +11,8 @@ import { readForm } from "./form-layer";
 export type FieldBoxKind = "field-text" | "field-check";
 
 /** New text fields are at least this high; new check boxes this size. */
-export const FIELD_MIN_HEIGHT = 12;
-export const CHECK_SIDE = 14;
+const FIELD_MIN_HEIGHT = 12;
+const CHECK_SIDE = 14;
 
 const WORDING: Record<FieldBoxKind, { base: string; title: string }> = {
   "field-text": { base: "campo", title: "Novo campo de texto" },

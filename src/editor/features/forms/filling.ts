@@ -10,17 +10,17 @@ import type { Editor, PageView } from "../../context";
 import { showSelectionBar } from "../../selection";
 import { cachedAreas, textAreasOf } from "./detection";
 
-export const COMB_FONT = "Courier New, Courier, monospace";
+const COMB_FONT = "Courier New, Courier, monospace";
 
 /** An object placed into a detected area carries the area's key. */
-export const boxKeyOf = (object: FabricObject): string | undefined => (object as { boxKey?: string }).boxKey;
+const boxKeyOf = (object: FabricObject): string | undefined => (object as { boxKey?: string }).boxKey;
 
 const objectOf = (canvas: Canvas, area: DetectedArea) => canvas.getObjects().find((object) => boxKeyOf(object) === area.key);
 
 const oneLine = (size: number) => size * SINGLE_LINE_HEIGHT_FACTOR;
 
 /** Size, font and place of the text typed into an area that takes typing. */
-export function textPlacement(area: DetectedArea): { fontSize: number; fontFamily: string; left: number; top: number; charSpacing: number } {
+function textPlacement(area: DetectedArea): { fontSize: number; fontFamily: string; left: number; top: number; charSpacing: number } {
   const { left, top, height } = area;
   if (area.type === "comb") {
     const pitch = area.pitch!;

@@ -25,7 +25,7 @@ export function readForm(editor: Editor): Promise<FormInfo> {
   return pending;
 }
 
-export function fieldValue(editor: Editor, field: PdfFormField): FormValue {
+function fieldValue(editor: Editor, field: PdfFormField): FormValue {
   const { formValues } = editor.session.doc;
   return Object.hasOwn(formValues, field.name) ? formValues[field.name] : field.value;
 }
@@ -89,7 +89,7 @@ async function chosenValue(editor: Editor, field: PdfFormField): Promise<FormVal
   return picked === "empty" ? "" : field.options[Number(picked)];
 }
 
-export async function editFieldValue(editor: Editor, field: PdfFormField, widget: PdfFieldWidget): Promise<void> {
+async function editFieldValue(editor: Editor, field: PdfFormField, widget: PdfFieldWidget): Promise<void> {
   const tapped = field.type === "check" || field.type === "radio";
   const value = tapped ? tappedValue(editor, field, widget) : await chosenValue(editor, field);
   if (value === undefined || editor.closed) return;
