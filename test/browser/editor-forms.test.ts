@@ -11,6 +11,9 @@ import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, unt
 import { fieldsPdf, flatForm, letterRows, type Painter } from "../fixtures/forms";
 import type { Editor } from "../../src/editor/context";
 import { detectAreas } from "../../src/editor/features/forms/detection";
+import { setLanguage } from "../../src/shell/i18n";
+
+const silentKeys = { getKey: async () => null, setKey: async () => undefined, removeKey: async () => undefined };
 
 let editor: Editor;
 beforeAll(async () => {
@@ -234,6 +237,26 @@ describe("new fields", () => {
     const annotations = await (await pdf.getPage(1)).getAnnotations();
     await pdf.destroy();
     expect(annotations.some((a: { subtype: string; fieldName?: string }) => a.subtype === "Widget" && a.fieldName === name)).toBe(true);
+  });
+
+  it("in English the names offered are field1 and then box2 (one counter for both kinds), under the English titles", async () => {
+    await setLanguage("en", silentKeys);
+    try {
+      await openForms(await numberedPdf(1));
+      tool("field-text");
+      dragOn(viewAt(editor, 0), [300, 500], [420, 520]);
+      expect(((await inSheet("input")) as HTMLInputElement).value).toBe("field1");
+      expect(sheet()!.querySelector(".ui-sheet-title")!.textContent).toBe("New text field");
+      (await inSheet('[data-answer="ok"]')).click();
+      await until(() => objects().length === 1, "the field box");
+      await sheetGone();
+      tool("field-check");
+      dragOn(viewAt(editor, 0), [300, 600]);
+      expect(((await inSheet("input")) as HTMLInputElement).value).toBe("box2");
+      expect(sheet()!.querySelector(".ui-sheet-title")!.textContent).toBe("New check box");
+    } finally {
+      await setLanguage("pt", silentKeys);
+    }
   });
 
   it("a tap with New box makes a 14 × 14 check box centred on it; a taken name is refused", async () => {
