@@ -4,7 +4,7 @@
 import { execFileSync } from "node:child_process";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { tempFile } from "../fixtures/pdf-probes";
+import { render, tempFile } from "../fixtures/pdf-probes";
 import { fieldsPdf, flatForm, letterRows } from "../fixtures/forms";
 import { textPdf } from "../pdf-fixtures";
 import { openRenderer } from "../../src/library/renderer";
@@ -153,7 +153,8 @@ describe("a flat form", () => {
     await tapAt(106, 366);
     await tapAt(106, 366);
 
-    const chars = characters(await saveAs("plano.pdf"));
+    const saved = await saveAs("plano.pdf");
+    const chars = characters(saved);
     const letters = chars.filter((ch) => /[A-L]/.test(ch.c));
     expect(letters.map((ch) => ch.c).join("")).toBe("ABCDEFGHIJKL");
     letters.forEach((ch, i) => {
@@ -169,6 +170,16 @@ describe("a flat form", () => {
       expect(ch.y).toBeGreaterThan(302);
       expect(ch.y).toBeLessThan(320);
     }
+    // As a reader draws it: ink inside each of the first twelve boxes, none inside the other eight.
+    const raster = render(saved, 0);
+    const inked = (left: number, top: number) => {
+      for (let x = left + 3; x < left + 11; x++) {
+        for (let y = top + 3; y < top + 13; y++) if (raster.at(x + 0.5, 792 - y - 0.5).reduce((a, b) => a + b) < 384) return true;
+      }
+      return false;
+    };
+    const boxes = [200, 240].flatMap((top) => Array.from({ length: 10 }, (_, i) => inked(100 + 14 * i, top)));
+    expect(boxes).toEqual([...Array(12).fill(true), ...Array(8).fill(false)]);
     // Three taps: an X, none, an X again.
     const marks = chars.filter((ch) => ch.c === "X");
     expect(marks).toHaveLength(1);
