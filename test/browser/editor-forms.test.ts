@@ -12,6 +12,7 @@ import { fieldsPdf, flatForm, letterRows, type Painter } from "../fixtures/forms
 import type { Editor } from "../../src/editor/context";
 import { detectAreas } from "../../src/editor/features/forms/detection";
 import { setLanguage } from "../../src/shell/i18n";
+import { buildPdf } from "../pdf-fixtures";
 
 const silentKeys = { getKey: async () => null, setKey: async () => undefined, removeKey: async () => undefined };
 
@@ -206,6 +207,22 @@ describe("areas found on a flat page", () => {
     dragOn(viewAt(editor, 0), [96, 366]);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(objects()).toHaveLength(0);
+  });
+
+  it("a PDF whose form cannot be read is taken as one without fields", async () => {
+    const content = "BT /F1 12 Tf 72 700 Td (Ficha) Tj ET";
+    await openForms(
+      buildPdf([
+        "<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields 5 0 R >> >>",
+        "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+        "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> >> /Contents 4 0 R >>",
+        `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+        "42",
+      ]),
+    );
+    await until(() => toast(), "the entry toast");
+    expect(toast()).toBe('Este PDF não tem campos. Use "Novo campo" ou "Nova caixa" para criar.');
+    expect(viewAt(editor, 0).forms.childElementCount).toBe(0);
   });
 
   it("a PDF with neither fields nor areas says how to make fields", async () => {
