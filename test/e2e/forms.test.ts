@@ -93,8 +93,6 @@ describe("a PDF with its own fields", () => {
     await openInForms("ficha.pdf", await fieldsPdf());
     await expect.poll(() => field("nome").innerText()).toBe("Ana");
     expect(await field("codigo").isDisabled()).toBe(true);
-    // A PDF with fields gets no entry toast.
-    expect(await toast().count()).toBe(0);
 
     const ticks: string[] = [];
     for (let i = 0; i < 3; i++) {
@@ -127,6 +125,8 @@ describe("a PDF with its own fields", () => {
     await sheet().locator('[data-answer="ok"]').tap();
     await expect.poll(() => page.locator(".ui-sheet-layer").count()).toBe(0);
     expect(await field("nome").innerText()).toBe("Bruno");
+    // A PDF with fields gets no entry toast.
+    expect(await toastText()).toBeNull();
 
     const { fields, hasAppearance } = qpdfFields(await saveAs("ficha.pdf"));
     const byName = new Map(fields.map((f) => [f.fullname, f]));
