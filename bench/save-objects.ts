@@ -10,12 +10,8 @@
 import { chromium } from "playwright-core";
 import { createServer } from "vite";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.mjs";
+import { median, option } from "./phone";
 
-const argv = process.argv.slice(2);
-const option = (name: string, fallback: number) => {
-  const at = argv.indexOf(name);
-  return at >= 0 ? Math.max(1, Number(argv[at + 1]) || fallback) : fallback;
-};
 const PAGES = option("--pages", 100);
 const RUNS = option("--runs", 3);
 
@@ -55,7 +51,6 @@ async function run(job: Job): Promise<{ ms: number; bytes: number }> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const jobs: Job[] = ["plain", "flat", "raster"];
 const figures: Record<Job, { ms: number[]; bytes: number[] }> = { plain: { ms: [], bytes: [] }, flat: { ms: [], bytes: [] }, raster: { ms: [], bytes: [] } };
 await run("flat"); // warm-up: module loading and the first fonts

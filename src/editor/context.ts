@@ -117,6 +117,8 @@ export interface EditorFeature {
   /** Draws the feature's layer over a mounted page (on mounting and on entering a mode). */
   pageLayer?(editor: Editor, view: PageView): void;
   pagesChanged?(editor: Editor): void;
+  /** An undo or redo replaced the objects of the page with this key. */
+  objectsReplaced?(editor: Editor, key: string): void;
   textChanged?(editor: Editor, view: PageView, object: FabricObject): void;
   objectResizing?(editor: Editor, view: PageView, object: FabricObject): void;
 }

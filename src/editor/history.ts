@@ -51,6 +51,7 @@ async function apply(session: EditorSession, record: HistoryRecord, side: "befor
     if (entry) {
       const objects = record[side];
       entry.objects = objects;
+      session.views.objectsReplaced(record.key);
       const canvas = session.views.canvasOf(record.key);
       // `loading` covers only the replacement itself: held over the revival, a page mounted
       // meanwhile would clear it, and the replacement's removals and additions would be recorded.

@@ -4,7 +4,7 @@ import { createDocument, type Protection } from "../document/model";
 import { libraryHooks } from "../library/hooks";
 import { passwordGate, pickOnePdf, type UnlockedPdf } from "../library/intake";
 import { readDocument, type DocRecord } from "../library/records";
-import { isPasswordError, openRenderer } from "../library/renderer";
+import { cannotOpenText, openRenderer } from "../library/renderer";
 import { runBusy, showToast } from "../shell/dialogs";
 import { tr } from "../shell/i18n";
 import { EDITOR_FEATURES } from "./features";
@@ -22,10 +22,7 @@ export interface OpenEditorOptions {
 }
 
 function cannotOpen(failure: unknown): void {
-  const message = isPasswordError(failure)
-    ? "Este PDF tem senha. Abra-o no computador para remover a senha."
-    : "Não foi possível abrir este arquivo.";
-  showToast(tr(message), "error");
+  showToast(tr(cannotOpenText(failure)), "error");
 }
 
 /** Answers when the editor is shown, or when opening failed (after its toast). */

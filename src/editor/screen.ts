@@ -84,6 +84,9 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, feature
       // Pages mode shows the grid; the page column is rebuilt when another mode comes back.
       if (session.state.mode !== "pages") void buildPageViews(editor);
     },
+    objectsReplaced: (key) => {
+      for (const feature of features) feature.objectsReplaced?.(editor, key);
+    },
     hideSelectionBar: () => hideSelectionBar(editor),
   });
   const editor: Editor = {

@@ -49,6 +49,8 @@ export interface EditorViews {
   setHistoryButtons(undoEnabled: boolean, redoEnabled: boolean): void;
   /** After a change of the page list: title's page count, then the grid or the page views. */
   pagesChanged(): void;
+  /** After an undo or redo gave a page back an earlier (or later) object list. */
+  objectsReplaced(key: string): void;
   hideSelectionBar(): void;
 }
 

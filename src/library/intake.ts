@@ -33,21 +33,29 @@ const OPENING_NOTE = "\"{nome}\" está protegido. Digite a senha para abrir.";
 const RESTRICTED_NOTE = "Esta senha só permite ler o documento. Use a senha do proprietário para editar.";
 const WRONG_NOTE = "Senha incorreta. Tente de novo.";
 
-/** The bytes to work on, free of encryption; nothing when the user gave up. */
-export async function passwordGate(bytes: Uint8Array, name: string): Promise<UnlockedPdf | null> {
-  if (!hasEncryptMarker(bytes)) return { bytes };
+/**
+ * The bytes free of an encryption that asks for no password (an owner password only), so that
+ * their pages can be copied; null when opening them needs a password or editing is forbidden.
+ */
+export async function withoutOwnerPassword(bytes: Uint8Array): Promise<Uint8Array | null> {
+  if (!hasEncryptMarker(bytes)) return bytes;
   let info;
   try {
     info = await engine().run("inspect", { bytes });
   } catch {
     // The next step fails on its own if the file really is unreadable.
-    return { bytes };
+    return bytes;
   }
-  if (!info.encrypted) return { bytes };
-  if (!info.needsPassword && info.canEdit) {
-    const opened = await engine().run("unlock", { bytes, password: "" });
-    return { bytes: opened.ok ? opened.bytes : bytes };
-  }
+  if (!info.encrypted) return bytes;
+  if (info.needsPassword || !info.canEdit) return null;
+  const opened = await engine().run("unlock", { bytes, password: "" });
+  return opened.ok ? opened.bytes : bytes;
+}
+
+/** The bytes to work on, free of encryption; nothing when the user gave up. */
+export async function passwordGate(bytes: Uint8Array, name: string): Promise<UnlockedPdf | null> {
+  const plain = await withoutOwnerPassword(bytes);
+  if (plain) return { bytes: plain };
   let note = tr(OPENING_NOTE, { nome: name || "PDF" });
   for (;;) {
     const answer = await formDialog({

@@ -86,6 +86,11 @@ export function isPasswordError(failure: unknown): boolean {
   return typeof failure === "object" && failure !== null && (failure as { name?: unknown }).name === "PasswordException";
 }
 
+/** What the user is told when a PDF cannot be opened in the renderer (not yet looked up). */
+export function cannotOpenText(failure: unknown): string {
+  return isPasswordError(failure) ? "Este PDF tem senha. Abra-o no computador para remover a senha." : "Não foi possível abrir este arquivo.";
+}
+
 export const THUMBNAIL_WIDTH = 132;
 const THUMBNAIL_QUALITY = 0.72;
 

@@ -12,10 +12,14 @@ export type ToolFlow = () => Promise<void>;
 export type ToolOutcome =
   /** Stored in the library, then offered to open, share or print. */
   | { kind: "saved"; bytes: Uint8Array; name: string; message?: string; renderBytes?: Uint8Array }
-  /** Offered to share, never stored. */
-  | { kind: "files"; files: OutputFile[]; message: string }
+  /** Offered to share, never stored; a warning, when given, is told in a normal toast as well. */
+  | { kind: "files"; files: OutputFile[]; message: string; warning?: string }
   /** Nothing to do: said in a normal toast, nothing stored. */
-  | { kind: "nothing"; message: string };
+  | { kind: "nothing"; message: string }
+  /** The engine declined the work: said in an error toast, nothing stored. */
+  | { kind: "refused"; message: string }
+  /** A result with a sheet of its own, never stored. */
+  | { kind: "shown"; present: () => void | Promise<void> };
 
 export interface ToolSteps<Options> {
   /** Where the PDF comes from; the library or the device through the password gate by default. */
@@ -32,9 +36,14 @@ export async function presentOutcome(outcome: ToolOutcome): Promise<void> {
     case "saved":
       return showSavedSheet(outcome.bytes, outcome.name, outcome.message, outcome.renderBytes);
     case "files":
+      if (outcome.warning) showToast(outcome.warning);
       return showFilesSheet(outcome.files, outcome.message);
     case "nothing":
       return showToast(outcome.message);
+    case "refused":
+      return showToast(outcome.message, "error");
+    case "shown":
+      return outcome.present();
   }
 }
 

@@ -1,8 +1,18 @@
-// The catalogue's flows, by tool identifier. A tool without a flow here is not built yet.
+// The catalogue's flows, by tool identifier: every catalogue tool has one.
 import { openFromDevice } from "../editor/open";
 import type { OpeningMode } from "../editor/session";
 import { newFromImages, newFromMerge } from "./newdocs";
 import type { CatalogueToolId } from "./catalogue";
+import { compareFlow } from "./compare/compare";
+import { compressFlow } from "./engine/compress";
+import { imagesFlow } from "./engine/images";
+import { ocrFlow } from "./engine/ocr";
+import { pdfaFlow } from "./engine/pdfa";
+import { protectFlow } from "./engine/protect";
+import { sanitizeFlow } from "./engine/sanitize";
+import { textFlow } from "./engine/text";
+import { unprotectFlow } from "./engine/unprotect";
+import { wordFlow } from "./engine/word";
 import type { ToolFlow } from "./flow";
 import { extract } from "./pages/extract";
 import { properties } from "./pages/properties";
@@ -16,7 +26,7 @@ const inEditor =
   () =>
     openFromDevice(mode);
 
-export const TOOL_FLOWS: Partial<Record<CatalogueToolId, ToolFlow>> = {
+export const TOOL_FLOWS = {
   annotate: inEditor("annotate"),
   edittext: inEditor("edit"),
   sign: inEditor("sign"),
@@ -25,10 +35,20 @@ export const TOOL_FLOWS: Partial<Record<CatalogueToolId, ToolFlow>> = {
   redact: inEditor("redact"),
   merge: newFromMerge,
   images: newFromImages,
+  compress: compressFlow,
+  ocr: ocrFlow,
+  word: wordFlow,
+  toImages: imagesFlow,
+  toText: textFlow,
+  pdfa: pdfaFlow,
+  compare: compareFlow,
+  protect: protectFlow,
+  unprotect: unprotectFlow,
+  sanitize: sanitizeFlow,
   split,
   extract,
   watermark,
   numbers,
   headerFooter,
   properties,
-};
+} satisfies Record<CatalogueToolId, ToolFlow>;

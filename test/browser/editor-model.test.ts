@@ -95,6 +95,7 @@ function views(): Recorded {
     canvasOf: (key) => canvases.get(key) ?? null,
     setHistoryButtons: (u, r) => void recorded.buttons.push([u, r]),
     pagesChanged: () => void recorded.pageRedraws++,
+    objectsReplaced: () => {},
     hideSelectionBar: () => {},
   };
   return recorded;

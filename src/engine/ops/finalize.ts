@@ -1,15 +1,13 @@
 // `finalize`: writes a document again, compacted, optionally cleaned of identifying
 // information and optionally encrypted with AES-256.
 import type { EngineArgs } from "../protocol";
+import { removeIdentifyingData } from "../sanitize";
 import { bytesArg, savePdf, withPdf } from "../steps";
 
 export type { EncryptSettings } from "../calls";
 
 export const COMMA_IN_PASSWORD = "A senha não pode ter vírgula. Defina outra em Proteger → Senha e permissões.";
 export const BAD_PERMISSIONS = "permissões inválidas";
-
-/** Emptied by sanitizing; the title, the dates and the XMP stream stay. */
-const identifyingEntries = ["Author", "Creator", "Producer", "Subject", "Keywords"];
 
 /** A password typed as digits may arrive as a number (the command line parses JSON values). */
 function password(value: unknown, name: string): string {
@@ -49,7 +47,7 @@ export function finalize(args: EngineArgs) {
   if (sanitize) options.push("sanitize", "clean");
   if (args.encrypt != null) options.push(...encryptOptions(args.encrypt));
   return withPdf(bytes, (doc) => {
-    if (sanitize) for (const key of identifyingEntries) doc.setMetaData(`info:${key}`, "");
+    if (sanitize) removeIdentifyingData(doc);
     return { bytes: savePdf(doc, options.join(",")) };
   });
 }

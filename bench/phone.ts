@@ -1,0 +1,70 @@
+// What the benchmarks in Chromium share: their command-line numbers, medians, and the app's dev
+// server with a browser that opens phone-sized touch pages on it.
+import { chromium, type Browser, type Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
+import { chromiumArgs, chromiumPath } from "../scripts/chromium.mjs";
+
+/** A whole number after `name` on the command line, or `fallback`. */
+export function option(name: string, fallback: number): number {
+  const argv = process.argv.slice(2);
+  const at = argv.indexOf(name);
+  return at >= 0 ? Math.max(1, Number(argv[at + 1]) || fallback) : fallback;
+}
+
+export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export interface PhoneBench {
+  origin: string;
+  browser: Browser;
+  /** A page of its own context (390 × 844, pixel ratio 3, touch) with `module` loaded. */
+  freshPage(module: string): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startPhoneBench(): Promise<PhoneBench> {
+  const root = new URL("..", import.meta.url).pathname;
+  const server: ViteDevServer = await createServer({ root, logLevel: "error", server: { host: "127.0.0.1", port: 0 } });
+  await server.listen();
+  const origin = server.resolvedUrls!.local[0].replace(/\/$/, "");
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+
+  async function freshPage(module: string): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    // tsx names the functions handed to the page with a helper the page does not have.
+    await context.addInitScript("globalThis.__name = (f) => f");
+    const page = await context.newPage();
+    await page.goto(origin + "/");
+    // The dev server may reload once while it prepares dependencies.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await page.evaluate(async (address) => {
+          await import(/* @vite-ignore */ address);
+        }, module);
+        return page;
+      } catch (failure) {
+        if (attempt > 3) throw failure;
+        await page.waitForTimeout(1500);
+        await page.goto(origin + "/");
+      }
+    }
+  }
+
+  return {
+    origin,
+    browser,
+    freshPage,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** The JavaScript heap in use after a garbage collection, in MB. */
+export async function heapMB(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("Performance.enable");
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
+  return metrics.find((m) => m.name === "JSHeapUsedSize")!.value / 2 ** 20;
+}

@@ -1,0 +1,96 @@
+// The pages grid: two columns of cards in page order, each with its thumbnail, its position and
+// the five page buttons. It lives only in pages mode.
+import { reportFailure } from "../../../shell/dialogs/busy";
+import { escapeText } from "../../../shell/escape";
+import { tr } from "../../../shell/i18n";
+import { icon } from "../../../shell/icons";
+import type { Editor } from "../../context";
+import { pageAction, type PageAction } from "./actions";
+import { startThumbnails, stopThumbnails, type Thumbnail, type Thumbnails } from "./thumbnails";
+import "./pages.css";
+
+interface CardButton {
+  action: PageAction;
+  icon: string;
+  label: string;
+  destructive?: boolean;
+}
+
+const CARD_BUTTONS: readonly CardButton[] = [
+  { action: "left", icon: "chevronLeft", label: "Mover para a esquerda" },
+  { action: "rotate", icon: "rotate", label: "Girar" },
+  { action: "dup", icon: "copy", label: "Duplicar" },
+  { action: "del", icon: "trash", label: "Excluir", destructive: true },
+  { action: "right", icon: "chevronRight", label: "Mover para a direita" },
+];
+
+interface GridState {
+  thumbnails: Thumbnails | null;
+  /** Card actions run one after another, in the order tapped. */
+  actions: Promise<void>;
+}
+
+const grids = new WeakMap<Editor, GridState>();
+
+function gridState(editor: Editor): GridState {
+  const known = grids.get(editor);
+  if (known) return known;
+  const created: GridState = { thumbnails: null, actions: Promise.resolve() };
+  grids.set(editor, created);
+  editor.els.grid.addEventListener("click", (event) => {
+    const button = (event.target as Element).closest<HTMLButtonElement>("[data-page-action]");
+    const key = button?.closest<HTMLElement>(".pages-card")?.dataset.key;
+    if (!button || button.disabled || key === undefined) return;
+    const action = button.dataset.pageAction as PageAction;
+    created.actions = created.actions.then(() => pageAction(editor, key, action)).catch(reportFailure);
+  });
+  editor.cleanups.push(() => releasePagesGrid(editor));
+  return created;
+}
+
+/** The buttons of a card, the ends' moves disabled. */
+function buttonsMarkup(first: boolean, last: boolean): string {
+  return CARD_BUTTONS.map((button) => {
+    const disabled = (button.action === "left" && first) || (button.action === "right" && last);
+    const danger = button.destructive ? " danger" : "";
+    return (
+      `<button type="button" class="pages-button${danger}" data-page-action="${button.action}" ` +
+      `aria-label="${escapeText(tr(button.label))}"${disabled ? " disabled" : ""}>${icon(button.icon, 18)}</button>`
+    );
+  }).join("");
+}
+
+/** Empties the grid and adds one card per page; the thumbnails fill in afterwards. */
+export function drawPagesGrid(editor: Editor): void {
+  const state = gridState(editor);
+  const { pages } = editor.session.doc;
+  const count = pages.length;
+  const middle = buttonsMarkup(false, false);
+  const cards = pages.map((entry, i) => {
+    const buttons = i === 0 || i === count - 1 ? buttonsMarkup(i === 0, i === count - 1) : middle;
+    return (
+      `<div class="pages-card" data-key="${escapeText(entry.key)}">` +
+      `<div class="pages-thumb"><canvas width="0" height="0"></canvas><span class="pages-number">${i + 1}</span></div>` +
+      `<div class="pages-buttons">${buttons}</div></div>`
+    );
+  });
+  editor.els.grid.innerHTML = `<div class="pages-cards">${cards.join("")}</div>`;
+  const thumbnails: Thumbnail[] = [...editor.els.grid.querySelectorAll<HTMLElement>(".pages-card")].map((card, i) => ({
+    // As drawn: the model's entry itself takes the next object list in place.
+    entry: { ...pages[i] },
+    card,
+    canvas: card.querySelector("canvas")!,
+    state: "blank",
+    generation: 0,
+    task: null,
+  }));
+  state.thumbnails = startThumbnails(editor, thumbnails, state.thumbnails);
+}
+
+/** Stops the thumbnails and gives their rasters back (another mode is entered, or the editor closes). */
+export function releasePagesGrid(editor: Editor): void {
+  const state = grids.get(editor);
+  if (!state?.thumbnails) return;
+  stopThumbnails(state.thumbnails);
+  state.thumbnails = null;
+}
