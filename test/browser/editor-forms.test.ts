@@ -13,6 +13,7 @@ import type { Editor } from "../../src/editor/context";
 import { detectAreas } from "../../src/editor/features/forms/detection";
 import { setLanguage } from "../../src/shell/i18n";
 import { buildPdf } from "../pdf-fixtures";
+import { tap as tapTouch } from "./touch";
 
 const silentKeys = { getKey: async () => null, setKey: async () => undefined, removeKey: async () => undefined };
 
@@ -41,6 +42,19 @@ const editing = () => objects().find((o): o is IText => o instanceof IText && o.
 /** Touches land within a hair of the page-space point they aim at. */
 const round = (n: number) => Math.round(n * 1000) / 1000;
 const texts = () => objects().filter((o): o is IText => o instanceof IText).map((o) => o.text);
+
+/** In pages mode, taps a card's button and waits for the grid drawn after it. */
+async function onCard(position: number, action: string): Promise<void> {
+  await tapTouch(editor.els.tabs.querySelector('[data-mode="pages"]')!);
+  const card = await until(() => editor.els.grid.querySelectorAll<HTMLElement>(".pages-card")[position - 1], "the grid");
+  await tapTouch(card.querySelector(`[data-page-action="${action}"]`)!);
+  await until(() => !card.isConnected, `the grid after ${action}`);
+}
+
+async function backToForms(): Promise<void> {
+  await tapTouch(editor.els.tabs.querySelector('[data-mode="forms"]')!);
+  await until(() => editor.views.size === editor.session.doc.pages.length && [...editor.views.values()].every((v) => v.canvas), "the pages");
+}
 
 async function openForms(bytes: Uint8Array): Promise<void> {
   editor = (await openTestEditor(bytes, { mode: "forms" })).editor;
@@ -115,6 +129,34 @@ describe("the PDF's own fields", () => {
     for (const [name, list] of widgets) {
       for (const widget of list) expect(widget.getObject().get("AP").isNull(), name).toBe(false);
     }
+  });
+});
+
+describe("duplicated and turned pages", () => {
+  it("a duplicate of a page shows the same field buttons and shares their values", async () => {
+    editor = (await openTestEditor(await fieldsPdf())).editor;
+    await onCard(1, "dup");
+    await backToForms();
+    const aceito = (position: number) => viewAt(editor, position).forms.querySelector<HTMLButtonElement>('[aria-label="aceito"]');
+    await until(() => aceito(0) && aceito(1), "the buttons on both pages");
+    aceito(1)!.click();
+    expect([aceito(0)!.textContent, aceito(1)!.textContent]).toEqual(["✓", "✓"]);
+  });
+
+  it("a page turned in pages mode has its areas found again in the turned page", async () => {
+    // Upright in the file, a post from (300, 392) to (300, 692): no line to write on until the page is
+    // turned by 90, when it lies across the turned page at y = 300 from x = 100 to 400.
+    await openForms(await flatForm((p) => p.post(300, 392, 692)));
+    await until(() => toast(), "the first entry toast");
+    expect(toast()).toBe('Este PDF não tem campos. Use "Novo campo" ou "Nova caixa" para criar.');
+    document.querySelector(".ui-toast")?.classList.remove("show");
+    await onCard(1, "rotate");
+    await backToForms();
+    await until(() => toast(), "the second entry toast");
+    expect(toast()).toBe("Toque numa caixinha ou linha para escrever. Nas caixinhas vai uma letra em cada.");
+    dragOn(viewAt(editor, 0), [200, 292]);
+    const text = await until(() => editing(), "typing on the turned line");
+    expect(round(text.left)).toBe(103);
   });
 });
 
