@@ -22,6 +22,7 @@ export interface OverlayObject {
   kind?: OverlayKind;
   fieldName?: string;
   editId?: string;
+  boxKey?: string;
   [property: string]: unknown;
 }
 

@@ -4,8 +4,11 @@ import { FabricObject, util, type Canvas, type StaticCanvas } from "fabric";
 import type { OverlayKind } from "./kinds";
 import type { OverlayObject, PageCanvas } from "./model";
 
-/** The editor's own properties written with every object. */
-export const EXTRA_PROPERTIES = ["kind", "fieldName", "editId"] as const;
+/**
+ * The editor's own properties written with every object. `boxKey` links a text typed into a
+ * detected fillable area to that area, so that a later tap finds it again after a reload.
+ */
+export const EXTRA_PROPERTIES = ["kind", "fieldName", "editId", "boxKey"] as const;
 
 /**
  * Sets fabric up for the model; the app calls it once at start, and the editor and the composer

@@ -209,3 +209,13 @@ export async function startUnderOfflineCopy(page: Page): Promise<void> {
   await page.waitForSelector(".tab-bar");
   if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error("the page is not under the service worker");
 }
+
+/** A finger pressed at `from`, moved to `to` in a few steps and lifted, on the touch screen. */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 4): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let i = 1; i <= steps; i++) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(i / steps) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}

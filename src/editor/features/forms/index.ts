@@ -1,7 +1,13 @@
 // Forms mode: the PDF's own fields, the areas found on flat pages, and new fields.
-import { removeUnrecorded } from "../../canvas-events";
-import type { EditorFeature, EditorTool } from "../../context";
+import { showToast } from "../../../shell/dialogs";
+import { tr } from "../../../shell/i18n";
+import type { Editor, EditorFeature, EditorTool } from "../../context";
 import { markGesture } from "../../tools/marks";
+import { areaAt, countTextAreas, detectEveryPage } from "./detection";
+import { addCheckField, finishTextField } from "./fields";
+import { fillArea, runOn } from "./filling";
+import { drawFormLayer, readForm, redrawFormLayers } from "./form-layer";
+import "./forms.css";
 
 const fillTool: EditorTool = {
   id: "fill",
@@ -18,8 +24,8 @@ const fieldTextTool: EditorTool = {
   label: "Novo campo",
   hint: "Arraste para criar um campo de texto",
   group: "modal",
-  // Until new fields can be named, a drawn box leaves nothing behind.
-  press: (pressed) => markGesture(pressed, "field-text", (box) => removeUnrecorded(pressed.editor, pressed.canvas, box)),
+  press: (pressed) =>
+    markGesture(pressed, "field-text", (box) => void finishTextField(pressed.editor, pressed.view, pressed.canvas, box)),
 };
 
 const fieldCheckTool: EditorTool = {
@@ -28,9 +34,41 @@ const fieldCheckTool: EditorTool = {
   label: "Nova caixa",
   hint: "Toque para criar uma caixa de marcar",
   group: "modal",
+  press: (pressed) => void addCheckField(pressed),
 };
+
+/** On entering forms mode: the form is read, and a PDF without fields says what can be done. */
+async function enterForms(editor: Editor): Promise<void> {
+  const form = await readForm(editor);
+  if (editor.closed) return;
+  redrawFormLayers(editor);
+  if (form.fields.length > 0) return;
+  const areas = await countTextAreas(editor);
+  if (editor.closed || editor.session.state.mode !== "forms") return;
+  showToast(
+    tr(
+      areas > 0
+        ? "Toque numa caixinha ou linha para escrever. Nas caixinhas vai uma letra em cada."
+        : 'Este PDF não tem campos. Use "Novo campo" ou "Nova caixa" para criar.',
+    ),
+  );
+}
 
 export const formsFeature: EditorFeature = {
   id: "forms",
   tools: [fillTool, fieldTextTool, fieldCheckTool],
+  enterMode(editor, mode) {
+    if (mode === "forms") void enterForms(editor);
+  },
+  toolChosen(editor, tool) {
+    if (tool.findsAreas) detectEveryPage(editor);
+  },
+  pressArea({ editor, view, p }) {
+    const area = areaAt(editor, view.key, p);
+    if (!area) return false;
+    fillArea(editor, view, area);
+    return true;
+  },
+  pageLayer: drawFormLayer,
+  textChanged: runOn,
 };

@@ -1,0 +1,280 @@
+// Fillable-area detection: time per page on real flat forms and on a long text document, the
+// renderer's two requests (drawing operations and text) apart from the pure computation; and how
+// many blanks get an area with and without carving labels printed on their rules, with the areas
+// that hold no blank (on the forms, and on pages that are no forms) as the price of it. The blanks
+// of each real page were found by looking at the page.
+//
+//   npx tsx bench/detect.ts [--runs N] [--docs DIR]
+//
+// Real forms come from Debian's texlive-latex-extra-doc (exam sheets, a report form, answer
+// sheets); DIR is its documentation folder, /usr/share/doc/texlive-doc unless told (or unpack the
+// package there with `apt-get download texlive-latex-extra-doc` and `dpkg-deb -x`). A missing file
+// is named and skipped. The long document and the office-style form are made here.
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { PDFDocument, StandardFonts, rgb } from "@cantoo/pdf-lib";
+import { viewportOf } from "../src/document/geometry";
+import type { RendererPage } from "../src/document/model";
+import { findFillableAreas, readPage, type DetectedArea } from "../src/detect";
+import { openRenderer } from "../src/library/renderer";
+
+const argv = process.argv.slice(2);
+const option = (name: string) => {
+  const at = argv.indexOf(name);
+  return at >= 0 ? argv[at + 1] : undefined;
+};
+const RUNS = Math.max(1, Number(option("--runs")) || 5);
+const DOCS = option("--docs") ?? "/usr/share/doc/texlive-doc";
+
+/** A point in page space in the middle of a blank a person would write in (or a box to tick). */
+type Blank = [x: number, y: number];
+
+interface RealForm {
+  path: string;
+  page: number;
+  /** Every blank of the page, found by looking at it. */
+  blanks: Blank[];
+}
+
+const rows = (x: number, tops: number[], down = 12): Blank[] => tops.map((top) => [x, top + down]);
+
+/** Real flat forms: boxed tables, answer lines, labels beside and on their lines, letter boxes. */
+const REAL_FORMS: RealForm[] = [
+  {
+    path: "latex/sf298/sf298.pdf",
+    page: 3,
+    blanks: [
+      [80, 98], [250, 98], [450, 98], [150, 150], ...rows(430, [111, 141, 171, 201, 231, 261]), [150, 240], [180, 320], [450, 320],
+      [180, 390], [450, 362], [450, 408], [250, 445], [250, 490], [250, 600], [250, 650], [40, 705], [100, 705], [160, 705],
+      [220, 705], [305, 705], [430, 685], [430, 710],
+    ],
+  },
+  {
+    path: "latex/examdesign/examplea.pdf",
+    page: 1,
+    blanks: [
+      [450, 72], [470, 90], [440, 108], [445, 125],
+      ...rows(90, [186, 205, 224, 244, 263, 282, 301, 321, 340, 359, 379]), ...rows(90, [491, 511, 530, 550, 570]),
+      [113, 700], [290, 700],
+    ],
+  },
+  {
+    path: "latex/examdesign/examplea.pdf",
+    page: 2,
+    blanks: [
+      [386, 77], [157, 98], [233, 97], [331, 97], [400, 98], [291, 117], [125, 137], [303, 138], [395, 156],
+      ...rows(535, [621, 637, 653, 669, 685], 3),
+    ],
+  },
+  {
+    path: "latex/examdesign/examplec.pdf",
+    page: 1,
+    blanks: [
+      [240, 76], ...rows(90, [175, 195, 215, 247, 266, 298, 318, 337, 357]),
+      [400, 458], [515, 475], [400, 492], [460, 527], [460, 564], [490, 580], [330, 612], [400, 630], [330, 668], [330, 687], [330, 703],
+    ],
+  },
+  { path: "latex/mathexam/sample.pdf", page: 1, blanks: [[300, 172], [440, 330], [440, 457]] },
+  {
+    path: "xelatex/bhcexam/examples/example_student_paper.pdf",
+    page: 1,
+    blanks: [[130, 328], [490, 371], [400, 442], [250, 518], [320, 677], [480, 716]],
+  },
+  { path: "latex/exam/examdoc.pdf", page: 59, blanks: [...rows(300, [520, 539, 557, 575, 634, 653, 671, 689])] },
+  {
+    path: "latex/verifiche/verifiche-example.pdf",
+    page: 1,
+    blanks: [[225, 90], [375, 90], [485, 90], [37, 333], [37, 413], [37, 587], [37, 666], [44, 719]],
+  },
+  {
+    path: "latex/verifiche/verifiche-example.pdf",
+    page: 3,
+    blanks: [[225, 56], [375, 56], [485, 56], [450, 258], [300, 273], [340, 524], [300, 538], [300, 552]],
+  },
+];
+
+/** Pages that are no forms, where every area found is one too many. */
+const NOT_FORMS: [string, number][] = [
+  ["latex/uassign/uassign.pdf", 2],
+  ["latex/mycv/Examples/mycv-example-dpl2.pdf", 1],
+  ["latex/simpleinvoice/doc/examples/english.pdf", 1],
+  ["latex/skeyval/skeyval-view-pokayoke1.pdf", 2],
+  ["latex/etextools/etextools-examples.pdf", 3],
+];
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => value.toFixed(2).padStart(8);
+
+interface Timing {
+  fetch: number;
+  compute: number;
+  after: DetectedArea[];
+  before: DetectedArea[];
+}
+
+/** One fetch of the page's drawing and text, and the computation both ways. */
+async function timePage(page: RendererPage): Promise<Timing> {
+  const viewport = viewportOf(page, 0);
+  const t0 = performance.now();
+  const { ops, items } = await readPage(page);
+  const t1 = performance.now();
+  const after = findFillableAreas(ops, items, viewport);
+  const t2 = performance.now();
+  const before = findFillableAreas(ops, items, viewport, { carveLabels: false });
+  return { fetch: t1 - t0, compute: t2 - t1, after, before };
+}
+
+/** Median over runs, each on a freshly opened document (the renderer keeps a page's operations). */
+async function timeFreshPage(bytes: Uint8Array, n: number, runs: number): Promise<Timing> {
+  const timings: Timing[] = [];
+  for (let run = 0; run < runs; run++) {
+    const pdf = await openRenderer(bytes);
+    timings.push(await timePage(await pdf.getPage(n)));
+    await pdf.destroy();
+  }
+  return {
+    fetch: median(timings.map((t) => t.fetch)),
+    compute: median(timings.map((t) => t.compute)),
+    after: timings[0].after,
+    before: timings[0].before,
+  };
+}
+
+const holds = (area: DetectedArea, [x, y]: Blank) => x >= area.left && x <= area.left + area.width && y >= area.top && y <= area.top + area.height;
+
+/** Blanks that some area holds, and areas that hold no blank. */
+function score(blanks: readonly Blank[], areas: readonly DetectedArea[]): { served: number; stray: number } {
+  return {
+    served: blanks.filter((blank) => areas.some((area) => holds(area, blank))).length,
+    stray: areas.filter((area) => !blanks.some((blank) => holds(area, blank))).length,
+  };
+}
+
+const readDoc = (path: string): Uint8Array | null => {
+  const file = join(DOCS, path);
+  if (existsSync(file)) return new Uint8Array(readFileSync(file));
+  console.log(`  missing: ${file}`);
+  return null;
+};
+
+const percent = (n: number, of: number) => `${n}/${of} (${Math.round((100 * n) / of)} %)`;
+const col = (text: string | number, width: number) => String(text).padStart(width);
+
+async function realForms(): Promise<void> {
+  console.log(`\nReal flat forms (${DOCS}), median of ${RUNS} runs, ms per page; blanks with an area and areas on no blank, without -> with label carving`);
+  console.log("   fetch  compute  compute/fetch  blanks   served     stray  page");
+  const total = { blanks: 0, before: 0, after: 0, strayBefore: 0, strayAfter: 0 };
+  for (const form of REAL_FORMS) {
+    const bytes = readDoc(form.path);
+    if (!bytes) continue;
+    const t = await timeFreshPage(bytes, form.page, RUNS);
+    const before = score(form.blanks, t.before);
+    const after = score(form.blanks, t.after);
+    total.blanks += form.blanks.length;
+    total.before += before.served;
+    total.after += after.served;
+    total.strayBefore += before.stray;
+    total.strayAfter += after.stray;
+    console.log(
+      `${ms(t.fetch)}${ms(t.compute)}${col((t.compute / t.fetch).toFixed(3), 15)}${col(form.blanks.length, 8)}` +
+        `${col(`${before.served} -> ${after.served}`, 9)}${col(`${before.stray} -> ${after.stray}`, 10)}  ${form.path} p. ${form.page}`,
+    );
+  }
+  if (total.blanks === 0) return;
+  console.log(`  blanks with an area: without carving ${percent(total.before, total.blanks)}, with carving ${percent(total.after, total.blanks)}`);
+  console.log(`  areas on no blank:   without carving ${total.strayBefore}, with carving ${total.strayAfter}`);
+
+  console.log("\nPages that are no forms: areas found, without -> with label carving");
+  for (const [path, n] of NOT_FORMS) {
+    const bytes = readDoc(path);
+    if (!bytes) continue;
+    const t = await timeFreshPage(bytes, n, 1);
+    console.log(`  ${col(`${t.before.length} -> ${t.after.length}`, 8)}  ${path} p. ${n}`);
+  }
+}
+
+const LOREM =
+  "Os documentos deste volume descrevem o funcionamento do sistema em linguagem simples, com exemplos de uso";
+
+/** A long document of plain running text, one Helvetica paragraph after another. */
+async function textDocument(pages: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = doc.embedStandardFont(StandardFonts.Helvetica);
+  for (let p = 0; p < pages; p++) {
+    const page = doc.addPage([595, 842]);
+    page.drawText(`Capítulo ${p + 1}`, { x: 56, y: 790, size: 16, font });
+    for (let line = 0; line < 52; line++) page.drawText(`${LOREM} ${p}.${line}.`, { x: 56, y: 760 - 14 * line, size: 10, font });
+  }
+  return doc.save();
+}
+
+async function longDocument(): Promise<void> {
+  const PAGES = 268;
+  const pdf = await openRenderer(await textDocument(PAGES));
+  const fetches: number[] = [];
+  const computes: number[] = [];
+  let areas = 0;
+  for (let n = 1; n <= PAGES; n++) {
+    const t = await timePage(await pdf.getPage(n));
+    fetches.push(t.fetch);
+    computes.push(t.compute);
+    areas += t.after.length;
+  }
+  await pdf.destroy();
+  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+  console.log(`\nA ${PAGES}-page text document (made here), ms`);
+  console.log(`  per page, median: fetch ${ms(median(fetches))}  compute ${ms(median(computes))}`);
+  console.log(`  whole document:   fetch ${ms(sum(fetches))}  compute ${ms(sum(computes))}  (compute / fetch ${(sum(computes) / sum(fetches)).toFixed(3)}); areas found: ${areas}`);
+}
+
+/** A blank of the office-style form: where a person writes, and the label printed on its rule. */
+interface RuledBlank {
+  x0: number;
+  x1: number;
+  y: number;
+  labelRight: number;
+}
+
+/**
+ * A form as word processors write them: each label printed on a rule that runs to the right
+ * margin (the underlined tab stop), some labels long and some short; a row of two such fields.
+ */
+async function officeForm(): Promise<{ bytes: Uint8Array; blanks: RuledBlank[] }> {
+  const doc = await PDFDocument.create();
+  const font = doc.embedStandardFont(StandardFonts.Helvetica);
+  const page = doc.addPage([595, 842]);
+  const H = 842;
+  const blanks: RuledBlank[] = [];
+  const labelled = (label: string, x0: number, x1: number, y: number) => {
+    page.drawLine({ start: { x: x0, y: H - y }, end: { x: x1, y: H - y }, thickness: 0.5, color: rgb(0, 0, 0) });
+    page.drawText(label, { x: x0, y: H - y + 2, size: 10, font });
+    blanks.push({ x0, x1, y, labelRight: x0 + font.widthOfTextAtSize(label, 10) });
+  };
+  const labels = ["Nome completo:", "Endereço residencial:", "Bairro:", "Cidade:", "Profissão:", "Nome da mãe:", "Nome do pai:", "E-mail:"];
+  labels.forEach((label, i) => labelled(label, 56, 539, 120 + 30 * i));
+  labelled("Telefone:", 56, 290, 380);
+  labelled("CPF:", 305, 539, 380);
+  labelled("Data de nascimento:", 56, 290, 410);
+  labelled("Naturalidade (cidade e estado):", 305, 539, 410);
+  return { bytes: await doc.save(), blanks };
+}
+
+/** Whether an area holds the middle of the blank's free part (and, when `clear`, starts right of its label). */
+function served(blank: RuledBlank, areas: readonly DetectedArea[], clear: boolean): boolean {
+  const middle: Blank = [(blank.labelRight + blank.x1) / 2, blank.y - 4];
+  return areas.some((a) => holds(a, middle) && (!clear || a.left >= blank.labelRight));
+}
+
+async function labelsOnRules(): Promise<void> {
+  const { bytes, blanks } = await officeForm();
+  const t = await timeFreshPage(bytes, 1, 1);
+  const share = (areas: DetectedArea[], clear: boolean) => percent(blanks.filter((blank) => served(blank, areas, clear)).length, blanks.length);
+  console.log("\nLabels printed on their rules (an office-style form made here): blanks with an area (and with one clear of the label)");
+  console.log(`  without label carving: ${share(t.before, false)}  (${share(t.before, true)})`);
+  console.log(`  with label carving:    ${share(t.after, false)}  (${share(t.after, true)})`);
+}
+
+await realForms();
+await longDocument();
+await labelsOnRules();

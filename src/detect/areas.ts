@@ -1,0 +1,216 @@
+// From cells, rules and leaders to the areas a user writes in: check boxes, rows of letter boxes,
+// text cells and writing lines; then one of each overlapping pair, rows, reading order and keys.
+import { carveCell } from "./cells";
+import { reachesInto } from "./text";
+import { T, overlap, type AreaCandidate, type Cell, type DetectedArea, type HSegment, type LeaderRun, type TextBox, type VSegment } from "./types";
+
+const width = (cell: Cell) => cell.right - cell.left;
+const height = (cell: Cell) => cell.bottom - cell.top;
+
+/** Cells that wide or wider are frames around the page, not places to write. */
+export const takesPart = (cell: Cell, pageWidth: number): boolean => width(cell) < 0.97 * pageWidth;
+
+export const isSmall = (cell: Cell): boolean => width(cell) <= 32 && height(cell) <= 40 && width(cell) <= 1.6 * height(cell);
+
+interface Group {
+  top: number;
+  bottom: number;
+  cells: Cell[];
+}
+
+/** Small cells side by side on one row, touching or nearly so. */
+function letterBoxRows(small: readonly Cell[]): Group[] {
+  const groups: Group[] = [];
+  for (const cell of [...small].sort((a, b) => a.top - b.top || a.left - b.left)) {
+    const group = groups.find((g) => {
+      const last = g.cells[g.cells.length - 1];
+      return (
+        Math.abs(g.top - cell.top) <= 1.5 &&
+        Math.abs(g.bottom - cell.bottom) <= 1.5 &&
+        cell.left - last.right <= T &&
+        last.left <= cell.left - 1
+      );
+    });
+    if (group) group.cells.push(cell);
+    else groups.push({ top: cell.top, bottom: cell.bottom, cells: [cell] });
+  }
+  return groups;
+}
+
+function isCheckBox(cell: Cell, boxes: readonly TextBox[]): boolean {
+  const w = width(cell);
+  const h = height(cell);
+  return carveCell(cell, boxes) !== null && w <= 22 && h <= 22 && Math.abs(w - h) <= 0.4 * Math.max(w, h);
+}
+
+const holdsText = (cell: Cell, boxes: readonly TextBox[]) =>
+  boxes.some((b) => overlap(b.left, b.right, cell.left, cell.right) > 0.25 * width(cell) && reachesInto(b, cell.top, cell.bottom));
+
+function comb(group: Group, run: readonly Cell[]): AreaCandidate {
+  const left = run[0].left;
+  const span = run[run.length - 1].right - left;
+  return {
+    type: "comb",
+    left,
+    top: group.top,
+    width: span,
+    height: group.bottom - group.top,
+    cells: run.map((cell) => ({ left: cell.left, width: width(cell) })),
+    pitch: span / run.length,
+  };
+}
+
+/** Check boxes and combs from the small cells. */
+export function boxAreas(small: readonly Cell[], boxes: readonly TextBox[]): AreaCandidate[] {
+  const found: AreaCandidate[] = [];
+  for (const group of letterBoxRows(small)) {
+    const [only] = group.cells;
+    if (group.cells.length === 1 && isCheckBox(only, boxes)) {
+      found.push({ type: "check", left: only.left, top: only.top, width: width(only), height: height(only) });
+      continue;
+    }
+    let run: Cell[] = [];
+    for (const cell of group.cells) {
+      if (!holdsText(cell, boxes)) {
+        run.push(cell);
+        continue;
+      }
+      if (run.length) found.push(comb(group, run));
+      run = [];
+    }
+    if (run.length) found.push(comb(group, run));
+  }
+  return found;
+}
+
+const within = (inner: Cell, outer: Cell) =>
+  inner.left >= outer.left - 1 && inner.right <= outer.right + 1 && inner.top >= outer.top - 1 && inner.bottom <= outer.bottom + 1;
+
+/** The cells to write in: not small, holding no other cell, with room once the label is carved. */
+export function textAreas(taking: readonly Cell[], all: readonly Cell[], boxes: readonly TextBox[]): AreaCandidate[] {
+  const found: AreaCandidate[] = [];
+  for (const cell of taking) {
+    if (isSmall(cell) || all.some((other) => other !== cell && within(other, cell))) continue;
+    const free = carveCell(cell, boxes);
+    if (!free || width(free) < 20 || height(free) < 8) continue;
+    found.push({ type: "text", left: free.left, top: free.top, width: width(free), height: height(free) });
+  }
+  return found;
+}
+
+export interface RuleLineOptions {
+  /** A label printed on the rule leaves the rule's free part to its right as the line. */
+  carveLabels: boolean;
+}
+
+/** Room a label must leave to the right on its rule for the rest to be a line. */
+const FREE_AFTER_LABEL = 40;
+/** A label starts this close to its rule's left end. */
+const LABEL_START = 6;
+
+/** Words of one label stand at most this many of their heights apart; table columns stand farther. */
+const LABEL_GAP = 0.6;
+
+/** Whether the boxes, left to right, read as one run of words rather than columns. */
+function isOneRun(boxes: readonly TextBox[]): boolean {
+  const sorted = [...boxes].sort((a, b) => a.left - b.left);
+  let right = sorted[0].right;
+  for (const box of sorted.slice(1)) {
+    if (box.left - right > LABEL_GAP * (box.bottom - box.top)) return false;
+    right = Math.max(right, box.right);
+  }
+  return true;
+}
+
+/**
+ * Whether the text in a rule's band is a label printed on the rule: one run of words that starts at
+ * the rule's left end and sits on the rule (a line of text above a table's rule, a centred heading or
+ * a table's header row does not, nor a heading taller than the room above the rule).
+ */
+function isLabelOn(rule: HSegment, on: readonly TextBox[], room: number): boolean {
+  const start = Math.min(...on.map((b) => b.left));
+  return (
+    Math.abs(start - rule.x0) <= LABEL_START &&
+    on.every((b) => b.bottom >= rule.y - 0.3 * (b.bottom - b.top) && b.bottom - b.top <= room) &&
+    isOneRun(on)
+  );
+}
+
+/** The part of a rule's band left to write on, given the text standing in the band. */
+function freeOfLabels(rule: HSegment, room: number, band: readonly TextBox[], options: RuleLineOptions): { x0: number; x1: number } | null {
+  const length = rule.x1 - rule.x0;
+  const on = band.filter((b) => overlap(b.left, b.right, rule.x0, rule.x1) > 0);
+  if (options.carveLabels && on.length && isLabelOn(rule, on, room)) {
+    const rightmost = Math.max(...on.map((b) => b.right));
+    if (rule.x1 - rightmost >= FREE_AFTER_LABEL) return { x0: rightmost + 3, x1: rule.x1 };
+  }
+  const covered = on.reduce((sum, b) => sum + overlap(b.left, b.right, rule.x0, rule.x1), 0);
+  return covered > 0.25 * length ? null : { x0: rule.x0, x1: rule.x1 };
+}
+
+/** Lone horizontal rules with room above them become lines to write on. */
+export function ruleLines(
+  h: readonly HSegment[],
+  v: readonly VSegment[],
+  used: ReadonlySet<HSegment>,
+  boxes: readonly TextBox[],
+  pageWidth: number,
+  options: RuleLineOptions,
+): AreaCandidate[] {
+  const found: AreaCandidate[] = [];
+  for (const rule of h) {
+    const { y, x0, x1 } = rule;
+    const length = x1 - x0;
+    if (used.has(rule) || length < 30 || length > 0.9 * pageWidth) continue;
+    if (v.some((s) => s.x >= x0 - T && s.x <= x1 + T && s.y0 <= y + T && s.y1 >= y - T)) continue;
+    let n = 18;
+    for (const r of h) if (r !== rule && r.y < y && overlap(r.x0, r.x1, x0, x1) > 0.3 * length) n = Math.min(n, y - r.y - 1);
+    if (n < 9) continue;
+    const band = boxes.filter((b) => b.bottom > y - n + 2 && b.top < y - 1);
+    const free = freeOfLabels(rule, n, band, options);
+    if (free) found.push({ type: "line", left: free.x0, top: y - n, width: free.x1 - free.x0, height: n });
+  }
+  return found;
+}
+
+/** Runs of underscores, dots or ellipses long enough to write on. */
+export function leaderLines(leaders: readonly LeaderRun[]): AreaCandidate[] {
+  return leaders
+    .filter((run) => run.right - run.left >= 15)
+    .map((run) => {
+      const n = Math.max(10, Math.min(18, 1.3 * run.height));
+      return { type: "line", left: run.left, top: run.baseline - n + 1, width: run.right - run.left, height: n };
+    });
+}
+
+/** Of two candidates overlapping by more than 60 % both ways, the one made first. */
+export function dropOverlapping(candidates: readonly AreaCandidate[]): AreaCandidate[] {
+  const kept: AreaCandidate[] = [];
+  for (const area of candidates) {
+    const clash = kept.some(
+      (k) =>
+        overlap(k.left, k.left + k.width, area.left, area.left + area.width) > 0.6 * Math.min(k.width, area.width) &&
+        overlap(k.top, k.top + k.height, area.top, area.top + area.height) > 0.6 * Math.min(k.height, area.height),
+    );
+    if (!clash) kept.push(area);
+  }
+  return kept;
+}
+
+const areaKey = (area: Pick<AreaCandidate, "type" | "left" | "top">): string =>
+  `${area.type}:${Math.round(area.left)}:${Math.round(area.top)}`;
+
+/** Rows from the top (a new row where the top passes the row's first by more than 4), then by left. */
+export function readingOrder(candidates: readonly AreaCandidate[]): DetectedArea[] {
+  const byTop = [...candidates].sort((a, b) => a.top - b.top);
+  let row = -1;
+  let rowTop = -Infinity;
+  const placed = byTop.map((area) => {
+    if (row < 0 || area.top > rowTop + 4) {
+      row++;
+      rowTop = area.top;
+    }
+    return { ...area, row, key: areaKey(area) };
+  });
+  return placed.sort((a, b) => a.row - b.row || a.left - b.left);
+}

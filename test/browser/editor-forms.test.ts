@@ -1,0 +1,338 @@
+// Forms mode as the user drives it on a phone: the PDF's own fields through their buttons, typing
+// into areas found on flat pages, new fields; each save read back with MuPDF and the page renderer.
+import * as mupdf from "mupdf";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { IText, type FabricObject } from "fabric";
+import { listDocuments, readDocument } from "../../src/library/records";
+import { openRenderer } from "../../src/library/renderer";
+import { indexedDbStorage, useAppStorage } from "../../src/platform/storage";
+import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt } from "../fixtures/editor";
+import { fieldsPdf, flatForm, letterRows, type Painter } from "../fixtures/forms";
+import type { Editor } from "../../src/editor/context";
+import { detectAreas } from "../../src/editor/features/forms/detection";
+import { setLanguage } from "../../src/shell/i18n";
+import { buildPdf } from "../pdf-fixtures";
+import { tap as tapTouch } from "./touch";
+
+const silentKeys = { getKey: async () => null, setKey: async () => undefined, removeKey: async () => undefined };
+
+let editor: Editor;
+beforeAll(async () => {
+  await page.viewport(390, 844);
+});
+beforeEach(() => {
+  useAppStorage(indexedDbStorage(`orvalo-forms-${crypto.randomUUID()}`));
+  document.querySelector(".ui-toast")?.classList.remove("show");
+});
+afterEach(async () => {
+  await closeOpenedEditors();
+  for (const layer of document.querySelectorAll(".ui-sheet-layer")) layer.remove();
+});
+
+const sheet = () => document.querySelector<HTMLElement>(".ui-sheet-layer:not(.closing)");
+const inSheet = (selector: string) => until(() => sheet()?.querySelector<HTMLElement>(selector), selector);
+const sheetGone = () => until(() => !document.querySelector(".ui-sheet-layer"), "the sheet to close");
+const shows = (name: string, text: string) => until(() => fieldButton(name)?.textContent === text, `${name} showing "${text}"`);
+const toast = () => document.querySelector<HTMLElement>(".ui-toast.show")?.textContent ?? null;
+const tool = (id: string) => tapButton(editor.els.toolbar, `[data-tool="${id}"]`);
+const fieldButton = (name: string, nth = 0) => viewAt(editor, 0).forms.querySelectorAll<HTMLButtonElement>(`[aria-label="${name}"]`)[nth];
+const objects = () => viewAt(editor, 0).canvas!.getObjects();
+const editing = () => objects().find((o): o is IText => o instanceof IText && o.isEditing);
+/** Touches land within a hair of the page-space point they aim at. */
+const round = (n: number) => Math.round(n * 1000) / 1000;
+const texts = () => objects().filter((o): o is IText => o instanceof IText).map((o) => o.text);
+
+/** In pages mode, taps a card's button and waits for the grid drawn after it. */
+async function onCard(position: number, action: string): Promise<void> {
+  await tapTouch(editor.els.tabs.querySelector('[data-mode="pages"]')!);
+  const card = await until(() => editor.els.grid.querySelectorAll<HTMLElement>(".pages-card")[position - 1], "the grid");
+  await tapTouch(card.querySelector(`[data-page-action="${action}"]`)!);
+  await until(() => !card.isConnected, `the grid after ${action}`);
+}
+
+async function backToForms(): Promise<void> {
+  await tapTouch(editor.els.tabs.querySelector('[data-mode="forms"]')!);
+  await until(() => editor.views.size === editor.session.doc.pages.length && [...editor.views.values()].every((v) => v.canvas), "the pages");
+}
+
+async function openForms(bytes: Uint8Array): Promise<void> {
+  editor = (await openTestEditor(bytes, { mode: "forms" })).editor;
+}
+
+async function save(): Promise<Uint8Array> {
+  tapButton(editor.els.screen, '[data-editor="save"]');
+  await inSheet(".editor-saved");
+  const [record] = await listDocuments();
+  return readDocument(record);
+}
+
+/** The saved PDF's widgets by field name (radio buttons by name and position). */
+function savedWidgets(bytes: Uint8Array): Map<string, mupdf.PDFWidget[]> {
+  const doc = mupdf.Document.openDocument(bytes, "application/pdf") as mupdf.PDFDocument;
+  const found = new Map<string, mupdf.PDFWidget[]>();
+  for (const widget of (doc.loadPage(0) as mupdf.PDFPage).getWidgets()) {
+    found.set(widget.getName(), [...(found.get(widget.getName()) ?? []), widget]);
+  }
+  return found;
+}
+
+describe("the PDF's own fields", () => {
+  it("every kind is set through its button, and the saved file holds the values with their appearances", async () => {
+    await openForms(await fieldsPdf());
+    await until(() => fieldButton("nome"), "the field buttons");
+    expect(fieldButton("nome").textContent).toBe("Ana");
+    expect(fieldButton("codigo").disabled).toBe(true);
+
+    // A check box toggles on every tap.
+    const ticks: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      fieldButton("aceito").click();
+      ticks.push(fieldButton("aceito").textContent!);
+    }
+    expect(ticks).toEqual(["✓", "", "✓"]);
+
+    // A radio group shows its dot on the widget tapped last only.
+    fieldButton("cor", 1).click();
+    fieldButton("cor", 0).click();
+    expect([fieldButton("cor", 0).textContent, fieldButton("cor", 1).textContent]).toEqual(["●", ""]);
+
+    fieldButton("estado").click();
+    expect((await inSheet(".ui-sheet-title")).textContent).toBe("estado");
+    (await inSheet('[data-id="empty"]')).click();
+    await shows("estado", "");
+
+    fieldButton("itens").click();
+    [...sheet()!.querySelectorAll<HTMLElement>(".editor-pick")].find((b) => b.textContent === "b")!.click();
+    await shows("itens", "b");
+
+    fieldButton("nome").click();
+    await userEvent.fill(await inSheet("input"), "  Bruno  ");
+    (await inSheet('[data-answer="ok"]')).click();
+    await shows("nome", "Bruno");
+    await sheetGone();
+    // A blank entry keeps the value.
+    fieldButton("nome").click();
+    await userEvent.fill(await inSheet("input"), "   ");
+    (await inSheet('[data-answer="ok"]')).click();
+    await sheetGone();
+    expect(fieldButton("nome").textContent).toBe("Bruno");
+    expect(editor.els.undo.disabled).toBe(true);
+    expect(toast()).toBeNull();
+
+    const widgets = savedWidgets(await save());
+    const value = (name: string) => widgets.get(name)![0].getValue();
+    expect([value("nome"), value("estado"), value("itens"), value("codigo")]).toEqual(["Bruno", "", "b", "X1"]);
+    expect(widgets.get("aceito")![0].getValue()).not.toBe("Off");
+    // The radio button shown on is the first (azul), the other off.
+    expect(widgets.get("cor")!.map((w) => w.getObject().get("AS").asName() !== "Off")).toEqual([true, false]);
+    for (const [name, list] of widgets) {
+      for (const widget of list) expect(widget.getObject().get("AP").isNull(), name).toBe(false);
+    }
+  });
+});
+
+describe("duplicated and turned pages", () => {
+  it("a duplicate of a page shows the same field buttons and shares their values", async () => {
+    editor = (await openTestEditor(await fieldsPdf())).editor;
+    await onCard(1, "dup");
+    await backToForms();
+    const aceito = (position: number) => viewAt(editor, position).forms.querySelector<HTMLButtonElement>('[aria-label="aceito"]');
+    await until(() => aceito(0) && aceito(1), "the buttons on both pages");
+    aceito(1)!.click();
+    expect([aceito(0)!.textContent, aceito(1)!.textContent]).toEqual(["✓", "✓"]);
+  });
+
+  it("a page turned in pages mode has its areas found again in the turned page", async () => {
+    // Upright in the file, a post from (300, 392) to (300, 692): no line to write on until the page is
+    // turned by 90, when it lies across the turned page at y = 300 from x = 100 to 400.
+    await openForms(await flatForm((p) => p.post(300, 392, 692)));
+    await until(() => toast(), "the first entry toast");
+    expect(toast()).toBe('Este PDF não tem campos. Use "Novo campo" ou "Nova caixa" para criar.');
+    document.querySelector(".ui-toast")?.classList.remove("show");
+    await onCard(1, "rotate");
+    await backToForms();
+    await until(() => toast(), "the second entry toast");
+    expect(toast()).toBe("Toque numa caixinha ou linha para escrever. Nas caixinhas vai uma letra em cada.");
+    dragOn(viewAt(editor, 0), [200, 292]);
+    const text = await until(() => editing(), "typing on the turned line");
+    expect(round(text.left)).toBe(103);
+  });
+});
+
+describe("areas found on a flat page", () => {
+  it("says so on entry, then typing runs from box to box, a line break moves on, a check box takes an X", async () => {
+    await openForms(await flatForm(letterRows));
+    await until(() => toast(), "the entry toast");
+    expect(toast()).toBe("Toque numa caixinha ou linha para escrever. Nas caixinhas vai uma letra em cada.");
+    const view = viewAt(editor, 0);
+
+    dragOn(view, [103, 208]);
+    await until(() => editing(), "typing in the first row");
+    await userEvent.keyboard("ABCDEFGHIJKL");
+    await until(() => texts().includes("KL"), "the carried letters");
+    expect(texts()).toEqual(["ABCDEFGHIJ", "KL"]);
+    await userEvent.keyboard("{Enter}");
+    await until(() => editing()?.text === "", "typing on the line");
+    await userEvent.keyboard("ok");
+    expect(texts()).toEqual(["ABCDEFGHIJ", "KL", "ok"]);
+
+    // A tap 2 outside the box still hits it; a second tap takes the X away.
+    dragOn(view, [98, 366]);
+    await until(() => texts().includes("X"), "the X");
+    dragOn(view, [106, 366]);
+    await until(() => !texts().includes("X"), "the X taken away");
+    dragOn(view, [106, 366]);
+    await until(() => texts().includes("X"), "the X again");
+
+    const saved = await save();
+    const doc = mupdf.Document.openDocument(saved, "application/pdf");
+    const chars: { c: string; x: number; y: number }[] = [];
+    doc.loadPage(0).toStructuredText("preserve-whitespace").walk({
+      onChar: (c, _origin, _font, _size, quad) => chars.push({ c, x: (quad[0] + quad[2]) / 2, y: (quad[1] + quad[5]) / 2 }),
+    });
+    const letters = chars.filter((ch) => /[A-L]/.test(ch.c));
+    expect(letters.map((ch) => ch.c).join("")).toBe("ABCDEFGHIJKL");
+    letters.forEach((ch, i) => {
+      const row = i < 10 ? 0 : 1;
+      const box = i % 10;
+      expect(ch.x, ch.c).toBeGreaterThan(100 + 14 * box);
+      expect(ch.x, ch.c).toBeLessThan(100 + 14 * (box + 1));
+      expect(ch.y, ch.c).toBeGreaterThan(200 + 40 * row);
+      expect(ch.y, ch.c).toBeLessThan(216 + 40 * row);
+    });
+    const x = chars.find((ch) => ch.c === "X")!;
+    expect(x.x).toBeGreaterThan(100);
+    expect(x.x).toBeLessThan(112);
+  });
+
+  it.each([
+    ["a row of letter boxes followed by a line drops what does not fit", (p: Painter) => {
+      for (let i = 0; i < 10; i++) p.box(100 + 14 * i, 200, 14, 16);
+      p.rule(100, 400, 320);
+    }],
+  ])("%s", async (_, draw) => {
+    await openForms(await flatForm(draw));
+    await until(() => toast(), "the entry toast");
+    dragOn(viewAt(editor, 0), [103, 208]);
+    await until(() => editing(), "typing in the row");
+    await userEvent.keyboard("ABCDEFGHIJKL");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(texts()).toEqual(["ABCDEFGHIJ"]);
+    expect(editing()?.text).toBe("ABCDEFGHIJ");
+  });
+
+  it("a line break in the last area ends the typing and keeps the text", async () => {
+    await openForms(await flatForm((p) => p.rule(100, 400, 320)));
+    await until(() => toast(), "the entry toast");
+    dragOn(viewAt(editor, 0), [200, 312]);
+    await until(() => editing(), "typing on the line");
+    await userEvent.keyboard("fim{Enter}");
+    await until(() => !editing(), "the typing to end");
+    expect(texts()).toEqual(["fim"]);
+  });
+
+  it("the Text tool of Annotate writes on a detected line too", async () => {
+    editor = (await openTestEditor(await flatForm((p) => p.rule(100, 400, 320)))).editor;
+    tool("text");
+    await detectAreas(editor, editor.session.doc.pages[0]);
+    dragOn(viewAt(editor, 0), [200, 312]);
+    const text = await until(() => editing(), "typing on the line");
+    // On the line, 3 in from its start, sized to its 18-unit height.
+    expect([round(text.left), text.fontSize]).toEqual([103, 14]);
+    expect(round(text.top + text.height)).toBeCloseTo(320, 0);
+  });
+
+  it("a tap 4 outside an area fills nothing", async () => {
+    await openForms(await flatForm((p) => p.box(100, 360, 12, 12)));
+    await until(() => toast(), "the entry toast");
+    dragOn(viewAt(editor, 0), [96, 366]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(objects()).toHaveLength(0);
+  });
+
+  it("a PDF whose form cannot be read is taken as one without fields", async () => {
+    const content = "BT /F1 12 Tf 72 700 Td (Ficha) Tj ET";
+    await openForms(
+      buildPdf([
+        "<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields 5 0 R >> >>",
+        "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+        "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 << /Type /Font /Subtype /Type1 /BaseFont /Helvetica >> >> >> /Contents 4 0 R >>",
+        `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+        "42",
+      ]),
+    );
+    await until(() => toast(), "the entry toast");
+    expect(toast()).toBe('Este PDF não tem campos. Use "Novo campo" ou "Nova caixa" para criar.');
+    expect(viewAt(editor, 0).forms.childElementCount).toBe(0);
+  });
+
+  it("a PDF with neither fields nor areas says how to make fields", async () => {
+    await openForms(await numberedPdf(1));
+    await until(() => toast(), "the entry toast");
+    expect(toast()).toBe('Este PDF não tem campos. Use "Novo campo" ou "Nova caixa" para criar.');
+  });
+});
+
+describe("new fields", () => {
+  it.each([
+    ["a PDF without fields", "campo1", () => numberedPdf(1)],
+    ["a PDF that has campo1", "campo2", () => fieldsPdf(["campo1"])],
+  ])("on %s a text field drawn 8 high is made 12 high as %s, and saved as a real field", async (_, name, make) => {
+    await openForms(await make());
+    tool("field-text");
+    dragOn(viewAt(editor, 0), [300, 500], [420, 508]);
+    const input = (await inSheet("input")) as HTMLInputElement;
+    expect(input.value).toBe(name);
+    expect(sheet()!.querySelector(".ui-sheet-title")!.textContent).toBe("Novo campo de texto");
+    (await inSheet('[data-answer="ok"]')).click();
+    const box = await until(() => objects().find((o: FabricObject) => (o as { fieldName?: string }).fieldName === name), "the field box");
+    expect([box.left, box.top, box.width, box.height].map(round)).toEqual([300, 500, 120, 12]);
+    expect(objects()).toHaveLength(1);
+
+    const saved = await save();
+    expect(savedWidgets(saved).get(name)?.[0].isText()).toBe(true);
+    const pdf = await openRenderer(saved);
+    const annotations = await (await pdf.getPage(1)).getAnnotations();
+    await pdf.destroy();
+    expect(annotations.some((a: { subtype: string; fieldName?: string }) => a.subtype === "Widget" && a.fieldName === name)).toBe(true);
+  });
+
+  it("in English the names offered are field1 and then box2 (one counter for both kinds), under the English titles", async () => {
+    await setLanguage("en", silentKeys);
+    try {
+      await openForms(await numberedPdf(1));
+      tool("field-text");
+      dragOn(viewAt(editor, 0), [300, 500], [420, 520]);
+      expect(((await inSheet("input")) as HTMLInputElement).value).toBe("field1");
+      expect(sheet()!.querySelector(".ui-sheet-title")!.textContent).toBe("New text field");
+      (await inSheet('[data-answer="ok"]')).click();
+      await until(() => objects().length === 1, "the field box");
+      await sheetGone();
+      tool("field-check");
+      dragOn(viewAt(editor, 0), [300, 600]);
+      expect(((await inSheet("input")) as HTMLInputElement).value).toBe("box2");
+      expect(sheet()!.querySelector(".ui-sheet-title")!.textContent).toBe("New check box");
+    } finally {
+      await setLanguage("pt", silentKeys);
+    }
+  });
+
+  it("a tap with New box makes a 14 × 14 check box centred on it; a taken name is refused", async () => {
+    await openForms(await fieldsPdf());
+    tool("field-check");
+    dragOn(viewAt(editor, 0), [300, 600]);
+    expect(((await inSheet("input")) as HTMLInputElement).value).toBe("caixa1");
+    (await inSheet('[data-answer="ok"]')).click();
+    const box = await until(() => objects()[0], "the check box");
+    expect([box.left, box.top, box.width, box.height].map(round)).toEqual([293, 593, 14, 14]);
+    expect((box as { kind?: string }).kind).toBe("field-check");
+
+    dragOn(viewAt(editor, 0), [300, 700]);
+    await userEvent.fill(await inSheet("input"), "nome");
+    (await inSheet('[data-answer="ok"]')).click();
+    await until(() => toast(), "the refusal");
+    expect(toast()).toBe("Já existe um campo com esse nome.");
+    expect(objects()).toHaveLength(1);
+  });
+});
