@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { render, tempFile } from "../fixtures/pdf-probes";
-import { fieldsPdf, flatForm, letterRows } from "../fixtures/forms";
+import { FIELD_WIDGETS, fieldsPdf, flatForm, letterRows } from "../fixtures/forms";
 import { textPdf } from "../pdf-fixtures";
 import { openRenderer } from "../../src/library/renderer";
 import { libraryFile, openApp, tapAndChoose, touchDrag, type RunningApp } from "./app";
@@ -89,6 +89,23 @@ function characters(bytes: Uint8Array): { c: string; x: number; y: number }[] {
 }
 
 describe("a PDF with its own fields", () => {
+  test("each field's button covers its field as the page draws it, the small check boxes included", async () => {
+    await openInForms("ficha.pdf", await fieldsPdf());
+    await field("nome").waitFor();
+    const z = (await page.locator(".editor-page").first().boundingBox())!.width / PAGE_WIDTH;
+    for (const [name, nth, [left, top, width, height]] of [
+      ["nome", 0, FIELD_WIDGETS.nome],
+      ["aceito", 0, FIELD_WIDGETS.aceito],
+      ["cor", 1, FIELD_WIDGETS["cor:verde"]],
+    ] as const) {
+      const box = (await field(name, nth).boundingBox())!;
+      const at = await onScreen(left, top);
+      const drawn = [at.x, at.y, width * z, height * z];
+      const off = [box.x, box.y, box.width, box.height].map((value, i) => Math.abs(value - drawn[i]));
+      expect(Math.max(...off), name).toBeLessThan(1);
+    }
+  });
+
   test("every kind is set through its button and the saved file holds the values with appearances", async () => {
     await openInForms("ficha.pdf", await fieldsPdf());
     await expect.poll(() => field("nome").innerText()).toBe("Ana");
