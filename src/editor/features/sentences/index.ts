@@ -1,5 +1,8 @@
 // Editing the PDF's own sentences in place.
 import type { EditorFeature, EditorTool } from "../../context";
+import { textRuns } from "../text-runs";
+import { growReplacement } from "./place";
+import { replaceSentenceAt } from "./replace";
 
 const editTextTool: EditorTool = {
   id: "edittext",
@@ -9,9 +12,24 @@ const editTextTool: EditorTool = {
   group: "modal",
   picks: true,
   findsAreas: true,
+  press: (pressed) => {
+    // An object under the finger is the canvas's: selected, or the caret moved in a text.
+    if (pressed.hit) return;
+    replaceSentenceAt(pressed).catch((failure: unknown) => console.error(failure));
+  },
 };
 
 export const sentencesFeature: EditorFeature = {
   id: "sentences",
   tools: [editTextTool],
+  // Pages shown while sentences are being edited have their text read ahead of the first tap.
+  pageMounted: (editor, view) => {
+    if (editor.session.state.mode === "edit") textRuns(editor, view.key).catch(() => undefined);
+  },
+  enterMode: (editor, mode) => {
+    if (mode !== "edit") return;
+    for (const view of editor.views.values()) if (view.mounted) textRuns(editor, view.key).catch(() => undefined);
+  },
+  textChanged: (_editor, view, object) => growReplacement(view, object),
+  objectResizing: (_editor, view, object) => growReplacement(view, object),
 };

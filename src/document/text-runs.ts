@@ -1,0 +1,116 @@
+// The page's own text as pieces in page space, as the renderer delivers it: what sentence editing
+// picks and what search looks through.
+import type { RendererPage } from "./model";
+import { viewportOf, viewportRect, toPageSpace, type Viewport } from "./geometry";
+
+export interface TextRun {
+  str: string;
+  /** Font size in page units. */
+  size: number;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  /** Start of the baseline. */
+  baseX: number;
+  baseY: number;
+  /** The family the renderer reports for the run's font. */
+  family: string;
+  bold: boolean;
+  italic: boolean;
+}
+
+/** What the renderer knows of a loaded font. */
+export interface LoadedFont {
+  name?: string | null;
+  loadedName?: string | null;
+  bold?: boolean;
+  black?: boolean;
+  italic?: boolean;
+}
+
+/** A text item as the renderer's text content gives it. */
+export interface TextItem {
+  str: string;
+  transform: number[];
+  width: number;
+  height: number;
+  fontName: string;
+}
+
+const BOLD_NAME = /bold|black|heavy|semibold|demi/i;
+const ITALIC_NAME = /italic|oblique/i;
+/** Beyond this shear the text is not upright in the page's coordinates. */
+const UPRIGHT_LIMIT = 0.01;
+const DESCENT = 0.22;
+const ASCENT = 0.9;
+const FALLBACK_SIZE = 10;
+
+export function fontStyleOf(font: LoadedFont | undefined): { bold: boolean; italic: boolean } {
+  if (!font) return { bold: false, italic: false };
+  const names = [font.name, font.loadedName].filter((name): name is string => typeof name === "string");
+  return {
+    bold: Boolean(font.bold || font.black) || names.some((name) => BOLD_NAME.test(name)),
+    italic: Boolean(font.italic) || names.some((name) => ITALIC_NAME.test(name)),
+  };
+}
+
+/** The runs of text items: upright ones only, each with its box, baseline, family and style. */
+export function runsOfItems(
+  items: readonly TextItem[],
+  families: Readonly<Record<string, { fontFamily?: string }>>,
+  viewport: Viewport,
+  fontOf: (fontName: string) => LoadedFont | undefined,
+): TextRun[] {
+  const runs: TextRun[] = [];
+  for (const item of items) {
+    if (item.str.trim() === "") continue;
+    const [, b, c, d, e, f] = item.transform;
+    if (Math.abs(b) > UPRIGHT_LIMIT || Math.abs(c) > UPRIGHT_LIMIT) continue;
+    const size = Math.abs(d) || item.height || FALLBACK_SIZE;
+    const [left, top, right, bottom] = viewportRect(viewport, [e, f - DESCENT * size, e + item.width, f + ASCENT * size]);
+    const base = toPageSpace(viewport, e, f);
+    runs.push({
+      str: item.str,
+      size,
+      left,
+      top,
+      right,
+      bottom,
+      baseX: base.x,
+      baseY: base.y,
+      family: families[item.fontName]?.fontFamily || "sans-serif",
+      ...fontStyleOf(fontOf(item.fontName)),
+    });
+  }
+  return runs;
+}
+
+/** How long to wait for a font the drawing operations asked for. */
+const FONT_WAIT_MS = 1500;
+
+function loadedFont(page: RendererPage, fontName: string): Promise<LoadedFont | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), FONT_WAIT_MS);
+    try {
+      page.commonObjs.get(fontName, (font: LoadedFont) => {
+        clearTimeout(timer);
+        resolve(font ?? undefined);
+      });
+    } catch {
+      clearTimeout(timer);
+      resolve(undefined);
+    }
+  });
+}
+
+/** Reads a page's text runs; its drawing operations are fetched first so that its fonts are known. */
+export async function readTextRuns(page: RendererPage, editorRotation: number): Promise<TextRun[]> {
+  const viewport = viewportOf(page, editorRotation);
+  const content = await page.getTextContent();
+  await page.getOperatorList().catch(() => undefined);
+  const items = content.items.filter((item): item is TextItem & (typeof content.items)[number] => "str" in item);
+  const names = [...new Set(items.map((item) => item.fontName))];
+  const fonts = new Map(await Promise.all(names.map(async (name) => [name, await loadedFont(page, name)] as const)));
+  return runsOfItems(items, content.styles, viewport, (name) => fonts.get(name));
+}

@@ -1,0 +1,45 @@
+// Finding a word or phrase in text runs, ignoring case and accents.
+import type { TextRun } from "./text-runs";
+
+export interface SearchHit {
+  /** The page's key. */
+  key: string;
+  /** Its 1-based position in the document. */
+  page: number;
+  /** The whole text of the run that holds the hit. */
+  text: string;
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** The text decomposed, without its combining diacritical marks, in lower case. */
+export function searchForm(text: string): string {
+  return text.normalize("NFD").replace(/[\u0300-\u036f]/g, "").toLowerCase();
+}
+
+/**
+ * Every occurrence of the search form `q` in the runs of one page, overlapping ones included. A
+ * hit's box spans its share of the run's width by character positions, not by glyph widths.
+ */
+export function hitsInRuns(runs: readonly TextRun[], q: string, key: string, page: number): SearchHit[] {
+  const hits: SearchHit[] = [];
+  if (q === "") return hits;
+  for (const run of runs) {
+    const a = searchForm(run.str);
+    const w = run.right - run.left;
+    for (let i = a.indexOf(q); i >= 0; i = a.indexOf(q, i + 1)) {
+      hits.push({
+        key,
+        page,
+        text: run.str,
+        left: run.left + (w * i) / a.length,
+        right: run.left + (w * (i + q.length)) / a.length,
+        top: run.top,
+        bottom: run.bottom,
+      });
+    }
+  }
+  return hits;
+}

@@ -1,0 +1,139 @@
+// The paper and ink colours around a piece of text, and where its ink really ends, read from the
+// page's rendered raster: a replacement then looks like the original, and its cover hides all of it.
+import type { PageView } from "../../context";
+
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface Colours {
+  bg: string;
+  ink: string;
+}
+
+export const DEFAULT_COLOURS: Colours = { bg: "#ffffff", ink: "#111827" };
+/** Units around the box read for the colours. */
+const SAMPLE_MARGIN = 3;
+/** Share of the margin, in raster pixels, that counts as paper. */
+const BAND_SHARE = 0.6;
+const INK_DISTANCE = 120;
+const INK_MIN_COUNT = 8;
+const INK_SHARE = 0.05;
+const INK_END_DISTANCE = 90;
+/** How far right of the run, in font sizes, its ink is looked for. */
+const INK_END_REACH = 4;
+/** The widest gap between letters, in font sizes. */
+const INK_GAP = 0.5;
+
+type Rgb = [number, number, number];
+
+/** Pixels of a rectangle of the raster, with k raster pixels per page unit. */
+interface Patch {
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+
+function rasterOf(view: PageView): { canvas: HTMLCanvasElement; k: number } | null {
+  const canvas = view.raster;
+  if (view.element.dataset.rendered !== "yes" || canvas.width === 0 || canvas.height === 0) return null;
+  return { canvas, k: canvas.width / view.viewport.width };
+}
+
+function readPatch(canvas: HTMLCanvasElement, x0: number, y0: number, x1: number, y1: number): Patch {
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("raster sem contexto");
+  const image = context.getImageData(x0, y0, x1 - x0, y1 - y0);
+  return { data: image.data, width: image.width, height: image.height };
+}
+
+export const distance = (data: ArrayLike<number>, i: number, [r, g, b]: Rgb) =>
+  Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b);
+
+const hex = (channels: readonly number[]) => "#" + channels.map((c) => Math.round(c).toString(16).padStart(2, "0")).join("");
+
+export function parseColour(colour: string): Rgb {
+  const n = parseInt(colour.slice(1, 7), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+function median(values: number[]): number {
+  values.sort((a, b) => a - b);
+  return values[Math.floor(values.length / 2)];
+}
+
+/** Paper: the median of the border band; ink: the mean of the pixels farthest from it. */
+export function coloursOfPatch(patch: Patch, band: number): Colours {
+  const { data, width, height } = patch;
+  const border: Rgb[] = [];
+  const inner: number[] = [];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      if (x < band || y < band || x >= width - band || y >= height - band) border.push([data[i], data[i + 1], data[i + 2]]);
+      else inner.push(i);
+    }
+  }
+  const bg: Rgb = [0, 1, 2].map((c) => median(border.map((p) => p[c]))) as Rgb;
+  const inked = inner.map((i) => ({ i, d: distance(data, i, bg) })).filter((p) => p.d > INK_DISTANCE);
+  if (inked.length === 0) return { bg: hex(bg), ink: DEFAULT_COLOURS.ink };
+  inked.sort((a, b) => b.d - a.d);
+  const taken = inked.slice(0, Math.max(INK_MIN_COUNT, Math.round(INK_SHARE * inner.length)));
+  const ink = [0, 1, 2].map((c) => taken.reduce((sum, p) => sum + data[p.i + c], 0) / taken.length);
+  return { bg: hex(bg), ink: hex(ink) };
+}
+
+/** The colours of the paper and the ink in `box` (page space) on the page's raster. */
+export function sampleColours(view: PageView, box: Box): Colours {
+  const raster = rasterOf(view);
+  if (!raster) return DEFAULT_COLOURS;
+  const { canvas, k } = raster;
+  const x0 = Math.max(0, Math.floor((box.left - SAMPLE_MARGIN) * k));
+  const y0 = Math.max(0, Math.floor((box.top - SAMPLE_MARGIN) * k));
+  const x1 = Math.min(canvas.width, Math.ceil((box.right + SAMPLE_MARGIN) * k));
+  const y1 = Math.min(canvas.height, Math.ceil((box.bottom + SAMPLE_MARGIN) * k));
+  if (x1 - x0 < 4 || y1 - y0 < 4) return DEFAULT_COLOURS;
+  try {
+    return coloursOfPatch(readPatch(canvas, x0, y0, x1, y1), Math.max(1, Math.round(SAMPLE_MARGIN * k * BAND_SHARE)));
+  } catch {
+    return DEFAULT_COLOURS;
+  }
+}
+
+/** The last inked column of a patch scanned from the left, or -1; a full-height column is a rule. */
+export function lastInkedColumn(patch: Patch, bg: Rgb, gapLimit: number): number {
+  const { data, width, height } = patch;
+  let last = -1;
+  let gap = 0;
+  for (let x = 0; x < width && gap <= gapLimit; x++) {
+    let count = 0;
+    for (let y = 0; y < height; y++) if (distance(data, (y * width + x) * 4, bg) > INK_END_DISTANCE) count++;
+    if (count >= height - 1) break;
+    if (count > 0) {
+      last = x;
+      gap = 0;
+    } else gap++;
+  }
+  return last;
+}
+
+/** Where the run's ink ends on the right, in page units: text widths in PDFs are often short. */
+export function findInkEnd(view: PageView, run: Box & { size: number }, bg: string): number {
+  const raster = rasterOf(view);
+  if (!raster) return run.right;
+  const { canvas, k } = raster;
+  const x0 = Math.floor(run.right * k);
+  const x1 = Math.min(canvas.width, Math.ceil((run.right + INK_END_REACH * run.size) * k));
+  const y0 = Math.max(0, Math.floor(run.top * k));
+  const y1 = Math.min(canvas.height, Math.ceil(run.bottom * k));
+  if (x1 - x0 < 2 || y1 - y0 < 2) return run.right;
+  try {
+    const last = lastInkedColumn(readPatch(canvas, x0, y0, x1, y1), parseColour(bg), Math.max(2, Math.round(INK_GAP * run.size * k)));
+    return last < 0 ? run.right : (x0 + last + 1) / k + 1;
+  } catch {
+    return run.right;
+  }
+}
