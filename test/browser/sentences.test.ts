@@ -103,9 +103,9 @@ describe("a tap on a sentence of the PDF", () => {
 
   it.each([
     // Just inside and just outside the bounds, clear of rounding.
-    ["2 units right of the run's box", 1.99, true],
-    ["3 units right of the run's box", 3, false],
-  ])("%s: picked %s", async (_name, gap, picked) => {
+    ["a tap 2 units right of the run's box picks it", 1.99, true],
+    ["a tap 3 units right of the run's box goes to recognition", 3, false],
+  ])("%s", async (_name, gap, picked) => {
     const printed = line("Total", 200, StandardFonts.Helvetica);
     const { bytes, widths } = await printedPdf([[printed]]);
     const { view } = await openForEditing(bytes);
