@@ -18,6 +18,8 @@ export interface TextRun {
   family: string;
   bold: boolean;
   italic: boolean;
+  /** The family under which the renderer loaded the run's font for drawing, when it did. */
+  font?: string;
 }
 
 /** What the renderer knows of a loaded font. */
@@ -70,6 +72,7 @@ export function runsOfItems(
     const size = Math.abs(d) || item.height || FALLBACK_SIZE;
     const [left, top, right, bottom] = viewportRect(viewport, [e, f - DESCENT * size, e + item.width, f + ASCENT * size]);
     const base = toPageSpace(viewport, e, f);
+    const loaded = fontOf(item.fontName);
     runs.push({
       str: item.str,
       size,
@@ -80,7 +83,8 @@ export function runsOfItems(
       baseX: base.x,
       baseY: base.y,
       family: families[item.fontName]?.fontFamily || "sans-serif",
-      ...fontStyleOf(fontOf(item.fontName)),
+      ...fontStyleOf(loaded),
+      ...(loaded?.loadedName ? { font: loaded.loadedName } : {}),
     });
   }
   return runs;

@@ -12,6 +12,10 @@ export interface SearchHit {
   right: number;
   top: number;
   bottom: number;
+  /** The run that holds the hit, and where the hit lies in the run's search form. */
+  run: TextRun;
+  at: number;
+  length: number;
 }
 
 /** The text decomposed, without its combining diacritical marks, in lower case. */
@@ -38,8 +42,27 @@ export function hitsInRuns(runs: readonly TextRun[], q: string, key: string, pag
         right: run.left + (w * (i + q.length)) / a.length,
         top: run.top,
         bottom: run.bottom,
+        run,
+        at: i,
+        length: q.length,
       });
     }
   }
   return hits;
+}
+
+/**
+ * The span of the run's own text that a stretch of its search form comes from, or nothing when the
+ * two cannot be matched character by character.
+ */
+export function sourceSpan(text: string, at: number, length: number): { start: number; end: number } | null {
+  const starts: number[] = [];
+  for (let i = 0; i < text.length; ) {
+    const character = String.fromCodePoint(text.codePointAt(i)!);
+    for (let n = searchForm(character).length; n > 0; n--) starts.push(i);
+    i += character.length;
+  }
+  if (starts.length !== searchForm(text).length || at + length > starts.length) return null;
+  const last = starts[at + length - 1];
+  return { start: starts[at], end: last + String.fromCodePoint(text.codePointAt(last)!).length };
 }

@@ -10,6 +10,7 @@ import { tr } from "../../../shell/i18n";
 import type { Editor } from "../../context";
 import { recordDocumentChange, withoutRecording } from "../../history";
 import { textRuns } from "../text-runs";
+import { glyphSpan } from "./glyph-box";
 import "./search.css";
 
 /** The results sheet lists at most this many hits. */
@@ -62,7 +63,7 @@ export function showHit(editor: Editor, hit: SearchHit): void {
   });
 }
 
-/** Lays a redaction box over every hit, on every page, as one step of the history. */
+/** Lays a redaction box over the glyphs of every hit, on every page, as one step of the history. */
 export async function redactHits(editor: Editor, hits: readonly SearchHit[]): Promise<void> {
   const { session } = editor;
   const before = snapshotPages(session.doc);
@@ -80,10 +81,11 @@ export async function redactHits(editor: Editor, hits: readonly SearchHit[]): Pr
 }
 
 function redactionOver(hit: SearchHit) {
+  const { left, right } = glyphSpan(hit) ?? hit;
   const box = new Rect({
-    left: hit.left - REDACT_PAD,
+    left: left - REDACT_PAD,
     top: hit.top - REDACT_PAD,
-    width: hit.right - hit.left + 2 * REDACT_PAD,
+    width: right - left + 2 * REDACT_PAD,
     height: hit.bottom - hit.top + 2 * REDACT_PAD,
     ...KIND_STYLE.redact,
   });

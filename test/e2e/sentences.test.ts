@@ -1,0 +1,120 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { LETTER, liberationPdf } from "../fixtures/liberation-pdfs";
+import { libraryFile, openApp, tapAndChoose, type RunningApp } from "./app";
+
+let app: RunningApp;
+beforeAll(async () => {
+  app = await openApp();
+});
+afterAll(() => app?.close());
+
+const folder = mkdtempSync(join(tmpdir(), "orvalo-sentences-"));
+function saved(bytes: Uint8Array, name: string): string {
+  const path = join(folder, name);
+  writeFileSync(path, bytes);
+  return path;
+}
+const pdftotext = (path: string, page?: number) =>
+  execFileSync("pdftotext", [...(page ? ["-f", String(page), "-l", String(page)] : []), path, "-"], { encoding: "utf8" });
+/** The shared check that strings are gone from a file: its exit status and its report. */
+function redactionCheck(path: string, words: string[]): { status: number; report: string } {
+  try {
+    return { status: 0, report: execFileSync("/work/shared/checks/check-redaction.sh", [path, ...words], { encoding: "utf8" }) };
+  } catch (failure) {
+    const { status, stdout } = failure as { status: number; stdout: string };
+    return { status, report: stdout };
+  }
+}
+
+/** A finger on a page-space point of the n-th page. */
+async function tapPagePoint(page: Page, n: number, x: number, y: number): Promise<void> {
+  const box = (await page.locator(".editor-page").nth(n).boundingBox())!;
+  const z = box.width / LETTER.width;
+  await page.touchscreen.tap(box.x + x * z, box.y + y * z);
+}
+
+async function saveAndRead(page: Page, name: string): Promise<Uint8Array> {
+  await page.locator('[data-editor="save"]').tap();
+  await page.locator(".editor-saved").waitFor();
+  await page.locator('.editor-saved [data-action="ok"]').tap();
+  return libraryFile(page, name);
+}
+
+async function closeEditor(page: Page): Promise<void> {
+  await page.locator('[data-editor="back"]').tap();
+  await page.locator(".screen-home").waitFor();
+}
+
+const pdffonts = (path: string) => execFileSync("pdffonts", [path], { encoding: "utf8" });
+
+test("sentences of a text PDF rewritten in the edit mode: gone from the saved file, the new ones in a matching font", async () => {
+  const { page } = app;
+  const bytes = await liberationPdf([
+    [
+      { text: "Recibo de pagamento", baseline: 90, size: 20, face: "LiberationSans-Bold" },
+      { text: "Valor pago em dinheiro vivo ao portador", baseline: 140, size: 12 },
+      { text: "Emitido em caráter provisório", baseline: 200, size: 12, face: "LiberationSans-Italic" },
+    ],
+  ]);
+  await tapAndChoose(page, ".hero-open", [{ name: "recibo.pdf", bytes }]);
+  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+  await page.locator('[data-mode="edit"]').tap();
+  for (const [y, words] of [
+    [84, "Comprovante de transferência"],
+    [136, "Valor transferido por Pix ao portador"],
+    [196, "Emitido em definitivo"],
+  ] as const) {
+    await tapPagePoint(page, 0, 100, y);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("TEXTAREA");
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type(words);
+  }
+  await page.locator(".editor-page").first().screenshot({ path: join(folder, "edited.png") });
+
+  const path = saved(await saveAndRead(page, "recibo.pdf"), "recibo.pdf");
+  const text = pdftotext(path);
+  for (const words of ["Comprovante de transferência", "Valor transferido por Pix ao portador", "Emitido em definitivo"]) {
+    expect(text).toContain(words);
+  }
+  expect(text).not.toMatch(/Recibo|dinheiro|provisório/);
+  // Bold print is rewritten in bold, italic in italic, upright in upright.
+  for (const font of ["Helvetica-Bold ", "Helvetica-Oblique ", "Helvetica "]) expect(pdffonts(path)).toContain(font);
+  const check = redactionCheck(path, ["Recibo", "dinheiro vivo", "pago em", "provisório"]);
+  expect(check.report).not.toContain("FOUND");
+  expect(check.status).toBe(0);
+  await closeEditor(page);
+});
+
+test("searching a Portuguese PDF without accents finds the name on every page; Redact all removes it from the saved file", async () => {
+  const { page } = app;
+  const pages = [1, 2, 3].map((n) => [
+    { text: `Contrato número ${n} com sede em São Paulo e foro na capital`, baseline: 100, size: 12 },
+    { text: `Cláusula ${n}: as partes elegem a ação cabível`, baseline: 130, size: 12 },
+  ]);
+  await tapAndChoose(page, ".hero-open", [{ name: "contratos.pdf", bytes: await liberationPdf(pages) }]);
+  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+  await page.locator('.editor-toolbar [data-tool="search"]').tap();
+  await page.locator(".ui-sheet input").fill("sao paulo");
+  await page.locator(".ui-sheet [data-answer=\"ok\"]").tap();
+  await page.getByText("3 resultado(s).").waitFor();
+  await page.getByRole("button", { name: "Tarjar todos" }).tap();
+  await expect.poll(() => page.locator('[data-editor="undo"]').isEnabled()).toBe(true);
+
+  const path = saved(await saveAndRead(page, "contratos.pdf"), "contratos.pdf");
+  for (const n of [1, 2, 3]) {
+    const text = pdftotext(path, n);
+    expect(text).not.toMatch(/São|Paulo/);
+    expect(text).toContain(`Contrato número ${n} com sede em`);
+    expect(text).toContain("e foro na capital");
+    expect(text).toContain(`Cláusula ${n}: as partes elegem a ação cabível`);
+  }
+  const check = redactionCheck(path, ["São Paulo", "Paulo"]);
+  expect(check.report).not.toContain("FOUND");
+  expect(check.status).toBe(0);
+  await closeEditor(page);
+});
