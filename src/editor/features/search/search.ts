@@ -4,6 +4,7 @@ import { Rect } from "fabric";
 import { snapshotPages } from "../../../document/model";
 import { KIND_STYLE, loadObjects, serialiseObject } from "../../../document/overlay";
 import { hitsInRuns, searchForm, type SearchHit } from "../../../document/text-search";
+import type { TextRun } from "../../../document/text-runs";
 import { openSheet, promptDialog, showBusy, showToast } from "../../../shell/dialogs";
 import { escapeText } from "../../../shell/escape";
 import { tr } from "../../../shell/i18n";
@@ -24,13 +25,19 @@ const REDACT_PAD = 1;
 
 const markers = new WeakMap<Editor, { element: HTMLElement; timer: ReturnType<typeof setTimeout> }>();
 
+/** Pages whose text is read at the same time: the renderer's worker stays busy between replies. */
+const READ_AHEAD = 8;
+
 /** Every hit of the search form `q` in the document, page by page in document order. */
 export async function findInDocument(editor: Editor, q: string): Promise<SearchHit[]> {
-  const hits: SearchHit[] = [];
-  for (const [i, entry] of editor.session.doc.pages.entries()) {
-    hits.push(...hitsInRuns(await textRuns(editor, entry.key), q, entry.key, i + 1));
-  }
-  return hits;
+  const pages = editor.session.doc.pages;
+  const runs: (readonly TextRun[])[] = new Array(pages.length);
+  let next = 0;
+  const reader = async () => {
+    for (let i = next++; i < pages.length; i = next++) runs[i] = await textRuns(editor, pages[i].key);
+  };
+  await Promise.all(Array.from({ length: Math.min(READ_AHEAD, pages.length) }, reader));
+  return pages.flatMap((entry, i) => hitsInRuns(runs[i], q, entry.key, i + 1));
 }
 
 /** Scrolls to a hit and marks it with a pulsing box for a few seconds. */
