@@ -131,7 +131,7 @@ describe("a tap on a sentence of the PDF", () => {
     expect(objects(view).filter((o) => o.kind === "edit-cover")).toHaveLength(0);
   });
 
-  it("is one step of the history: one Undo removes the cover and the box together", async () => {
+  it("is one step of the history: one Undo removes the cover and the box together, Redo brings both", async () => {
     const { bytes } = await printedPdf([[line("Prazo de entrega", 200, StandardFonts.Helvetica)]]);
     const { editor, view } = await openForEditing(bytes);
     await replacementAfterTap(view, 80, 195);
@@ -139,6 +139,10 @@ describe("a tap on a sentence of the PDF", () => {
     await tap(editor.els.undo);
     await until(() => objects(view).length === 0, "the undo");
     expect(editor.els.undo.disabled).toBe(true);
+    // Back again, the box still has no handles for stretching its height or for rotating.
+    await tap(editor.els.redo);
+    const text = await until(() => textOf(view), "the redo");
+    expect(["mt", "mb", "mtr", "ml", "mr"].map((control) => text.isControlVisible(control))).toEqual([false, false, false, true, true]);
   });
 
   it("widens while typing up to 18 units from the page's edge, then wraps; the cover widens and never narrows", async () => {

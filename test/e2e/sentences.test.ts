@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { LETTER, liberationPdf } from "../fixtures/liberation-pdfs";
+import { ENGLISH_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
 import { libraryFile, openApp, tapAndChoose, type RunningApp } from "./app";
 
 let app: RunningApp;
@@ -116,5 +117,23 @@ test("searching a Portuguese PDF without accents finds the name on every page; R
   const check = redactionCheck(path, ["São Paulo", "Paulo"]);
   expect(check.report).not.toContain("FOUND");
   expect(check.status).toBe(0);
+  await closeEditor(page);
+});
+
+test("a line of a scanned page, recognised under the finger and corrected, is text in the saved file", async () => {
+  const { page } = app;
+  // Lines of 16 points, baselines 100 and 132 points below the top.
+  const scan = scanPdf(await textPagePdf(ENGLISH_LINES));
+  expect(pdftotext(saved(scan, "scan.pdf")).trim()).toBe("");
+  await tapAndChoose(page, ".hero-open", [{ name: "scan.pdf", bytes: scan }]);
+  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+  await page.locator('[data-mode="edit"]').tap();
+  await tapPagePoint(page, 0, 150, 127);
+  await page.getByText("Lendo o texto do desenho…").waitFor();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName), { timeout: 60_000 }).toBe("TEXTAREA");
+  await page.keyboard.press("End");
+  await page.keyboard.type(" paid");
+  const path = saved(await saveAndRead(page, "scan.pdf"), "scan-saved.pdf");
+  expect(pdftotext(path)).toContain("Invoice number and total amount due paid");
   await closeEditor(page);
 });

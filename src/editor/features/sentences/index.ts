@@ -1,7 +1,7 @@
 // Editing the PDF's own sentences in place.
 import type { EditorFeature, EditorTool } from "../../context";
 import { textRuns } from "../text-runs";
-import { growReplacement } from "./place";
+import { growReplacement, hideReplacementHandles } from "./place";
 import { replaceSentenceAt } from "./replace";
 
 const editTextTool: EditorTool = {
@@ -25,6 +25,9 @@ export const sentencesFeature: EditorFeature = {
   // Pages shown while sentences are being edited have their text read ahead of the first tap.
   pageMounted: (editor, view) => {
     if (editor.session.state.mode === "edit") textRuns(editor, view.key).catch(() => undefined);
+    // Replacements revived from the page's list, an undo or a duplicate keep their handles hidden.
+    for (const object of view.canvas?.getObjects() ?? []) hideReplacementHandles(object);
+    view.canvas?.on("object:added", ({ target }) => hideReplacementHandles(target));
   },
   enterMode: (editor, mode) => {
     if (mode !== "edit") return;

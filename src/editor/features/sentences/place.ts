@@ -68,7 +68,7 @@ export function placeReplacement(pressed: PagePress, run: TextRun, replacement: 
     splitByGrapheme: false,
   });
   Object.assign(text, { kind: "text", editId });
-  text.setControlsVisibility({ mt: false, mb: false, mtr: false });
+  hideReplacementHandles(text);
   withoutRecording(editor.session, () => {
     canvas.add(cover);
     canvas.add(text);
@@ -85,6 +85,11 @@ export function placeReplacement(pressed: PagePress, run: TextRun, replacement: 
   canvas.requestRenderAll();
   showSelectionBar(editor, view.key);
   return text;
+}
+
+/** A replacement keeps to its line: no stretching from the top or bottom edge, no rotating. */
+export function hideReplacementHandles(object: FabricObject): void {
+  if ((object as Linked).editId && object instanceof Textbox) object.setControlsVisibility({ mt: false, mb: false, mtr: false });
 }
 
 function coverOf(canvas: Canvas, editId: string): Linked | undefined {
