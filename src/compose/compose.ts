@@ -9,7 +9,8 @@ import type { EditorDocument, OverlayObject, PageEntry } from "../document/model
 import { reviveObjects, setUpOverlayModel } from "../document/overlay";
 import { applyFormValues, addNewFields, collectFieldWidgets, textIntoField, type DiagnosticLog } from "./fields";
 import { localToPage, pageViewport, toUserSpace, viewportOf } from "../document/geometry";
-import { createFontFor, drawOverlay } from "./overlay";
+import { createFontFor } from "./fonts";
+import { drawOverlay } from "./overlay";
 
 export const PRODUCER = "Orvalo (Velquor)";
 

@@ -16,7 +16,7 @@ import {
 import type { FieldKind, FormValue, OverlayObject, PdfFieldWidget, PdfFormField } from "../document/model";
 import { traitsOf } from "../document/kinds";
 import { reviveObjects } from "../document/overlay";
-import { canEncode } from "./overlay";
+import { canEncode } from "./text-font";
 import { outerCorners, userBounds, type Point, type Rect, type Viewport } from "../document/geometry";
 
 export function fieldKindOf(field: PDFField): FieldKind | null {

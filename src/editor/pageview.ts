@@ -1,10 +1,10 @@
 // The column of pages: sizes, rendering only near the visible area, an overlay canvas per rendered
 // page with the features' layers, the current page and its indicator.
-import { Canvas } from "fabric";
+import { Canvas, config } from "fabric";
 import { AnnotationMode } from "pdfjs-dist/legacy/build/pdf.mjs";
-import { pageViewport } from "../document/geometry";
+import { pageViewport, type Viewport } from "../document/geometry";
 import { formatPageCount } from "../library/format";
-import { findPage } from "../document/model";
+import { findPage, type PageEntry } from "../document/model";
 import { reviveObjects } from "../document/overlay";
 import { attachCanvasEvents } from "./canvas-events";
 import type { Editor, PageView } from "./context";
@@ -52,43 +52,66 @@ export async function buildPageViews(editor: Editor): Promise<void> {
     { root: editor.els.area, rootMargin: `${MOUNT_MARGIN}px 0px` },
   );
   editor.observer = observer;
-  // All sizes are asked for at once; each box is laid out as soon as its own and those above it
-  // are known, so the first pages render while a long document's later sizes are still coming.
-  const pending = doc.pages.map((entry) => pageViewport(doc, entry));
+  const boxes = { editor, observer, areaWidth, zoom: state.zoom };
+  const current = () => build === editor.builds && !editor.closed;
+  // The first page is laid out and its drawing asked for before any other page's size, so that it
+  // does not wait behind a long document's size requests, and without waiting for the observer.
+  const [first, ...rest] = doc.pages;
+  if (!first) return;
+  const firstViewport = await pageViewport(doc, first);
+  if (!current()) return;
+  addPageBox(boxes, 0, first, firstViewport);
+  await mountPage(editor, first.key);
+  if (!current()) return;
+  // The other sizes are asked for at once; each box is laid out as soon as its own and those above
+  // it are known, so the first pages render while a long document's later sizes are still coming.
+  const pending = rest.map((entry) => pageViewport(doc, entry));
   pending.forEach((promise) => promise.catch(() => undefined));
-  for (const [i, entry] of doc.pages.entries()) {
+  for (const [i, entry] of rest.entries()) {
     const viewport = await pending[i];
-    if (build !== editor.builds || editor.closed) return;
-    const { w, h } = pageBoxSize(viewport, areaWidth, state.zoom);
-    const element = document.createElement("div");
-    element.className = "editor-page";
-    element.dataset.key = entry.key;
-    element.style.width = `${w}px`;
-    element.style.height = `${h}px`;
-    element.innerHTML =
-      `<canvas class="editor-raster"></canvas><div class="editor-overlay"></div><div class="editor-forms"></div>` +
-      `<span class="editor-page-label">${i + 1}</span>`;
-    editor.els.column.append(element);
-    editor.views.set(entry.key, {
-      key: entry.key,
-      element,
-      viewport,
-      w,
-      h,
-      rot: entry.rotate,
-      mounted: false,
-      generation: 0,
-      mounting: null,
-      render: null,
-      raster: element.querySelector("canvas")!,
-      overlay: element.querySelector(".editor-overlay")!,
-      forms: element.querySelector(".editor-forms")!,
-      canvas: null,
-      live: false,
-    });
-    observer.observe(element);
+    if (!current()) return;
+    addPageBox(boxes, i + 1, entry, viewport);
   }
   showPageIndicator(editor);
+}
+
+interface PageBoxes {
+  editor: Editor;
+  observer: IntersectionObserver;
+  areaWidth: number;
+  zoom: number;
+}
+
+/** Lays out the box of the page at `position` (from 0) at the end of the column, and watches it. */
+function addPageBox({ editor, observer, areaWidth, zoom }: PageBoxes, position: number, entry: PageEntry, viewport: Viewport): void {
+  const { w, h } = pageBoxSize(viewport, areaWidth, zoom);
+  const element = document.createElement("div");
+  element.className = "editor-page";
+  element.dataset.key = entry.key;
+  element.style.width = `${w}px`;
+  element.style.height = `${h}px`;
+  element.innerHTML =
+    `<canvas class="editor-raster"></canvas><div class="editor-overlay"></div><div class="editor-forms"></div>` +
+    `<span class="editor-page-label">${position + 1}</span>`;
+  editor.els.column.append(element);
+  editor.views.set(entry.key, {
+    key: entry.key,
+    element,
+    viewport,
+    w,
+    h,
+    rot: entry.rotate,
+    mounted: false,
+    generation: 0,
+    mounting: null,
+    render: null,
+    raster: element.querySelector("canvas")!,
+    overlay: element.querySelector(".editor-overlay")!,
+    forms: element.querySelector(".editor-forms")!,
+    canvas: null,
+    live: false,
+  });
+  observer.observe(element);
 }
 
 /** Mounts a page; for a page whose mounting is under way, answers when that one ends. */
@@ -138,6 +161,8 @@ async function mountNow(editor: Editor, key: string): Promise<void> {
 
   const element = document.createElement("canvas");
   view.overlay.append(element);
+  // The overlay's pixels are capped as the raster's are: beyond that no one sees the difference.
+  config.configure({ devicePixelRatio: factor });
   const canvas = new Canvas(element, {
     width: view.w,
     height: view.h,

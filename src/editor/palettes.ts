@@ -1,5 +1,4 @@
-// The tables behind the tool bar's choices: colours, shapes, stamps, the pen and today's date.
-import { dateLocale } from "../shell/i18n";
+// The tables behind the tool bar's choices: colours, shapes, stamps and the pen.
 import type { ShapeKind } from "./session";
 
 export const INK_PALETTE = ["#111827", "#c8141c", "#1c4a82", "#187434", "#7c3aed", "#ffffff"] as const;
@@ -40,8 +39,3 @@ export const STAMPS: readonly Stamp[] = [
 ];
 
 export const PEN_WIDTH = 2.2;
-
-/** Today's date as day/month/year with two-digit day and month, in the interface's locale. */
-export function todayText(now: Date = new Date()): string {
-  return now.toLocaleDateString(dateLocale(), { day: "2-digit", month: "2-digit", year: "numeric" });
-}

@@ -3,11 +3,12 @@
 import { FabricImage, FabricText, Group, IText, Rect, type FabricObject } from "fabric";
 import type { Viewport } from "../document/geometry";
 import { DEFAULT_FONT, KIND_STYLE } from "../document/overlay";
-import { tr } from "../shell/i18n";
+import { currentLanguage, tr } from "../shell/i18n";
 import type { Editor } from "./context";
 import { updateInteraction } from "./interaction";
 import { currentPage, mountPage } from "./pageview";
-import { todayText, type Stamp } from "./palettes";
+import { todayText } from "../compose/stamping";
+import type { Stamp } from "./palettes";
 import { showSelectionBar } from "./selection";
 
 /** Places the object made by `make` in the middle of the visible part of the current page. */
@@ -101,7 +102,7 @@ function writtenText(value: string, fontSize: number, fontWeight: "bold" | "norm
 }
 
 export function placeDate(editor: Editor): Promise<FabricObject | null> {
-  return placeInView(editor, () => writtenText(todayText(), 12, "normal", editor.session.colours.text));
+  return placeInView(editor, () => writtenText(todayText(currentLanguage()), 12, "normal", editor.session.colours.text));
 }
 
 export function placeMark(editor: Editor): Promise<FabricObject | null> {

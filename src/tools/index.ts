@@ -4,6 +4,11 @@ import type { OpeningMode } from "../editor/session";
 import { newFromImages, newFromMerge } from "./newdocs";
 import type { CatalogueToolId } from "./catalogue";
 import type { ToolFlow } from "./flow";
+import { extract } from "./pages/extract";
+import { properties } from "./pages/properties";
+import { split } from "./pages/split";
+import { headerFooter, numbers } from "./pages/stamp";
+import { watermark } from "./pages/watermark";
 
 /** Tools that open a PDF from the device in the editor, in one of its modes. */
 const inEditor =
@@ -20,4 +25,10 @@ export const TOOL_FLOWS: Partial<Record<CatalogueToolId, ToolFlow>> = {
   redact: inEditor("redact"),
   merge: newFromMerge,
   images: newFromImages,
+  split,
+  extract,
+  watermark,
+  numbers,
+  headerFooter,
+  properties,
 };
