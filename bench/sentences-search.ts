@@ -83,13 +83,20 @@ async function tapRun(): Promise<TapFigures> {
     const pdfjs = (await import(/* @vite-ignore */ urls.pdfjs)) as Pdfjs;
     const lines = (count: number) =>
       Array.from({ length: count }, (_, i) => ({ text: `Linha ${i + 1} do contrato de prestação de serviços`, x: 72, baseline: 90 + 22 * i, size: 12, font: "Helvetica" as never }));
-    /** From the finger on the page to the box taking keys. */
+    /** From the finger on the page to the first frame that shows the box taking keys. */
     const tapToBox = async (editor: Awaited<ReturnType<typeof fx.openTestEditor>>["editor"], y: number, wait = 15_000) => {
-      const view = fx.viewAt(editor, 0);
-      const before = view.canvas!.getObjects().length;
+      const canvas = fx.viewAt(editor, 0).canvas!;
+      const editing = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error("no box")), wait);
+        canvas.once("text:editing:entered", () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
       const start = performance.now();
-      fx.dragOn(view, [100, y]);
-      await fx.until(() => view.canvas!.getObjects().length > before && (view.canvas!.getActiveObject() as { isEditing?: boolean } | undefined)?.isEditing, "the box", wait);
+      fx.dragOn(fx.viewAt(editor, 0), [100, y]);
+      await editing;
+      await new Promise(requestAnimationFrame);
       return performance.now() - start;
     };
     const pngOf = async (canvas: HTMLCanvasElement) =>

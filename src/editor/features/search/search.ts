@@ -5,6 +5,7 @@ import { snapshotPages } from "../../../document/model";
 import { KIND_STYLE, loadObjects, serialiseObject } from "../../../document/overlay";
 import { hitsInRuns, searchForm, type SearchHit } from "../../../document/text-search";
 import type { TextRun } from "../../../document/text-runs";
+import { logFailure } from "../../../platform/diagnostics";
 import { openSheet, promptDialog, showBusy, showToast } from "../../../shell/dialogs";
 import { escapeText } from "../../../shell/escape";
 import { tr } from "../../../shell/i18n";
@@ -126,7 +127,7 @@ function openResults(editor: Editor, hits: readonly SearchHit[]): void {
   }
   sheet.body.querySelector('[data-action="redact-all"]')!.addEventListener("click", () => {
     sheet.close();
-    redactHits(editor, hits).catch((failure: unknown) => console.error(failure));
+    redactHits(editor, hits).catch((failure: unknown) => logFailure("redact all", failure));
   });
 }
 
@@ -139,7 +140,7 @@ export async function searchDocument(editor: Editor): Promise<void> {
   try {
     hits = await findInDocument(editor, searchForm(query));
   } catch (failure) {
-    console.error(failure);
+    logFailure("search", failure);
     return;
   } finally {
     close();

@@ -1,4 +1,5 @@
 // Editing the PDF's own sentences in place.
+import { logFailure } from "../../../platform/diagnostics";
 import type { EditorFeature, EditorTool } from "../../context";
 import { textRuns } from "../text-runs";
 import { growReplacement, hideReplacementHandles } from "./place";
@@ -15,7 +16,7 @@ const editTextTool: EditorTool = {
   press: (pressed) => {
     // An object under the finger is the canvas's: selected, or the caret moved in a text.
     if (pressed.hit) return;
-    replaceSentenceAt(pressed).catch((failure: unknown) => console.error(failure));
+    replaceSentenceAt(pressed).catch((failure: unknown) => logFailure("sentence editing", failure));
   },
 };
 

@@ -3,6 +3,7 @@
 import { AnnotationMode } from "pdfjs-dist/legacy/build/pdf.mjs";
 import type { LineRecord } from "../../../engine/calls";
 import { engine } from "../../../engine/client";
+import { logFailure } from "../../../platform/diagnostics";
 import { findPage } from "../../../document/model";
 import { DEFAULT_FONT } from "../../../document/overlay";
 import type { TextRun } from "../../../document/text-runs";
@@ -119,7 +120,7 @@ export async function recogniseSentenceAt(pressed: PagePress): Promise<void> {
   try {
     found = await lineAt(pressed);
   } catch (failure) {
-    console.error(failure);
+    logFailure("sentence recognition", failure);
   } finally {
     close();
   }

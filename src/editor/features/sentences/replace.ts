@@ -1,4 +1,5 @@
 // The press of the sentence tool: the piece of the PDF's text under the finger, replaced in place.
+import { logFailure } from "../../../platform/diagnostics";
 import { DEFAULT_FONT } from "../../../document/overlay";
 import type { TextRun } from "../../../document/text-runs";
 import type { PagePress } from "../../context";
@@ -26,10 +27,14 @@ export function runAt(runs: readonly TextRun[], p: { x: number; y: number }): Te
 /** The press of the sentence tool on no object: the run under the finger, or recognition. */
 export async function replaceSentenceAt(pressed: PagePress): Promise<void> {
   const { editor, view, p } = pressed;
-  const run = runAt(await textRuns(editor, view.key), p);
+  // A page whose text cannot be read is treated as a picture of text.
+  const runs = await textRuns(editor, view.key).catch((failure: unknown) => {
+    logFailure("page text", failure);
+    return [];
+  });
+  const run = runAt(runs, p);
   if (!run) return recogniseSentenceAt(pressed);
   const colours = sampleColours(view, run);
   const right = Math.max(run.right, findInkEnd(view, run, colours.bg));
   placeReplacement(pressed, run, { family: replacementFont(run.family), ...colours, kind: "edit-cover", right });
 }
-
