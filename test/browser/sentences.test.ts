@@ -183,4 +183,17 @@ describe("a tap on a scanned page", () => {
     expect(text.fontSize).toBeGreaterThan(13);
     expect(text.fontSize).toBeLessThan(19);
   });
+
+  it.each([
+    // A line without descenders: its letters fill much of its box, though they are regular.
+    ["regular", false, "normal"],
+    ["bold", true, "bold"],
+  ])("gives a line printed in %s type the same weight", async (_name, bold, weight) => {
+    const bytes = await scannedPdf([{ text: "Invoice number and total amount due", baseline: 200, size: 16, bold }]);
+    const { view } = await openForEditing(bytes);
+    await tapAt(view, 120, 195);
+    const text = await until(() => textOf(view), "the replacement", 60_000);
+    expect(text.text).toBe("Invoice number and total amount due");
+    expect(text.fontWeight).toBe(weight);
+  });
 });

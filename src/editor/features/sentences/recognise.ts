@@ -19,8 +19,10 @@ export const BAND_HALF = 70;
 /** The farthest a line may lie from the tap, in band pixels (6 page units). */
 const LINE_REACH = 18;
 const INK_DISTANCE = 120;
-/** Share of inked pixels in a line's box above which it is bold. */
-const BOLD_SHARE = 0.3;
+/** Stroke width, in font sizes, above which type is bold: regular faces stay near 0.09, bold near 0.15. */
+const BOLD_STROKE = 0.125;
+/** Band pixels that the smoothing of a stroke's two edges adds to its width. */
+const EDGE_BLUR = 1;
 
 export interface Band {
   image: ImageData;
@@ -88,22 +90,35 @@ export function runOfLine(line: LineRecord, bandTop: number): TextRun {
   };
 }
 
-/** Whether the line's box in the band is dark enough to be bold type. */
-export function looksBold(image: ImageData, line: LineRecord, bg: string): boolean {
-  const paper = parseColour(bg);
+/** The median length of the inked stretches of the rows of a line's box: the width of its strokes. */
+function strokeWidth(image: ImageData, line: LineRecord, paper: ReturnType<typeof parseColour>): number {
   const x0 = Math.max(0, Math.floor(line.bbox.x0));
   const y0 = Math.max(0, Math.floor(line.bbox.y0));
   const x1 = Math.min(image.width, Math.ceil(line.bbox.x1));
   const y1 = Math.min(image.height, Math.ceil(line.bbox.y1));
-  let inked = 0;
-  let all = 0;
+  const stretches: number[] = [];
   for (let y = y0; y < y1; y++) {
-    for (let x = x0; x < x1; x++) {
-      all++;
-      if (distance(image.data, (y * image.width + x) * 4, paper) > INK_DISTANCE) inked++;
+    let length = 0;
+    for (let x = x0; x <= x1; x++) {
+      if (x < x1 && distance(image.data, (y * image.width + x) * 4, paper) > INK_DISTANCE) length++;
+      else if (length > 0) {
+        stretches.push(length);
+        length = 0;
+      }
     }
   }
-  return all > 0 && inked / all > BOLD_SHARE;
+  if (stretches.length === 0) return 0;
+  stretches.sort((a, b) => a - b);
+  return stretches[Math.floor(stretches.length / 2)];
+}
+
+/**
+ * Whether the line is set in bold type: its strokes, less the blur of their edges, are wider than
+ * an eighth of the font size. The share of inked pixels in the box would call most regular lines
+ * without descenders bold.
+ */
+export function looksBold(image: ImageData, line: LineRecord, bg: string, size: number): boolean {
+  return strokeWidth(image, line, parseColour(bg)) - EDGE_BLUR > BOLD_STROKE * size * BAND_SCALE;
 }
 
 async function lineAt(pressed: PagePress): Promise<{ line: LineRecord; band: Band } | null> {
@@ -130,6 +145,6 @@ export async function recogniseSentenceAt(pressed: PagePress): Promise<void> {
   }
   const run = runOfLine(found.line, found.band.top);
   const colours = sampleColours(pressed.view, run);
-  run.bold = looksBold(found.band.image, found.line, colours.bg);
+  run.bold = looksBold(found.band.image, found.line, colours.bg, run.size);
   placeReplacement(pressed, run, { family: DEFAULT_FONT, ...colours, kind: "ocr-cover", right: run.right });
 }
