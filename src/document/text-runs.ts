@@ -48,7 +48,7 @@ const DESCENT = 0.22;
 const ASCENT = 0.9;
 const FALLBACK_SIZE = 10;
 
-export function fontStyleOf(font: LoadedFont | undefined): { bold: boolean; italic: boolean } {
+function fontStyleOf(font: LoadedFont | undefined): { bold: boolean; italic: boolean } {
   if (!font) return { bold: false, italic: false };
   const names = [font.name, font.loadedName].filter((name): name is string => typeof name === "string");
   return {
@@ -58,7 +58,7 @@ export function fontStyleOf(font: LoadedFont | undefined): { bold: boolean; ital
 }
 
 /** The runs of text items: upright ones only, each with its box, baseline, family and style. */
-export function runsOfItems(
+function runsOfItems(
   items: readonly TextItem[],
   families: Readonly<Record<string, { fontFamily?: string }>>,
   viewport: Viewport,

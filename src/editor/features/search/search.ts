@@ -16,8 +16,8 @@ import { glyphSpan } from "./glyph-box";
 import "./search.css";
 
 /** The results sheet lists at most this many hits. */
-export const LISTED_HITS = 200;
-export const MARKER_MS = 4000;
+const LISTED_HITS = 200;
+const MARKER_MS = 4000;
 /** Display pixels around a hit's marker, and left of it when scrolled to. */
 const MARKER_PAD = 2;
 const SCROLL_LEFT_PAD = 40;

@@ -14,7 +14,7 @@ export interface Colours {
   ink: string;
 }
 
-export const DEFAULT_COLOURS: Colours = { bg: "#ffffff", ink: "#111827" };
+const DEFAULT_COLOURS: Colours = { bg: "#ffffff", ink: "#111827" };
 /** Units around the box read for the colours. */
 const SAMPLE_MARGIN = 3;
 /** Share of the margin, in raster pixels, that counts as paper. */
@@ -66,7 +66,7 @@ function median(values: number[]): number {
 }
 
 /** Paper: the median of the border band; ink: the mean of the pixels farthest from it. */
-export function coloursOfPatch(patch: Patch, band: number): Colours {
+function coloursOfPatch(patch: Patch, band: number): Colours {
   const { data, width, height } = patch;
   const border: Rgb[] = [];
   const inner: number[] = [];
@@ -104,7 +104,7 @@ export function sampleColours(view: PageView, box: Box): Colours {
 }
 
 /** The last inked column of a patch scanned from the left, or -1; a full-height column is a rule. */
-export function lastInkedColumn(patch: Patch, bg: Rgb, gapLimit: number): number {
+function lastInkedColumn(patch: Patch, bg: Rgb, gapLimit: number): number {
   const { data, width, height } = patch;
   let last = -1;
   let gap = 0;

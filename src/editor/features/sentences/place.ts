@@ -12,13 +12,13 @@ import { showSelectionBar } from "../../selection";
 import type { Colours } from "./colours";
 
 /** A replacement stops widening this far from the page's right edge, and wraps from there. */
-export const RIGHT_MARGIN = 18;
+const RIGHT_MARGIN = 18;
 const MIN_WIDTH = 40;
 /** Width of a page that has no view. */
 const UNKNOWN_PAGE_WIDTH = 600;
 const CARET_WIDTH = 2;
 
-export type CoverKind = Extract<OverlayKind, "edit-cover" | "ocr-cover">;
+type CoverKind = Extract<OverlayKind, "edit-cover" | "ocr-cover">;
 
 export interface Replacement extends Colours {
   family: string;

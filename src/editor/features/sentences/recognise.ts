@@ -14,8 +14,8 @@ import { distance, parseColour, sampleColours } from "./colours";
 import { placeReplacement } from "./place";
 
 /** Band rendering: three times the page's resolution, 70 units above and below the tap. */
-export const BAND_SCALE = 3;
-export const BAND_HALF = 70;
+const BAND_SCALE = 3;
+const BAND_HALF = 70;
 /** The farthest a line may lie from the tap, in band pixels (6 page units). */
 const LINE_REACH = 18;
 const INK_DISTANCE = 120;
@@ -24,7 +24,7 @@ const BOLD_STROKE = 0.125;
 /** Band pixels that the smoothing of a stroke's two edges adds to its width. */
 const EDGE_BLUR = 1;
 
-export interface Band {
+interface Band {
   image: ImageData;
   png: Uint8Array;
   /** Page-space top of the band. */
@@ -55,7 +55,7 @@ async function renderBand(pressed: PagePress): Promise<Band> {
 }
 
 /** The recognised line nearest to a point of the band image, when it lies close enough. */
-export function nearestLine(lines: readonly LineRecord[], x: number, y: number): LineRecord | undefined {
+function nearestLine(lines: readonly LineRecord[], x: number, y: number): LineRecord | undefined {
   let best: LineRecord | undefined;
   let bestDistance = Infinity;
   for (const line of lines) {
@@ -70,7 +70,7 @@ export function nearestLine(lines: readonly LineRecord[], x: number, y: number):
 }
 
 /** A run in page space made from a line of the band. */
-export function runOfLine(line: LineRecord, bandTop: number): TextRun {
+function runOfLine(line: LineRecord, bandTop: number): TextRun {
   const { x0, y0, x1, y1 } = line.bbox;
   const baseline = line.baseline && line.baseline.y0 > y0 ? (line.baseline.y0 + line.baseline.y1) / 2 : y1 - 0.2 * (y1 - y0);
   const size = Math.max(4, (baseline - y0) / 0.73 / BAND_SCALE);
@@ -117,7 +117,7 @@ function strokeWidth(image: ImageData, line: LineRecord, paper: ReturnType<typeo
  * an eighth of the font size. The share of inked pixels in the box would call most regular lines
  * without descenders bold.
  */
-export function looksBold(image: ImageData, line: LineRecord, bg: string, size: number): boolean {
+function looksBold(image: ImageData, line: LineRecord, bg: string, size: number): boolean {
   return strokeWidth(image, line, parseColour(bg)) - EDGE_BLUR > BOLD_STROKE * size * BAND_SCALE;
 }
 

@@ -12,14 +12,14 @@ import { recogniseSentenceAt } from "./recognise";
 const PICK_TOLERANCE = 2;
 
 /** The overlay font that stands in for a run's family. */
-export function replacementFont(family: string): string {
+function replacementFont(family: string): string {
   const name = family.toLowerCase();
   if (name.includes("serif") && !name.includes("sans")) return "Times New Roman, serif";
   if (name.includes("mono")) return "Courier New, monospace";
   return DEFAULT_FONT;
 }
 
-export function runAt(runs: readonly TextRun[], p: { x: number; y: number }): TextRun | undefined {
+function runAt(runs: readonly TextRun[], p: { x: number; y: number }): TextRun | undefined {
   const t = PICK_TOLERANCE;
   return runs.find((run) => p.x >= run.left - t && p.x <= run.right + t && p.y >= run.top - t && p.y <= run.bottom + t);
 }
