@@ -8,18 +8,11 @@
 // while scrolling to the end at 60 pixels a frame, the median frame and the frames over 50 ms;
 // after it, the JavaScript heap, the pixels held by canvases and those per drawn page; each
 // side's median and the editor's figure over the viewer's.
-import { chromium, type Page } from "playwright-core";
-import { createServer } from "vite";
-import { chromiumArgs, chromiumPath } from "../scripts/chromium.mjs";
+import type { Page } from "playwright-core";
+import { benchOption, median, phoneBench } from "./phone";
 
-const argv = process.argv.slice(2);
-const option = (name: string, fallback: number) => {
-  const at = argv.indexOf(name);
-  return at >= 0 ? Math.max(1, Number(argv[at + 1]) || fallback) : fallback;
-};
-const PAGES = option("--pages", 300);
-const RUNS = option("--runs", 3);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const PAGES = benchOption("--pages", 300);
+const RUNS = benchOption("--runs", 3);
 
 interface Figures {
   firstPageMs: number;
@@ -30,7 +23,6 @@ interface Figures {
   pageMPixels: number;
 }
 
-const root = new URL("..", import.meta.url).pathname;
 // Module addresses on the dev server, imported inside the page.
 const URLS = {
   fixtures: "/test/fixtures/editor.ts",
@@ -40,31 +32,7 @@ const URLS = {
   worker: "/node_modules/pdfjs-dist/legacy/build/pdf.worker.min.mjs",
 };
 type Fixtures = typeof import("../test/fixtures/editor");
-const server = await createServer({ root, logLevel: "error", server: { host: "127.0.0.1", port: 0 } });
-await server.listen();
-const origin = server.resolvedUrls!.local[0].replace(/\/$/, "");
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-
-async function freshPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-  // tsx names the functions handed to the page with a helper the page does not have.
-  await context.addInitScript("globalThis.__name = (f) => f");
-  const page = await context.newPage();
-  await page.goto(origin + "/");
-  // The dev server may reload once while it prepares dependencies.
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await page.evaluate(async (address) => {
-        await import(/* @vite-ignore */ address);
-      }, URLS.fixtures);
-      return page;
-    } catch (failure) {
-      if (attempt > 3) throw failure;
-      await page.waitForTimeout(1500);
-      await page.goto(origin + "/");
-    }
-  }
-}
+const phone = await phoneBench();
 
 /** Scrolls to the end a fixed step per frame; the frames' lengths on the way. */
 async function scrollToEnd(page: Page, selector: string): Promise<{ medianFrameMs: number; longFrames: number }> {
@@ -98,7 +66,7 @@ async function memory(page: Page, drawnPages: string): Promise<{ heapMB: number;
 }
 
 async function editorRun(): Promise<Figures> {
-  const page = await freshPage();
+  const page = await phone.freshPage([URLS.fixtures]);
   const firstPageMs = await page.evaluate(async ({ count, urls }) => {
     const fixtures = (await import(/* @vite-ignore */ urls.fixtures)) as Fixtures;
     const { openEditor } = (await import(/* @vite-ignore */ urls.open)) as typeof import("../src/editor/open");
@@ -115,7 +83,7 @@ async function editorRun(): Promise<Figures> {
 }
 
 async function viewerRun(): Promise<Figures> {
-  const page = await freshPage();
+  const page = await phone.freshPage([URLS.fixtures]);
   await page.addStyleTag({ url: "/node_modules/pdfjs-dist/legacy/web/pdf_viewer.css" });
   const firstPageMs = await page.evaluate(async ({ count, urls }) => {
     const fixtures = (await import(/* @vite-ignore */ urls.fixtures)) as Fixtures;
@@ -156,8 +124,7 @@ try {
     viewer.push(await viewerRun());
   }
 } finally {
-  await browser.close();
-  await server.close();
+  await phone.close();
 }
 
 console.log(`${PAGES} pages, ${RUNS} runs, 390 × 844 at pixel ratio 3 (medians)`);

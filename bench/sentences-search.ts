@@ -9,19 +9,11 @@
 //   the same resolution, which is what the band avoids;
 // - a search over a long document (268 pages unless told), first and second time (the text-run
 //   cache), beside reading every page's text content alone.
-import { chromium, type Page } from "playwright-core";
-import { createServer } from "vite";
-import { chromiumArgs, chromiumPath } from "../scripts/chromium.mjs";
+import { benchOption, median, phoneBench } from "./phone";
 
-const argv = process.argv.slice(2);
-const option = (name: string, fallback: number) => {
-  const at = argv.indexOf(name);
-  return at >= 0 ? Math.max(1, Number(argv[at + 1]) || fallback) : fallback;
-};
-const PAGES = option("--pages", 268);
-const RUNS = option("--runs", 3);
+const PAGES = benchOption("--pages", 268);
+const RUNS = benchOption("--runs", 3);
 
-const root = new URL("..", import.meta.url).pathname;
 const URLS = {
   editor: "/test/fixtures/editor.ts",
   sentences: "/test/fixtures/sentences.ts",
@@ -37,34 +29,20 @@ type Form = typeof import("../src/document/text-search");
 type EngineModule = typeof import("../src/engine/client");
 type Pdfjs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
 
-const server = await createServer({ root, logLevel: "error", server: { host: "127.0.0.1", port: 0 } });
-await server.listen();
-const origin = server.resolvedUrls!.local[0].replace(/\/$/, "");
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+const phone = await phoneBench();
 
-async function freshPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-  await context.addInitScript("globalThis.__name = (f) => f");
-  const page = await context.newPage();
-  await page.goto(origin + "/");
-  for (let attempt = 0; ; attempt++) {
-    try {
-      // The dev server may reload once while it prepares dependencies, the engine's included.
-      await page.evaluate(async (urls) => {
-        for (const address of Object.values(urls)) await import(/* @vite-ignore */ address);
-        const { engine } = (await import(/* @vite-ignore */ urls.engine)) as EngineModule;
-        await engine().run("inspect", { bytes: (await (await import(/* @vite-ignore */ urls.sentences) as SentenceFixtures).printedPdf([[]])).bytes });
-      }, URLS);
-      await page.waitForTimeout(1000);
-      await page.evaluate(() => 1);
-      return page;
-    } catch (failure) {
-      if (attempt > 3) throw failure;
-      await page.waitForTimeout(1500);
-      await page.goto(origin + "/");
-    }
-  }
-}
+/** A page with every module of the bench loaded and the engine started. */
+const freshPage = () =>
+  phone.freshPage(Object.values(URLS), async (page) => {
+    await page.evaluate(async (urls) => {
+      const { engine } = (await import(/* @vite-ignore */ urls.engine)) as EngineModule;
+      const { printedPdf } = (await import(/* @vite-ignore */ urls.sentences)) as SentenceFixtures;
+      await engine().run("inspect", { bytes: (await printedPdf([[]])).bytes });
+    }, URLS);
+    // A reload the engine's start set off comes within this second.
+    await page.waitForTimeout(1000);
+    await page.evaluate(() => 1);
+  });
 
 interface TapFigures {
   textFirstMs: number;
@@ -186,7 +164,6 @@ async function searchRun(): Promise<SearchFigures> {
   return figures;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const taps: TapFigures[] = [];
 const searches: SearchFigures[] = [];
 try {
@@ -195,8 +172,7 @@ try {
     searches.push(await searchRun());
   }
 } finally {
-  await browser.close();
-  await server.close();
+  await phone.close();
 }
 
 const m = <T>(list: T[], key: keyof T) => median(list.map((f) => f[key] as number));
