@@ -19,7 +19,8 @@ const DEFAULT_COLOURS: Colours = { bg: "#ffffff", ink: "#111827" };
 const SAMPLE_MARGIN = 3;
 /** Share of the margin, in raster pixels, that counts as paper. */
 const BAND_SHARE = 0.6;
-const INK_DISTANCE = 120;
+/** Distance from the paper, summed over the channels, beyond which a pixel is ink. */
+export const INK_DISTANCE = 120;
 const INK_MIN_COUNT = 8;
 const INK_SHARE = 0.05;
 const INK_END_DISTANCE = 90;

@@ -10,7 +10,7 @@ import type { TextRun } from "../../../document/text-runs";
 import { showBusy, showToast } from "../../../shell/dialogs";
 import { tr } from "../../../shell/i18n";
 import type { PagePress } from "../../context";
-import { distance, parseColour, sampleColours } from "./colours";
+import { distance, INK_DISTANCE, parseColour, sampleColours } from "./colours";
 import { placeReplacement } from "./place";
 
 /** Band rendering: three times the page's resolution, 70 units above and below the tap. */
@@ -18,7 +18,6 @@ const BAND_SCALE = 3;
 const BAND_HALF = 70;
 /** The farthest a line may lie from the tap, in band pixels (6 page units). */
 const LINE_REACH = 18;
-const INK_DISTANCE = 120;
 /** Stroke width, in font sizes, above which type is bold: regular faces stay near 0.09, bold near 0.15. */
 const BOLD_STROKE = 0.125;
 /** Band pixels that the smoothing of a stroke's two edges adds to its width. */
