@@ -51,6 +51,9 @@ async function closeEditor(page: Page): Promise<void> {
   await page.locator(".screen-home").waitFor();
 }
 
+/** The sheet on screen, not one on its way out. */
+const SHEET = ".ui-sheet-layer:not(.closing)";
+
 const pdffonts = (path: string) => execFileSync("pdffonts", [path], { encoding: "utf8" });
 
 test("sentences of a text PDF rewritten in the edit mode: gone from the saved file, the new ones in a matching font", async () => {
@@ -91,7 +94,7 @@ test("sentences of a text PDF rewritten in the edit mode: gone from the saved fi
   await closeEditor(page);
 });
 
-test("searching a Portuguese PDF without accents finds the name on every page; Redact all removes it from the saved file", async () => {
+test("searching a Portuguese PDF without accents finds words on every page; Redact all, which one Undo takes back, removes the name from the saved file", async () => {
   const { page } = app;
   const pages = [1, 2, 3].map((n) => [
     { text: `Contrato número ${n} com sede em São Paulo e foro na capital`, baseline: 100, size: 12 },
@@ -99,12 +102,31 @@ test("searching a Portuguese PDF without accents finds the name on every page; R
   ]);
   await tapAndChoose(page, ".hero-open", [{ name: "contratos.pdf", bytes: await liberationPdf(pages) }]);
   await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
-  await page.locator('.editor-toolbar [data-tool="search"]').tap();
-  await page.locator(".ui-sheet input").fill("sao paulo");
-  await page.locator(".ui-sheet [data-answer=\"ok\"]").tap();
-  await page.getByText("3 resultado(s).").waitFor();
-  await page.getByRole("button", { name: "Tarjar todos" }).tap();
-  await expect.poll(() => page.locator('[data-editor="undo"]').isEnabled()).toBe(true);
+  const search = async (query: string) => {
+    await page.locator('.editor-toolbar [data-tool="search"]').tap();
+    await page.locator(`${SHEET} input`).fill(query);
+    await page.locator(`${SHEET} [data-answer="ok"]`).tap();
+    await page.getByText("3 resultado(s).").waitFor();
+  };
+  await search("ACAO");
+  expect(await page.locator(".editor-search-entry span").allTextContents()).toEqual(
+    [1, 2, 3].map((n) => `Cláusula ${n}: as partes elegem a ação cabível`),
+  );
+  await page.locator(`${SHEET} .ui-sheet-close`).tap();
+  await page.locator(".ui-sheet-layer").waitFor({ state: "detached" });
+  const redactAll = async () => {
+    await search("sao paulo");
+    await page.getByRole("button", { name: "Tarjar todos" }).tap();
+    await expect.poll(() => page.locator('[data-editor="undo"]').isEnabled()).toBe(true);
+  };
+  // One Undo takes every box away again: the file saved then still holds the name on every page.
+  await redactAll();
+  await page.locator('[data-editor="undo"]').tap();
+  await expect.poll(() => page.locator('[data-editor="undo"]').isEnabled()).toBe(false);
+  const undone = saved(await saveAndRead(page, "contratos.pdf"), "contratos-undone.pdf");
+  for (const n of [1, 2, 3]) expect(pdftotext(undone, n)).toContain("com sede em São Paulo e foro");
+
+  await redactAll();
 
   const path = saved(await saveAndRead(page, "contratos.pdf"), "contratos.pdf");
   for (const n of [1, 2, 3]) {
