@@ -18,6 +18,8 @@ export interface TextRun {
   family: string;
   bold: boolean;
   italic: boolean;
+  /** The direction it reads in on the page as shown, clockwise from left to right: 0, 90, 180 or 270. */
+  angle: number;
   /** The family under which the renderer loaded the run's font for drawing, when it did. */
   font?: string;
 }
@@ -57,6 +59,29 @@ function fontStyleOf(font: LoadedFont | undefined): { bold: boolean; italic: boo
   };
 }
 
+/** The quarter turn nearest to a direction in page space, clockwise from the x axis. */
+function readingAngle(dx: number, dy: number): number {
+  return (Math.round((Math.atan2(dy, dx) * 2) / Math.PI) * 90 + 360) % 360;
+}
+
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The part of a run's box from one fraction of its length to another, along the way it reads. */
+export function runSpan(run: TextRun, from: number, to: number): Box {
+  const { left, top, right, bottom } = run;
+  const w = right - left;
+  const h = bottom - top;
+  if (run.angle === 90) return { left, right, top: top + h * from, bottom: top + h * to };
+  if (run.angle === 180) return { left: right - w * to, right: right - w * from, top, bottom };
+  if (run.angle === 270) return { left, right, top: bottom - h * to, bottom: bottom - h * from };
+  return { left: left + w * from, right: left + w * to, top, bottom };
+}
+
 /** The runs of text items: upright ones only, each with its box, baseline, family and style. */
 function runsOfItems(
   items: readonly TextItem[],
@@ -67,11 +92,12 @@ function runsOfItems(
   const runs: TextRun[] = [];
   for (const item of items) {
     if (item.str.trim() === "") continue;
-    const [, b, c, d, e, f] = item.transform;
+    const [a, b, c, d, e, f] = item.transform;
     if (Math.abs(b) > UPRIGHT_LIMIT || Math.abs(c) > UPRIGHT_LIMIT) continue;
     const size = Math.abs(d) || item.height || FALLBACK_SIZE;
     const [left, top, right, bottom] = viewportRect(viewport, [e, f - DESCENT * size, e + item.width, f + ASCENT * size]);
     const base = toPageSpace(viewport, e, f);
+    const ahead = toPageSpace(viewport, e + Math.sign(a || 1), f);
     const loaded = fontOf(item.fontName);
     runs.push({
       str: item.str,
@@ -84,6 +110,7 @@ function runsOfItems(
       baseY: base.y,
       family: families[item.fontName]?.fontFamily || "sans-serif",
       ...fontStyleOf(loaded),
+      angle: readingAngle(ahead.x - base.x, ahead.y - base.y),
       ...(loaded?.loadedName ? { font: loaded.loadedName } : {}),
     });
   }

@@ -1,5 +1,5 @@
 // Finding a word or phrase in text runs, ignoring case and accents.
-import type { TextRun } from "./text-runs";
+import { runSpan, type TextRun } from "./text-runs";
 
 export interface SearchHit {
   /** The page's key. */
@@ -25,27 +25,15 @@ export function searchForm(text: string): string {
 
 /**
  * Every occurrence of the search form `q` in the runs of one page, overlapping ones included. A
- * hit's box spans its share of the run's width by character positions, not by glyph widths.
+ * hit's box spans its share of the run's length by character positions, not by glyph widths.
  */
 export function hitsInRuns(runs: readonly TextRun[], q: string, key: string, page: number): SearchHit[] {
   const hits: SearchHit[] = [];
   if (q === "") return hits;
   for (const run of runs) {
     const a = searchForm(run.str);
-    const w = run.right - run.left;
     for (let i = a.indexOf(q); i >= 0; i = a.indexOf(q, i + 1)) {
-      hits.push({
-        key,
-        page,
-        text: run.str,
-        left: run.left + (w * i) / a.length,
-        right: run.left + (w * (i + q.length)) / a.length,
-        top: run.top,
-        bottom: run.bottom,
-        run,
-        at: i,
-        length: q.length,
-      });
+      hits.push({ key, page, text: run.str, ...runSpan(run, i / a.length, (i + q.length) / a.length), run, at: i, length: q.length });
     }
   }
   return hits;

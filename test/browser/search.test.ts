@@ -3,7 +3,8 @@ import { page, userEvent } from "vitest/browser";
 import { StandardFonts } from "@cantoo/pdf-lib";
 import type { Editor } from "../../src/editor/context";
 import { closeOpenedEditors, openTestEditor, tapButton, until, viewAt } from "../fixtures/editor";
-import { printedPdf, type PrintedLine } from "../fixtures/sentences";
+import { toUserSpace } from "../../src/document/geometry";
+import { PAGE, printedPdf, printedWidth, type PrintedLine } from "../fixtures/sentences";
 
 beforeAll(async () => {
   await page.viewport(390, 844);
@@ -109,5 +110,32 @@ describe("redacting every hit", () => {
     const shown = () => editor.views.values().next().value?.canvas;
     await until(() => shown()?.getObjects().length === 0, "the shown page cleared");
     expect(editor.els.undo.disabled).toBe(true);
+  });
+
+  it.each([0, 90, 180, 270])("on a page turned %i degrees covers each hit's word and not the rest of its line", async (rotate) => {
+    const lines = [printed("Cliente Fulano assina"), printed("Cliente Fulano assina", 160)];
+    const { editor } = await openTestEditor((await printedPdf([lines], { rotate })).bytes);
+    await search(editor, "fulano");
+    tapButton(await until(() => sheet(), "the results"), '[data-action="redact-all"]');
+    const boxes = await until(() => editor.session.doc.pages[0].objects.filter((o) => o.kind === "redact"), "the redactions");
+    expect(boxes).toHaveLength(2);
+    const { viewport } = viewAt(editor, 0);
+    const start = 72 + (await printedWidth("Cliente ", StandardFonts.Helvetica, 12));
+    const end = 72 + (await printedWidth("Cliente Fulano", StandardFonts.Helvetica, 12));
+    for (const [i, object] of boxes.entries()) {
+      const box = object as unknown as { left: number; top: number; width: number; height: number };
+      // The box in the PDF's own coordinates, where the line runs left to right.
+      const corners = [toUserSpace(viewport, box.left, box.top), toUserSpace(viewport, box.left + box.width, box.top + box.height)];
+      const [x0, x1] = [Math.min(...corners.map((c) => c.x)), Math.max(...corners.map((c) => c.x))];
+      const [y0, y1] = [Math.min(...corners.map((c) => c.y)), Math.max(...corners.map((c) => c.y))];
+      expect(x0).toBeGreaterThan(start - 2.5);
+      expect(x0).toBeLessThan(start);
+      expect(x1).toBeGreaterThan(end);
+      expect(x1).toBeLessThan(end + 2.5);
+      const baseline = PAGE.height - lines[i].baseline;
+      expect(y0).toBeLessThan(baseline - 2);
+      expect(y1).toBeGreaterThan(baseline + 8);
+      expect(y1 - y0).toBeLessThan(16);
+    }
   });
 });

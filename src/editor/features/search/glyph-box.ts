@@ -6,15 +6,16 @@ import { sourceSpan, type SearchHit } from "../../../document/text-search";
 let context: CanvasRenderingContext2D | null = null;
 const MEASURE_SIZE = 100;
 
-function loaded(family: string): boolean {
-  for (const face of document.fonts) if (face.family.replace(/"/g, "") === family && face.status === "loaded") return true;
-  return false;
-}
+/** A face the renderer added is measured once it has loaded; a system font it names, at once. */
+const ready = (family: string) => document.fonts.check(`${MEASURE_SIZE}px "${family}"`);
 
-/** The hit's left and right edges by glyph widths, or nothing when its font is not at hand. */
-export function glyphSpan(hit: SearchHit): { left: number; right: number } | null {
+/**
+ * Where the hit starts and ends by glyph widths, as fractions of its run's length; nothing when
+ * its font is not at hand.
+ */
+export function glyphSpan(hit: SearchHit): { from: number; to: number } | null {
   const { run } = hit;
-  if (!run.font || !loaded(run.font)) return null;
+  if (!run.font || !ready(run.font)) return null;
   const span = sourceSpan(run.str, hit.at, hit.length);
   if (!span) return null;
   context ??= document.createElement("canvas").getContext("2d");
@@ -25,6 +26,5 @@ export function glyphSpan(hit: SearchHit): { left: number; right: number } | nul
   const width = (text: string) => context!.measureText(text).width;
   const whole = width(run.str);
   if (!(whole > 0)) return null;
-  const scale = (run.right - run.left) / whole;
-  return { left: run.left + width(run.str.slice(0, span.start)) * scale, right: run.left + width(run.str.slice(0, span.end)) * scale };
+  return { from: width(run.str.slice(0, span.start)) / whole, to: width(run.str.slice(0, span.end)) / whole };
 }

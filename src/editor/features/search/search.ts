@@ -4,7 +4,7 @@ import { Rect } from "fabric";
 import { snapshotPages } from "../../../document/model";
 import { KIND_STYLE, loadObjects, serialiseObject } from "../../../document/overlay";
 import { hitsInRuns, searchForm, type SearchHit } from "../../../document/text-search";
-import type { TextRun } from "../../../document/text-runs";
+import { runSpan, type TextRun } from "../../../document/text-runs";
 import { logFailure } from "../../../platform/diagnostics";
 import { openSheet, promptDialog, showBusy, showToast } from "../../../shell/dialogs";
 import { escapeText } from "../../../shell/escape";
@@ -89,12 +89,13 @@ export async function redactHits(editor: Editor, hits: readonly SearchHit[]): Pr
 }
 
 function redactionOver(hit: SearchHit) {
-  const { left, right } = glyphSpan(hit) ?? hit;
+  const glyphs = glyphSpan(hit);
+  const { left, top, right, bottom } = glyphs ? runSpan(hit.run, glyphs.from, glyphs.to) : hit;
   const box = new Rect({
     left: left - REDACT_PAD,
-    top: hit.top - REDACT_PAD,
+    top: top - REDACT_PAD,
     width: right - left + 2 * REDACT_PAD,
-    height: hit.bottom - hit.top + 2 * REDACT_PAD,
+    height: bottom - top + 2 * REDACT_PAD,
     ...KIND_STYLE.redact,
   });
   Object.assign(box, { kind: "redact" });

@@ -1,13 +1,7 @@
 // The paper and ink colours around a piece of text, and where its ink really ends, read from the
 // page's rendered raster: a replacement then looks like the original, and its cover hides all of it.
+import type { Box } from "../../../document/text-runs";
 import type { PageView } from "../../context";
-
-export interface Box {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
 
 export interface Colours {
   bg: string;

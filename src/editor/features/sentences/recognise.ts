@@ -86,6 +86,7 @@ function runOfLine(line: LineRecord, bandTop: number): TextRun {
     family: DEFAULT_FONT,
     bold: false,
     italic: false,
+    angle: 0,
   };
 }
 
