@@ -1,7 +1,7 @@
 // The page's own text as pieces in page space, as the renderer delivers it: what sentence editing
 // picks and what search looks through.
 import type { RendererPage } from "./model";
-import { viewportOf, viewportRect, toPageSpace, type Viewport } from "./geometry";
+import { viewportOf, viewportRect, toPageSpace, type Point, type Viewport } from "./geometry";
 
 export interface TextRun {
   str: string;
@@ -80,6 +80,42 @@ export function runSpan(run: TextRun, from: number, to: number): Box {
   if (run.angle === 180) return { left: right - w * to, right: right - w * from, top, bottom };
   if (run.angle === 270) return { left, right, top: bottom - h * to, bottom: bottom - h * from };
   return { left: left + w * from, right: left + w * to, top, bottom };
+}
+
+/** A run seen along its own line: which way it reads, and how far its box reaches from its baseline start. */
+export interface RunFrame {
+  /** Unit steps along the line and across it, downwards from the run's top. */
+  along: Point;
+  across: Point;
+  /** The box's reach against and along the line, and above and below the baseline. */
+  behind: number;
+  ahead: number;
+  above: number;
+  below: number;
+}
+
+const STEPS: Record<number, Point> = { 0: { x: 1, y: 0 }, 90: { x: 0, y: 1 }, 180: { x: -1, y: 0 }, 270: { x: 0, y: -1 } };
+const back = (d: Point): Point => ({ x: -d.x, y: -d.y });
+
+export function frameOf(run: TextRun): RunFrame {
+  const along = STEPS[run.angle] ?? STEPS[0];
+  const across = { x: -along.y, y: along.x };
+  const { left, top, right, bottom, baseX, baseY } = run;
+  const reach = (d: Point) => (d.x > 0 ? right - baseX : d.x < 0 ? baseX - left : d.y > 0 ? bottom - baseY : baseY - top);
+  return { along, across, behind: reach(back(along)), ahead: reach(along), above: reach(back(across)), below: reach(across) };
+}
+
+/** The point `a` along the run's line and `b` across it (downwards) from its baseline start. */
+export function inFrame(run: TextRun, frame: RunFrame, a: number, b: number): Point {
+  return { x: run.baseX + a * frame.along.x + b * frame.across.x, y: run.baseY + a * frame.along.y + b * frame.across.y };
+}
+
+/** How far a point lies from the page's edge ahead of it, going in the direction `angle`. */
+export function roomAhead(page: { width: number; height: number }, p: Point, angle: number): number {
+  if (angle === 90) return page.height - p.y;
+  if (angle === 180) return p.x;
+  if (angle === 270) return p.y;
+  return page.width - p.x;
 }
 
 /** The runs of text items: upright ones only, each with its box, baseline, family and style. */

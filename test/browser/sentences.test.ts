@@ -3,9 +3,10 @@ import { cdp, page, userEvent } from "vitest/browser";
 import { StandardFonts } from "@cantoo/pdf-lib";
 import type { FabricObject, Textbox } from "fabric";
 import type { Editor, PageView } from "../../src/editor/context";
+import { toPageSpace } from "../../src/document/geometry";
 import { FIRST_BASELINE_FACTOR } from "../../src/document/text-metrics";
 import { closeOpenedEditors, dragOn, openTestEditor, tapButton, until, viewAt } from "../fixtures/editor";
-import { lineBox, printedPdf, scannedPdf, type PrintedLine } from "../fixtures/sentences";
+import { lineBox, PAGE, printedPdf, scannedPdf, type PrintedLine } from "../fixtures/sentences";
 import { tap } from "./touch";
 
 beforeAll(async () => {
@@ -161,6 +162,46 @@ describe("a tap on a sentence of the PDF", () => {
     await userEvent.keyboard("{Backspace>30/}");
     await until(() => text.text.length < 15, "the deleting");
     expect(cover.width).toBe(widest);
+  });
+});
+
+describe("a tap on a sentence of a turned page", () => {
+  it.each([
+    // The page's own turn; where the box's far end stops: 18 units from the edge ahead of the line.
+    [90, "y", PAGE.width - 18],
+    [180, "x", 18],
+    [270, "y", 18],
+  ] as const)("turned %i degrees lays the cover and the box along the line, and the box wraps at the edge ahead", async (rotate, axis, stop) => {
+    const printed = line("Pagamento em dinheiro", 200, StandardFonts.Helvetica, { x: 400, size: 10 });
+    const { bytes, widths } = await printedPdf([[printed]], { rotate });
+    const { view } = await openForEditing(bytes);
+    const { viewport } = view;
+    const box = lineBox(printed, widths[0]);
+    const toPage = (x: number, baseline: number) => toPageSpace(viewport, x, PAGE.height - baseline);
+    const tapped = toPage(box.left + 10, printed.baseline - 4);
+    const { cover, text } = await replacementAfterTap(view, tapped.x, tapped.y);
+    expect(text.text).toBe("Pagamento em dinheiro");
+    expect([text.angle, cover.angle]).toEqual([rotate, rotate]);
+    // The first baseline starts where the printed one does.
+    const across = { x: -Math.sin((rotate * Math.PI) / 180), y: Math.cos((rotate * Math.PI) / 180) };
+    const start = toPage(printed.x, printed.baseline);
+    expect(text.left + across.x * 10 * FIRST_BASELINE_FACTOR).toBeCloseTo(start.x, 1);
+    expect(text.top + across.y * 10 * FIRST_BASELINE_FACTOR).toBeCloseTo(start.y, 1);
+    // The cover hides the whole printed line.
+    const covered = cover.getBoundingRect();
+    for (const { x, y } of [toPage(box.left, box.top), toPage(box.right, box.bottom)]) {
+      expect(x).toBeGreaterThan(covered.left);
+      expect(x).toBeLessThan(covered.left + covered.width);
+      expect(y).toBeGreaterThan(covered.top);
+      expect(y).toBeLessThan(covered.top + covered.height);
+    }
+    await userEvent.keyboard("{End} com muitas palavras a mais no fim da linha");
+    await until(() => text.text.endsWith("da linha"), "the typing");
+    const along = { x: across.y, y: -across.x };
+    const far = { x: text.left + along.x * text.width, y: text.top + along.y * text.width };
+    expect(far[axis]).toBeCloseTo(stop, 0);
+    expect(text.textLines.length).toBeGreaterThan(1);
+    expect(cover.width).toBeGreaterThanOrEqual(text.width);
   });
 });
 

@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { PDFDocument, degrees } from "@cantoo/pdf-lib";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { LETTER, liberationPdf } from "../fixtures/liberation-pdfs";
 import { ENGLISH_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
@@ -89,6 +90,37 @@ test("sentences of a text PDF rewritten in the edit mode: gone from the saved fi
   // Bold print is rewritten in bold, italic in italic, upright in upright.
   for (const font of ["Helvetica-Bold ", "Helvetica-Oblique ", "Helvetica "]) expect(pdffonts(path)).toContain(font);
   const check = redactionCheck(path, ["Recibo", "dinheiro vivo", "pago em", "provisório"]);
+  expect(check.report).not.toContain("FOUND");
+  expect(check.status).toBe(0);
+  await closeEditor(page);
+});
+
+test("a sentence of a page turned a quarter is rewritten along its line: the old words gone, the line beside it kept", async () => {
+  const { page } = app;
+  const turned = await PDFDocument.load(
+    await liberationPdf([
+      [
+        { text: "Valor pago em dinheiro vivo ao portador", baseline: 140, size: 12 },
+        { text: "Segunda linha que fica como está", baseline: 160, size: 12 },
+      ],
+    ]),
+  );
+  turned.getPage(0).setRotation(degrees(90));
+  await tapAndChoose(page, ".hero-open", [{ name: "girada.pdf", bytes: await turned.save() }]);
+  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+  await page.locator('[data-mode="edit"]').tap();
+  // Turned clockwise, the line runs down the page: its PDF point (x, y) shows at (y, x).
+  const box = (await page.locator(".editor-page").first().boundingBox())!;
+  const z = box.width / LETTER.height;
+  await page.touchscreen.tap(box.x + (LETTER.height - 136) * z, box.y + 100 * z);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("TEXTAREA");
+  await page.keyboard.press("Control+A");
+  await page.keyboard.type("Valor transferido por Pix ao portador");
+  const path = saved(await saveAndRead(page, "girada.pdf"), "girada.pdf");
+  const text = pdftotext(path);
+  expect(text).toContain("Valor transferido por Pix ao portador");
+  expect(text).toContain("Segunda linha que fica como está");
+  const check = redactionCheck(path, ["dinheiro", "pago em"]);
   expect(check.report).not.toContain("FOUND");
   expect(check.status).toBe(0);
   await closeEditor(page);

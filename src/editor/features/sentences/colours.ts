@@ -1,6 +1,6 @@
 // The paper and ink colours around a piece of text, and where its ink really ends, read from the
 // page's rendered raster: a replacement then looks like the original, and its cover hides all of it.
-import type { Box } from "../../../document/text-runs";
+import { frameOf, type Box, type TextRun } from "../../../document/text-runs";
 import type { PageView } from "../../context";
 
 export interface Colours {
@@ -98,37 +98,66 @@ export function sampleColours(view: PageView, box: Box): Colours {
   }
 }
 
-/** The last inked column of a patch scanned from the left, or -1; a full-height column is a rule. */
-function lastInkedColumn(patch: Patch, bg: Rgb, gapLimit: number): number {
+/**
+ * The last inked column of a patch scanned along a line that reads in the direction `angle`, or
+ * -1; a column inked across its whole height is a rule or an edge, not letters, and ends the scan.
+ */
+function lastInkedColumn(patch: Patch, bg: Rgb, gapLimit: number, angle: number): number {
   const { data, width, height } = patch;
+  const upright = angle % 180 === 0;
+  const steps = upright ? width : height;
+  const span = upright ? height : width;
+  const index = (t: number, s: number) => {
+    const along = angle === 180 || angle === 270 ? steps - 1 - t : t;
+    return upright ? (s * width + along) * 4 : (along * width + s) * 4;
+  };
   let last = -1;
   let gap = 0;
-  for (let x = 0; x < width && gap <= gapLimit; x++) {
+  for (let t = 0; t < steps && gap <= gapLimit; t++) {
     let count = 0;
-    for (let y = 0; y < height; y++) if (distance(data, (y * width + x) * 4, bg) > INK_END_DISTANCE) count++;
-    if (count >= height - 1) break;
+    for (let s = 0; s < span; s++) if (distance(data, index(t, s), bg) > INK_END_DISTANCE) count++;
+    if (count >= span - 1) break;
     if (count > 0) {
-      last = x;
+      last = t;
       gap = 0;
     } else gap++;
   }
   return last;
 }
 
-/** Where the run's ink ends on the right, in page units: text widths in PDFs are often short. */
-export function findInkEnd(view: PageView, run: Box & { size: number }, bg: string): number {
+/** The strip of page that continues the run's box along its line, `reach` units long. */
+function stripAhead({ left, top, right, bottom, angle }: TextRun, reach: number): Box {
+  if (angle === 90) return { left, right, top: bottom, bottom: bottom + reach };
+  if (angle === 180) return { left: left - reach, right: left, top, bottom };
+  if (angle === 270) return { left, right, top: top - reach, bottom: top };
+  return { left: right, right: right + reach, top, bottom };
+}
+
+/**
+ * How far along the run, from its baseline start, its ink really reaches: text widths in PDFs are
+ * often short. Read at most four font sizes beyond the run's box.
+ */
+export function findInkEnd(view: PageView, run: TextRun, bg: string): number {
+  const { ahead } = frameOf(run);
   const raster = rasterOf(view);
-  if (!raster) return run.right;
+  if (!raster) return ahead;
   const { canvas, k } = raster;
-  const x0 = Math.floor(run.right * k);
-  const x1 = Math.min(canvas.width, Math.ceil((run.right + INK_END_REACH * run.size) * k));
-  const y0 = Math.max(0, Math.floor(run.top * k));
-  const y1 = Math.min(canvas.height, Math.ceil(run.bottom * k));
-  if (x1 - x0 < 2 || y1 - y0 < 2) return run.right;
+  const strip = stripAhead(run, INK_END_REACH * run.size);
+  const x0 = Math.max(0, Math.floor(strip.left * k));
+  const x1 = Math.min(canvas.width, Math.ceil(strip.right * k));
+  const y0 = Math.max(0, Math.floor(strip.top * k));
+  const y1 = Math.min(canvas.height, Math.ceil(strip.bottom * k));
+  if (x1 - x0 < 2 || y1 - y0 < 2) return ahead;
   try {
-    const last = lastInkedColumn(readPatch(canvas, x0, y0, x1, y1), parseColour(bg), Math.max(2, Math.round(INK_GAP * run.size * k)));
-    return last < 0 ? run.right : (x0 + last + 1) / k + 1;
+    const gapLimit = Math.max(2, Math.round(INK_GAP * run.size * k));
+    const last = lastInkedColumn(readPatch(canvas, x0, y0, x1, y1), parseColour(bg), gapLimit, run.angle);
+    if (last < 0) return ahead;
+    const inked = last + 1;
+    if (run.angle === 90) return (y0 + inked) / k + 1 - run.baseY;
+    if (run.angle === 180) return run.baseX - ((x1 - inked) / k - 1);
+    if (run.angle === 270) return run.baseY - ((y1 - inked) / k - 1);
+    return (x0 + inked) / k + 1 - run.baseX;
   } catch {
-    return run.right;
+    return ahead;
   }
 }

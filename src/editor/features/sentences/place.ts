@@ -5,17 +5,18 @@ import type { OverlayKind } from "../../../document/kinds";
 import { newEditId } from "../../../document/model";
 import { KIND_STYLE } from "../../../document/overlay";
 import { FIRST_BASELINE_FACTOR, unwrappedWidth, type TextStyle } from "../../../document/text-metrics";
-import type { TextRun } from "../../../document/text-runs";
+import type { Point } from "../../../document/geometry";
+import { frameOf, inFrame, roomAhead, type TextRun } from "../../../document/text-runs";
 import type { PagePress, PageView } from "../../context";
 import { recordPageChange, withoutRecording } from "../../history";
 import { showSelectionBar } from "../../selection";
 import type { Colours } from "./colours";
 
-/** A replacement stops widening this far from the page's right edge, and wraps from there. */
-const RIGHT_MARGIN = 18;
+/** A replacement stops widening this far from the page's edge ahead of it, and wraps from there. */
+const EDGE_MARGIN = 18;
 const MIN_WIDTH = 40;
-/** Width of a page that has no view. */
-const UNKNOWN_PAGE_WIDTH = 600;
+/** Size of a page that has no view. */
+const UNKNOWN_PAGE = { width: 600, height: 600 };
 const CARET_WIDTH = 2;
 
 type CoverKind = Extract<OverlayKind, "edit-cover" | "ocr-cover">;
@@ -23,8 +24,8 @@ type CoverKind = Extract<OverlayKind, "edit-cover" | "ocr-cover">;
 export interface Replacement extends Colours {
   family: string;
   kind: CoverKind;
-  /** Where the cover ends on the right. */
-  right: number;
+  /** How far along the run, from its baseline start, the cover reaches. */
+  reach: number;
 }
 
 type Linked = FabricObject & { kind?: string; editId?: string };
@@ -34,18 +35,25 @@ function styleOf(text: Textbox): TextStyle {
   return { fontFamily, fontSize, fontWeight, fontStyle, charSpacing };
 }
 
-const maxWidth = (pageWidth: number, left: number) => Math.max(MIN_WIDTH, pageWidth - left - RIGHT_MARGIN);
+/** The widest a box starting at `p` and going in the direction `angle` may grow on the page. */
+const maxWidth = (page: { width: number; height: number }, p: Point, angle: number) =>
+  Math.max(MIN_WIDTH, roomAhead(page, p, angle) - EDGE_MARGIN);
 
 /** Lays the cover and the text box of a replacement over `run`, as one history record, and edits it. */
 export function placeReplacement(pressed: PagePress, run: TextRun, replacement: Replacement): Textbox | null {
   const { editor, view, canvas, event } = pressed;
   if (view.canvas !== canvas || editor.closed) return null;
   const editId = newEditId();
+  // Laid along the run's own line, which on a turned page runs down, left or up the page.
+  const frame = frameOf(run);
+  const angle = run.angle;
+  const corner = inFrame(run, frame, -frame.behind - 2, -frame.above - 1);
   const cover = new Rect({
-    left: run.left - 2,
-    top: run.top - 1,
-    width: replacement.right - run.left + 5,
-    height: run.bottom - run.top + 2,
+    left: corner.x,
+    top: corner.y,
+    width: frame.behind + replacement.reach + 5,
+    height: frame.above + frame.below + 2,
+    angle,
     ...KIND_STYLE[replacement.kind],
     fill: replacement.bg,
   });
@@ -56,12 +64,13 @@ export function placeReplacement(pressed: PagePress, run: TextRun, replacement: 
     fontWeight: run.bold ? "bold" : "normal",
     fontStyle: run.italic ? "italic" : "normal",
   };
-  const left = run.baseX;
-  const width = Math.min(maxWidth(view.viewport.width, left), Math.max(run.right - run.left, unwrappedWidth(run.str, style)) + 4);
+  const origin = inFrame(run, frame, 0, -run.size * FIRST_BASELINE_FACTOR);
+  const width = Math.min(maxWidth(view.viewport, origin, angle), Math.max(frame.behind + frame.ahead, unwrappedWidth(run.str, style)) + 4);
   const text = new Textbox(run.str, {
     ...style,
-    left,
-    top: run.baseY - run.size * FIRST_BASELINE_FACTOR,
+    left: origin.x,
+    top: origin.y,
+    angle,
     width,
     fill: replacement.ink,
     cursorWidth: CARET_WIDTH,
@@ -97,15 +106,15 @@ function coverOf(canvas: Canvas, editId: string): Linked | undefined {
 }
 
 /**
- * Keeps a replacement fitting its text: the box widens as the user types up to the page's right
- * margin and wraps from there; the cover widens to stay under it and never shrinks.
+ * Keeps a replacement fitting its text: the box widens as the user types up to the page's margin
+ * ahead of it and wraps from there; the cover lengthens to stay under it and never shrinks.
  */
 export function growReplacement(view: PageView | undefined, object: FabricObject): void {
   const editId = (object as Linked).editId;
   const canvas = object.canvas;
   if (!editId || !canvas) return;
   if (object instanceof Textbox && object.isEditing) {
-    const limit = maxWidth(view?.viewport.width ?? UNKNOWN_PAGE_WIDTH, object.left);
+    const limit = maxWidth(view?.viewport ?? UNKNOWN_PAGE, { x: object.left, y: object.top }, object.angle);
     const needed = unwrappedWidth(object.text, styleOf(object)) + 4;
     const width = Math.min(limit, Math.max(object.width, needed));
     if (Math.abs(width - object.width) > 0.5) {
@@ -116,10 +125,12 @@ export function growReplacement(view: PageView | undefined, object: FabricObject
   }
   const cover = coverOf(canvas as Canvas, editId);
   if (!cover) return;
-  const bounds = object.getBoundingRect();
-  const reach = bounds.left + bounds.width + 2;
-  if (reach > cover.left + cover.width) {
-    cover.set({ width: reach - cover.left });
+  // The text's farthest corner along the cover's line, from the cover's start.
+  const radians = (cover.angle * Math.PI) / 180;
+  const along = { x: Math.cos(radians), y: Math.sin(radians) };
+  const reach = Math.max(...object.getCoords().map((p) => (p.x - cover.left) * along.x + (p.y - cover.top) * along.y)) + 2;
+  if (reach > cover.width) {
+    cover.set({ width: reach });
     cover.setCoords();
   }
 }

@@ -6,7 +6,7 @@ import { engine } from "../../../engine/client";
 import { logFailure } from "../../../platform/diagnostics";
 import { findPage } from "../../../document/model";
 import { DEFAULT_FONT } from "../../../document/overlay";
-import type { TextRun } from "../../../document/text-runs";
+import { frameOf, type TextRun } from "../../../document/text-runs";
 import { showBusy, showToast } from "../../../shell/dialogs";
 import { tr } from "../../../shell/i18n";
 import type { PagePress } from "../../context";
@@ -146,5 +146,5 @@ export async function recogniseSentenceAt(pressed: PagePress): Promise<void> {
   const run = runOfLine(found.line, found.band.top);
   const colours = sampleColours(pressed.view, run);
   run.bold = looksBold(found.band.image, found.line, colours.bg, run.size);
-  placeReplacement(pressed, run, { family: DEFAULT_FONT, ...colours, kind: "ocr-cover", right: run.right });
+  placeReplacement(pressed, run, { family: DEFAULT_FONT, ...colours, kind: "ocr-cover", reach: frameOf(run).ahead });
 }

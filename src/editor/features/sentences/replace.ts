@@ -1,7 +1,7 @@
 // The press of the sentence tool: the piece of the PDF's text under the finger, replaced in place.
 import { logFailure } from "../../../platform/diagnostics";
 import { DEFAULT_FONT } from "../../../document/overlay";
-import type { TextRun } from "../../../document/text-runs";
+import { frameOf, type TextRun } from "../../../document/text-runs";
 import type { PagePress } from "../../context";
 import { textRuns } from "../text-runs";
 import { findInkEnd, sampleColours } from "./colours";
@@ -35,6 +35,6 @@ export async function replaceSentenceAt(pressed: PagePress): Promise<void> {
   const run = runAt(runs, p);
   if (!run) return recogniseSentenceAt(pressed);
   const colours = sampleColours(view, run);
-  const right = Math.max(run.right, findInkEnd(view, run, colours.bg));
-  placeReplacement(pressed, run, { family: replacementFont(run.family), ...colours, kind: "edit-cover", right });
+  const reach = Math.max(frameOf(run).ahead, findInkEnd(view, run, colours.bg));
+  placeReplacement(pressed, run, { family: replacementFont(run.family), ...colours, kind: "edit-cover", reach });
 }
