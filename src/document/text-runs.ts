@@ -179,5 +179,9 @@ export async function readTextRuns(page: RendererPage, editorRotation: number): 
   const items = content.items.filter((item): item is TextItem & (typeof content.items)[number] => "str" in item);
   const names = [...new Set(items.map((item) => item.fontName))];
   const fonts = new Map(await Promise.all(names.map(async (name) => [name, await loadedFont(page, name)] as const)));
+  // The operations were wanted for the fonts only, which the document keeps: the page lets go of
+  // them and of its decoded pictures (once any drawing of it ends), or a search through a long
+  // scanned document would hold every page's picture.
+  page.cleanup();
   return runsOfItems(items, content.styles, viewport, (name) => fonts.get(name));
 }
