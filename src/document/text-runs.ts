@@ -1,5 +1,6 @@
 // The page's own text as pieces in page space, as the renderer delivers it: what sentence editing
 // picks and what search looks through.
+import { OPS } from "pdfjs-dist/legacy/build/pdf.mjs";
 import type { RendererPage } from "./model";
 import { viewportOf, viewportRect, toPageSpace, type Point, type Viewport } from "./geometry";
 
@@ -20,6 +21,8 @@ export interface TextRun {
   italic: boolean;
   /** The direction it reads in on the page as shown, clockwise from left to right: 0, 90, 180 or 270. */
   angle: number;
+  /** Its page draws text unseen, as a layer of recognised text over a scanned picture is drawn. */
+  hidden: boolean;
   /** The family under which the renderer loaded the run's font for drawing, when it did. */
   font?: string;
 }
@@ -124,6 +127,7 @@ function runsOfItems(
   families: Readonly<Record<string, { fontFamily?: string }>>,
   viewport: Viewport,
   fontOf: (fontName: string) => LoadedFont | undefined,
+  hidden: boolean,
 ): TextRun[] {
   const runs: TextRun[] = [];
   for (const item of items) {
@@ -147,10 +151,39 @@ function runsOfItems(
       family: families[item.fontName]?.fontFamily || "sans-serif",
       ...fontStyleOf(loaded),
       angle: readingAngle(ahead.x - base.x, ahead.y - base.y),
+      hidden,
       ...(loaded?.loadedName ? { font: loaded.loadedName } : {}),
     });
   }
   return runs;
+}
+
+/** Drawing operations as the renderer lists them. */
+interface Operations {
+  fnArray: number[];
+  argsArray: unknown[][];
+}
+
+const SHOWS_TEXT = new Set<number>([OPS.showText, OPS.showSpacedText, OPS.nextLineShowText, OPS.nextLineSetSpacingShowText]);
+const SAVES = new Set<number>([OPS.save, OPS.paintFormXObjectBegin]);
+const RESTORES = new Set<number>([OPS.restore, OPS.paintFormXObjectEnd]);
+const INVISIBLE_MODE = 3;
+
+/** Whether the operations draw some text unseen: with the invisible rendering mode or at no opacity. */
+function drawsHiddenText({ fnArray, argsArray }: Operations): boolean {
+  const saved: { mode: number; alpha: number }[] = [];
+  let state = { mode: 0, alpha: 1 };
+  for (let i = 0; i < fnArray.length; i++) {
+    const fn = fnArray[i];
+    const args = argsArray[i];
+    if (SAVES.has(fn)) saved.push({ ...state });
+    else if (RESTORES.has(fn)) state = saved.pop() ?? state;
+    else if (fn === OPS.setTextRenderingMode) state.mode = Number(args[0]);
+    else if (fn === OPS.setGState) {
+      for (const [key, value] of args[0] as [string, unknown][]) if (key === "ca") state.alpha = Number(value);
+    } else if (SHOWS_TEXT.has(fn) && (state.mode === INVISIBLE_MODE || state.alpha === 0)) return true;
+  }
+  return false;
 }
 
 /** How long to wait for a font the drawing operations asked for. */
@@ -171,17 +204,18 @@ function loadedFont(page: RendererPage, fontName: string): Promise<LoadedFont | 
   });
 }
 
-/** Reads a page's text runs; its drawing operations are fetched first so that its fonts are known. */
+/** Reads a page's text runs; its drawing operations are fetched too, so that its fonts are known. */
 export async function readTextRuns(page: RendererPage, editorRotation: number): Promise<TextRun[]> {
   const viewport = viewportOf(page, editorRotation);
   const content = await page.getTextContent();
-  await page.getOperatorList().catch(() => undefined);
+  const operations = await page.getOperatorList().catch(() => undefined);
   const items = content.items.filter((item): item is TextItem & (typeof content.items)[number] => "str" in item);
   const names = [...new Set(items.map((item) => item.fontName))];
   const fonts = new Map(await Promise.all(names.map(async (name) => [name, await loadedFont(page, name)] as const)));
-  // The operations were wanted for the fonts only, which the document keeps: the page lets go of
-  // them and of its decoded pictures (once any drawing of it ends), or a search through a long
-  // scanned document would hold every page's picture.
+  const hidden = operations ? drawsHiddenText(operations) : false;
+  // The operations were wanted for the fonts, which the document keeps, and for what they do with
+  // text: the page lets go of them and of its decoded pictures (once any drawing of it ends), or a
+  // search through a long scanned document would hold every page's picture.
   page.cleanup();
-  return runsOfItems(items, content.styles, viewport, (name) => fonts.get(name));
+  return runsOfItems(items, content.styles, viewport, (name) => fonts.get(name), hidden);
 }

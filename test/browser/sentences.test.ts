@@ -6,7 +6,7 @@ import type { Editor, PageView } from "../../src/editor/context";
 import { toPageSpace } from "../../src/document/geometry";
 import { FIRST_BASELINE_FACTOR } from "../../src/document/text-metrics";
 import { closeOpenedEditors, dragOn, openTestEditor, tapButton, until, viewAt } from "../fixtures/editor";
-import { lineBox, PAGE, printedPdf, scannedPdf, type PrintedLine } from "../fixtures/sentences";
+import { lineBox, PAGE, printedPdf, printedWidth, scannedPdf, type PrintedLine } from "../fixtures/sentences";
 import { tap } from "./touch";
 
 beforeAll(async () => {
@@ -87,6 +87,23 @@ describe("a tap on a sentence of the PDF", () => {
     expect(cover.left + cover.width).toBeGreaterThan(words === printed.text ? box.right : box.left + 60);
     expect(cover.top).toBeLessThan(box.top);
     expect(cover.top + cover.height).toBeGreaterThan(box.bottom);
+  });
+
+  it("on a line printed word by word covers the tapped word and stops before the next one", async () => {
+    const words = ["Valor", "pago", "ao", "portador"];
+    const lines: PrintedLine[] = [];
+    let x = 72;
+    for (const word of words) {
+      lines.push(line(word, 200, StandardFonts.Helvetica, { x }));
+      x += await printedWidth(`${word} `, StandardFonts.Helvetica, 14);
+    }
+    const { bytes } = await printedPdf([lines]);
+    const { view } = await openForEditing(bytes);
+    const { cover, text } = await replacementAfterTap(view, 80, 195);
+    expect(text.text).toBe("Valor");
+    const valorEnd = 72 + (await printedWidth("Valor", StandardFonts.Helvetica, 14));
+    expect(cover.left + cover.width).toBeGreaterThan(valorEnd);
+    expect(cover.left + cover.width).toBeLessThanOrEqual(lines[1].x);
   });
 
   it("takes the colour of coloured print, and puts the caret at the tapped character", async () => {

@@ -6,7 +6,8 @@ import type { Page } from "playwright-core";
 import { PDFDocument, degrees } from "@cantoo/pdf-lib";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { LETTER, liberationPdf } from "../fixtures/liberation-pdfs";
-import { ENGLISH_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
+import { ocr } from "../../src/engine/ops/ocr";
+import { configureEngine, ENGLISH_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
 import { libraryFile, openApp, tapAndChoose, type RunningApp } from "./app";
 
 let app: RunningApp;
@@ -50,10 +51,19 @@ async function saveAndRead(page: Page, name: string): Promise<Uint8Array> {
 async function closeEditor(page: Page): Promise<void> {
   await page.locator('[data-editor="back"]').tap();
   await page.locator(".screen-home").waitFor();
+  // The next flow must not find this editor's pages or tabs on its way out.
+  await expect.poll(() => page.locator(".editor-screen").count()).toBe(0);
 }
 
 /** The sheet on screen, not one on its way out. */
 const SHEET = ".ui-sheet-layer:not(.closing)";
+
+/** The first page drawn by poppler in gray at 72 dots per inch: one pixel per point. */
+function grayPage(path: string): { width: number; pixels: Uint8Array } {
+  const pgm = execFileSync("pdftoppm", ["-gray", "-r", "72", "-f", "1", "-l", "1", path]);
+  const header = pgm.subarray(0, 40).toString("latin1").match(/^P5\s+(\d+)\s+(\d+)\s+255\s/)!;
+  return { width: Number(header[1]), pixels: new Uint8Array(pgm.subarray(header[0].length)) };
+}
 
 const pdffonts = (path: string) => execFileSync("pdffonts", [path], { encoding: "utf8" });
 
@@ -123,6 +133,47 @@ test("a sentence of a page turned a quarter is rewritten along its line: the old
   const check = redactionCheck(path, ["dinheiro", "pago em"]);
   expect(check.report).not.toContain("FOUND");
   expect(check.status).toBe(0);
+  await closeEditor(page);
+});
+
+test("a word of a line written word by word is rewritten alone: the words after it stay in the saved file", async () => {
+  const { page } = app;
+  const bytes = await liberationPdf([[{ text: "Valor pago ao portador", baseline: 140, size: 14, byWord: true }]]);
+  await tapAndChoose(page, ".hero-open", [{ name: "palavras.pdf", bytes }]);
+  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+  await page.locator('[data-mode="edit"]').tap();
+  await tapPagePoint(page, 0, 80, 136);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("TEXTAREA");
+  await page.keyboard.press("Control+A");
+  await page.keyboard.type("Total");
+  const text = pdftotext(saved(await saveAndRead(page, "palavras.pdf"), "palavras.pdf"));
+  expect(text).toMatch(/Total\s+pago ao portador/);
+  expect(text).not.toContain("Valor");
+  await closeEditor(page);
+});
+
+test("a word of a scan with a recognised-text layer is rewritten under a painted cover: its picture is gone too", async () => {
+  const { page } = app;
+  configureEngine();
+  // Line 2, "Invoice number and total amount due", 16 points, baseline 132 points below the top.
+  const { bytes } = await ocr({ bytes: scanPdf(await textPagePdf(ENGLISH_LINES)) }, () => undefined);
+  await tapAndChoose(page, ".hero-open", [{ name: "lida.pdf", bytes: bytes as Uint8Array }]);
+  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+  await page.locator('[data-mode="edit"]').tap();
+  await tapPagePoint(page, 0, 90, 127);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("TEXTAREA");
+  await page.keyboard.press("Control+A");
+  await page.keyboard.type("Bill");
+  const path = saved(await saveAndRead(page, "lida.pdf"), "lida.pdf");
+  const text = pdftotext(path);
+  expect(text).toContain("Bill");
+  expect(text).not.toContain("Invoice");
+  expect(text).toContain("number and total amount due");
+  // Where "voice" was printed, past the end of the shorter new word, the page is blank paper.
+  const { width, pixels } = grayPage(path);
+  const dark = [];
+  for (let y = 132 - 11; y < 132; y++) for (let x = 72 + 34; x < 72 + 52; x++) if (pixels[y * width + x] < 160) dark.push([x, y]);
+  expect(dark).toEqual([]);
   await closeEditor(page);
 });
 

@@ -135,14 +135,14 @@ function stripAhead({ left, top, right, bottom, angle }: TextRun, reach: number)
 
 /**
  * How far along the run, from its baseline start, its ink really reaches: text widths in PDFs are
- * often short. Read at most four font sizes beyond the run's box.
+ * often short. Read at most four font sizes beyond the run's box, and never more than `room`.
  */
-export function findInkEnd(view: PageView, run: TextRun, bg: string): number {
+export function findInkEnd(view: PageView, run: TextRun, bg: string, room = Infinity): number {
   const { ahead } = frameOf(run);
   const raster = rasterOf(view);
   if (!raster) return ahead;
   const { canvas, k } = raster;
-  const strip = stripAhead(run, INK_END_REACH * run.size);
+  const strip = stripAhead(run, Math.min(INK_END_REACH * run.size, room));
   const x0 = Math.max(0, Math.floor(strip.left * k));
   const x1 = Math.min(canvas.width, Math.ceil(strip.right * k));
   const y0 = Math.max(0, Math.floor(strip.top * k));

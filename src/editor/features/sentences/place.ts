@@ -1,11 +1,11 @@
 // A sentence replacement laid on the page: a cover in the paper's colour over the original and an
 // editable text box on the original's baseline, in a matching font, size, weight, style and ink.
-import { Rect, Textbox, type Canvas, type FabricObject } from "fabric";
+import { FabricText, Rect, Textbox, type Canvas, type FabricObject } from "fabric";
 import type { OverlayKind } from "../../../document/kinds";
 import { newEditId } from "../../../document/model";
 import { KIND_STYLE } from "../../../document/overlay";
 import { FIRST_BASELINE_FACTOR, unwrappedWidth, type TextStyle } from "../../../document/text-metrics";
-import type { Point } from "../../../document/geometry";
+import { localToPage, type Point } from "../../../document/geometry";
 import { frameOf, inFrame, roomAhead, type TextRun } from "../../../document/text-runs";
 import type { PagePress, PageView } from "../../context";
 import { recordPageChange, withoutRecording } from "../../history";
@@ -18,6 +18,8 @@ const MIN_WIDTH = 40;
 /** Size of a page that has no view. */
 const UNKNOWN_PAGE = { width: 600, height: 600 };
 const CARET_WIDTH = 2;
+/** Units the cover passes the end of the words. */
+const COVER_TAIL = 3;
 
 type CoverKind = Extract<OverlayKind, "edit-cover" | "ocr-cover">;
 
@@ -26,6 +28,8 @@ export interface Replacement extends Colours {
   kind: CoverKind;
   /** How far along the run, from its baseline start, the cover reaches. */
   reach: number;
+  /** The farthest along the run the cover may go: where the next piece of text on its line begins. */
+  limit?: number;
 }
 
 type Linked = FabricObject & { kind?: string; editId?: string };
@@ -51,7 +55,7 @@ export function placeReplacement(pressed: PagePress, run: TextRun, replacement: 
   const cover = new Rect({
     left: corner.x,
     top: corner.y,
-    width: frame.behind + replacement.reach + 5,
+    width: frame.behind + 2 + Math.min(replacement.reach + COVER_TAIL, replacement.limit ?? Infinity),
     height: frame.above + frame.below + 2,
     angle,
     ...KIND_STYLE[replacement.kind],
@@ -107,7 +111,7 @@ function coverOf(canvas: Canvas, editId: string): Linked | undefined {
 
 /**
  * Keeps a replacement fitting its text: the box widens as the user types up to the page's margin
- * ahead of it and wraps from there; the cover lengthens to stay under it and never shrinks.
+ * ahead of it and wraps from there; the cover lengthens to stay under its words and never shrinks.
  */
 export function growReplacement(view: PageView | undefined, object: FabricObject): void {
   const editId = (object as Linked).editId;
@@ -124,11 +128,14 @@ export function growReplacement(view: PageView | undefined, object: FabricObject
     }
   }
   const cover = coverOf(canvas as Canvas, editId);
-  if (!cover) return;
-  // The text's farthest corner along the cover's line, from the cover's start.
+  if (!cover || !(object instanceof FabricText)) return;
+  // Where the letters of the longest line end, not the box with its margin: the box reaches past
+  // the words into the space before the line's next piece of text, which the cover would hide.
   const radians = (cover.angle * Math.PI) / 180;
   const along = { x: Math.cos(radians), y: Math.sin(radians) };
-  const reach = Math.max(...object.getCoords().map((p) => (p.x - cover.left) * along.x + (p.y - cover.top) * along.y)) + 2;
+  const end = object.calcTextWidth() - object.width / 2;
+  const corners = [localToPage(object, end, -object.height / 2), localToPage(object, end, object.height / 2)];
+  const reach = Math.max(...corners.map((p) => (p.x - cover.left) * along.x + (p.y - cover.top) * along.y)) + 2;
   if (reach > cover.width) {
     cover.set({ width: reach });
     cover.setCoords();

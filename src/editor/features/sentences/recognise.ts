@@ -87,6 +87,7 @@ function runOfLine(line: LineRecord, bandTop: number): TextRun {
     bold: false,
     italic: false,
     angle: 0,
+    hidden: false,
   };
 }
 

@@ -1,7 +1,8 @@
 // The press of the sentence tool: the piece of the PDF's text under the finger, replaced in place.
 import { logFailure } from "../../../platform/diagnostics";
 import { DEFAULT_FONT } from "../../../document/overlay";
-import { frameOf, type TextRun } from "../../../document/text-runs";
+import type { Point } from "../../../document/geometry";
+import { frameOf, type Box, type TextRun } from "../../../document/text-runs";
 import type { PagePress } from "../../context";
 import { textRuns } from "../text-runs";
 import { findInkEnd, sampleColours } from "./colours";
@@ -24,6 +25,32 @@ function runAt(runs: readonly TextRun[], p: { x: number; y: number }): TextRun |
   return runs.find((run) => p.x >= run.left - t && p.x <= run.right + t && p.y >= run.top - t && p.y <= run.bottom + t);
 }
 
+/** A box's least and greatest projection on an axis-parallel unit step. */
+function extent(box: Box, d: Point): [number, number] {
+  const xs = [box.left * d.x, box.right * d.x];
+  const ys = [box.top * d.y, box.bottom * d.y];
+  return [Math.min(...xs) + Math.min(...ys), Math.max(...xs) + Math.max(...ys)];
+}
+
+/**
+ * The free space beyond the run on its line, up to the next piece of text that shares at least half
+ * its height: the ink found there, and the text there, are not the run's.
+ */
+function roomAfter(run: TextRun, runs: readonly TextRun[]): number {
+  const { along, across } = frameOf(run);
+  const end = extent(run, along)[1];
+  const [a0, a1] = extent(run, across);
+  let room = Infinity;
+  for (const other of runs) {
+    if (other === run || other.angle !== run.angle) continue;
+    const [o0, o1] = extent(other, across);
+    if (Math.min(a1, o1) - Math.max(a0, o0) < 0.5 * Math.min(a1 - a0, o1 - o0)) continue;
+    const start = extent(other, along)[0];
+    if (start > end - 1) room = Math.min(room, Math.max(0, start - end));
+  }
+  return room;
+}
+
 /** The press of the sentence tool on no object: the run under the finger, or recognition. */
 export async function replaceSentenceAt(pressed: PagePress): Promise<void> {
   const { editor, view, p } = pressed;
@@ -35,6 +62,10 @@ export async function replaceSentenceAt(pressed: PagePress): Promise<void> {
   const run = runAt(runs, p);
   if (!run) return recogniseSentenceAt(pressed);
   const colours = sampleColours(view, run);
-  const reach = Math.max(frameOf(run).ahead, findInkEnd(view, run, colours.bg));
-  placeReplacement(pressed, run, { family: replacementFont(run.family), ...colours, kind: "edit-cover", reach });
+  const { ahead } = frameOf(run);
+  const room = roomAfter(run, runs);
+  const reach = Math.max(ahead, findInkEnd(view, run, colours.bg, room));
+  // Unseen text lies over a picture of its words, which only a painted cover hides.
+  const kind = run.hidden ? "ocr-cover" : "edit-cover";
+  placeReplacement(pressed, run, { family: replacementFont(run.family), ...colours, kind, reach, limit: ahead + room });
 }
