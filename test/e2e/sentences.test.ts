@@ -34,11 +34,26 @@ function redactionCheck(path: string, words: string[]): { status: number; report
   }
 }
 
-/** A finger on a page-space point of the n-th page. */
-async function tapPagePoint(page: Page, n: number, x: number, y: number): Promise<void> {
+/** A finger on a page-space point of the n-th page, `width` units wide as shown. */
+async function tapPagePoint(page: Page, n: number, x: number, y: number, width = LETTER.width): Promise<void> {
   const box = (await page.locator(".editor-page").nth(n).boundingBox())!;
-  const z = box.width / LETTER.width;
+  const z = box.width / width;
   await page.touchscreen.tap(box.x + x * z, box.y + y * z);
+}
+
+/** A tap on printed words of the first page, and new words typed over all of them. */
+async function retype(page: Page, x: number, y: number, words: string, width?: number): Promise<void> {
+  await tapPagePoint(page, 0, x, y, width);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("TEXTAREA");
+  await page.keyboard.press("Control+A");
+  await page.keyboard.type(words);
+}
+
+/** Opens a PDF from the device and waits for its first page; in the edit mode when told. */
+async function openInEditor(page: Page, name: string, bytes: Uint8Array, mode?: "edit"): Promise<void> {
+  await tapAndChoose(page, ".hero-open", [{ name, bytes }]);
+  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+  if (mode) await page.locator(`[data-mode="${mode}"]`).tap();
 }
 
 async function saveAndRead(page: Page, name: string): Promise<Uint8Array> {
@@ -76,18 +91,13 @@ test("sentences of a text PDF rewritten in the edit mode: gone from the saved fi
       { text: "Emitido em caráter provisório", baseline: 200, size: 12, face: "LiberationSans-Italic" },
     ],
   ]);
-  await tapAndChoose(page, ".hero-open", [{ name: "recibo.pdf", bytes }]);
-  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
-  await page.locator('[data-mode="edit"]').tap();
+  await openInEditor(page, "recibo.pdf", bytes, "edit");
   for (const [y, words] of [
     [84, "Comprovante de transferência"],
     [136, "Valor transferido por Pix ao portador"],
     [196, "Emitido em definitivo"],
   ] as const) {
-    await tapPagePoint(page, 0, 100, y);
-    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("TEXTAREA");
-    await page.keyboard.press("Control+A");
-    await page.keyboard.type(words);
+    await retype(page, 100, y, words);
   }
   await page.locator(".editor-page").first().screenshot({ path: join(folder, "edited.png") });
 
@@ -116,16 +126,9 @@ test("a sentence of a page turned a quarter is rewritten along its line: the old
     ]),
   );
   turned.getPage(0).setRotation(degrees(90));
-  await tapAndChoose(page, ".hero-open", [{ name: "girada.pdf", bytes: await turned.save() }]);
-  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
-  await page.locator('[data-mode="edit"]').tap();
+  await openInEditor(page, "girada.pdf", await turned.save(), "edit");
   // Turned clockwise, the line runs down the page: its PDF point (x, y) shows at (y, x).
-  const box = (await page.locator(".editor-page").first().boundingBox())!;
-  const z = box.width / LETTER.height;
-  await page.touchscreen.tap(box.x + (LETTER.height - 136) * z, box.y + 100 * z);
-  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("TEXTAREA");
-  await page.keyboard.press("Control+A");
-  await page.keyboard.type("Valor transferido por Pix ao portador");
+  await retype(page, LETTER.height - 136, 100, "Valor transferido por Pix ao portador", LETTER.height);
   const path = saved(await saveAndRead(page, "girada.pdf"), "girada.pdf");
   const text = pdftotext(path);
   expect(text).toContain("Valor transferido por Pix ao portador");
@@ -139,13 +142,8 @@ test("a sentence of a page turned a quarter is rewritten along its line: the old
 test("a word of a line written word by word is rewritten alone: the words after it stay in the saved file", async () => {
   const { page } = app;
   const bytes = await liberationPdf([[{ text: "Valor pago ao portador", baseline: 140, size: 14, byWord: true }]]);
-  await tapAndChoose(page, ".hero-open", [{ name: "palavras.pdf", bytes }]);
-  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
-  await page.locator('[data-mode="edit"]').tap();
-  await tapPagePoint(page, 0, 80, 136);
-  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("TEXTAREA");
-  await page.keyboard.press("Control+A");
-  await page.keyboard.type("Total");
+  await openInEditor(page, "palavras.pdf", bytes, "edit");
+  await retype(page, 80, 136, "Total");
   const text = pdftotext(saved(await saveAndRead(page, "palavras.pdf"), "palavras.pdf"));
   expect(text).toMatch(/Total\s+pago ao portador/);
   expect(text).not.toContain("Valor");
@@ -157,13 +155,8 @@ test("a word of a scan with a recognised-text layer is rewritten under a painted
   configureEngine();
   // Line 2, "Invoice number and total amount due", 16 points, baseline 132 points below the top.
   const { bytes } = await ocr({ bytes: scanPdf(await textPagePdf(ENGLISH_LINES)) }, () => undefined);
-  await tapAndChoose(page, ".hero-open", [{ name: "lida.pdf", bytes: bytes as Uint8Array }]);
-  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
-  await page.locator('[data-mode="edit"]').tap();
-  await tapPagePoint(page, 0, 90, 127);
-  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("TEXTAREA");
-  await page.keyboard.press("Control+A");
-  await page.keyboard.type("Bill");
+  await openInEditor(page, "lida.pdf", bytes as Uint8Array, "edit");
+  await retype(page, 90, 127, "Bill");
   const path = saved(await saveAndRead(page, "lida.pdf"), "lida.pdf");
   const text = pdftotext(path);
   expect(text).toContain("Bill");
@@ -183,8 +176,7 @@ test("searching a Portuguese PDF without accents finds words on every page; Reda
     { text: `Contrato número ${n} com sede em São Paulo e foro na capital`, baseline: 100, size: 12 },
     { text: `Cláusula ${n}: as partes elegem a ação cabível`, baseline: 130, size: 12 },
   ]);
-  await tapAndChoose(page, ".hero-open", [{ name: "contratos.pdf", bytes: await liberationPdf(pages) }]);
-  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+  await openInEditor(page, "contratos.pdf", await liberationPdf(pages));
   const search = async (query: string) => {
     await page.locator('.editor-toolbar [data-tool="search"]').tap();
     await page.locator(`${SHEET} input`).fill(query);
@@ -230,9 +222,7 @@ test("a line of a scanned page, recognised under the finger and corrected, is te
   // Lines of 16 points, baselines 100 and 132 points below the top.
   const scan = scanPdf(await textPagePdf(ENGLISH_LINES));
   expect(pdftotext(saved(scan, "scan.pdf")).trim()).toBe("");
-  await tapAndChoose(page, ".hero-open", [{ name: "scan.pdf", bytes: scan }]);
-  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
-  await page.locator('[data-mode="edit"]').tap();
+  await openInEditor(page, "scan.pdf", scan, "edit");
   await tapPagePoint(page, 0, 150, 127);
   await page.getByText("Lendo o texto do desenho…").waitFor();
   await expect.poll(() => page.evaluate(() => document.activeElement?.tagName), { timeout: 60_000 }).toBe("TEXTAREA");
