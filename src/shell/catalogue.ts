@@ -282,6 +282,7 @@ export const catalogue: Readonly<Record<string, string>> = {
   "{n} resultado(s).": "{n} result(s).",
   "Página {n}": "Page {n}",
   "Resultados": "Results",
+  "Tarjar todos": "Redact all",
   "(vazio)": "(empty)",
   "Valor do campo": "Field value",
   "Mover para a esquerda": "Move left",
