@@ -1,4 +1,5 @@
 // The user interface's proxy to the engine thread.
+import { superviseEngine } from "./supervisor";
 import { READY_SIGNAL, type EngineArgs, type EngineReply, type EngineResult, type Progress } from "./protocol";
 
 /** What the client needs of a worker: posting and receiving messages. */
@@ -45,7 +46,8 @@ export function createEngineClient(port: EnginePort): EngineClient {
     if ("progress" in reply) return request.onProgress?.(reply.progress);
     pending.delete(reply.id);
     if ("result" in reply) request.resolve(reply.result);
-    else request.reject(new Error(reply.error));
+    // The engine's own text of a classified failure rides along for the diagnostic log.
+    else request.reject(new Error(reply.error, reply.detail === undefined ? undefined : { cause: reply.detail }));
   });
 
   return {
@@ -62,8 +64,11 @@ export function createEngineClient(port: EnginePort): EngineClient {
 
 let shared: EngineClient | null = null;
 
-/** The app's one engine, started on first use. */
+/** The app's one engine, started on first use and started again whenever its thread breaks. */
 export function engine(): EngineClient {
-  shared ??= createEngineClient(new Worker(new URL("./worker.ts", import.meta.url), { type: "module" }));
+  shared ??= superviseEngine({
+    start: () => new Worker(new URL("./worker.ts", import.meta.url), { type: "module" }),
+    connect: createEngineClient,
+  });
   return shared;
 }

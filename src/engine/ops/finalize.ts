@@ -1,7 +1,8 @@
 // `finalize`: writes a document again, compacted, optionally cleaned of identifying
 // information and optionally encrypted with AES-256.
 import type { EngineArgs } from "../protocol";
-import { bytesArg, savePdf, withPdf } from "../steps";
+import { savedIntact, withReadablePdf } from "../guards";
+import { bytesArg } from "../steps";
 
 export interface EncryptSettings {
   user?: string;
@@ -45,6 +46,12 @@ export function encryptOptions(settings: unknown): string[] {
   return options;
 }
 
+/** The password that opens what `finalize` writes, to read the output back. */
+function userPassword(settings: unknown): string {
+  if (typeof settings !== "object" || settings === null) return "";
+  return password((settings as Record<string, unknown>).user, "user");
+}
+
 export function finalize(args: EngineArgs) {
   const bytes = bytesArg(args);
   if (args.sanitize != null && typeof args.sanitize !== "boolean") throw new Error("argumento inválido: sanitize");
@@ -52,8 +59,8 @@ export function finalize(args: EngineArgs) {
   const options = ["garbage=compact", "compress"];
   if (sanitize) options.push("sanitize", "clean");
   if (args.encrypt != null) options.push(...encryptOptions(args.encrypt));
-  return withPdf(bytes, (doc) => {
+  return withReadablePdf(bytes, (doc) => {
     if (sanitize) for (const key of identifyingEntries) doc.setMetaData(`info:${key}`, "");
-    return { bytes: savePdf(doc, options.join(",")) };
+    return { bytes: savedIntact(doc, options.join(","), userPassword(args.encrypt)) };
   });
 }

@@ -5,6 +5,7 @@ import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, type PDFObject, 
 import * as mupdf from "mupdf";
 import { engineConfig } from "../config";
 import type { EngineArgs, EngineResult, Progress } from "../protocol";
+import { expectPages, readablePages } from "../guards";
 import { bytesArg, missingFonts, pixelScale, readResource, savePdf, withPdf } from "../steps";
 import { ocr } from "./ocr";
 
@@ -160,6 +161,7 @@ export async function pdfa(args: EngineArgs, progress: Progress): Promise<Engine
   if (!srgb) throw new Error(NO_SRGB);
   const bytes = bytesArg(args);
   const raster = args.mode === "raster";
+  const count = readablePages(bytes);
 
   let working = bytes;
   if (raster) {
@@ -208,6 +210,7 @@ export async function pdfa(args: EngineArgs, progress: Progress): Promise<Engine
   context.trailerInfo.ID = context.obj([PDFHexString.of(id), PDFHexString.of(id)]);
 
   const out = await pdf.save({ useObjectStreams: false, updateFieldAppearances: false });
+  expectPages(out, count);
   return { ok: true, bytes: out };
 }
 

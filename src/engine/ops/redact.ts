@@ -1,7 +1,8 @@
 // `redact`: truly removes text, line art and image pixels under given areas of given pages.
 import * as mupdf from "mupdf";
 import type { EngineArgs } from "../protocol";
-import { bytesArg, savePdf, withPdf } from "../steps";
+import { savedIntact, withReadablePdf } from "../guards";
+import { bytesArg } from "../steps";
 
 export type RedactMode = "all" | "text" | "art";
 
@@ -104,8 +105,8 @@ function redactPage(doc: mupdf.PDFDocument, { index, rects }: RedactPage): void 
 export function redact(args: EngineArgs) {
   const bytes = bytesArg(args);
   const pages = readRedactPages(args.pages);
-  return withPdf(bytes, (doc) => {
+  return withReadablePdf(bytes, (doc) => {
     for (const entry of pages) redactPage(doc, entry);
-    return { bytes: savePdf(doc, WRITE_OPTIONS) };
+    return { bytes: savedIntact(doc, WRITE_OPTIONS) };
   });
 }

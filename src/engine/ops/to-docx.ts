@@ -5,7 +5,8 @@ import type { StextBlock, StextPage } from "../docx/blocks";
 import { layoutBlocks } from "../docx/layout";
 import { attachSideColumns, startPageLayout } from "../docx/tables";
 import type { EngineArgs, Progress } from "../protocol";
-import { bytesArg, openPdf } from "../steps";
+import { openReadablePdf } from "../guards";
+import { bytesArg } from "../steps";
 
 const ANALYSED = "preserve-images,preserve-whitespace,segment,table-hunt";
 const PLAIN = "preserve-images,preserve-whitespace";
@@ -52,7 +53,7 @@ function titleArg(args: EngineArgs): string {
 export async function toDocx(args: EngineArgs, progress: Progress) {
   const title = titleArg(args);
   const sections: ISectionOptions[] = [];
-  const doc = openPdf(bytesArg(args));
+  const doc = openReadablePdf(bytesArg(args));
   try {
     const total = doc.countPages();
     for (let index = 0; index < total; index++) {
