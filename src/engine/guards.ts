@@ -145,8 +145,44 @@ export function refuseLocked(doc: mupdf.PDFDocument): void {
   if (doc.needsPassword()) throw new EngineRefusal(NEEDS_PASSWORD);
 }
 
-/** Refuses a document in which MuPDF found no page at all (a truncated file, a broken root). */
+/** Page trees of real files are a few levels deep; MuPDF quietly drops pages below a few thousand. */
+export const MAX_PAGE_TREE_DEPTH = 256;
+
+/**
+ * Walks the page tree from the catalog: a node met twice is a loop (damaged), a chain deeper than
+ * the limit is refused before MuPDF drops the pages below it.
+ */
+function refuseBadPageTree(doc: mupdf.PDFDocument): void {
+  const handles = new Handles();
+  try {
+    const root = handles.entry(handles.keep(doc.getTrailer()), "Root", "Pages");
+    if (!root) return; // a repaired file without a tree of its own: MuPDF's count stands
+    const seen = new Set<number>();
+    const stack: [mupdf.PDFObject, number][] = [[root, 1]];
+    while (stack.length > 0) {
+      const [node, depth] = stack.pop()!;
+      if (node.isIndirect()) {
+        if (seen.has(node.asIndirect())) throw new EngineRefusal(DAMAGED);
+        seen.add(node.asIndirect());
+      }
+      const kids = handles.entry(node, "Kids");
+      if (!kids?.isArray()) continue;
+      if (depth >= MAX_PAGE_TREE_DEPTH) throw new EngineRefusal(TOO_COMPLEX);
+      handles.each(kids, (kid) => {
+        if (handles.entry(kid, "Kids")) stack.push([kid, depth + 1]);
+      });
+    }
+  } finally {
+    handles.release();
+  }
+}
+
+/**
+ * Refuses a document in which MuPDF found no page at all (a truncated file, a broken root) or whose
+ * page tree loops or runs too deep; answers the page count.
+ */
 export function refuseEmpty(doc: mupdf.PDFDocument): number {
+  refuseBadPageTree(doc);
   let pages: number;
   try {
     pages = doc.countPages();
