@@ -25,12 +25,38 @@ export interface UnlockedPdf {
   password?: string;
 }
 
-const ENCRYPT_MARKER = new TextEncoder().encode("/Encrypt");
+const ENCRYPT_KEY = "Encrypt";
+const SLASH = 0x2f;
+const HASH = 0x23;
 
+function hexDigit(byte: number): number {
+  if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
+  const lower = byte | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x57 : -1;
+}
+
+/** Whether the name written at `at` (just past its slash) reads "Encrypt", each letter plain or as #xx. */
+function spellsEncrypt(bytes: Uint8Array, at: number): boolean {
+  for (const letter of ENCRYPT_KEY) {
+    const code = letter.charCodeAt(0);
+    if (bytes[at] === code) {
+      at += 1;
+    } else if (bytes[at] === HASH && hexDigit(bytes[at + 1]) * 16 + hexDigit(bytes[at + 2]) === code) {
+      at += 3;
+    } else {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Whether the bytes hold the key of an encryption dictionary. A PDF name may write any letter as
+ * #xx (`/Encr#79pt`), so the search reads names the way a PDF reader does, not the literal bytes.
+ */
 export function hasEncryptMarker(bytes: Uint8Array): boolean {
-  const first = ENCRYPT_MARKER[0];
-  for (let at = bytes.indexOf(first); at >= 0 && at <= bytes.length - ENCRYPT_MARKER.length; at = bytes.indexOf(first, at + 1)) {
-    if (ENCRYPT_MARKER.every((byte, offset) => bytes[at + offset] === byte)) return true;
+  for (let at = bytes.indexOf(SLASH); at >= 0; at = bytes.indexOf(SLASH, at + 1)) {
+    if (spellsEncrypt(bytes, at + 1)) return true;
   }
   return false;
 }
