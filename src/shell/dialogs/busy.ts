@@ -70,7 +70,7 @@ export async function runBusy<T>(label: string, work: (progress: Progress) => Pr
   } catch (failure) {
     console.error(failure);
     const message = failureMessage(failure).trim();
-    showToast(message ? `${tr(FAILURE_TEXT)} ${message}` : tr(FAILURE_TEXT), "error");
+    showToast(message ? `${tr(FAILURE_TEXT)} ${tr(message)}` : tr(FAILURE_TEXT), "error");
     return undefined;
   } finally {
     close();
