@@ -7,6 +7,7 @@ import { saveDocument, type DocRecord } from "../library/records";
 import { makeThumbnail, openRenderer } from "../library/renderer";
 import { confirmDialog, openSheet, showBusy, showToast } from "../shell/dialogs";
 import { escapeText } from "../shell/escape";
+import { knownReason } from "../shell/failure-text";
 import { tr } from "../shell/i18n";
 import { icon } from "../shell/icons";
 import type { Editor } from "./context";
@@ -17,7 +18,9 @@ import { hideSelectionBar } from "./selection";
 export const diagnostics: { at: number; action: string; message: string }[] = [];
 
 function logFailure(action: string, failure: unknown): void {
-  const message = failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
+  // A classified engine failure carries the engine's own text as its cause.
+  const cause = failure instanceof Error && failure.cause !== undefined ? ` (${String(failure.cause)})` : "";
+  const message = failure instanceof Error ? `${failure.name}: ${failure.message}${cause}` : String(failure);
   diagnostics.push({ at: Date.now(), action, message });
   if (diagnostics.length > 50) diagnostics.shift();
   console.error(`editor ${action} failed`, failure);
@@ -53,6 +56,8 @@ export async function save(editor: Editor): Promise<DocRecord | null> {
   hideSelectionBar(editor);
   const close = showBusy(tr("Salvando…"));
   let record: DocRecord;
+  // What the toast names when the save fails: the step that was running.
+  let step = "Não foi possível montar o PDF para salvar.";
   try {
     const composed = await composeDocument(doc);
     const copy = await openRenderer(composed.slice());
@@ -62,11 +67,13 @@ export async function save(editor: Editor): Promise<DocRecord | null> {
       editor.session.lastComposed = composed;
       let stored = composed;
       if (doc.protection) {
+        step = "Não foi possível aplicar a senha ao PDF.";
         const password = doc.protection.password;
         const reply = await engine().run("finalize", { bytes: composed.slice(), encrypt: { user: password, owner: password } });
         if (!(reply.bytes instanceof Uint8Array)) throw new Error("o motor não devolveu o documento");
         stored = reply.bytes;
       }
+      step = "Não foi possível gravar o documento na biblioteca.";
       record = await saveDocument({ id: doc.id ?? undefined, name: doc.name, bytes: stored, pages, thumb });
     } finally {
       await copy.destroy().catch(() => undefined);
@@ -76,7 +83,7 @@ export async function save(editor: Editor): Promise<DocRecord | null> {
   } catch (failure) {
     logFailure("save", failure);
     close();
-    showToast(tr("Não foi possível abrir este arquivo."), "error");
+    showToast([tr(step), knownReason(failure)].filter(Boolean).join(" "), "error");
     return null;
   }
   close();

@@ -5,6 +5,7 @@ import { placePicture, placeStamp } from "../../src/editor/create";
 import { STAMPS } from "../../src/editor/modes";
 import { listDocuments, readDocument } from "../../src/library/records";
 import { indexedDbStorage, useAppStorage } from "../../src/platform/storage";
+import { nestedFormsPdf } from "../fixtures/hostile-pdfs";
 import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt, type OpenedEditor } from "../fixtures/editor";
 
 let opened: OpenedEditor | null = null;
@@ -222,13 +223,25 @@ describe("save", () => {
     tool("highlight");
     dragOn(viewAt(editor(), 0), [100, 100]);
     await saveAndWait();
-    expect(toast()!.textContent).toBe("Não foi possível abrir este arquivo.");
+    expect(toast()!.textContent).toBe(
+      "Não foi possível aplicar a senha ao PDF. A senha não pode ter vírgula. Defina outra em Proteger → Senha e permissões.",
+    );
     expect(toast()!.classList.contains("error")).toBe(true);
     expect(await listDocuments()).toHaveLength(0);
     expect(editor().session.state.dirty).toBe(true);
     expect(editor().session.doc.id).toBeNull();
     tapButton(editor().els.screen, '[data-editor="back"]');
     await until(() => sheet()?.textContent?.includes("Descartar alterações?"), "the question");
+  });
+
+  it("a save that the engine refuses says what failed and why, in the interface's words", async () => {
+    // Forms nested deeper than the engine follows: the redaction pre-pass is refused.
+    opened = await openTestEditor(nestedFormsPdf(25));
+    tool("redact");
+    dragOn(viewAt(editor(), 0), [20, 20], [120, 60]);
+    await saveAndWait();
+    expect(toast()!.textContent).toBe("Não foi possível montar o PDF para salvar. O PDF é complexo demais para ser processado.");
+    expect(await listDocuments()).toHaveLength(0);
   });
 });
 
