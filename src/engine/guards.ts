@@ -2,6 +2,7 @@
 // keep an operation from answering success with a file that lost its pages.
 import type * as mupdf from "mupdf";
 import { DAMAGED, EngineRefusal, NEEDS_PASSWORD, TOO_COMPLEX } from "./failures";
+import { contentText, Handles } from "./handles";
 import { openPdf, savePdf, withPdf } from "./steps";
 
 /**
@@ -15,59 +16,11 @@ export const MAX_CONTENT_NESTING = 12;
 const invoked = /\/([^\s/<>[\]()%{}]+)\s+(Do|scn|SCN|gs)\b/g;
 const categoryOf: Record<string, string> = { Do: "XObject", scn: "Pattern", SCN: "Pattern", gs: "ExtGState" };
 
-/** Every PDF object handle a walk makes, released together when the walk of a page ends. */
-class Handles {
-  private readonly held: mupdf.PDFObject[] = [];
-
-  keep(obj: mupdf.PDFObject): mupdf.PDFObject {
-    this.held.push(obj);
-    return obj;
-  }
-
-  /** The entry at `path` below `obj`, or null where a step is not a dictionary (`get` on null throws). */
-  entry(obj: mupdf.PDFObject | null, ...path: string[]): mupdf.PDFObject | null {
-    let at = obj;
-    for (const key of path) {
-      if (!at || !at.isDictionary()) return null;
-      at = this.keep(at.get(key));
-    }
-    return at && !at.isNull() ? at : null;
-  }
-
-  each(obj: mupdf.PDFObject, visit: (value: mupdf.PDFObject) => void): void {
-    obj.forEach((value) => visit(this.keep(value)));
-  }
-
-  release(): void {
-    for (const obj of this.held.splice(0)) obj.destroy();
-  }
-}
-
 class NestingWalk {
   private readonly depths = new Map<number, number>();
   private readonly open = new Set<number>();
 
   constructor(private readonly handles: Handles) {}
-
-  contentText(stream: mupdf.PDFObject | null): string {
-    if (!stream) return "";
-    if (stream.isArray()) {
-      const parts: string[] = [];
-      this.handles.each(stream, (part) => parts.push(this.contentText(part)));
-      return parts.join("\n");
-    }
-    if (!stream.isStream()) return "";
-    try {
-      const buffer = stream.readStream();
-      try {
-        return buffer.asString();
-      } finally {
-        buffer.destroy();
-      }
-    } catch {
-      return ""; // an undecodable stream draws nothing
-    }
-  }
 
   /** Levels of nested content below a content stream drawn with `resources`. */
   below(content: string, resources: mupdf.PDFObject | null, level: number): number {
@@ -109,7 +62,7 @@ class NestingWalk {
     // A form without resources of its own draws with those of whatever invokes it.
     const resources = own?.isDictionary() ? own : inherited;
     this.open.add(num);
-    const depth = 1 + this.below(this.contentText(owner), resources, level);
+    const depth = 1 + this.below(contentText(this.handles, owner), resources, level);
     this.open.delete(num);
     if (own?.isDictionary()) this.depths.set(num, depth);
     return depth;
@@ -125,7 +78,7 @@ export function refuseDeepNesting(doc: mupdf.PDFDocument): void {
     try {
       const page = handles.keep(doc.findPage(index));
       const resources = handles.keep(page.getInheritable("Resources"));
-      walk.below(walk.contentText(handles.entry(page, "Contents")), resources, 0);
+      walk.below(contentText(handles, handles.entry(page, "Contents")), resources, 0);
       const annots = handles.entry(page, "Annots");
       if (!annots?.isArray()) continue;
       handles.each(annots, (annot) => {

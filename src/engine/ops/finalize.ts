@@ -2,6 +2,7 @@
 // information and optionally encrypted with AES-256.
 import type { EngineArgs } from "../protocol";
 import { savedIntact, withReadablePdf } from "../guards";
+import { writeOutDocumentQuotes } from "../quote-operators";
 import { bytesArg } from "../steps";
 
 export interface EncryptSettings {
@@ -60,7 +61,11 @@ export function finalize(args: EngineArgs) {
   if (sanitize) options.push("sanitize", "clean");
   if (args.encrypt != null) options.push(...encryptOptions(args.encrypt));
   return withReadablePdf(bytes, (doc) => {
-    if (sanitize) for (const key of identifyingEntries) doc.setMetaData(`info:${key}`, "");
+    if (sanitize) {
+      for (const key of identifyingEntries) doc.setMetaData(`info:${key}`, "");
+      // Cleaning runs the same content filter as redaction, with the same trouble with ' and ".
+      writeOutDocumentQuotes(doc, Array.from({ length: doc.countPages() }, (_, index) => index));
+    }
     return { bytes: savedIntact(doc, options.join(","), userPassword(args.encrypt)) };
   });
 }

@@ -2,6 +2,9 @@
 import * as mupdf from "mupdf";
 import type { EngineArgs } from "../protocol";
 import { savedIntact, withReadablePdf } from "../guards";
+import { writeOutDocumentQuotes } from "../quote-operators";
+import { boundsOf, dropCoveredAnnotations, type Box } from "../redact-annotations";
+import { jpegPictures, recompressErased } from "../redacted-pictures";
 import { bytesArg } from "../steps";
 
 export type RedactMode = "all" | "text" | "art";
@@ -35,8 +38,10 @@ const modes = new Set<string>(passes.map(([mode]) => mode));
 /**
  * MuPDF's default write keeps the objects that redaction replaced (the old content stream, the
  * unerased image) in the file; collecting garbage drops them, so the removed content is really gone.
+ * Redaction writes its new content and erased pictures uncompressed; compressing deflates those
+ * (streams already compressed are copied as they are).
  */
-const WRITE_OPTIONS = "garbage";
+const WRITE_OPTIONS = "garbage,compress,compress-images";
 
 function invalid(path: string): Error {
   return new Error(`argumento inválido: ${path}`);
@@ -80,6 +85,7 @@ export function pageBox(quad: number[], [a, b, c, d, e, f]: mupdf.Matrix): mupdf
 
 function redactPage(doc: mupdf.PDFDocument, { index, rects }: RedactPage): void {
   const page = doc.loadPage(index);
+  const jpegs = jpegPictures(doc, index);
   try {
     const transform = page.getTransform();
     for (const [mode, options] of passes) {
@@ -97,6 +103,27 @@ function redactPage(doc: mupdf.PDFDocument, { index, rects }: RedactPage): void 
       // Consumes every Redact annotation on the page, those the file already carried included.
       page.applyRedactions(false, options.image, options.lineArt, options.text);
     }
+    recompressErased(doc, index, jpegs);
+  } finally {
+    page.destroy();
+  }
+}
+
+/** The user-space boxes of the `all` regions, by page: what lies under them leaves the file whole. */
+function coveredBoxes(pages: RedactPage[]): Map<number, Box[]> {
+  const boxes = new Map<number, Box[]>();
+  for (const { index, rects } of pages) {
+    const all = rects.filter((region) => region.mode === "all").map((region) => boundsOf(region.quad));
+    boxes.set(index, [...(boxes.get(index) ?? []), ...all]);
+  }
+  return boxes;
+}
+
+/** A page's stored thumbnail is a picture of the page as it was before the redaction. */
+function dropThumbnail(doc: mupdf.PDFDocument, index: number): void {
+  const page = doc.findPage(index);
+  try {
+    page.delete("Thumb");
   } finally {
     page.destroy();
   }
@@ -106,7 +133,13 @@ export function redact(args: EngineArgs) {
   const bytes = bytesArg(args);
   const pages = readRedactPages(args.pages);
   return withReadablePdf(bytes, (doc) => {
+    const count = doc.countPages();
+    const outside = pages.find(({ index }) => index < 0 || index >= count);
+    if (outside) throw new Error(`página inexistente: ${outside.index} (o documento tem ${count})`);
+    writeOutDocumentQuotes(doc, pages.map(({ index }) => index));
     for (const entry of pages) redactPage(doc, entry);
+    dropCoveredAnnotations(doc, coveredBoxes(pages));
+    for (const index of new Set(pages.map((entry) => entry.index))) dropThumbnail(doc, index);
     return { bytes: savedIntact(doc, WRITE_OPTIONS) };
   });
 }

@@ -1,0 +1,152 @@
+import { execFileSync } from "node:child_process";
+import { describe, expect, test } from "vitest";
+import { finalize } from "../../src/engine/ops/finalize";
+import { redact } from "../../src/engine/ops/redact";
+import { boxQuad, drawImage, jpegImage, pagesPdf, photoSamples, writePdf, type StreamObject } from "../fixtures/engine-pdfs";
+import { open, popplerText, tempFile } from "../fixtures/pdf-probes";
+
+const CHECK = "/work/shared/checks/check-redaction.sh";
+
+/** The shared redaction check: exit 0 when every string is gone from text, streams and old revisions. */
+function stillHolds(bytes: Uint8Array, ...strings: string[]): boolean {
+  try {
+    execFileSync(CHECK, ["-s", tempFile(bytes), ...strings], { stdio: "pipe" });
+    return false;
+  } catch (failure) {
+    if ((failure as { status?: number }).status === 1) return true;
+    throw failure;
+  }
+}
+
+/** The secret is drawn at (110, 540)…; the region covers 100..300 x 500..560. */
+const SECRET_REGION = { index: 0, rects: [{ quad: boxQuad(100, 500, 300, 560), mode: "all" }] };
+const FAR_REGION = { index: 0, rects: [{ quad: boxQuad(400, 100, 500, 150), mode: "all" }] };
+const KEPT = "BT /F1 18 Tf 110 300 Td (Mantida) Tj ET\n";
+
+describe("text drawn with the ' and \" operators", () => {
+  const cases = [
+    ["' after TL and Td", "BT /F1 18 Tf 20 TL 110 560 Td (SEGREDO) ' ET\n"],
+    ['" with its spacings', 'BT /F1 18 Tf 20 TL 110 560 Td 1 0.5 (SEGREDO) " ET\n'],
+    ["' without a space before it", "BT /F1 18 Tf 20 TL 110 560 Td(SEGREDO)' ET\n"],
+  ];
+
+  test.each(cases)("%s: a region over it removes the string from the file", (_name, content) => {
+    const out = redact({ bytes: pagesPdf([{ content: content + KEPT }]), pages: [SECRET_REGION] }).bytes;
+    expect(stillHolds(out, "SEGREDO")).toBe(false);
+    expect(popplerText(out)).toContain("Mantida");
+  });
+
+  test.each(cases)("%s: a region elsewhere leaves the line where it was", (_name, content) => {
+    const out = redact({ bytes: pagesPdf([{ content: content + KEPT }]), pages: [FAR_REGION] }).bytes;
+    const doc = open(out);
+    try {
+      const found = doc.loadPage(0).search("SEGREDO", "");
+      expect(found).toHaveLength(1);
+      // Drawn one leading (20) below the Td at y 560: near y 792 - 540 in page space.
+      expect(found[0][0][1]).toBeGreaterThan(230);
+      expect(found[0][0][1]).toBeLessThan(260);
+    } finally {
+      doc.destroy();
+    }
+  });
+
+  test("sanitizing keeps a '-drawn line on the page", () => {
+    const out = finalize({ bytes: pagesPdf([{ content: cases[0][1] }]), sanitize: true }).bytes;
+    expect(popplerText(out)).toContain("SEGREDO");
+  });
+});
+
+/** One page with an annotation (object 6) over the secret's place, plus whatever else it needs. */
+function annotatedPdf(annotation: string, extra: (string | StreamObject)[] = [], catalog = ""): Uint8Array {
+  return writePdf([
+    `<< /Type /Catalog /Pages 2 0 R ${catalog} >>`,
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R /Annots [6 0 R 7 0 R] >>",
+    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
+    { dict: "", data: KEPT },
+    annotation,
+    ...extra,
+  ]);
+}
+
+const popup = "<< /Type /Annot /Subtype /Popup /Rect [400 600 560 700] /Parent 6 0 R >>";
+const plainSecond = "<< /Type /Annot /Subtype /Square /Rect [400 100 450 150] >>";
+
+describe("annotations under a region leave the file with what points at them", () => {
+  test.each([
+    ["a note and its popup outside the box", annotatedPdf("<< /Type /Annot /Subtype /Text /Rect [120 520 140 540] /Contents (SEGREDO) /T (Autora Secreta) /Popup 7 0 R >>", [popup])],
+    ["a free-text box", annotatedPdf("<< /Type /Annot /Subtype /FreeText /Rect [110 520 290 550] /Contents (SEGREDO) /DA (/Helv 12 Tf 0 g) >>", [plainSecond])],
+    ["a link to a secret address", annotatedPdf("<< /Type /Annot /Subtype /Link /Rect [110 520 290 550] /A << /S /URI /URI (https://SEGREDO.example) >> >>", [plainSecond])],
+    [
+      "an attached file",
+      annotatedPdf("<< /Type /Annot /Subtype /FileAttachment /Rect [120 520 140 540] /FS << /Type /Filespec /F (a.txt) /EF << /F 8 0 R >> >> >>", [
+        plainSecond,
+        { dict: "/Type /EmbeddedFile", data: "SEGREDO" },
+      ]),
+    ],
+    [
+      "a stamp whose appearance draws the text",
+      annotatedPdf("<< /Type /Annot /Subtype /Stamp /Rect [110 520 290 550] /AP << /N 8 0 R >> >>", [
+        plainSecond,
+        { dict: "/Type /XObject /Subtype /Form /BBox [0 0 180 30] /Resources << /Font << /F1 4 0 R >> >>", data: "BT /F1 12 Tf 2 8 Td (SEGREDO) Tj ET" },
+      ]),
+    ],
+    [
+      "a form field listed in the calculation order and in the structure tree",
+      annotatedPdf(
+        "<< /Type /Annot /Subtype /Widget /FT /Tx /T (campo) /V (SEGREDO) /Rect [110 520 290 550] /StructParent 0 >>",
+        [
+          plainSecond,
+          "<< /Fields [6 0 R] /CO [6 0 R] /DA (/Helv 0 Tf 0 g) >>",
+          "<< /Type /StructTreeRoot /K 10 0 R >>",
+          "<< /Type /StructElem /S /Form /P 9 0 R /K << /Type /OBJR /Obj 6 0 R >> >>",
+        ],
+        "/AcroForm 8 0 R /StructTreeRoot 9 0 R",
+      ),
+    ],
+  ])("%s", (_name, bytes) => {
+    expect(stillHolds(bytes, "SEGREDO")).toBe(true);
+    const out = redact({ bytes, pages: [SECRET_REGION] }).bytes;
+    expect(stillHolds(out, "SEGREDO", "Autora Secreta")).toBe(false);
+    expect(popplerText(out)).toContain("Mantida");
+  });
+
+  test("an annotation away from every region stays", () => {
+    const bytes = annotatedPdf("<< /Type /Annot /Subtype /Text /Rect [420 120 440 140] /Contents (Longe) >>", [plainSecond]);
+    const out = redact({ bytes, pages: [SECRET_REGION] }).bytes;
+    const doc = open(out);
+    try {
+      expect(doc.loadPage(0).getAnnotations().map((annot) => annot.getContents())).toContain("Longe");
+    } finally {
+      doc.destroy();
+    }
+  });
+});
+
+describe("what else a redacted page keeps", () => {
+  test("its stored thumbnail, a picture of the page before, is dropped", () => {
+    const thumb = jpegImage(8, 8, photoSamples(8, 8, 3));
+    const bytes = writePdf([
+      "<< /Type /Catalog /Pages 2 0 R >>",
+      "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+      "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << >> /Contents 4 0 R /Thumb 5 0 R >>",
+      { dict: "", data: KEPT },
+      { dict: thumb.dict.replace("/Type /XObject /Subtype /Image ", ""), data: thumb.data },
+    ]);
+    const out = redact({ bytes, pages: [SECRET_REGION] }).bytes;
+    const doc = open(out);
+    try {
+      expect(doc.findPage(0).get("Thumb").isNull()).toBe(true);
+    } finally {
+      doc.destroy();
+    }
+  });
+
+  test("a cover on a scanned page does not store the erased picture raw", () => {
+    const side = 1200;
+    const scan = jpegImage(side, side, photoSamples(side, side, 3));
+    const bytes = pagesPdf([{ content: drawImage("Im1", 0, 0, 612, 792), images: { Im1: scan } }]);
+    const out = redact({ bytes, pages: [SECRET_REGION] }).bytes;
+    expect(out.length).toBeLessThan(bytes.length * 1.5);
+  });
+});
