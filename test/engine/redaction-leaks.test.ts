@@ -123,6 +123,38 @@ describe("annotations under a region leave the file with what points at them", (
   });
 });
 
+describe("replacement texts of redacted content", () => {
+  const page = (content: string, extra = "", catalog = "", objects: string[] = []) =>
+    writePdf([
+      `<< /Type /Catalog /Pages 2 0 R ${catalog} >>`,
+      "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 4 0 R >> ${extra} >> /Contents 5 0 R >>`,
+      "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
+      { dict: "", data: content + KEPT },
+      ...objects,
+    ]);
+  const secretRun = (properties: string) => `/Span ${properties} BDC BT /F1 18 Tf 110 540 Td (XXXXXX) Tj ET EMC\n`;
+
+  test.each([
+    ["/ActualText written inline", page(secretRun("<< /ActualText (SEGREDO) >>"))],
+    ["/Alt in hexadecimal", page(secretRun("<< /Alt <5345475245444f> >>"))],
+    ["/E of an abbreviation", page(secretRun("<< /E (SEGREDO) /MCID 0 >>"))],
+    ["properties named in the resources", page(secretRun("/P0"), "/Properties << /P0 << /ActualText (SEGREDO) >> >>")],
+    [
+      "a structure element's /Alt",
+      page(secretRun("<< /MCID 0 >>"), "", "/StructTreeRoot 6 0 R", [
+        "<< /Type /StructTreeRoot /K 7 0 R >>",
+        "<< /Type /StructElem /S /Figure /P 6 0 R /Pg 3 0 R /Alt (SEGREDO) /K 0 >>",
+      ]),
+    ],
+  ])("%s", (_name, bytes) => {
+    expect(stillHolds(bytes, "SEGREDO")).toBe(true);
+    const out = redact({ bytes, pages: [SECRET_REGION] }).bytes;
+    expect(stillHolds(out, "SEGREDO")).toBe(false);
+    expect(popplerText(out)).toContain("Mantida");
+  });
+});
+
 describe("what else a redacted page keeps", () => {
   test("its stored thumbnail, a picture of the page before, is dropped", () => {
     const thumb = jpegImage(8, 8, photoSamples(8, 8, 3));

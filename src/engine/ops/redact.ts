@@ -5,6 +5,7 @@ import { savedIntact, withReadablePdf } from "../guards";
 import { writeOutDocumentQuotes } from "../quote-operators";
 import { boundsOf, dropCoveredAnnotations, type Box } from "../redact-annotations";
 import { jpegPictures, recompressErased } from "../redacted-pictures";
+import { dropReplacementTexts } from "../replacement-texts";
 import { bytesArg } from "../steps";
 
 export type RedactMode = "all" | "text" | "art";
@@ -139,6 +140,7 @@ export function redact(args: EngineArgs) {
     writeOutDocumentQuotes(doc, pages.map(({ index }) => index));
     for (const entry of pages) redactPage(doc, entry);
     dropCoveredAnnotations(doc, coveredBoxes(pages));
+    dropReplacementTexts(doc, pages.filter((entry) => entry.rects.length > 0).map((entry) => entry.index));
     for (const index of new Set(pages.map((entry) => entry.index))) dropThumbnail(doc, index);
     return { bytes: savedIntact(doc, WRITE_OPTIONS) };
   });
