@@ -1,5 +1,5 @@
 // PDF to an editable Word document: one section per page, rebuilt from MuPDF's structured text.
-import type * as mupdf from "mupdf";
+import * as mupdf from "mupdf";
 import { Document, Packer, Paragraph, type ISectionOptions } from "docx";
 import type { StextBlock, StextPage } from "../docx/blocks";
 import { layoutBlocks } from "../docx/layout";
@@ -63,6 +63,9 @@ export async function toDocx(args: EngineArgs, progress: Progress) {
         sections.push(pageSection(page));
       } finally {
         page.destroy();
+        // MuPDF keeps every decoded picture and font in its store; a page done needs none of them,
+        // and the store would otherwise grow with the page count.
+        mupdf.emptyStore();
       }
     }
   } finally {
