@@ -68,8 +68,11 @@ export async function save(editor: Editor): Promise<DocRecord | null> {
       let stored = composed;
       if (doc.protection) {
         step = "Não foi possível aplicar a senha ao PDF.";
-        const password = doc.protection.password;
-        const reply = await engine().run("finalize", { bytes: composed.slice(), encrypt: { user: password, owner: password } });
+        const { password, ownerOnly } = doc.protection;
+        // A document that opened without a password leaves the editor the same way: only its owner
+        // password and its permissions come back.
+        const encrypt = ownerOnly ? { user: "", owner: password, permissions: ownerOnly.permissions } : { user: password, owner: password };
+        const reply = await engine().run("finalize", { bytes: composed.slice(), encrypt });
         if (!(reply.bytes instanceof Uint8Array)) throw new Error("o motor não devolveu o documento");
         stored = reply.bytes;
       }

@@ -23,6 +23,8 @@ export interface UnlockedPdf {
   bytes: Uint8Array;
   /** The password the user typed, when one opened the document. */
   password?: string;
+  /** The permissions of a document that opens without a password, unlocked here with its owner password. */
+  ownerOnly?: { permissions: number };
 }
 
 const ENCRYPT_KEY = "Encrypt";
@@ -93,6 +95,9 @@ export async function passwordGate(bytes: Uint8Array, name: string): Promise<Unl
     if (!answer) return null;
     const password = String(answer.password ?? "");
     const result = await engine().run("unlock", { bytes, password });
+    if (result.ok && !info.needsPassword) {
+      return { bytes: result.bytes as Uint8Array, password, ownerOnly: { permissions: result.permissions as number } };
+    }
     if (result.ok) return { bytes: result.bytes as Uint8Array, password };
     note = tr(result.reason === "restricted" ? RESTRICTED_NOTE : WRONG_NOTE);
   }
@@ -140,7 +145,8 @@ export async function choosePdf(title: string = tr("Escolha o PDF")): Promise<Pi
   return throughGate(await pickOnePdf());
 }
 
-const protectionOf = (unlocked: UnlockedPdf) => (unlocked.password !== undefined ? { password: unlocked.password } : null);
+const protectionOf = (unlocked: UnlockedPdf) =>
+  unlocked.password === undefined ? null : { password: unlocked.password, ...(unlocked.ownerOnly && { ownerOnly: unlocked.ownerOnly }) };
 
 export async function openFromDevice(mode: OpeningMode = "annotate"): Promise<void> {
   const picked = await pickOnePdf();

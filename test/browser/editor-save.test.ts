@@ -6,6 +6,7 @@ import { STAMPS } from "../../src/editor/modes";
 import { listDocuments, readDocument } from "../../src/library/records";
 import { indexedDbStorage, useAppStorage } from "../../src/platform/storage";
 import { nestedFormsPdf } from "../fixtures/hostile-pdfs";
+import { NO_EDITING } from "../pdf-fixtures";
 import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt, type OpenedEditor } from "../fixtures/editor";
 
 let opened: OpenedEditor | null = null;
@@ -215,6 +216,19 @@ describe("save", () => {
     const frame = await until(() => document.querySelector<HTMLIFrameElement>("iframe.print-frame"), "the print frame");
     const printed = new Uint8Array(await (await fetch(frame.src)).arrayBuffer());
     expect(mupdf.Document.openDocument(printed, "application/pdf").needsPassword()).toBe(false);
+  });
+
+  it("a document that opened without a password is saved the same way, with its owner password and permissions", async () => {
+    opened = await openTestEditor(await numberedPdf(1), { protection: { password: "dono", ownerOnly: { permissions: NO_EDITING } } });
+    tool("highlight");
+    dragOn(viewAt(editor(), 0), [100, 100]);
+    await saveAndWait();
+    const [record] = await listDocuments();
+    const stored = mupdf.Document.openDocument(await readDocument(record), "application/pdf");
+    expect(stored.needsPassword()).toBe(false);
+    expect(stored.hasPermission("edit" as mupdf.DocumentPermission)).toBe(false);
+    expect(stored.hasPermission("print")).toBe(true);
+    expect(stored.authenticatePassword("dono") & 4).toBe(4);
   });
 
   it("a save that fails keeps the document dirty and stores nothing; back then asks to discard", async () => {

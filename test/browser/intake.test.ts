@@ -9,7 +9,7 @@ import { useLinkOpener } from "../../src/platform/links";
 import { deviceSharer, safeShareName, useSharer, type NativeShare } from "../../src/platform/share";
 import { indexedDbStorage, useAppStorage, type AppStorage } from "../../src/platform/storage";
 import { escapedEncryptKeyPdf } from "../fixtures/hostile-pdfs";
-import { encrypt, textPdf } from "../pdf-fixtures";
+import { encrypt, NO_EDITING, textPdf } from "../pdf-fixtures";
 
 afterEach(() => {
   document.querySelectorAll(".ui-sheet-layer").forEach((layer) => layer.remove());
@@ -42,6 +42,16 @@ test("a locked PDF whose key is spelt /Encr#79pt still asks for its password, an
   const unlocked = await gate;
   expect(unlocked?.password).toBe("segredo");
   expect(hasEncryptMarker(unlocked!.bytes)).toBe(false);
+});
+
+test("an owner-only PDF that forbids editing opens with its owner password and keeps its permissions", async () => {
+  const locked = encrypt(textPdf(["x"]), { user: "", owner: "dono", permissions: NO_EDITING });
+  const gate = passwordGate(locked, "restrito.pdf");
+  await vi.waitFor(() => expect(document.querySelector(".ui-sheet-layer input[type=password]")).not.toBeNull());
+  document.querySelector<HTMLInputElement>(".ui-sheet-layer input[type=password]")!.value = "dono";
+  document.querySelector<HTMLButtonElement>('.ui-sheet-layer [data-answer="ok"]')!.click();
+  const unlocked = await gate;
+  expect(unlocked).toMatchObject({ password: "dono", ownerOnly: { permissions: NO_EDITING } });
 });
 
 test("merged names drop .pdf in any case and count the other files", () => {
