@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { describe, expect, test } from "vitest";
 import { finalize } from "../../src/engine/ops/finalize";
 import { redact } from "../../src/engine/ops/redact";
-import { boxQuad, drawImage, jpegImage, pagesPdf, photoSamples, writePdf, type StreamObject } from "../fixtures/engine-pdfs";
+import { boxQuad, drawImage, flateImage, flatSamples, jpegImage, pagesPdf, photoSamples, writePdf, type StreamObject } from "../fixtures/engine-pdfs";
 import { open, popplerText, tempFile } from "../fixtures/pdf-probes";
 
 const CHECK = "/work/shared/checks/check-redaction.sh";
@@ -151,6 +151,81 @@ describe("replacement texts of redacted content", () => {
     expect(stillHolds(bytes, "SEGREDO")).toBe(true);
     const out = redact({ bytes, pages: [SECRET_REGION] }).bytes;
     expect(stillHolds(out, "SEGREDO")).toBe(false);
+    expect(popplerText(out)).toContain("Mantida");
+  });
+});
+
+/** Dark pixels poppler draws inside a user-space box of page 1 (a 612 x 792 page) at 144 dpi. */
+function inkIn(bytes: Uint8Array, [x0, y0, x1, y1]: number[]): number {
+  const scale = 2;
+  const crop = ["-x", x0 * scale, "-y", (792 - y1) * scale, "-W", (x1 - x0) * scale, "-H", (y1 - y0) * scale].map(String);
+  const ppm = execFileSync("pdftoppm", ["-r", "144", "-f", "1", "-l", "1", ...crop, tempFile(bytes)]);
+  // Binary PPM: three header lines (P6, size, max), then RGB samples.
+  let at = 0;
+  for (let lines = 0; lines < 3; at++) if (ppm[at] === 0x0a) lines++;
+  let dark = 0;
+  for (let i = at; i + 2 < ppm.length; i += 3) if (Math.min(ppm[i], ppm[i + 1], ppm[i + 2]) < 128) dark++;
+  return dark;
+}
+
+describe("content the filter cannot place: the page is checked, and drawn as a picture when it fails", () => {
+  const box = [100, 500, 300, 560];
+  const onePage = (content: string, resources: string, objects: (string | StreamObject)[]) =>
+    writePdf([
+      "<< /Type /Catalog /Pages 2 0 R >>",
+      "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 4 0 R >> ${resources} >> /Contents 5 0 R >>`,
+      "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
+      { dict: "", data: content },
+      ...objects,
+    ]);
+  const cases: [string, Uint8Array][] = [
+    [
+      "text in the cell of a tiling pattern that fills the page",
+      onePage("/Pattern cs /P0 scn 0 0 612 792 re f\n", "/Pattern << /P0 6 0 R >>", [
+        {
+          dict: "/PatternType 1 /PaintType 1 /TilingType 1 /BBox [0 0 612 792] /XStep 612 /YStep 792 /Resources << /Font << /F1 4 0 R >> >>",
+          data: "BT /F1 30 Tf 110 520 Td (SEGREDO) Tj ET",
+        },
+      ]),
+    ],
+    [
+      "a picture in the cell of a tiling pattern that fills the page",
+      onePage("/Pattern cs /P0 scn 0 0 612 792 re f\n", "/Pattern << /P0 6 0 R >>", [
+        {
+          dict: "/PatternType 1 /PaintType 1 /TilingType 1 /BBox [0 0 612 792] /XStep 612 /YStep 792 /Resources << /XObject << /Im0 7 0 R >> >>",
+          data: drawImage("Im0", 120, 510, 150, 40),
+        },
+        flateImage(4, 4, flatSamples(4, 4, [0, 0, 0])),
+      ]),
+    ],
+    [
+      "text in a soft mask over a page-wide fill",
+      onePage("/M0 gs 0 0 612 792 re f\n", "/ExtGState << /M0 << /SMask << /S /Luminosity /G 6 0 R >> >> >>", [
+        {
+          dict: "/Type /XObject /Subtype /Form /BBox [0 0 612 792] /Group << /S /Transparency /CS /DeviceRGB >> /Resources << /Font << /F1 4 0 R >> >>",
+          data: "1 g BT /F1 30 Tf 110 520 Td (SEGREDO) Tj ET",
+        },
+      ]),
+    ],
+    [
+      "a Type3 glyph that paints far from where it is drawn",
+      onePage("BT /T3 1 Tf 400 100 Td (a) Tj ET\n", "/Font << /T3 6 0 R >>", [
+        "<< /Type /Font /Subtype /Type3 /FontBBox [0 0 10 10] /FontMatrix [1 0 0 1 0 0] /CharProcs << /a 7 0 R >> /Encoding << /Differences [97 /a] >> /FirstChar 97 /LastChar 97 /Widths [10] >>",
+        { dict: "", data: "10 0 d0 -280 410 150 40 re f" },
+      ]),
+    ],
+  ];
+
+  test.each(cases)("%s", (_name, bytes) => {
+    expect(inkIn(bytes, box)).toBeGreaterThan(0);
+    const out = redact({ bytes, pages: [{ index: 0, rects: [{ quad: boxQuad(box[0], box[1], box[2], box[3]), mode: "all" }] }] }).bytes;
+    expect(inkIn(out, box)).toBe(0);
+    expect(stillHolds(out, "SEGREDO")).toBe(false);
+  });
+
+  test("a page whose redaction holds keeps its text as text", () => {
+    const out = redact({ bytes: pagesPdf([{ content: "BT /F1 18 Tf 110 540 Td (SEGREDO) Tj ET\n" + KEPT }]), pages: [SECRET_REGION] }).bytes;
     expect(popplerText(out)).toContain("Mantida");
   });
 });

@@ -6,6 +6,7 @@ import { writeOutDocumentQuotes } from "../quote-operators";
 import { boundsOf, dropCoveredAnnotations, type Box } from "../redact-annotations";
 import { jpegPictures, recompressErased } from "../redacted-pictures";
 import { dropReplacementTexts } from "../replacement-texts";
+import { regionsHold, replaceWithPicture, type CheckedRegion } from "../redaction-check";
 import { bytesArg } from "../steps";
 
 export type RedactMode = "all" | "text" | "art";
@@ -120,6 +121,32 @@ function coveredBoxes(pages: RedactPage[]): Map<number, Box[]> {
   return boxes;
 }
 
+/** Every region of each page, in page space, for the check after redaction. */
+function checkedRegions(doc: mupdf.PDFDocument, pages: RedactPage[]): Map<number, CheckedRegion[]> {
+  const regions = new Map<number, CheckedRegion[]>();
+  for (const { index, rects } of pages) {
+    if (rects.length === 0) continue;
+    const page = doc.loadPage(index);
+    try {
+      const transform = page.getTransform();
+      const checked = rects.map((region) => ({ box: pageBox(region.quad, transform), inkFree: region.mode === "all" }));
+      regions.set(index, [...(regions.get(index) ?? []), ...checked]);
+    } finally {
+      page.destroy();
+    }
+  }
+  return regions;
+}
+
+function holds(doc: mupdf.PDFDocument, index: number, regions: CheckedRegion[]): boolean {
+  const page = doc.loadPage(index);
+  try {
+    return regionsHold(page, regions);
+  } finally {
+    page.destroy();
+  }
+}
+
 /** A page's stored thumbnail is a picture of the page as it was before the redaction. */
 function dropThumbnail(doc: mupdf.PDFDocument, index: number): void {
   const page = doc.findPage(index);
@@ -142,6 +169,9 @@ export function redact(args: EngineArgs) {
     dropCoveredAnnotations(doc, coveredBoxes(pages));
     dropReplacementTexts(doc, pages.filter((entry) => entry.rects.length > 0).map((entry) => entry.index));
     for (const index of new Set(pages.map((entry) => entry.index))) dropThumbnail(doc, index);
+    for (const [index, regions] of checkedRegions(doc, pages)) {
+      if (!holds(doc, index, regions)) replaceWithPicture(doc, index, regions);
+    }
     return { bytes: savedIntact(doc, WRITE_OPTIONS) };
   });
 }
