@@ -75,9 +75,12 @@ export async function writeOutput(result: EngineResult, out: string): Promise<vo
   throw new Error(`o resultado não tem arquivo para gravar em ${out}`);
 }
 
+/** The command line passes parsed JSON through; each operation checks its arguments itself. */
+type CommandLineCalls = Record<string, { args: EngineArgs; result: EngineResult }>;
+
 /** Runs one request on an engine thread of its own and gives its result. */
 export async function runOnce(op: string, args: EngineArgs): Promise<EngineResult> {
-  const engine = nodeEngine();
+  const engine = nodeEngine<CommandLineCalls>();
   try {
     return await engine.run(op, args, (note) => process.stderr.write(fillPlaceholders(note) + "\n"));
   } finally {

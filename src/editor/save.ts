@@ -1,30 +1,19 @@
 // Save, print and leaving the editor.
 import { IText } from "fabric";
 import { composeDocument } from "../compose/compose";
+import type { Protection } from "../document/model";
 import { engine } from "../engine/client";
 import { shareDocument, printPdf } from "../library/handoff";
 import { saveDocument, type DocRecord } from "../library/records";
 import { makeThumbnail, openRenderer } from "../library/renderer";
-import { confirmDialog, openSheet, showBusy, showToast } from "../shell/dialogs";
+import { logFailure } from "../platform/diagnostics";
+import { confirmDialog, knownReason, openSheet, runBusy, showToast } from "../shell/dialogs";
 import { escapeText } from "../shell/escape";
-import { knownReason } from "../shell/failure-text";
 import { tr } from "../shell/i18n";
 import { icon } from "../shell/icons";
 import type { Editor } from "./context";
-import { dropEmptyText } from "./create";
+import { dropEmptyText } from "./canvas-events";
 import { hideSelectionBar } from "./selection";
-
-/** Where failures of save and print are written down for a later look. */
-export const diagnostics: { at: number; action: string; message: string }[] = [];
-
-function logFailure(action: string, failure: unknown): void {
-  // A classified engine failure carries the engine's own text as its cause.
-  const cause = failure instanceof Error && failure.cause !== undefined ? ` (${String(failure.cause)})` : "";
-  const message = failure instanceof Error ? `${failure.name}: ${failure.message}${cause}` : String(failure);
-  diagnostics.push({ at: Date.now(), action, message });
-  if (diagnostics.length > 50) diagnostics.shift();
-  console.error(`editor ${action} failed`, failure);
-}
 
 /** Ends the editing of any text on the mounted pages (recording it, or dropping it when empty). */
 function endTextEditing(editor: Editor, clearSelection: boolean): void {
@@ -49,47 +38,67 @@ export function sheetOnScreen(): boolean {
   return document.querySelector(".ui-sheet-layer") !== null;
 }
 
-/** Composes, encrypts when opened with a password, and stores; answers the record or nothing. */
-export async function save(editor: Editor): Promise<DocRecord | null> {
+const COMPOSING = "Não foi possível montar o PDF para salvar.";
+const ENCRYPTING = "Não foi possível aplicar a senha ao PDF.";
+const STORING = "Não foi possível gravar o documento na biblioteca.";
+
+/** A failure of one step of saving: the toast names the step, then the failure's own reason. */
+class SaveStepFailure extends Error {
+  constructor(
+    readonly step: string,
+    readonly failure: unknown,
+  ) {
+    super(step, { cause: failure });
+  }
+}
+
+async function during<T>(step: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (failure) {
+    throw new SaveStepFailure(step, failure);
+  }
+}
+
+/** Encrypts the composed bytes again as the document came: a document that opened without a password leaves the same way. */
+async function reencrypt(bytes: Uint8Array, { password, ownerOnly }: Protection): Promise<Uint8Array> {
+  const encrypt = ownerOnly ? { user: "", owner: password, permissions: ownerOnly.permissions } : { user: password, owner: password };
+  return (await engine().run("finalize", { bytes, encrypt })).bytes;
+}
+
+/** Composes, encrypts when opened with a password, and stores the result over the editor's record. */
+async function composeAndStore(editor: Editor): Promise<DocRecord> {
   const { doc, state } = editor.session;
+  const composed = await during(COMPOSING, () => composeDocument(doc));
+  const copy = await during(COMPOSING, () => openRenderer(composed.slice()));
+  let record: DocRecord;
+  try {
+    const pages = copy.numPages;
+    const thumb = await during(COMPOSING, () => makeThumbnail(copy));
+    editor.session.lastComposed = composed;
+    const protection = doc.protection;
+    const stored = protection ? await during(ENCRYPTING, () => reencrypt(composed.slice(), protection)) : composed;
+    record = await during(STORING, () => saveDocument({ id: doc.id ?? undefined, name: doc.name, bytes: stored, pages, thumb }));
+  } finally {
+    await copy.destroy().catch(() => undefined);
+  }
+  doc.id = record.id;
+  state.dirty = false;
+  return record;
+}
+
+function saveFailed(failure: unknown): void {
+  const [step, cause] = failure instanceof SaveStepFailure ? [failure.step, failure.failure] : [COMPOSING, failure];
+  logFailure("editor save", cause);
+  showToast([tr(step), knownReason(cause)].filter(Boolean).join(" "), "error");
+}
+
+/** Saves under the busy overlay and shows the result sheet; answers the record or nothing. */
+export async function save(editor: Editor): Promise<DocRecord | null> {
   endTextEditing(editor, true);
   hideSelectionBar(editor);
-  const close = showBusy(tr("Salvando…"));
-  let record: DocRecord;
-  // What the toast names when the save fails: the step that was running.
-  let step = "Não foi possível montar o PDF para salvar.";
-  try {
-    const composed = await composeDocument(doc);
-    const copy = await openRenderer(composed.slice());
-    try {
-      const pages = copy.numPages;
-      const thumb = await makeThumbnail(copy);
-      editor.session.lastComposed = composed;
-      let stored = composed;
-      if (doc.protection) {
-        step = "Não foi possível aplicar a senha ao PDF.";
-        const { password, ownerOnly } = doc.protection;
-        // A document that opened without a password leaves the editor the same way: only its owner
-        // password and its permissions come back.
-        const encrypt = ownerOnly ? { user: "", owner: password, permissions: ownerOnly.permissions } : { user: password, owner: password };
-        const reply = await engine().run("finalize", { bytes: composed.slice(), encrypt });
-        if (!(reply.bytes instanceof Uint8Array)) throw new Error("o motor não devolveu o documento");
-        stored = reply.bytes;
-      }
-      step = "Não foi possível gravar o documento na biblioteca.";
-      record = await saveDocument({ id: doc.id ?? undefined, name: doc.name, bytes: stored, pages, thumb });
-    } finally {
-      await copy.destroy().catch(() => undefined);
-    }
-    doc.id = record.id;
-    state.dirty = false;
-  } catch (failure) {
-    logFailure("save", failure);
-    close();
-    showToast([tr(step), knownReason(failure)].filter(Boolean).join(" "), "error");
-    return null;
-  }
-  close();
+  const record = await runBusy("Salvando…", () => composeAndStore(editor), saveFailed);
+  if (!record) return null;
   showResultSheet(editor, record);
   return record;
 }
@@ -112,33 +121,21 @@ function showResultSheet(editor: Editor, record: DocRecord): void {
   on("print", () => {
     const bytes = editor.session.lastComposed;
     if (!bytes) return;
-    printPdf(bytes, editor.session.doc.name).catch((failure) => {
-      logFailure("print", failure);
-      showToast(tr("Não foi possível imprimir."), "error");
-    });
+    printPdf(bytes, editor.session.doc.name).catch(printFailed);
   });
   on("ok", () => undefined);
 }
 
+function printFailed(failure: unknown): void {
+  logFailure("editor print", failure);
+  showToast(tr("Não foi possível imprimir."), "error");
+}
+
 export async function print(editor: Editor): Promise<void> {
   endTextEditing(editor, false);
-  const close = showBusy(tr("Preparando a impressão…"));
-  let bytes: Uint8Array;
-  try {
-    bytes = await composeDocument(editor.session.doc);
-  } catch (failure) {
-    logFailure("print", failure);
-    close();
-    showToast(tr("Não foi possível imprimir."), "error");
-    return;
-  }
-  close();
-  try {
-    await printPdf(bytes, editor.session.doc.name);
-  } catch (failure) {
-    logFailure("print", failure);
-    showToast(tr("Não foi possível imprimir."), "error");
-  }
+  const bytes = await runBusy("Preparando a impressão…", () => composeDocument(editor.session.doc), printFailed);
+  if (!bytes) return;
+  await printPdf(bytes, editor.session.doc.name).catch(printFailed);
 }
 
 /** Back: asks before dropping unsaved changes; answers whether the editor is to close. */

@@ -1,25 +1,18 @@
 // The user interface's proxy to the engine thread.
+import type { CallMap, EngineCalls, EngineClient } from "./calls";
+import { READY_SIGNAL, type EnginePort, type EngineReply, type Progress } from "./protocol";
 import { superviseEngine } from "./supervisor";
-import { READY_SIGNAL, type EngineArgs, type EngineReply, type EngineResult, type Progress } from "./protocol";
 
-/** What the client needs of a worker: posting and receiving messages. */
-export interface EnginePort {
-  postMessage(message: unknown): void;
-  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
-  addEventListener(type: "error", listener: (event: ErrorEvent) => void): void;
-}
+export type { CallMap, EngineClient } from "./calls";
+export type { EnginePort } from "./protocol";
 
 interface Pending {
-  resolve: (result: EngineResult) => void;
+  resolve: (result: never) => void;
   reject: (failure: Error) => void;
   onProgress?: Progress;
 }
 
-export interface EngineClient {
-  run(op: string, args?: EngineArgs, onProgress?: Progress): Promise<EngineResult>;
-}
-
-export function createEngineClient(port: EnginePort): EngineClient {
+export function createEngineClient<Calls extends CallMap = EngineCalls>(port: EnginePort): EngineClient<Calls> {
   const pending = new Map<number, Pending>();
   let nextId = 1;
   let markReady: () => void;
@@ -45,16 +38,16 @@ export function createEngineClient(port: EnginePort): EngineClient {
     if (!request) return;
     if ("progress" in reply) return request.onProgress?.(reply.progress);
     pending.delete(reply.id);
-    if ("result" in reply) request.resolve(reply.result);
+    if ("result" in reply) request.resolve(reply.result as never);
     // The engine's own text of a classified failure rides along for the diagnostic log.
     else request.reject(new Error(reply.error, reply.detail === undefined ? undefined : { cause: reply.detail }));
   });
 
   return {
-    async run(op, args = {}, onProgress) {
+    async run(op, args, onProgress) {
       const id = nextId++;
       await ready;
-      const done = new Promise<EngineResult>((resolve, reject) => pending.set(id, { resolve, reject, onProgress }));
+      const done = new Promise<never>((resolve, reject) => pending.set(id, { resolve, reject, onProgress }));
       // Posted without a transfer list: the message carries copies and the caller keeps its arrays.
       port.postMessage({ id, op, args });
       return done;
@@ -68,7 +61,7 @@ let shared: EngineClient | null = null;
 export function engine(): EngineClient {
   shared ??= superviseEngine({
     start: () => new Worker(new URL("./worker.ts", import.meta.url), { type: "module" }),
-    connect: createEngineClient,
+    connect: (port) => createEngineClient<EngineCalls>(port),
   });
   return shared;
 }

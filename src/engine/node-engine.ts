@@ -1,7 +1,8 @@
 // The engine under Node, on a worker thread of its own, so that a poisoned WebAssembly instance is
 // replaced by a fresh module in a fresh thread, as the app replaces its worker.
 import { Worker } from "node:worker_threads";
-import { createEngineClient } from "./client";
+import type { EngineCalls } from "./calls";
+import { createEngineClient, type CallMap } from "./client";
 import { superviseEngine, type EngineThread, type SupervisedEngine, type SupervisorOptions } from "./supervisor";
 
 // The thread's TypeScript runs through tsx, which the command line and the tests already use.
@@ -39,6 +40,6 @@ export interface NodeEngineOptions extends Pick<SupervisorOptions, "silenceLimit
   ops?: string;
 }
 
-export function nodeEngine({ ops, silenceLimit }: NodeEngineOptions = {}): SupervisedEngine {
-  return superviseEngine({ start: () => nodeThread(ops), connect: createEngineClient, silenceLimit });
+export function nodeEngine<Calls extends CallMap = EngineCalls>({ ops, silenceLimit }: NodeEngineOptions = {}): SupervisedEngine<Calls> {
+  return superviseEngine<Calls>({ start: () => nodeThread(ops), connect: (port) => createEngineClient<Calls>(port), silenceLimit });
 }

@@ -20,6 +20,13 @@ export type EngineReply =
   | { id: number; result: EngineResult }
   | { id: number; error: string; detail?: string };
 
+/** What the client needs of a worker: posting and receiving messages. */
+export interface EnginePort {
+  postMessage(message: unknown): void;
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  addEventListener(type: "error", listener: (event: ErrorEvent) => void): void;
+}
+
 /** The worker's first message: the engine is listening and no request can be lost. */
 export const READY_SIGNAL = "orvalo-engine-ready";
 
@@ -28,5 +35,5 @@ export const POISONED_SIGNAL = "orvalo-engine-poisoned";
 
 export type Progress = (note: ProgressNote) => void;
 
-/** One engine operation: plain arguments in, a plain result record out. */
-export type EngineOp = (args: EngineArgs, progress: Progress) => EngineResult | Promise<EngineResult>;
+/** One engine operation as a host serves it: plain arguments in, a plain result record out. */
+export type EngineOp = (args: EngineArgs, progress: Progress) => object | Promise<object>;

@@ -1,8 +1,8 @@
 // Keeps one engine thread serving: a thread whose WebAssembly was poisoned, that stopped answering or
 // that died is replaced by a fresh one, so one hostile file costs only its own request.
-import type { EngineClient, EnginePort } from "./client";
+import type { CallMap, EngineCalls, EngineClient } from "./calls";
 import { ENGINE_STOPPED, TIMED_OUT } from "./failures";
-import { POISONED_SIGNAL, type EngineArgs, type EngineResult, type Progress } from "./protocol";
+import { POISONED_SIGNAL, type EnginePort, type Progress } from "./protocol";
 
 /** An engine thread as the supervisor drives it: a port that can also be ended. */
 export interface EngineThread extends EnginePort {
@@ -11,10 +11,10 @@ export interface EngineThread extends EnginePort {
   setBusy?(busy: boolean): void;
 }
 
-export interface SupervisorOptions {
+export interface SupervisorOptions<Calls extends CallMap = EngineCalls> {
   start: () => EngineThread;
   /** The client that speaks the request protocol over one thread's port. */
-  connect: (port: EnginePort) => EngineClient;
+  connect: (port: EnginePort) => EngineClient<Calls>;
   /** How long a request may run without the engine sending anything (progress or reply), in ms. */
   silenceLimit?: number;
 }
@@ -29,24 +29,29 @@ interface Flight {
   reject: (failure: Error) => void;
 }
 
-interface Engine {
+interface Engine<Calls extends CallMap> {
   thread: EngineThread;
-  client: EngineClient;
+  client: EngineClient<Calls>;
   flights: Set<Flight>;
   timer?: ReturnType<typeof setTimeout>;
   alive: boolean;
 }
 
-export interface SupervisedEngine extends EngineClient {
+export interface SupervisedEngine<Calls extends CallMap = EngineCalls> extends EngineClient<Calls> {
   /** Ends the current thread; a later request starts a new one. */
   close(): void;
 }
 
-export function superviseEngine({ start, connect, silenceLimit = SILENCE_LIMIT }: SupervisorOptions): SupervisedEngine {
-  let current: Engine | null = null;
+export function superviseEngine<Calls extends CallMap = EngineCalls>({
+  start,
+  connect,
+  silenceLimit = SILENCE_LIMIT,
+}: SupervisorOptions<Calls>): SupervisedEngine<Calls> {
+  type Running = Engine<Calls>;
+  let current: Running | null = null;
 
   /** Ends a thread; each request still in flight on it fails with what `failureOf` gives it. */
-  function end(engine: Engine, failureOf: (flight: Flight) => Error): void {
+  function end(engine: Running, failureOf: (flight: Flight) => Error): void {
     if (!engine.alive) return;
     engine.alive = false;
     clearTimeout(engine.timer);
@@ -56,7 +61,7 @@ export function superviseEngine({ start, connect, silenceLimit = SILENCE_LIMIT }
     engine.flights.clear();
   }
 
-  function rearm(engine: Engine): void {
+  function rearm(engine: Running): void {
     clearTimeout(engine.timer);
     engine.thread.setBusy?.(engine.flights.size > 0);
     if (engine.flights.size === 0) return;
@@ -67,11 +72,10 @@ export function superviseEngine({ start, connect, silenceLimit = SILENCE_LIMIT }
     }, silenceLimit);
   }
 
-  function launch(): Engine {
+  function launch(): Running {
     const thread = start();
-    const engine: Engine = { thread, client: undefined as unknown as EngineClient, flights: new Set(), alive: true };
     // Listening before the client does, so a poisoned or dead thread is ended before the client
-    // hands anything more of it to a caller.
+    // hands anything more of it to a caller. No event arrives before `engine` below is set.
     thread.addEventListener("message", (event: MessageEvent) => {
       // The request that poisoned it has had its own error reply; the others are sent again.
       if (event.data === POISONED_SIGNAL) end(engine, () => new Restarted());
@@ -79,11 +83,16 @@ export function superviseEngine({ start, connect, silenceLimit = SILENCE_LIMIT }
     });
     // A thread that died cannot tell which request killed it: none is sent again.
     thread.addEventListener("error", () => end(engine, () => new Error(ENGINE_STOPPED)));
-    engine.client = connect(thread);
+    const engine: Running = { thread, client: connect(thread), flights: new Set(), alive: true };
     return engine;
   }
 
-  function send(engine: Engine, op: string, args: EngineArgs, onProgress?: Progress): Promise<EngineResult> {
+  function send<K extends keyof Calls & string>(
+    engine: Running,
+    op: K,
+    args: Calls[K]["args"],
+    onProgress?: Progress,
+  ): Promise<Calls[K]["result"]> {
     return new Promise((resolve, reject) => {
       const flight: Flight = { reject };
       engine.flights.add(flight);
@@ -99,7 +108,7 @@ export function superviseEngine({ start, connect, silenceLimit = SILENCE_LIMIT }
   }
 
   return {
-    async run(op, args = {}, onProgress) {
+    async run(op, args, onProgress) {
       for (let attempt = 0; ; attempt++) {
         current ??= launch();
         try {

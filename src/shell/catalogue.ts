@@ -137,6 +137,7 @@ export const catalogue: Readonly<Record<string, string>> = {
   "Texto salvo: {nome}": "Text saved: {nome}",
   "Preparando…": "Preparing…",
   "Este PDF usa fontes que não estão dentro do arquivo ({fontes}). Para um PDF/A válido, as páginas serão convertidas em imagem com o texto reconhecido por OCR (continua pesquisável e copiável). Continuar?": "This PDF uses fonts that are not embedded in the file ({fontes}). For a valid PDF/A, the pages will be converted to images with the text recognized by OCR (still searchable and copyable). Continue?",
+  "PDF/A": "PDF/A",
   "Converter": "Convert",
   "Gerando PDF/A…": "Creating PDF/A…",
   "fontes não incorporadas: {fontes}": "fonts not embedded: {fontes}",

@@ -103,19 +103,23 @@ describe("encryption", () => {
 });
 
 describe("sanitizing and rewriting", () => {
-  test("sanitize empties author, creator, producer, subject and keywords; title, dates and XMP stay", () => {
+  test("sanitize empties author, creator, producer, subject and keywords; title and dates stay, the XMP packet keeps none of the rest", () => {
     const { bytes } = finalize({ bytes: source, sanitize: true });
     const entries = infoEntries(bytes);
     for (const key of ["Author", "Creator", "Producer", "Subject", "Keywords"]) expect(entries[key] ?? "").toBe("");
     expect(entries.Title).toBe("Relatorio anual");
     expect(entries.CreationDate).toBe("D:20240102030405Z");
-    expect(decompressedStreams(bytes).some((data) => data.includes("<marca-xmp/>"))).toBe(true);
+    const streams = decompressedStreams(bytes);
+    expect(streams.some((data) => data.includes("<x:xmpmeta"))).toBe(true);
+    expect(streams.some((data) => data.includes("<marca-xmp/>"))).toBe(false);
     expect(popplerText(bytes)).toContain("Balanco");
   });
 
   test("sanitizing and encrypting together", () => {
     const { bytes } = finalize({ bytes: source, sanitize: true, encrypt: { user: "u", owner: "o" } });
-    expect(infoEntries(bytes, "o")).toMatchObject({ Title: "Relatorio anual", Author: "" });
+    const entries = infoEntries(bytes, "o");
+    expect(entries.Title).toBe("Relatorio anual");
+    expect(entries.Author ?? "").toBe("");
     expect(showEncryption(bytes, "o")).toMatch(/^R = 6$/m);
   });
 

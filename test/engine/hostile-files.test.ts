@@ -61,7 +61,8 @@ function expectSound(result: Record<string, unknown>, op: string): void {
 }
 
 describe("hostile and damaged files through every operation of one engine", () => {
-  const engine = nodeEngine();
+  // The table passes each operation's arguments as plain records, as the command line does.
+  const engine = nodeEngine<Record<string, { args: object; result: Record<string, unknown> }>>();
   afterAll(() => engine.close());
 
   test.each(cases)("%s × %s", async (_file, op, make, outcome) => {

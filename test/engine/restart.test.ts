@@ -2,28 +2,29 @@ import { afterEach, expect, test } from "vitest";
 import { ENGINE_STOPPED, TIMED_OUT, TOO_COMPLEX } from "../../src/engine/failures";
 import { nodeEngine } from "../../src/engine/node-engine";
 import type { SupervisedEngine } from "../../src/engine/supervisor";
+import type { BreakingCalls } from "../fixtures/breaking-ops";
 import { goodPdf, nestedFormsPdf } from "../fixtures/hostile-pdfs";
 import { mupdfText } from "../fixtures/pdf-probes";
 
 const breakingOps = new URL("../fixtures/breaking-ops.ts", import.meta.url).href;
-const engines: SupervisedEngine[] = [];
+const engines: SupervisedEngine<BreakingCalls>[] = [];
 afterEach(() => engines.splice(0).forEach((engine) => engine.close()));
 
-function client(options: Parameters<typeof nodeEngine>[0] = {}): SupervisedEngine {
-  const engine = nodeEngine(options);
+function client(options: Parameters<typeof nodeEngine>[0] = {}): SupervisedEngine<BreakingCalls> {
+  const engine = nodeEngine<BreakingCalls>(options);
   engines.push(engine);
   return engine;
 }
 
-async function redactedText(engine: SupervisedEngine): Promise<string> {
-  const pages = [{ index: 0, rects: [{ quad: [0, 0, 300, 0, 300, 100, 0, 100], mode: "all" }] }];
+async function redactedText(engine: SupervisedEngine<BreakingCalls>): Promise<string> {
+  const pages = [{ index: 0, rects: [{ quad: [0, 0, 300, 0, 300, 100, 0, 100], mode: "all" as const }] }];
   const { bytes } = await engine.run("redact", { bytes: goodPdf(), pages });
-  return mupdfText(bytes as Uint8Array, 0).trim();
+  return mupdfText(bytes, 0).trim();
 }
 
 test("a file nested past what MuPDF can follow is refused, and the next good file goes through", async () => {
   const engine = client();
-  await expect(engine.run("renderPages", { bytes: nestedFormsPdf(25), dpi: 30 })).rejects.toThrow(TOO_COMPLEX);
+  await expect(engine.run("renderPages", { bytes: nestedFormsPdf(25), dpi: 30, format: "png" })).rejects.toThrow(TOO_COMPLEX);
   expect(await redactedText(engine)).toBe("Boa");
 });
 
@@ -40,18 +41,18 @@ test("requests in flight beside the one that poisoned the engine are sent again 
     engine.run("structuredText", { bytes: goodPdf() }),
   ]);
   expect(poisoned.status).toBe("rejected");
-  expect(beside.status === "fulfilled" && (beside.value.pages as { text: string }[])[0].text.trim()).toBe("Boa");
+  expect(beside.status === "fulfilled" && (beside.value.pages)[0].text.trim()).toBe("Boa");
 });
 
 test("a request that stays silent past the limit is ended with a clear message, and the engine serves again", async () => {
   const engine = client({ ops: breakingOps, silenceLimit: 1500 });
-  await expect(engine.run("hang")).rejects.toThrow(TIMED_OUT);
+  await expect(engine.run("hang", {})).rejects.toThrow(TIMED_OUT);
   expect(await redactedText(engine)).toBe("Boa");
 });
 
 test("closing the engine fails what is in flight instead of leaving it waiting", async () => {
   const engine = client({ ops: breakingOps });
-  const waiting = engine.run("hang");
+  const waiting = engine.run("hang", {});
   setTimeout(() => engine.close(), 300);
   await expect(waiting).rejects.toThrow(ENGINE_STOPPED);
 });

@@ -3,19 +3,13 @@
 import type { EngineArgs } from "../protocol";
 import { savedIntact, withReadablePdf } from "../guards";
 import { writeOutDocumentQuotes } from "../quote-operators";
+import { removeIdentifyingData } from "../sanitize";
 import { bytesArg } from "../steps";
 
-export interface EncryptSettings {
-  user?: string;
-  owner?: string;
-  permissions?: number;
-}
+export type { EncryptSettings } from "../calls";
 
 export const COMMA_IN_PASSWORD = "A senha não pode ter vírgula. Defina outra em Proteger → Senha e permissões.";
 export const BAD_PERMISSIONS = "permissões inválidas";
-
-/** Emptied by sanitizing; the title, the dates and the XMP stream stay. */
-const identifyingEntries = ["Author", "Creator", "Producer", "Subject", "Keywords"];
 
 /** A password typed as digits may arrive as a number (the command line parses JSON values). */
 function password(value: unknown, name: string): string {
@@ -62,7 +56,7 @@ export function finalize(args: EngineArgs) {
   if (args.encrypt != null) options.push(...encryptOptions(args.encrypt));
   return withReadablePdf(bytes, (doc) => {
     if (sanitize) {
-      for (const key of identifyingEntries) doc.setMetaData(`info:${key}`, "");
+      removeIdentifyingData(doc);
       // Cleaning runs the same content filter as redaction, with the same trouble with ' and ".
       writeOutDocumentQuotes(doc, Array.from({ length: doc.countPages() }, (_, index) => index));
     }

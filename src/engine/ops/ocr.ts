@@ -21,8 +21,9 @@ import { engineConfig } from "../config";
 import { applyMatrix, invertMatrix, type Matrix } from "../ocr/matrix";
 import { isAccepted, type Recognition, wordsOf } from "../ocr/recognition";
 import { getRecognizer } from "../ocr/recognizer";
-import type { EngineArgs, EngineResult, Progress } from "../protocol";
+import type { ResultOf } from "../calls";
 import { expectPages, openReadablePdf } from "../guards";
+import type { EngineArgs, Progress } from "../protocol";
 import { bytesArg, pixelScale, readResource } from "../steps";
 
 /** A recognised word in PDF user space: its baseline from `start` to `end`, its box height. */
@@ -189,7 +190,7 @@ export async function writeTextLayer(pdf: PDFDocument, pages: RecognisedPage[]):
   return drawn;
 }
 
-export async function ocr(args: EngineArgs, progress: Progress): Promise<EngineResult> {
+export async function ocr(args: EngineArgs, progress: Progress): Promise<ResultOf<"ocr">> {
   const bytes = bytesArg(args);
   const force = args.force === true;
   const recognised: RecognisedPage[] = [];

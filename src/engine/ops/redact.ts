@@ -9,18 +9,9 @@ import { dropReplacementTexts } from "../replacement-texts";
 import { regionsHold, replaceWithPicture, type CheckedRegion } from "../redaction-check";
 import { bytesArg } from "../steps";
 
-export type RedactMode = "all" | "text" | "art";
+import type { RedactMode, RedactPage, RedactRegion } from "../calls";
 
-/** One area to remove: four corners in the page's PDF user space, any order or rotation. */
-export interface RedactRegion {
-  quad: number[];
-  mode: RedactMode;
-}
-
-export interface RedactPage {
-  index: number;
-  rects: RedactRegion[];
-}
+export type { RedactMode, RedactPage, RedactRegion };
 
 interface RedactOptions {
   image: number;

@@ -3,11 +3,9 @@ import type { EngineArgs } from "../protocol";
 import { withReadablePdf } from "../guards";
 import { bytesArg } from "../steps";
 
-export interface StructuredTextPage {
-  json: string;
-  text: string;
-  bounds: [number, number, number, number];
-}
+import type { StructuredTextPage } from "../calls";
+
+export type { StructuredTextPage };
 
 function readPage(page: mupdf.PDFPage): StructuredTextPage {
   const stext = page.toStructuredText("preserve-whitespace");

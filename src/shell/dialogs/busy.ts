@@ -1,5 +1,6 @@
 // The busy overlay, and the runner that ties it to progress notes and the error toast.
 import type { Progress, ProgressNote } from "../../engine/protocol";
+import { catalogue } from "../catalogue";
 import { tr } from "../i18n";
 import { showToast } from "./toast";
 import "../ui.css";
@@ -59,18 +60,39 @@ function failureMessage(failure: unknown): string {
 }
 
 /**
- * Runs `work` under the busy overlay labelled `tr(label)`; each progress note replaces the label.
- * Answers the work's result, or nothing when it failed (after an error toast).
+ * The failure's message in the interface language, or "" when it is not a text of the catalogue:
+ * a library's English text never reaches the screen (it stays in the diagnostic log).
  */
-export async function runBusy<T>(label: string, work: (progress: Progress) => Promise<T> | T): Promise<T | undefined> {
+export function knownReason(failure: unknown): string {
+  const message = failureMessage(failure).trim();
+  return Object.hasOwn(catalogue, message) ? tr(message) : "";
+}
+
+/** The busy runner's own report of a failure: the error toast with the failure's message. */
+export function reportFailure(failure: unknown): void {
+  console.error(failure);
+  const message = failureMessage(failure).trim();
+  // The engine's failures arrive as catalogue texts, shown in the interface language.
+  showToast(message ? `${tr(FAILURE_TEXT)} ${tr(message)}` : tr(FAILURE_TEXT), "error");
+}
+
+/**
+ * Runs `work` under the busy overlay labelled `tr(label)`; each progress note replaces the label.
+ * Answers the work's result, or nothing when it failed, after `onFailure` (by default the error
+ * toast), which runs once the overlay is gone.
+ */
+export async function runBusy<T>(
+  label: string,
+  work: (progress: Progress) => Promise<T> | T,
+  onFailure: (failure: unknown) => void = reportFailure,
+): Promise<T | undefined> {
   const close = showBusy(tr(label));
   const progress = (note: ProgressNote) => close.update(tr(note.message, note.vars));
   try {
     return await work(progress);
   } catch (failure) {
-    console.error(failure);
-    const message = failureMessage(failure).trim();
-    showToast(message ? `${tr(FAILURE_TEXT)} ${tr(message)}` : tr(FAILURE_TEXT), "error");
+    close();
+    onFailure(failure);
     return undefined;
   } finally {
     close();

@@ -1,0 +1,22 @@
+// The app's diagnostic log: failures kept in memory for a later look, newest last, and on the console.
+export interface DiagnosticEntry {
+  at: number;
+  action: string;
+  message: string;
+}
+
+const LIMIT = 50;
+const entries: DiagnosticEntry[] = [];
+
+export function logFailure(action: string, failure: unknown): void {
+  // A classified engine failure carries the engine's own text as its cause.
+  const cause = failure instanceof Error && failure.cause !== undefined ? ` (${String(failure.cause)})` : "";
+  const message = failure instanceof Error ? `${failure.name}: ${failure.message}${cause}` : String(failure);
+  entries.push({ at: Date.now(), action, message });
+  if (entries.length > LIMIT) entries.shift();
+  console.error(`${action} failed`, failure);
+}
+
+export function diagnosticLog(): readonly DiagnosticEntry[] {
+  return entries;
+}
