@@ -13,6 +13,7 @@ import { tr } from "../shell/i18n";
 import { icon } from "../shell/icons";
 import type { Editor } from "./context";
 import { dropEmptyText } from "./canvas-events";
+import { draftSaved } from "./draft";
 import { hideSelectionBar } from "./selection";
 
 /** Ends the editing of any text on the mounted pages (recording it, or dropping it when empty). */
@@ -84,6 +85,7 @@ async function composeAndStore(editor: Editor): Promise<DocRecord> {
   }
   doc.id = record.id;
   state.dirty = false;
+  await draftSaved(editor.session);
   return record;
 }
 

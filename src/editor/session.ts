@@ -50,6 +50,8 @@ export interface EditorViews {
   /** After a change of the page list: title's page count, then the grid or the page views. */
   pagesChanged(): void;
   hideSelectionBar(): void;
+  /** After each recorded change, undo and redo: the editor keeps its draft then. */
+  changed(): void;
 }
 
 /** Everything an open editor keeps besides its document; discarded when it closes. */

@@ -368,6 +368,10 @@ export const catalogue: Readonly<Record<string, string>> = {
   "Não foi possível montar o PDF para salvar.": "Could not build the PDF to save.",
   "Não foi possível aplicar a senha ao PDF.": "Could not apply the password to the PDF.",
   "Não foi possível gravar o documento na biblioteca.": "Could not store the document in the library.",
+  // A draft left by an editor that never closed
+  "Recuperar as alterações de {nome}?": "Recover the changes to {nome}?",
+  "Recuperar": "Recover",
+  "Não foi possível recuperar as alterações.": "The changes could not be recovered.",
   // Progress notes of the engine
   "Lendo página {n} ({i} de {total})…": "Reading page {n} ({i} of {total})…",
   "Gravando o texto reconhecido…": "Writing the recognized text…",

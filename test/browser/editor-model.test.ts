@@ -96,6 +96,7 @@ function views(): Recorded {
     setHistoryButtons: (u, r) => void recorded.buttons.push([u, r]),
     pagesChanged: () => void recorded.pageRedraws++,
     hideSelectionBar: () => {},
+    changed: () => {},
   };
   return recorded;
 }
