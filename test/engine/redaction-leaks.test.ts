@@ -1,11 +1,16 @@
 import { execFileSync } from "node:child_process";
-import { describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import { finalize } from "../../src/engine/ops/finalize";
 import { redact } from "../../src/engine/ops/redact";
 import { boxQuad, drawImage, flateImage, flatSamples, jpegImage, pagesPdf, photoSamples, writePdf, type StreamObject } from "../fixtures/engine-pdfs";
 import { open, popplerText, tempFile } from "../fixtures/pdf-probes";
+import { configureEngine } from "../fixtures/scans";
 
 const CHECK = "/work/shared/checks/check-redaction.sh";
+const quiet = () => {};
+
+// A page drawn as a picture gets its other text back by recognition.
+beforeAll(configureEngine);
 
 /** The shared redaction check: exit 0 when every string is gone from text, streams and old revisions. */
 function stillHolds(bytes: Uint8Array, ...strings: string[]): boolean {
@@ -30,14 +35,14 @@ describe("text drawn with the ' and \" operators", () => {
     ["' without a space before it", "BT /F1 18 Tf 20 TL 110 560 Td(SEGREDO)' ET\n"],
   ];
 
-  test.each(cases)("%s: a region over it removes the string from the file", (_name, content) => {
-    const out = redact({ bytes: pagesPdf([{ content: content + KEPT }]), pages: [SECRET_REGION] }).bytes;
+  test.each(cases)("%s: a region over it removes the string from the file", async (_name, content) => {
+    const out = (await redact({ bytes: pagesPdf([{ content: content + KEPT }]), pages: [SECRET_REGION] }, quiet)).bytes;
     expect(stillHolds(out, "SEGREDO")).toBe(false);
     expect(popplerText(out)).toContain("Mantida");
   });
 
-  test.each(cases)("%s: a region elsewhere leaves the line where it was", (_name, content) => {
-    const out = redact({ bytes: pagesPdf([{ content: content + KEPT }]), pages: [FAR_REGION] }).bytes;
+  test.each(cases)("%s: a region elsewhere leaves the line where it was", async (_name, content) => {
+    const out = (await redact({ bytes: pagesPdf([{ content: content + KEPT }]), pages: [FAR_REGION] }, quiet)).bytes;
     const doc = open(out);
     try {
       const found = doc.loadPage(0).search("SEGREDO", "");
@@ -50,7 +55,7 @@ describe("text drawn with the ' and \" operators", () => {
     }
   });
 
-  test("sanitizing keeps a '-drawn line on the page", () => {
+  test("sanitizing keeps a '-drawn line on the page", async () => {
     const out = finalize({ bytes: pagesPdf([{ content: cases[0][1] }]), sanitize: true }).bytes;
     expect(popplerText(out)).toContain("SEGREDO");
   });
@@ -104,16 +109,16 @@ describe("annotations under a region leave the file with what points at them", (
         "/AcroForm 8 0 R /StructTreeRoot 9 0 R",
       ),
     ],
-  ])("%s", (_name, bytes) => {
+  ])("%s", async (_name, bytes) => {
     expect(stillHolds(bytes, "SEGREDO")).toBe(true);
-    const out = redact({ bytes, pages: [SECRET_REGION] }).bytes;
+    const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
     expect(stillHolds(out, "SEGREDO", "Autora Secreta")).toBe(false);
     expect(popplerText(out)).toContain("Mantida");
   });
 
-  test("an annotation away from every region stays", () => {
+  test("an annotation away from every region stays", async () => {
     const bytes = annotatedPdf("<< /Type /Annot /Subtype /Text /Rect [420 120 440 140] /Contents (Longe) >>", [plainSecond]);
-    const out = redact({ bytes, pages: [SECRET_REGION] }).bytes;
+    const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
     const doc = open(out);
     try {
       expect(doc.loadPage(0).getAnnotations().map((annot) => annot.getContents())).toContain("Longe");
@@ -147,9 +152,9 @@ describe("replacement texts of redacted content", () => {
         "<< /Type /StructElem /S /Figure /P 6 0 R /Pg 3 0 R /Alt (SEGREDO) /K 0 >>",
       ]),
     ],
-  ])("%s", (_name, bytes) => {
+  ])("%s", async (_name, bytes) => {
     expect(stillHolds(bytes, "SEGREDO")).toBe(true);
-    const out = redact({ bytes, pages: [SECRET_REGION] }).bytes;
+    const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
     expect(stillHolds(out, "SEGREDO")).toBe(false);
     expect(popplerText(out)).toContain("Mantida");
   });
@@ -217,21 +222,34 @@ describe("content the filter cannot place: the page is checked, and drawn as a p
     ],
   ];
 
-  test.each(cases)("%s", (_name, bytes) => {
+  test.each(cases)("%s", async (_name, bytes) => {
     expect(inkIn(bytes, box)).toBeGreaterThan(0);
-    const out = redact({ bytes, pages: [{ index: 0, rects: [{ quad: boxQuad(box[0], box[1], box[2], box[3]), mode: "all" }] }] }).bytes;
+    const out = (await redact({ bytes, pages: [{ index: 0, rects: [{ quad: boxQuad(box[0], box[1], box[2], box[3]), mode: "all" }] }] }, quiet)).bytes;
     expect(inkIn(out, box)).toBe(0);
     expect(stillHolds(out, "SEGREDO")).toBe(false);
   });
 
-  test("a page whose redaction holds keeps its text as text", () => {
-    const out = redact({ bytes: pagesPdf([{ content: "BT /F1 18 Tf 110 540 Td (SEGREDO) Tj ET\n" + KEPT }]), pages: [SECRET_REGION] }).bytes;
+  test("a page drawn as a picture keeps the text outside its regions, found again by recognition", async () => {
+    const bytes = onePage("q /Pattern cs /P0 scn 0 0 612 792 re f Q\n" + KEPT, "/Pattern << /P0 6 0 R >>", [
+      {
+        dict: "/PatternType 1 /PaintType 1 /TilingType 1 /BBox [0 0 612 792] /XStep 612 /YStep 792 /Resources << /Font << /F1 4 0 R >> >>",
+        data: "BT /F1 30 Tf 110 520 Td (SEGREDO) Tj ET",
+      },
+    ]);
+    const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
+    expect(stillHolds(out, "SEGREDO")).toBe(false);
+    expect(inkIn(out, box)).toBe(0);
+    expect(popplerText(out)).toContain("Mantida");
+  });
+
+  test("a page whose redaction holds keeps its text as text", async () => {
+    const out = (await redact({ bytes: pagesPdf([{ content: "BT /F1 18 Tf 110 540 Td (SEGREDO) Tj ET\n" + KEPT }]), pages: [SECRET_REGION] }, quiet)).bytes;
     expect(popplerText(out)).toContain("Mantida");
   });
 });
 
 describe("what else a redacted page keeps", () => {
-  test("its stored thumbnail, a picture of the page before, is dropped", () => {
+  test("its stored thumbnail, a picture of the page before, is dropped", async () => {
     const thumb = jpegImage(8, 8, photoSamples(8, 8, 3));
     const bytes = writePdf([
       "<< /Type /Catalog /Pages 2 0 R >>",
@@ -240,7 +258,7 @@ describe("what else a redacted page keeps", () => {
       { dict: "", data: KEPT },
       { dict: thumb.dict.replace("/Type /XObject /Subtype /Image ", ""), data: thumb.data },
     ]);
-    const out = redact({ bytes, pages: [SECRET_REGION] }).bytes;
+    const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
     const doc = open(out);
     try {
       expect(doc.findPage(0).get("Thumb").isNull()).toBe(true);
@@ -249,11 +267,11 @@ describe("what else a redacted page keeps", () => {
     }
   });
 
-  test("a cover on a scanned page does not store the erased picture raw", () => {
+  test("a cover on a scanned page does not store the erased picture raw", async () => {
     const side = 1200;
     const scan = jpegImage(side, side, photoSamples(side, side, 3));
     const bytes = pagesPdf([{ content: drawImage("Im1", 0, 0, 612, 792), images: { Im1: scan } }]);
-    const out = redact({ bytes, pages: [SECRET_REGION] }).bytes;
+    const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
     expect(out.length).toBeLessThan(bytes.length * 1.5);
   });
 });

@@ -1,6 +1,7 @@
 // `redact`: truly removes text, line art and image pixels under given areas of given pages.
 import * as mupdf from "mupdf";
-import type { EngineArgs } from "../protocol";
+import type { ResultOf } from "../calls";
+import type { EngineArgs, Progress } from "../protocol";
 import { savedIntact, withReadablePdf } from "../guards";
 import { writeOutDocumentQuotes } from "../quote-operators";
 import { boundsOf, dropCoveredAnnotations, type Box } from "../redact-annotations";
@@ -8,6 +9,7 @@ import { jpegPictures, recompressErased } from "../redacted-pictures";
 import { dropReplacementTexts } from "../replacement-texts";
 import { regionsHold, replaceWithPicture, type CheckedRegion } from "../redaction-check";
 import { bytesArg } from "../steps";
+import { ocr } from "./ocr";
 
 import type { RedactMode, RedactPage, RedactRegion } from "../calls";
 
@@ -148,9 +150,8 @@ function dropThumbnail(doc: mupdf.PDFDocument, index: number): void {
   }
 }
 
-export function redact(args: EngineArgs) {
-  const bytes = bytesArg(args);
-  const pages = readRedactPages(args.pages);
+/** Applies every region and answers the written bytes and the pages that had to become pictures. */
+function redactDocument(bytes: Uint8Array, pages: RedactPage[]): { bytes: Uint8Array; pictured: number[] } {
   return withReadablePdf(bytes, (doc) => {
     const count = doc.countPages();
     const outside = pages.find(({ index }) => index < 0 || index >= count);
@@ -160,9 +161,19 @@ export function redact(args: EngineArgs) {
     dropCoveredAnnotations(doc, coveredBoxes(pages));
     dropReplacementTexts(doc, pages.filter((entry) => entry.rects.length > 0).map((entry) => entry.index));
     for (const index of new Set(pages.map((entry) => entry.index))) dropThumbnail(doc, index);
+    const pictured: number[] = [];
     for (const [index, regions] of checkedRegions(doc, pages)) {
-      if (!holds(doc, index, regions)) replaceWithPicture(doc, index, regions);
+      if (holds(doc, index, regions)) continue;
+      replaceWithPicture(doc, index, regions);
+      pictured.push(index);
     }
-    return { bytes: savedIntact(doc, WRITE_OPTIONS) };
+    return { bytes: savedIntact(doc, WRITE_OPTIONS), pictured };
   });
+}
+
+export async function redact(args: EngineArgs, progress: Progress): Promise<ResultOf<"redact">> {
+  const { bytes, pictured } = redactDocument(bytesArg(args), readRedactPages(args.pages));
+  if (pictured.length === 0) return { bytes };
+  // The text outside the regions of a pictured page comes back, invisible, by recognition.
+  return { bytes: (await ocr({ bytes, pages: pictured, force: true }, progress)).bytes };
 }
