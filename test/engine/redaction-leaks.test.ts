@@ -1,10 +1,12 @@
 import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, test } from "vitest";
 import { finalize } from "../../src/engine/ops/finalize";
 import { redact } from "../../src/engine/ops/redact";
 import { boxQuad, drawImage, flateImage, flatSamples, jpegImage, pagesPdf, photoSamples, writePdf, type StreamObject } from "../fixtures/engine-pdfs";
 import { open, popplerText, tempFile } from "../fixtures/pdf-probes";
-import { configureEngine } from "../fixtures/scans";
+import { configureEngine, dataFolder } from "../fixtures/scans";
 
 const CHECK = "/work/shared/checks/check-redaction.sh";
 const quiet = () => {};
@@ -218,6 +220,14 @@ describe("content the filter cannot place: the page is checked, and drawn as a p
       onePage("BT /T3 1 Tf 400 100 Td (a) Tj ET\n", "/Font << /T3 6 0 R >>", [
         "<< /Type /Font /Subtype /Type3 /FontBBox [0 0 10 10] /FontMatrix [1 0 0 1 0 0] /CharProcs << /a 7 0 R >> /Encoding << /Differences [97 /a] >> /FirstChar 97 /LastChar 97 /Widths [10] >>",
         { dict: "", data: "10 0 d0 -280 410 150 40 re f" },
+      ]),
+    ],
+    [
+      "a TrueType font whose descriptor claims it is one unit tall",
+      onePage("BT /TT 100 Tf 110 470 Td (SEGREDO) Tj ET\n", "/Font << /TT 6 0 R >>", [
+        "<< /Type /Font /Subtype /TrueType /BaseFont /LiberationSans /FirstChar 32 /LastChar 126 /Encoding /WinAnsiEncoding /FontDescriptor 7 0 R >>",
+        "<< /Type /FontDescriptor /FontName /LiberationSans /Flags 32 /FontBBox [0 0 1 1] /ItalicAngle 0 /Ascent 1 /Descent 0 /CapHeight 1 /StemV 80 /FontFile2 8 0 R >>",
+        { dict: "", data: readFileSync(fileURLToPath(new URL("LiberationSans-Regular.ttf", dataFolder))) },
       ]),
     ],
   ];
