@@ -10,6 +10,7 @@ import {
   notPdf,
   pageTreeLoopPdf,
   truncatedPdf,
+  xrefStreamLoopPdf,
 } from "../fixtures/hostile-pdfs";
 import { open } from "../fixtures/pdf-probes";
 
@@ -38,10 +39,11 @@ const corpus: [string, () => Uint8Array, Outcome, Record<string, Outcome>][] = [
   ["a form that draws itself", () => nestedFormsPdf(2, { loop: true }), TOO_COMPLEX, { inspect: OK, unlock: OK, fontReport: OK }],
   ["the first 10 % of a file", () => truncatedPdf(0.1), DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: DAMAGED }],
   ["the first 50 % of a file", () => truncatedPdf(0.5), DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: DAMAGED }],
-  ["a page tree that loops", pageTreeLoopPdf, DAMAGED, { inspect: OK, unlock: DAMAGED, fontReport: OK }],
-  ["a page tree 300 levels deep", () => deepPageTreePdf(300), TOO_COMPLEX, { inspect: OK, unlock: TOO_COMPLEX, fontReport: OK }],
+  ["a page tree that loops", pageTreeLoopPdf, DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: OK }],
+  ["a page tree 300 levels deep", () => deepPageTreePdf(300), TOO_COMPLEX, { inspect: TOO_COMPLEX, unlock: TOO_COMPLEX, fontReport: OK }],
   ["a locked file given without its password", () => lockedPdf(), NEEDS_PASSWORD, { inspect: OK, unlock: OK, fontReport: OK }],
   ["a locked file whose key is written /Encr#79pt", () => escapedEncryptKeyPdf(), NEEDS_PASSWORD, { inspect: OK, unlock: OK, fontReport: OK }],
+  ["a cross-reference stream that names itself as the previous one", xrefStreamLoopPdf, DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: OK }],
   ["bytes that are no PDF", notPdf, DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: DAMAGED }],
 ];
 
