@@ -1,5 +1,23 @@
 // The tokens of a PDF content stream, with their spans in the stream's Latin-1 text: enough to
 // find operators and their operands without being fooled by strings, comments or inline images.
+import type * as mupdf from "mupdf";
+
+const latin1 = new TextDecoder("latin1");
+
+/** A stream's decoded bytes as Latin-1 text: one character per byte, so spans map back exactly. */
+export function streamText(stream: mupdf.PDFObject): string {
+  const buffer = stream.readStream();
+  try {
+    return latin1.decode(buffer.asUint8Array());
+  } finally {
+    buffer.destroy();
+  }
+}
+
+/** Writes Latin-1 text (from `streamText`, edited) back as the stream's bytes. */
+export function writeStreamText(stream: mupdf.PDFObject, text: string): void {
+  stream.writeStream(Uint8Array.from(text, (char) => char.charCodeAt(0) & 0xff));
+}
 
 const WHITESPACE = new Set([0x00, 0x09, 0x0a, 0x0c, 0x0d, 0x20]);
 const DELIMITERS = new Set([..."()<>[]{}/%"].map((char) => char.charCodeAt(0)));

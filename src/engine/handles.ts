@@ -29,7 +29,6 @@ export class Handles {
   }
 }
 
-
 /** The decoded text of a content stream, or of an array of them (a page's /Contents). */
 export function contentText(handles: Handles, stream: mupdf.PDFObject | null): string {
   if (!stream) return "";

@@ -2,7 +2,7 @@
 // (redaction, sanitizing) folds `TL … Td` into a `TD` whose leading moves every '-drawn line off
 // the page, string and all, instead of removing the string; the plain forms it handles soundly.
 import type * as mupdf from "mupdf";
-import { tokens, type Token } from "./content-tokens";
+import { streamText, tokens, writeStreamText, type Token } from "./content-tokens";
 
 /** The content with every ' and " written out as T*, Tw, Tc and Tj; null when it has none. */
 export function writeOutQuotes(text: string): string | null {
@@ -32,21 +32,12 @@ export function writeOutQuotes(text: string): string | null {
   return out + text.slice(at);
 }
 
-const latin1 = new TextDecoder("latin1");
-const bytesOf = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0) & 0xff);
-
 /** Rewrites one content stream in place, when it uses ' or ". */
 function rewriteStream(stream: mupdf.PDFObject): void {
-  const buffer = stream.readStream();
-  let text: string;
-  try {
-    text = latin1.decode(buffer.asUint8Array());
-  } finally {
-    buffer.destroy();
-  }
+  const text = streamText(stream);
   if (!text.includes("'") && !text.includes('"')) return;
   const rewritten = writeOutQuotes(text);
-  if (rewritten !== null) stream.writeStream(bytesOf(rewritten));
+  if (rewritten !== null) writeStreamText(stream, rewritten);
 }
 
 function isContentStream(doc: mupdf.PDFDocument, num: number): mupdf.PDFObject | null {

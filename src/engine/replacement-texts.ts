@@ -3,7 +3,7 @@
 // drawn text but not these, so they would still tell what was under the region. On a redacted page
 // every such text goes: which words of a wrapped run were removed cannot be told from the stream.
 import type * as mupdf from "mupdf";
-import { tokens } from "./content-tokens";
+import { streamText, tokens, writeStreamText } from "./content-tokens";
 import { Handles } from "./handles";
 
 const REPLACEMENT_KEYS = ["ActualText", "Alt", "E"];
@@ -32,26 +32,17 @@ export function withoutReplacementTexts(text: string): string | null {
 
 /** `/Tag /Name BDC`: marked content whose properties are a named resource. */
 const namedProperties = /\/[^\s/<>[\]()%{}]+\s*\/([^\s/<>[\]()%{}]+)\s*BDC\b/g;
-const latin1 = new TextDecoder("latin1");
-const bytesOf = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0) & 0xff);
-
 function dropKeys(obj: mupdf.PDFObject | null): void {
   if (obj?.isDictionary()) for (const key of REPLACEMENT_KEYS) obj.delete(key);
 }
 
 function scrubContent(handles: Handles, page: mupdf.PDFObject, stream: mupdf.PDFObject): void {
   if (!stream.isStream()) return;
-  const buffer = stream.readStream();
-  let text: string;
-  try {
-    text = latin1.decode(buffer.asUint8Array());
-  } finally {
-    buffer.destroy();
-  }
+  const text = streamText(stream);
   const resources = handles.keep(page.getInheritable("Resources"));
   for (const [, name] of text.matchAll(namedProperties)) dropKeys(handles.entry(resources, "Properties", name));
   const scrubbed = withoutReplacementTexts(text);
-  if (scrubbed !== null) stream.writeStream(bytesOf(scrubbed));
+  if (scrubbed !== null) writeStreamText(stream, scrubbed);
 }
 
 /** Structure elements placed on a redacted page (their own /Pg or an ancestor's) lose their replacement texts. */
