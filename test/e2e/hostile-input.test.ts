@@ -4,7 +4,7 @@ import { execFileSync } from "node:child_process";
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { nestedFormsPdf } from "../fixtures/hostile-pdfs";
-import { popplerText, qpdf, tempFile } from "../fixtures/pdf-probes";
+import { popplerText, qpdf, stillHolds, tempFile } from "../fixtures/pdf-probes";
 import { encrypt, NO_EDITING, textPdf } from "../pdf-fixtures";
 import { libraryFile, libraryNames, openApp, tapAndChoose, type RunningApp } from "./app";
 
@@ -38,16 +38,6 @@ async function redactTopLineAndSave(page: Page): Promise<void> {
   await page.locator('[data-editor="save"]').tap();
 }
 
-/** Exit 0 when the shared redaction check finds none of the strings anywhere in the file. */
-function redactionHolds(bytes: Uint8Array, ...strings: string[]): boolean {
-  try {
-    execFileSync("/work/shared/checks/check-redaction.sh", ["-s", tempFile(bytes), ...strings], { stdio: "pipe" });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 test("a file nested past what the engine follows fails its save plainly; a good document's redaction then saves", async () => {
   const { page } = app;
   await tapAndChoose(page, ".hero-open", [{ name: "aninhado.pdf", bytes: nestedFormsPdf(25) }]);
@@ -64,7 +54,7 @@ test("a file nested past what the engine follows fails its save plainly; a good 
   await redactTopLineAndSave(page);
   await page.locator(".editor-saved").waitFor();
   const saved = await libraryFile(page, "ficha.pdf");
-  expect(redactionHolds(saved, "Segredo")).toBe(true);
+  expect(stillHolds(saved, "Segredo")).toBe(false);
   expect(popplerText(saved)).toContain("Mantida");
   expect(app.foreignRequests).toEqual([]);
 });

@@ -5,25 +5,13 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { finalize } from "../../src/engine/ops/finalize";
 import { redact } from "../../src/engine/ops/redact";
 import { boxQuad, drawImage, flateImage, flatSamples, jpegImage, pagesPdf, photoSamples, writePdf, type StreamObject } from "../fixtures/engine-pdfs";
-import { open, popplerText, tempFile } from "../fixtures/pdf-probes";
+import { open, popplerText, stillHolds, tempFile } from "../fixtures/pdf-probes";
 import { configureEngine, dataFolder } from "../fixtures/scans";
 
-const CHECK = "/work/shared/checks/check-redaction.sh";
 const quiet = () => {};
 
 // A page drawn as a picture gets its other text back by recognition.
 beforeAll(configureEngine);
-
-/** The shared redaction check: exit 0 when every string is gone from text, streams and old revisions. */
-function stillHolds(bytes: Uint8Array, ...strings: string[]): boolean {
-  try {
-    execFileSync(CHECK, ["-s", tempFile(bytes), ...strings], { stdio: "pipe" });
-    return false;
-  } catch (failure) {
-    if ((failure as { status?: number }).status === 1) return true;
-    throw failure;
-  }
-}
 
 /** The secret is drawn at (110, 540)…; the region covers 100..300 x 500..560. */
 const SECRET_REGION = { index: 0, rects: [{ quad: boxQuad(100, 500, 300, 560), mode: "all" }] };
