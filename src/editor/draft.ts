@@ -111,11 +111,16 @@ export function keepDraft(session: EditorSession, storage: AppStorage = appStora
 
 /** Removes every draft: the document was saved or its changes discarded. */
 export async function dropDraft(storage: AppStorage = appStorage()): Promise<void> {
-  const files = await storage.listFiles("data", DRAFT_FOLDER);
-  await storage.commit([
-    { kind: "removeKey", key: DRAFT_KEY },
-    ...files.map((path) => ({ kind: "deleteFile", dir: "data", path }) as const),
-  ]);
+  try {
+    const files = await storage.listFiles("data", DRAFT_FOLDER);
+    await storage.commit([
+      { kind: "removeKey", key: DRAFT_KEY },
+      ...files.map((path) => ({ kind: "deleteFile", dir: "data", path }) as const),
+    ]);
+  } catch (failure) {
+    // What was saved or discarded stays so; a draft left over is offered once more at most.
+    console.error("draft not removed", failure);
+  }
 }
 
 /** Ends the session's draft: later changes are not kept, and what is stored goes. */
