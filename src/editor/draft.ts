@@ -118,7 +118,7 @@ export async function dropDraft(storage: AppStorage = appStorage()): Promise<voi
       ...files.map((path) => ({ kind: "deleteFile", dir: "data", path }) as const),
     ]);
   } catch (failure) {
-    // What was saved or discarded stays so; a draft left over is offered once more at most.
+    // What was saved or discarded stays so; a draft left over is only offered again at start.
     console.error("draft not removed", failure);
   }
 }
