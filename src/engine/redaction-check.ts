@@ -4,12 +4,13 @@
 // extracted text and its rendered pixels inside each region must be free of what was there. A page
 // that fails is replaced by a picture of itself with the regions painted over, so nothing survives.
 import * as mupdf from "mupdf";
+import { withoutKeptLineArt } from "./content-ink";
 import { pixelScale } from "./steps";
 
 export interface CheckedRegion {
   /** The region's box in page space. */
   box: mupdf.Rect;
-  /** `all` regions must also be free of ink; `text` and `art` regions of text only. */
+  /** `all` regions must also be free of ink (line art that reaches outside aside); `text` and `art` regions of text only. */
   inkFree: boolean;
 }
 
@@ -55,12 +56,15 @@ function inkInside(page: mupdf.PDFPage, box: mupdf.Rect): boolean {
   const pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceRGB, pixels, false);
   try {
     pixmap.clear(255);
-    const device = new mupdf.DrawDevice(mupdf.Matrix.scale(CHECK_SCALE, CHECK_SCALE), pixmap);
+    const draw = new mupdf.DrawDevice(mupdf.Matrix.scale(CHECK_SCALE, CHECK_SCALE), pixmap);
+    const device = withoutKeptLineArt(draw, box);
     try {
       page.run(device, mupdf.Matrix.identity);
       device.close();
+      draw.close();
     } finally {
       device.destroy();
+      draw.destroy();
     }
     return pixmap.getPixels().some((channel) => channel < INK_LEVEL);
   } finally {

@@ -240,6 +240,14 @@ describe("content the filter cannot place: the page is checked, and drawn as a p
     expect(popplerText(out)).toContain("Mantida");
   });
 
+  test("line art reaching past a region, a table's border or shading, is kept and the page stays as it was drawn", async () => {
+    const lines = "0 0 0 RG 1 w 50 530 m 500 530 l S\n0.5 g 250 400 100 300 re f\n";
+    const out = (await redact({ bytes: pagesPdf([{ content: "BT /F1 18 Tf 110 540 Td (SEGREDO) Tj ET\n" + lines + KEPT }]), pages: [SECRET_REGION] }, quiet)).bytes;
+    expect(execFileSync("pdfimages", ["-list", tempFile(out)], { encoding: "utf8" }).trim().split("\n")).toHaveLength(2);
+    expect(stillHolds(out, "SEGREDO")).toBe(false);
+    expect(inkIn(out, [50, 525, 95, 535])).toBeGreaterThan(0);
+  });
+
   test("a page whose redaction holds keeps its text as text", async () => {
     const out = (await redact({ bytes: pagesPdf([{ content: "BT /F1 18 Tf 110 540 Td (SEGREDO) Tj ET\n" + KEPT }]), pages: [SECRET_REGION] }, quiet)).bytes;
     expect(popplerText(out)).toContain("Mantida");
