@@ -70,7 +70,7 @@ class NestingWalk {
 }
 
 /** Refuses documents whose pages or annotations nest content deeper than MuPDF can follow. */
-export function refuseDeepNesting(doc: mupdf.PDFDocument): void {
+function refuseDeepNesting(doc: mupdf.PDFDocument): void {
   const handles = new Handles();
   const walk = new NestingWalk(handles);
   const pages = doc.countPages();
@@ -94,7 +94,7 @@ export function refuseDeepNesting(doc: mupdf.PDFDocument): void {
 }
 
 /** A document still locked by a password has no readable content: refuse it instead of writing noise. */
-export function refuseLocked(doc: mupdf.PDFDocument): void {
+function refuseLocked(doc: mupdf.PDFDocument): void {
   if (doc.needsPassword()) throw new EngineRefusal(NEEDS_PASSWORD);
 }
 

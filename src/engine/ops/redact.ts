@@ -1,6 +1,6 @@
 // `redact`: truly removes text, line art and image pixels under given areas of given pages.
 import * as mupdf from "mupdf";
-import type { ResultOf } from "../calls";
+import type { RedactMode, RedactPage, RedactRegion, ResultOf } from "../calls";
 import type { EngineArgs, Progress } from "../protocol";
 import { savedIntact, withReadablePdf } from "../guards";
 import { writeOutDocumentQuotes } from "../quote-operators";
@@ -10,8 +10,6 @@ import { dropReplacementTexts } from "../replacement-texts";
 import { regionsHold, replaceWithPicture, type CheckedRegion } from "../redaction-check";
 import { bytesArg } from "../steps";
 import { ocr } from "./ocr";
-
-import type { RedactMode, RedactPage, RedactRegion } from "../calls";
 
 export type { RedactMode, RedactPage, RedactRegion };
 
