@@ -34,13 +34,14 @@ function textOf(failure: unknown): string {
 }
 
 /**
- * MuPDF raises its errors from inside the WebAssembly module, so their stacks run through wasm
- * frames; errors of our own code never do.
+ * Our own code fails with plain errors whose messages are written for the user. MuPDF raises its
+ * errors from inside the WebAssembly module, so their stacks run through wasm frames; the other
+ * libraries (and the runtime: TypeError, RangeError) throw errors of classes of their own.
  */
 function fromLibrary(failure: unknown): boolean {
   if (failure === "TRYLATER" || failure === "ABORT") return true; // MuPDF's bare-string throws
   if (!(failure instanceof Error)) return false;
-  if (failure instanceof TypeError || failure instanceof RangeError) return true;
+  if (Object.getPrototypeOf(failure) !== Error.prototype) return true;
   return /wasm-function|wasm:\/\//.test(failure.stack ?? "");
 }
 
