@@ -3,7 +3,7 @@
 import { execFileSync } from "node:child_process";
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, expect, test } from "vitest";
-import { nestedFormsPdf } from "../fixtures/hostile-pdfs";
+import { nestedFormsPdf, patternTextPdf } from "../fixtures/hostile-pdfs";
 import { popplerText, qpdf, stillHolds, tempFile } from "../fixtures/pdf-probes";
 import { encrypt, NO_EDITING, textPdf } from "../pdf-fixtures";
 import { libraryFile, libraryNames, openApp, tapAndChoose, type RunningApp } from "./app";
@@ -57,6 +57,18 @@ test("a file nested past what the engine follows fails its save plainly; a good 
   expect(stillHolds(saved, "Segredo")).toBe(false);
   expect(popplerText(saved)).toContain("Mantida");
   expect(app.foreignRequests).toEqual([]);
+});
+
+test("text the redaction filter cannot reach (inside a pattern) leaves the saved page, and the rest is found again", async () => {
+  const { page } = app;
+  await tapAndChoose(page, ".hero-open", [{ name: "padrão.pdf", bytes: patternTextPdf() }]);
+  await redactTopLineAndSave(page);
+  await page.locator(".editor-saved").waitFor({ timeout: 60_000 });
+  const saved = await libraryFile(page, "padrão.pdf");
+  expect(stillHolds(saved, "Segredo")).toBe(false);
+  // The page became a picture of itself; its other line is text again, read back by recognition.
+  expect(execFileSync("pdfimages", ["-list", tempFile(saved)], { encoding: "utf8" })).toMatch(/image/);
+  expect(popplerText(saved)).toContain("Mantida");
 });
 
 test("an owner-only file opened with its owner password is saved still opening without one, with its permissions", async () => {
