@@ -45,7 +45,8 @@ const keepers = new WeakMap<EditorSession, Keeper>();
 function keeperOf(session: EditorSession): Keeper {
   let keeper = keepers.get(session);
   if (!keeper) {
-    keeper = { draft: `r${Date.now().toString(36)}`, written: new Set(), running: Promise.resolve(), pending: false, ended: false };
+    const draft = `r${Date.now().toString(36)}${crypto.getRandomValues(new Uint32Array(1))[0].toString(36)}`;
+    keeper = { draft, written: new Set(), running: Promise.resolve(), pending: false, ended: false };
     keepers.set(session, keeper);
   }
   return keeper;

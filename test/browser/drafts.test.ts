@@ -71,8 +71,6 @@ it("a password-protected document is never kept: its bytes here are decrypted", 
 it("a new document's first change replaces an earlier document's draft, files included", async () => {
   await keepDraft(await session(["Antigo"]), storage);
   const editing = await session(["Novo"]);
-  // A later start: its draft folder has another name.
-  await new Promise((resolve) => setTimeout(resolve, 2));
   await keepDraft(editing, storage);
   expect(await storage.listFiles("data", DRAFT_FOLDER)).toHaveLength(1);
   expect((await readDraft(storage))!.sources.s0).toEqual(editing.doc.sources.s0.bytes);
