@@ -33,7 +33,8 @@ export async function openEditor(options: OpenEditorOptions): Promise<void> {
   showEditorScreen(doc, options.mode ?? "annotate", EDITOR_FEATURES, options.onExit ?? (() => {}));
 }
 
-const protectionOf = (unlocked: UnlockedPdf) => (unlocked.password !== undefined ? { password: unlocked.password } : null);
+const protectionOf = (unlocked: UnlockedPdf): Protection | null =>
+  unlocked.password === undefined ? null : { password: unlocked.password, ...(unlocked.ownerOnly && { ownerOnly: unlocked.ownerOnly }) };
 
 export async function openFromDevice(mode: OpeningMode = "annotate"): Promise<void> {
   const picked = await pickOnePdf();

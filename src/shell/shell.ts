@@ -4,6 +4,7 @@ import { editorBack, isEditorOpen } from "../editor/registry";
 import { openLink } from "../library/handoff";
 import { installLibraryHooks } from "../library/hooks";
 import { openFromDevice, openFromLibrary } from "../editor/open";
+import { offerDraftRecovery } from "../editor/recover";
 import { listDocuments, type DocRecord } from "../library/records";
 import { installBackButton, type BackOutcome } from "../platform/back";
 import { TOOL_FLOWS } from "../tools";
@@ -152,4 +153,5 @@ export async function startShell(shellRoot: HTMLElement): Promise<void> {
   currentTab = "home";
   await renderShell();
   installBackButton(back);
+  quietly(offerDraftRecovery());
 }

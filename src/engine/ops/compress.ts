@@ -3,7 +3,8 @@
 import type * as mupdf from "mupdf";
 import { drawOverWhite, imageObject, isName, withObject } from "../images";
 import type { EngineArgs } from "../protocol";
-import { bytesArg, savePdf, withPdf } from "../steps";
+import { savedIntact, withReadablePdf } from "../guards";
+import { bytesArg } from "../steps";
 
 export interface CompressLevel {
   /** Longest side of an image, in pixels. */
@@ -93,7 +94,7 @@ function recompress(doc: mupdf.PDFDocument, ref: mupdf.PDFObject, level: Compres
 export function compress(args: EngineArgs) {
   const bytes = bytesArg(args);
   const level = levelOf(args.level);
-  return withPdf(bytes, (doc) => {
+  return withReadablePdf(bytes, (doc) => {
     const count = doc.countObjects();
     const masks = maskSet(doc, count);
     let images = 0;
@@ -117,6 +118,6 @@ export function compress(args: EngineArgs) {
     } catch {
       // Fonts that cannot be subset are written whole.
     }
-    return { bytes: savePdf(doc, WRITE_OPTIONS), images, rewritten };
+    return { bytes: savedIntact(doc, WRITE_OPTIONS), images, rewritten };
   });
 }

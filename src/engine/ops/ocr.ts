@@ -22,8 +22,9 @@ import { applyMatrix, invertMatrix, type Matrix } from "../ocr/matrix";
 import { isAccepted, type Recognition, wordsOf } from "../ocr/recognition";
 import { getRecognizer } from "../ocr/recognizer";
 import type { ResultOf } from "../calls";
+import { expectPages, openReadablePdf } from "../guards";
 import type { EngineArgs, Progress } from "../protocol";
-import { bytesArg, openPdf, pixelScale, readResource } from "../steps";
+import { bytesArg, pixelScale, readResource } from "../steps";
 
 /** A recognised word in PDF user space: its baseline from `start` to `end`, its box height. */
 export interface WordRecord {
@@ -193,9 +194,10 @@ export async function ocr(args: EngineArgs, progress: Progress): Promise<ResultO
   const bytes = bytesArg(args);
   const force = args.force === true;
   const recognised: RecognisedPage[] = [];
-  const doc = openPdf(bytes);
+  const doc = openReadablePdf(bytes);
+  const count = doc.countPages();
   try {
-    const list = pageList(args.pages, doc.countPages());
+    const list = pageList(args.pages, count);
     for (const [position, index] of list.entries()) {
       progress({ message: READING_NOTE, vars: { n: index + 1, i: position + 1, total: list.length } });
       const page = doc.loadPage(index);
@@ -215,5 +217,6 @@ export async function ocr(args: EngineArgs, progress: Progress): Promise<ResultO
   const pdf = await PDFDocument.load(bytes, { updateMetadata: false });
   const words = await writeTextLayer(pdf, recognised);
   const out = await pdf.save({ useObjectStreams: true, updateFieldAppearances: false });
+  expectPages(out, count);
   return { bytes: out, pages: recognised.length, words };
 }

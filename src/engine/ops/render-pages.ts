@@ -2,7 +2,8 @@
 import * as mupdf from "mupdf";
 import type { EngineArgs } from "../protocol";
 import { engineConfig } from "../config";
-import { bytesArg, pixelScale, withPdf } from "../steps";
+import { withReadablePdf } from "../guards";
+import { bytesArg, pixelScale } from "../steps";
 
 const DEFAULT_DPI = 150;
 const JPEG_QUALITY = 90;
@@ -55,7 +56,7 @@ export function renderPages(args: EngineArgs) {
   const wantedScale = readDpi(args.dpi) / 72;
   const jpeg = args.format === "jpg";
   const wanted = readPages(args.pages);
-  return withPdf(bytes, (doc) => {
+  return withReadablePdf(bytes, (doc) => {
     const list = wanted.length > 0 ? wanted : Array.from({ length: doc.countPages() }, (_, i) => i);
     // One raster at a time, each released once encoded: only the encoded pictures accumulate.
     const images = list.map((index) => renderPage(doc, index, wantedScale, jpeg));

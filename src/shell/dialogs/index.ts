@@ -4,4 +4,4 @@ export { confirmDialog, type ConfirmOptions } from "./confirm";
 export { promptDialog, PROMPT_FOCUS_MS, type PromptOptions } from "./prompt";
 export { formDialog, type FieldValue, type FormField, type FormOptions, type FormValues } from "./form";
 export { showToast, TOAST_MS } from "./toast";
-export { runBusy, showBusy, type BusyClose } from "./busy";
+export { knownReason, runBusy, showBusy, type BusyClose } from "./busy";
