@@ -16,6 +16,7 @@ import * as mupdf from "mupdf";
 import { configure, startConfig } from "../src/engine/config";
 import { getRecognizer } from "../src/engine/ocr/recognizer";
 import { ocr } from "../src/engine/ops/ocr";
+import { wordAccuracy } from "../test/fixtures/scans";
 
 const dataFolder = new URL("../public/engine/", import.meta.url).href;
 const tessdata = fileURLToPath(new URL("tessdata/", dataFolder));
@@ -133,30 +134,6 @@ function uprightRaster(scan: Uint8Array, turn: number, path: string): void {
   } finally {
     doc.destroy();
   }
-}
-
-const normalise = (text: string) =>
-  text
-    .normalize("NFC")
-    .toLowerCase()
-    .replace(/(\w)-\n\s*(\w)/g, "$1$2")
-    .split(/\s+/)
-    .map((word) => word.replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, ""))
-    .filter(Boolean);
-
-/** 1 − word error rate (word-level Levenshtein distance over the known words). */
-function wordAccuracy(truth: string, read: string): number {
-  const a = normalise(truth);
-  const b = normalise(read);
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const current = [i];
-    for (let j = 1; j <= b.length; j++) {
-      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
-    }
-    previous = current;
-  }
-  return 1 - previous[b.length] / a.length;
 }
 
 function extractText(pdf: Uint8Array): string {

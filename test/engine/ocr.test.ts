@@ -21,12 +21,16 @@ import {
   dataFolder,
   findWord,
   linePng,
+  newsletterPdf,
   overlap,
   PORTUGUESE_LINES,
+  PORTUGUESE_PROSE,
   renderGray,
   scanPdf,
   textPagePdf,
   withPageBoxes,
+  wordAccuracy,
+  wordsOf,
 } from "../fixtures/scans";
 
 beforeAll(configureEngine);
@@ -158,7 +162,56 @@ describe("ocr on a scanned Portuguese page", () => {
   });
 });
 
+/** The text of the first page as poppler extracts it. */
+function pdftotext(pdf: Uint8Array): string {
+  const folder = mkdtempSync(join(tmpdir(), "ocr-"));
+  writeFileSync(join(folder, "in.pdf"), pdf);
+  return execFileSync("pdftotext", [join(folder, "in.pdf"), "-"], { encoding: "utf8" });
+}
+
+describe("ocr keeps the accents of a scanned Portuguese newsletter", () => {
+  let truth: string;
+  let read: string;
+
+  beforeAll(async () => {
+    const { pdf, text } = await newsletterPdf(PORTUGUESE_PROSE);
+    truth = text;
+    const result = await runOcr({ bytes: scanPdf(pdf, { skew: 0.6 }) });
+    read = pdftotext(result.bytes);
+  });
+
+  test("the words read match the page's own words", () => {
+    expect(wordAccuracy(truth, read)).toBeGreaterThanOrEqual(0.98);
+  });
+
+  test.each(["não", "está", "já", "às", "três", "população", "solução", "água", "opções", "português"])(
+    "every %s of the page is read with its accent",
+    (word) => {
+      const count = (text: string) => wordsOf(text).filter((each) => each === word).length;
+      expect(count(truth)).toBeGreaterThan(0);
+      expect(count(read)).toBe(count(truth));
+    },
+  );
+});
+
 describe("ocr finds the orientation and the page's own geometry", () => {
+  test.each([
+    { name: "a quarter turn", sideways: true, upsideDown: false },
+    { name: "three quarter turns", sideways: true, upsideDown: true },
+  ])("a page fed in sideways by $name is read along its lines", async (feed) => {
+    const source = await textPagePdf(PORTUGUESE_LINES);
+    const result = await runOcr({ bytes: scanPdf(source, feed) });
+    // Extraction may give the turned lines in either order; every word must be there.
+    const sorted = (text: string) => wordsOf(text).sort();
+    expect(sorted(pdftotext(result.bytes))).toEqual(sorted(PORTUGUESE_LINES.join("\n")));
+    const textMatrices = [...pageContent(result.bytes).matchAll(/(\S+) (\S+) (\S+) (\S+) \S+ \S+ Tm/g)];
+    expect(textMatrices.length).toBe(result.words);
+    for (const [, a, b] of textMatrices) {
+      expect(Math.abs(Number(a))).toBeCloseTo(0, 5);
+      expect(Math.abs(Number(b))).toBeCloseTo(1, 5);
+    }
+  });
+
   test("a page scanned upside down is read at 180° and its words are drawn rotated by 180°", async () => {
     const source = await textPagePdf(PORTUGUESE_LINES);
     const result = await runOcr({ bytes: scanPdf(source, { upsideDown: true }) });

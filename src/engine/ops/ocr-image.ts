@@ -15,7 +15,7 @@ export interface LineRecord {
 
 export async function ocrImage(args: EngineArgs): Promise<EngineResult> {
   const png = bytesArg(args, "png");
-  const recognition = await (await getRecognizer()).recognize(png);
+  const recognition = await (await getRecognizer()).recognize({ png });
   const lines: LineRecord[] = [];
   for (const block of recognition.blocks) {
     for (const paragraph of block.paragraphs) {

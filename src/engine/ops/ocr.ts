@@ -19,7 +19,9 @@ import {
 import * as mupdf from "mupdf";
 import { engineConfig } from "../config";
 import { applyMatrix, invertMatrix, type Matrix } from "../ocr/matrix";
-import { isAccepted, type Recognition, wordsOf } from "../ocr/recognition";
+import { orientationMatrix, orientationOrder } from "../ocr/orientation";
+import { greyRaster } from "../ocr/raster";
+import { alongRows, isAccepted, type Recognition, type RecognitionInput, wordsOf } from "../ocr/recognition";
 import { getRecognizer } from "../ocr/recognizer";
 import type { EngineArgs, EngineResult, Progress } from "../protocol";
 import { bytesArg, openPdf, pixelScale, readResource } from "../steps";
@@ -38,8 +40,7 @@ export interface RecognisedPage {
 }
 
 const OCR_DPI = 300;
-/** Orientations tried, in order; a page read with this confidence or more ends the search. */
-const ANGLES = [0, 90, 270, 180];
+/** A page read with this confidence or more ends the orientation search. */
 const GOOD_ENOUGH = 80;
 /** A page with more non-whitespace characters than this already has text. */
 const TEXT_THRESHOLD = 25;
@@ -76,22 +77,18 @@ interface Reading {
   origin: [number, number];
 }
 
-/** Rasterises the page at each orientation in turn and keeps the best-read one. */
+/**
+ * Rasterises the page at each orientation in turn and keeps the best-read one: the first to read
+ * well enough, else the best (the earlier wins a tie). The likeliest orientations go first.
+ */
 async function readOrientations(page: mupdf.PDFPage, scale: number): Promise<Reading> {
   const recognizer = await getRecognizer();
+  const recognise = async (input: RecognitionInput) => alongRows(await recognizer.recognize(input));
   let best: Reading | undefined;
-  for (const angle of ANGLES) {
-    const matrix = mupdf.Matrix.concat(mupdf.Matrix.scale(scale, scale), mupdf.Matrix.rotate(angle)) as Matrix;
-    const pixmap = page.toPixmap(matrix, mupdf.ColorSpace.DeviceRGB, false, true);
-    let png: Uint8Array;
-    let origin: [number, number];
-    try {
-      origin = [pixmap.getX(), pixmap.getY()];
-      png = pixmap.asPNG().slice();
-    } finally {
-      pixmap.destroy();
-    }
-    const recognition = await recognizer.recognize(png);
+  for (const angle of await orientationOrder(page, scale, recognise, GOOD_ENOUGH)) {
+    const matrix = orientationMatrix(scale, angle);
+    const { image, origin } = greyRaster(page, matrix, scale * 72);
+    const recognition = await recognise({ grey: image });
     if (!best || recognition.confidence > best.recognition.confidence) best = { recognition, matrix, origin };
     if (recognition.confidence >= GOOD_ENOUGH) break;
   }
