@@ -40,10 +40,9 @@ export function rasterBox(page: mupdf.Page, matrix: Matrix): [number, number, nu
   return [Math.floor(x0), Math.floor(y0), Math.ceil(x1), Math.ceil(y1)];
 }
 
-/** Only rows `top` to `bottom` (device space) of the page's raster: MuPDF draws nothing else. */
-export function greyBand(page: mupdf.Page, matrix: Matrix, dpi: number, top: number, bottom: number): PageRaster {
-  const [x0, , x1] = rasterBox(page, matrix);
-  const pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceGray, [x0, top, x1, bottom], false);
+/** Only the window [x0, y0, x1, y1] (device space) of the page's raster: MuPDF draws nothing else. */
+export function greyWindow(page: mupdf.Page, matrix: Matrix, dpi: number, window: [number, number, number, number]): PageRaster {
+  const pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceGray, window, false);
   try {
     pixmap.clear(255);
     const device = new mupdf.DrawDevice(mupdf.Matrix.identity, pixmap);
