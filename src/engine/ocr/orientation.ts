@@ -1,36 +1,112 @@
 // The order in which a page's orientations are read in full, likeliest first, so that a page fed
-// sideways or upside down is usually read in full only once. A small picture of the page tells
-// whether its lines run across or down it; then a window of a few lines from the middle of the page
-// is read at the two angles that lay such lines across, and further angles only when neither reads well.
+// sideways or upside down is usually read in full only once. A small grey sketch of the page tells
+// whether its lines run across or down it, and where its ink is densest; a window of a few lines
+// there is then read at the two angles that lay such lines across, and at the other two only when
+// neither reads well enough.
 import * as mupdf from "mupdf";
 import type { Matrix } from "./matrix";
-import { cropRows, greyWindow, rasterBox, type PageRaster } from "./raster";
+import { cropRows, greyWindow, type PageRaster } from "./raster";
 import type { Recognition, RecognitionInput } from "./recognition";
 
 /** The orientations in the order tried when nothing better is known. */
 export const ANGLES = [0, 90, 270, 180];
 
-/** Height of the probe band before trimming: about three lines of body text. */
-const PROBE_POINTS = 30;
-/** Where the probe starts, as a share of the page raster's height from its top. */
-const PROBE_AT = 0.4;
-/** The probe's width: the middle of the lines, as a share of the raster's width. */
-const PROBE_WIDTH = 0.4;
-/** Below this many rows there is nothing worth probing. */
-const MIN_PROBE_ROWS = 16;
-/** Resolution of the picture that shows which way the lines run: a line of body text is a few pixels high. */
+/** The window's extent across the lines, in points, before trimming: about three lines of body text. */
+const WINDOW_ACROSS = 45;
+/** The window's extent along the lines, as a share of the page's extent that way. */
+const WINDOW_ALONG = 0.4;
+/** Below this many rows there is nothing worth reading. */
+const MIN_WINDOW_ROWS = 16;
+/** Resolution of the sketch: a line of body text is a few pixels high. */
 const SKETCH_DPI = 50;
 /** Strips each profile is taken over, so that a slight skew does not blur the lines together. */
 const STRIPS = 4;
 
 export type Recognise = (input: RecognitionInput) => Promise<Recognition>;
 
+type Rect = [number, number, number, number];
+
 /** The raster matrix of an orientation: the scale followed by MuPDF's rotation by the angle. */
 export function orientationMatrix(scale: number, angle: number): Matrix {
   return mupdf.Matrix.concat(mupdf.Matrix.scale(scale, scale), mupdf.Matrix.rotate(angle)) as Matrix;
 }
 
-/** Trims the band at its least inked rows near each end, so that no line is read cut in half. */
+/** Ink (255 less the grey) of the sketch at column x, row y. */
+type Ink = (x: number, y: number) => number;
+
+/**
+ * How sharply ink changes from one row of a strip to the next, against its total: lines of text
+ * lying across the strip make the row sums rise and fall at every line.
+ */
+function rowChanges(ink: Ink, width: number, height: number): number {
+  let changes = 0;
+  let total = 0;
+  for (let strip = 0; strip < STRIPS; strip++) {
+    const [from, to] = [Math.floor((strip * width) / STRIPS), Math.floor(((strip + 1) * width) / STRIPS)];
+    let previous = 0;
+    for (let y = 0; y < height; y++) {
+      let sum = 0;
+      for (let x = from; x < to; x++) sum += ink(x, y);
+      if (y > 0) changes += Math.abs(sum - previous);
+      total += sum;
+      previous = sum;
+    }
+  }
+  return total === 0 ? 0 : changes / total;
+}
+
+/** The w x h window of the sketch holding the most ink, as [x0, y0, x1, y1] in sketch pixels. */
+function inkiestWindow(ink: Ink, width: number, height: number, w: number, h: number): Rect {
+  // Sums over every rectangle from the origin, so that any window's ink costs four look-ups.
+  const stride = width + 1;
+  const sums = new Float64Array(stride * (height + 1));
+  for (let y = 0; y < height; y++) {
+    let row = 0;
+    for (let x = 0; x < width; x++) {
+      row += ink(x, y);
+      sums[(y + 1) * stride + x + 1] = sums[y * stride + x + 1] + row;
+    }
+  }
+  const inside = (x: number, y: number) =>
+    sums[(y + h) * stride + x + w] - sums[y * stride + x + w] - sums[(y + h) * stride + x] + sums[y * stride + x];
+  let best: Rect = [0, 0, w, h];
+  let most = -1;
+  for (let y = 0; y + h <= height; y++) {
+    for (let x = 0; x + w <= width; x++) {
+      const sum = inside(x, y);
+      if (sum > most) [most, best] = [sum, [x, y, x + w, y + h]];
+    }
+  }
+  return best;
+}
+
+interface Sketch {
+  /** The page's lines run down the unturned raster (a page fed sideways). */
+  linesRunDown: boolean;
+  /** Where to read a few lines, in page space. */
+  window: Rect;
+}
+
+function sketchPage(page: mupdf.Page): Sketch {
+  const scale = SKETCH_DPI / 72;
+  const pixmap = page.toPixmap(mupdf.Matrix.scale(scale, scale), mupdf.ColorSpace.DeviceGray, false, true);
+  try {
+    const [width, height, stride] = [pixmap.getWidth(), pixmap.getHeight(), pixmap.getStride()];
+    const samples = pixmap.getPixels();
+    const ink: Ink = (x, y) => 255 - samples[y * stride + x];
+    const across = rowChanges(ink, width, height);
+    const linesRunDown = rowChanges((x, y) => ink(y, x), height, width) > across;
+    const thick = Math.min(Math.round(WINDOW_ACROSS * scale), linesRunDown ? width : height);
+    const [w, h] = linesRunDown ? [thick, Math.round(height * WINDOW_ALONG)] : [Math.round(width * WINDOW_ALONG), thick];
+    const [x0, y0, x1, y1] = inkiestWindow(ink, width, height, Math.max(1, w), Math.max(1, h));
+    const [ox, oy] = [pixmap.getX(), pixmap.getY()];
+    return { linesRunDown, window: [(x0 + ox) / scale, (y0 + oy) / scale, (x1 + ox) / scale, (y1 + oy) / scale] };
+  } finally {
+    pixmap.destroy();
+  }
+}
+
+/** Trims the window at its least inked rows near each end, so that no line is read cut in half. */
 function quietCut(raster: PageRaster): PageRaster {
   const { width, height, pixels } = raster.image;
   const ink = new Float64Array(height);
@@ -48,70 +124,28 @@ function quietCut(raster: PageRaster): PageRaster {
   return cropRows(raster, quietest(0, reach), quietest(height - reach, height) + 1);
 }
 
-function probe(page: mupdf.Page, scale: number, angle: number): PageRaster | null {
+/** The sketch's window as the page raster at `angle` shows it. */
+function windowAt(page: mupdf.Page, scale: number, angle: number, window: Rect): PageRaster | null {
   const matrix = orientationMatrix(scale, angle);
-  const [x0, y0, x1, y1] = rasterBox(page, matrix);
-  const top = Math.round(y0 + (y1 - y0) * PROBE_AT);
-  const bottom = Math.min(y1, top + Math.round(PROBE_POINTS * scale * 1.5));
-  if (bottom - top < MIN_PROBE_ROWS) return null;
-  const left = Math.round(x0 + ((x1 - x0) * (1 - PROBE_WIDTH)) / 2);
-  const right = Math.round(x1 - ((x1 - x0) * (1 - PROBE_WIDTH)) / 2);
-  return quietCut(greyWindow(page, matrix, scale * 72, [left, top, right, bottom]));
+  const [x0, y0, x1, y1] = mupdf.Rect.transform(window, matrix);
+  const box: Rect = [Math.floor(x0), Math.floor(y0), Math.ceil(x1), Math.ceil(y1)];
+  if (box[3] - box[1] < MIN_WINDOW_ROWS || box[2] - box[0] < MIN_WINDOW_ROWS) return null;
+  return quietCut(greyWindow(page, matrix, scale * 72, box));
 }
 
 /**
- * How sharply ink changes from one row of a strip to the next, against its total: lines of text
- * lying across the strip make the row sums rise and fall at every line.
- */
-function rowChanges(ink: (x: number, y: number) => number, width: number, height: number): number {
-  let changes = 0;
-  let total = 0;
-  for (let strip = 0; strip < STRIPS; strip++) {
-    const [from, to] = [Math.floor((strip * width) / STRIPS), Math.floor(((strip + 1) * width) / STRIPS)];
-    let previous = 0;
-    for (let y = 0; y < height; y++) {
-      let sum = 0;
-      for (let x = from; x < to; x++) sum += ink(x, y);
-      if (y > 0) changes += Math.abs(sum - previous);
-      total += sum;
-      previous = sum;
-    }
-  }
-  return total === 0 ? 0 : changes / total;
-}
-
-/** Whether the page's lines run down the unturned raster (a page fed sideways). */
-function linesRunDown(page: mupdf.Page): boolean {
-  const scale = SKETCH_DPI / 72;
-  const pixmap = page.toPixmap(mupdf.Matrix.scale(scale, scale), mupdf.ColorSpace.DeviceGray, false, true);
-  try {
-    const [width, height, stride] = [pixmap.getWidth(), pixmap.getHeight(), pixmap.getStride()];
-    const samples = pixmap.getPixels();
-    const across = rowChanges((x, y) => 255 - samples[y * stride + x], width, height);
-    const down = rowChanges((x, y) => 255 - samples[x * stride + y], height, width);
-    return down > across;
-  } finally {
-    pixmap.destroy();
-  }
-}
-
-/** The angles that would lay the page's lines across the raster first, then the others. */
-function likelyAngles(page: mupdf.Page): number[] {
-  const across = linesRunDown(page) ? [90, 270] : [0, 180];
-  return [...across, ...ANGLES.filter((angle) => !across.includes(angle))];
-}
-
-/**
- * The angles, those whose probe read best first (ties and angles not probed keep the likely
- * order). Probing stops at the first angle that reads well enough.
+ * The angles, those whose window read best first (ties and angles not read keep the likely
+ * order). Reading stops at the first angle that reads well enough.
  */
 export async function orientationOrder(page: mupdf.Page, scale: number, recognise: Recognise, goodEnough: number): Promise<number[]> {
+  const { linesRunDown, window } = sketchPage(page);
+  const across = linesRunDown ? [90, 270] : [0, 180];
+  const likely = [...across, ...ANGLES.filter((angle) => !across.includes(angle))];
   const confidence = new Map<number, number>();
-  const likely = likelyAngles(page);
   for (const angle of likely) {
-    const band = probe(page, scale, angle);
-    if (!band) return likely;
-    const reading = await recognise({ grey: band.image });
+    const raster = windowAt(page, scale, angle, window);
+    if (!raster) return likely;
+    const reading = await recognise({ grey: raster.image });
     confidence.set(angle, reading.confidence);
     if (reading.confidence >= goodEnough) break;
   }

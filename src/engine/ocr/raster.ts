@@ -34,12 +34,6 @@ export function greyRaster(page: mupdf.Page, matrix: Matrix, dpi: number): PageR
   }
 }
 
-/** The page's raster box through `matrix`, rounded out to whole pixels. */
-export function rasterBox(page: mupdf.Page, matrix: Matrix): [number, number, number, number] {
-  const [x0, y0, x1, y1] = mupdf.Rect.transform(page.getBounds(), matrix);
-  return [Math.floor(x0), Math.floor(y0), Math.ceil(x1), Math.ceil(y1)];
-}
-
 /** Only the window [x0, y0, x1, y1] (device space) of the page's raster: MuPDF draws nothing else. */
 export function greyWindow(page: mupdf.Page, matrix: Matrix, dpi: number, window: [number, number, number, number]): PageRaster {
   const pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceGray, window, false);
