@@ -10,6 +10,7 @@ import {
 } from "./blocks";
 import { halfPoints, isBold, isItalic, wordFont } from "./fonts";
 import { renderRegion } from "./render";
+import { lineSpans, type PageGlyphs, type Span } from "./spans";
 import { rowSplitOf, type PageLayout } from "./tables";
 
 export type FlowElement = Paragraph | Table;
@@ -35,18 +36,27 @@ const hexColour = /^#[0-9a-f]{6}$/i;
 
 const emptyParagraph = (): Paragraph => new Paragraph({});
 
-function lineRun(line: StextLine, last: boolean): TextRun {
-  let text = line.text ?? "";
-  if (!last) text = text.endsWith("-") ? text.slice(0, -1) : text + " ";
-  const font = line.font;
-  return new TextRun({
-    text,
-    font: wordFont(font?.family ?? "", font?.name ?? ""),
-    size: halfPoints(font),
-    bold: isBold(font),
-    italics: isItalic(font),
-    ...(typeof line.color === "string" && hexColour.test(line.color) ? { color: line.color.slice(1) } : {}),
-  });
+/** A line's runs: one per span of font, size and shift, the line's end joined to the next line. */
+function lineRuns(line: StextLine, last: boolean, glyphs: PageGlyphs): TextRun[] {
+  const found = glyphs.of(line);
+  const spans: Span[] = found && found.length > 0 ? lineSpans(found) : [{ text: line.text ?? "", font: line.font ?? {} }];
+  if (!last) {
+    const end = spans[spans.length - 1];
+    end.text = end.text.endsWith("-") ? end.text.slice(0, -1) : end.text + " ";
+  }
+  const colour = typeof line.color === "string" && hexColour.test(line.color) ? { color: line.color.slice(1) } : {};
+  return spans.map(
+    ({ text, font, shift }) =>
+      new TextRun({
+        text,
+        font: wordFont(font.family ?? "", font.name ?? ""),
+        size: halfPoints(font),
+        bold: isBold(font),
+        italics: isItalic(font),
+        ...(shift === "superscript" ? { superScript: true } : shift === "subscript" ? { subScript: true } : {}),
+        ...colour,
+      }),
+  );
 }
 
 function layoutOne(layout: PageLayout, block: StextBlock, place: Place): FlowElement[] {
@@ -81,7 +91,7 @@ function layoutOne(layout: PageLayout, block: StextBlock, place: Place): FlowEle
     new Paragraph({
       spacing: { before: twips(Math.min(gap, TEXT_GAP_CAP)), after: 0 },
       indent: { left: indent },
-      children: lines.map((line, index) => lineRun(line, index === lines.length - 1)),
+      children: lines.flatMap((line, index) => lineRuns(line, index === lines.length - 1, layout.glyphs)),
     }),
   ];
 }
@@ -107,16 +117,27 @@ export function layoutBlocks(layout: PageLayout, blocks: StextBlock[], inCell = 
   return layoutList(layout, blocks, { inCell, consumed: layout.consumed });
 }
 
+const rawText = (block: StextBlock) => (block.lines ?? []).map((line) => line.text ?? "").join(" ");
+
+/**
+ * Whether two fragments of a merged row are separate words: further apart than a letter's gap,
+ * with a space of their own at the join, or not on one line at all.
+ */
+function apart(left: StextBlock, right: StextBlock): boolean {
+  const [a, b] = [left.bbox!, right.bbox!];
+  const shared = Math.min(bottomOf(a), bottomOf(b)) - Math.max(a.y, b.y);
+  if (shared < Math.min(a.h, b.h) / 2) return true;
+  if (/\s$/u.test(rawText(left)) || /^\s/u.test(rawText(right))) return true;
+  return b.x - (a.x + a.w) > WORD_GAP;
+}
+
 /** A row that is not a real table row, as one paragraph in the page's flow. */
 function weakRowParagraph(layout: PageLayout, row: StextBlock): FlowElement[] {
   const blocks = [...cellTextBlocks(row)].sort((a, b) => a.bbox!.x - b.bbox!.x);
   if (blocks.length === 0) return [];
   let text = "";
   blocks.forEach((block, index) => {
-    if (index > 0) {
-      const previous = blocks[index - 1].bbox!;
-      if (block.bbox!.x - (previous.x + previous.w) > WORD_GAP) text += " ";
-    }
+    if (index > 0 && apart(blocks[index - 1], block)) text += " ";
     text += blocksText([block]);
   });
   const first = blocks[0];
