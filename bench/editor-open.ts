@@ -4,9 +4,10 @@
 //   npx tsx bench/editor-open.ts [--pages N] [--runs N]
 //
 // The document (made in the page, N pages of text, 300 unless told) is opened once per run in a
-// fresh browser context by each side. Printed: the time from the call to the first rendered page,
-// and after scrolling to the end the JavaScript heap and the pixels held by canvases, each side's
-// median and the editor's figure over the viewer's.
+// fresh browser context by each side. Printed: the time from the call to the first rendered page;
+// while scrolling to the end at 60 pixels a frame, the median frame and the frames over 50 ms;
+// after it, the JavaScript heap, the pixels held by canvases and those per drawn page; each
+// side's median and the editor's figure over the viewer's.
 import { chromium, type Page } from "playwright-core";
 import { createServer } from "vite";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.mjs";
@@ -18,11 +19,15 @@ const option = (name: string, fallback: number) => {
 };
 const PAGES = option("--pages", 300);
 const RUNS = option("--runs", 3);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 interface Figures {
   firstPageMs: number;
+  medianFrameMs: number;
+  longFrames: number;
   heapMB: number;
   canvasMPixels: number;
+  pageMPixels: number;
 }
 
 const root = new URL("..", import.meta.url).pathname;
@@ -61,25 +66,35 @@ async function freshPage(): Promise<Page> {
   }
 }
 
-async function scrollToEnd(page: Page, selector: string): Promise<void> {
-  await page.evaluate(async (scroller) => {
+/** Scrolls to the end a fixed step per frame; the frames' lengths on the way. */
+async function scrollToEnd(page: Page, selector: string): Promise<{ medianFrameMs: number; longFrames: number }> {
+  const frames = await page.evaluate(async (scroller) => {
     const element = document.querySelector<HTMLElement>(scroller)!;
+    const lengths: number[] = [];
+    let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
     while (element.scrollTop + element.clientHeight < element.scrollHeight - 2) {
-      element.scrollTop += element.clientHeight;
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      element.scrollTop += 60;
+      const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      lengths.push(now - last);
+      last = now;
     }
     await new Promise((resolve) => setTimeout(resolve, 1500));
+    return lengths;
   }, selector);
+  return { medianFrameMs: median(frames), longFrames: frames.filter((ms) => ms > 50).length };
 }
 
-async function memory(page: Page): Promise<{ heapMB: number; canvasMPixels: number }> {
+async function memory(page: Page, drawnPages: string): Promise<{ heapMB: number; canvasMPixels: number; pageMPixels: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("Performance.enable");
   const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
   const heap = metrics.find((m) => m.name === "JSHeapUsedSize")!.value;
-  const pixels = await page.evaluate(() => [...document.querySelectorAll("canvas")].reduce((sum, c) => sum + c.width * c.height, 0));
-  return { heapMB: heap / 2 ** 20, canvasMPixels: pixels / 1e6 };
+  const [pixels, pages] = await page.evaluate(
+    (drawn) => [[...document.querySelectorAll("canvas")].reduce((sum, c) => sum + c.width * c.height, 0), document.querySelectorAll(drawn).length],
+    drawnPages,
+  );
+  return { heapMB: heap / 2 ** 20, canvasMPixels: pixels / 1e6, pageMPixels: pixels / Math.max(1, pages) / 1e6 };
 }
 
 async function editorRun(): Promise<Figures> {
@@ -93,8 +108,8 @@ async function editorRun(): Promise<Figures> {
     await fixtures.until(() => document.querySelector('.editor-page[data-rendered="yes"]'), "the first page", 60_000);
     return performance.now() - start;
   }, { count: PAGES, urls: URLS });
-  await scrollToEnd(page, ".editor-area");
-  const figures = { firstPageMs, ...(await memory(page)) };
+  const scrolling = await scrollToEnd(page, ".editor-area");
+  const figures = { firstPageMs, ...scrolling, ...(await memory(page, '.editor-page[data-mounted="yes"]')) };
   await page.context().close();
   return figures;
 }
@@ -127,13 +142,11 @@ async function viewerRun(): Promise<Figures> {
     await rendered;
     return performance.now() - start;
   }, { count: PAGES, urls: URLS });
-  await scrollToEnd(page, "#box");
-  const figures = { firstPageMs, ...(await memory(page)) };
+  const scrolling = await scrollToEnd(page, "#box");
+  const figures = { firstPageMs, ...scrolling, ...(await memory(page, ".page canvas")) };
   await page.context().close();
   return figures;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const editor: Figures[] = [];
 const viewer: Figures[] = [];
@@ -151,8 +164,11 @@ console.log(`${PAGES} pages, ${RUNS} runs, 390 × 844 at pixel ratio 3 (medians)
 console.log("figure                      editor     pdf.js viewer   editor / viewer");
 for (const [label, key, unit] of [
   ["first rendered page", "firstPageMs", "ms"],
+  ["median frame scrolling", "medianFrameMs", "ms"],
+  ["frames over 50 ms", "longFrames", ""],
   ["JS heap after the end", "heapMB", "MB"],
   ["canvas pixels at the end", "canvasMPixels", "Mpx"],
+  ["canvas pixels per page", "pageMPixels", "Mpx"],
 ] as const) {
   const a = median(editor.map((f) => f[key]));
   const b = median(viewer.map((f) => f[key]));

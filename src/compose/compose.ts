@@ -3,23 +3,23 @@
 // every overlay object is burnt in.
 import { degrees, PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRef, PDFStream, type PDFObject, type PDFPage } from "@cantoo/pdf-lib";
 import { engine, type EngineClient } from "../engine/client";
-import type { RedactMode, RedactPage, RedactRegion } from "../engine/ops/redact";
-import type { EditorDocument, PageEntry } from "../editor/model";
-import { reviveObjects } from "../editor/overlay-model";
+import type { RedactMode, RedactPage, RedactRegion } from "../engine/calls";
+import { traitsOf } from "../document/kinds";
+import type { EditorDocument, OverlayObject, PageEntry } from "../document/model";
+import { reviveObjects, setUpOverlayModel } from "../document/overlay";
 import { applyFormValues, addNewFields, collectFieldWidgets, textIntoField, type DiagnosticLog } from "./fields";
-import { localToPage, pageViewport, toUserSpace, viewportOf } from "./geometry";
-import { createFontFor, drawOverlay } from "./overlay";
+import { localToPage, pageViewport, toUserSpace, viewportOf } from "../document/geometry";
+import { createFontFor } from "./fonts";
+import { drawOverlay } from "./overlay";
 
 export const PRODUCER = "Orvalo (Velquor)";
 
 
 /** What each redaction kind removes. */
-export const REDACTION_MODES: Record<string, RedactMode> = {
-  cover: "all",
-  redact: "all",
-  "edit-cover": "text",
-  "ocr-cover": "art",
-};
+/** The redaction mode of an object that takes the content under it away on save. */
+function redactionMode(object: OverlayObject): RedactMode | null {
+  return object.visible === false ? null : (traitsOf(object.kind)?.redacts ?? null);
+}
 
 export interface Redactions {
   /** One document key per output position: a source key, or a private copy such as s0#3. */
@@ -42,12 +42,12 @@ function sourceBytes(doc: EditorDocument, src: string): Uint8Array {
 
 /** The regions of one page entry, in PDF user space, in stacking order. */
 async function regionsOf(doc: EditorDocument, entry: PageEntry): Promise<RedactRegion[]> {
-  const wanted = entry.objects.filter((object) => object.kind && object.kind in REDACTION_MODES && object.visible !== false);
+  const wanted = entry.objects.filter((object) => redactionMode(object) !== null);
   if (wanted.length === 0) return [];
   const viewport = await pageViewport(doc, entry);
   const live = await reviveObjects(wanted);
   return live.map((object, i) => {
-    const mode = REDACTION_MODES[wanted[i].kind as string];
+    const mode = redactionMode(wanted[i])!;
     const a = object.width / 2;
     // A patch over a rewritten sentence keeps its middle 72 %, sparing the lines above and below.
     const b = object.height / 2 - (mode === "text" ? 0.14 * object.height : 0);
@@ -96,14 +96,13 @@ export async function collectRedactions(doc: EditorDocument, client?: EngineClie
   for (const [key, pages] of requests) {
     const bytes = bytesByKey.get(key) as Uint8Array;
     const reply = await (client ?? engine()).run("redact", { bytes: bytes.slice(), pages });
-    if (!(reply.bytes instanceof Uint8Array)) throw new Error("o motor não devolveu o documento");
     bytesByKey.set(key, reply.bytes);
   }
   return { keys, bytesByKey };
 }
 
 function redacts(entry: PageEntry): boolean {
-  return entry.objects.some((object) => object.kind && object.kind in REDACTION_MODES && object.visible !== false);
+  return entry.objects.some((object) => redactionMode(object) !== null);
 }
 
 /**
@@ -204,6 +203,7 @@ async function copyInto(into: PDFDocument, from: PDFDocument, indices: number[])
 /** The bytes of a new PDF with every change of the editor document made final. */
 export async function composeDocument(doc: EditorDocument, options: ComposeOptions = {}): Promise<Uint8Array> {
   if (doc.pages.length === 0) throw new Error("documento sem páginas");
+  setUpOverlayModel();
   const { keys, bytesByKey } = await collectRedactions(doc, options.client);
 
   const loaded = new Map<string, PDFDocument>();

@@ -13,10 +13,11 @@ import {
   type PDFRef,
   type PDFWidgetAnnotation,
 } from "@cantoo/pdf-lib";
-import type { FieldKind, FormValue, OverlayObject, PdfFieldWidget, PdfFormField } from "../editor/model";
-import { reviveObjects } from "../editor/overlay-model";
-import { canEncode } from "./overlay";
-import { outerCorners, userBounds, type Point, type Rect, type Viewport } from "./geometry";
+import type { FieldKind, FormValue, OverlayObject, PdfFieldWidget, PdfFormField } from "../document/model";
+import { traitsOf } from "../document/kinds";
+import { reviveObjects } from "../document/overlay";
+import { canEncode } from "./text-font";
+import { outerCorners, userBounds, type Point, type Rect, type Viewport } from "../document/geometry";
 
 export function fieldKindOf(field: PDFField): FieldKind | null {
   if (field instanceof PDFTextField) return "text";
@@ -242,7 +243,6 @@ export function textIntoField(doc: PDFDocument, widgets: readonly FieldWidget[])
 }
 
 const BORDER = 1;
-const NEW_FIELD_KINDS = new Set(["field-text", "field-check"]);
 
 function freeName(form: PDFForm, wanted: string): string {
   if (!form.getFieldMaybe(wanted)) return wanted;
@@ -260,7 +260,7 @@ export async function addNewFields(
   objects: readonly OverlayObject[] | null | undefined,
 ): Promise<void> {
   const wanted = (objects ?? []).filter(
-    (object) => NEW_FIELD_KINDS.has(object.kind ?? "") && typeof object.fieldName === "string" && object.fieldName,
+    (object) => traitsOf(object.kind)?.output === "field" && typeof object.fieldName === "string" && object.fieldName,
   );
   if (wanted.length === 0) return;
   const form = doc.getForm();

@@ -67,3 +67,11 @@ export async function blankPdf(width: number = A4[0], height: number = A4[1]): P
   doc.addPage([width, height]);
   return doc.save();
 }
+
+/** A new PDF of copies of `indices` (from 0) of `source`, in the order given, repeats allowed. */
+export async function copyPagesToNewPdf(source: PDFDocument, indices: readonly number[]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  for (const page of await doc.copyPages(source, [...indices])) doc.addPage(page);
+  doc.setProducer(PRODUCER);
+  return doc.save({ useObjectStreams: true });
+}

@@ -1,83 +1,26 @@
-// Burns the overlay objects of one editor page into its output page: flat boxes as filled
-// rectangles, text as real text in a standard font, and everything else as one full-page picture.
+// Burns the overlay objects of one editor page into its output page, in three layers: flat boxes as
+// filled rectangles, then the picture layer (strokes, shapes, stamps and pictures, as PDF drawing
+// where it can, else as pixels), then text as real text in a standard font.
 import {
   concatTransformationMatrix,
-  degrees,
   popGraphicsState,
   pushGraphicsState,
-  rgb,
-  StandardFonts,
   type PDFDocument,
-  type PDFFont,
   type PDFPage,
-  type RGB,
 } from "@cantoo/pdf-lib";
-import { FabricText, StaticCanvas, type FabricObject } from "fabric";
-import type { OverlayObject } from "../editor/model";
-import { reviveObjects } from "../editor/overlay-model";
-import { baselineOffset, DEFAULT_LINE_HEIGHT } from "../editor/text-metrics";
-import { drawingMatrix, localToPage, objectCentre, outerCorners, toUserSpace, type Point, type Viewport } from "./geometry";
-
-/** Pixels per point of the raster layer. */
-export const RASTER_ZOOM = 2.5;
-
-/** The text properties that choose a standard font. */
-export interface FontStyle {
-  fontFamily?: unknown;
-  fontWeight?: unknown;
-  fontStyle?: unknown;
-}
-
-/** The embedded standard font of a text object, embedded at most once per document. */
-export type FontFor = (object: FontStyle) => PDFFont;
+import { FabricText, type FabricObject } from "fabric";
+import type { OverlayObject } from "../document/model";
+import { traitsOf } from "../document/kinds";
+import { reviveObjects } from "../document/overlay";
+import { drawPictureLayer } from "./picture-layer";
+import { drawText } from "./text-drawing";
+import { drawingMatrix, objectCentre, toUserSpace, type Point, type Viewport } from "../document/geometry";
+import type { FontFor } from "./fonts";
+import { canEncode } from "./text-font";
+import { fillBox, outerBox } from "./paint";
 
 /** Answers whether a form field took the text at a point of PDF user space. */
 export type TextIntoField = (text: string, at: Point) => boolean;
-
-const FAMILIES = {
-  helv: [StandardFonts.Helvetica, StandardFonts.HelveticaBold, StandardFonts.HelveticaOblique, StandardFonts.HelveticaBoldOblique],
-  times: [StandardFonts.TimesRoman, StandardFonts.TimesRomanBold, StandardFonts.TimesRomanItalic, StandardFonts.TimesRomanBoldItalic],
-  courier: [StandardFonts.Courier, StandardFonts.CourierBold, StandardFonts.CourierOblique, StandardFonts.CourierBoldOblique],
-} as const;
-
-/** Which of the twelve standard fonts stands in for a text object's font. */
-export function standardFontOf({ fontFamily, fontWeight, fontStyle }: FontStyle): StandardFonts {
-  const family = typeof fontFamily === "string" ? fontFamily.toLowerCase() : "";
-  const weight = typeof fontWeight === "number" ? fontWeight : Number(fontWeight);
-  const bold = fontWeight === "bold" || (Number.isFinite(weight) && weight >= 600);
-  const italic = fontStyle === "italic";
-  const name =
-    (family.includes("times") || family.includes("serif")) && !family.includes("sans")
-      ? "times"
-      : family.includes("courier") || family.includes("mono")
-        ? "courier"
-        : "helv";
-  return FAMILIES[name][(bold ? 1 : 0) + (italic ? 2 : 0)];
-}
-
-export function createFontFor(doc: PDFDocument): FontFor {
-  const embedded = new Map<StandardFonts, PDFFont>();
-  return (object) => {
-    const name = standardFontOf(object);
-    let font = embedded.get(name);
-    if (!font) {
-      font = doc.embedStandardFont(name);
-      embedded.set(name, font);
-    }
-    return font;
-  };
-}
-
-/** "#" and six hexadecimal digits (the "#" optional, any case); anything else is black. */
-export function pdfColour(value: unknown): RGB {
-  const match = typeof value === "string" ? /^#?([0-9a-f]{6})/i.exec(value) : null;
-  if (!match) return rgb(0, 0, 0);
-  const n = parseInt(match[1], 16);
-  return rgb(((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255);
-}
-
-const RECTANGLE_KINDS = new Set(["cover", "redact", "ocr-cover", "highlight", "underline", "strike"]);
-const SKIPPED_KINDS = new Set(["field-text", "field-check", "edit-cover"]);
 
 type Kinded = FabricObject & { kind?: string };
 
@@ -87,38 +30,6 @@ function isText(object: FabricObject): object is FabricText {
 
 function upright(object: FabricObject): boolean {
   return (object.angle ?? 0) % 360 === 0;
-}
-
-/**
- * Whether a font has a glyph for every character of a text, newlines aside. pdf-lib's standard
- * fonts write "?" for what WinAnsiEncoding lacks instead of failing, so ask the encoding itself.
- */
-export function canEncode(font: PDFFont, text: string): boolean {
-  const supported = new Set(font.getCharacterSet());
-  for (const character of text.replace(/[\r\n]/g, "")) {
-    if (!supported.has(character.codePointAt(0) as number)) return false;
-  }
-  return true;
-}
-
-/** The axis-aligned page-space box of an object's outer corners. */
-function outerBox(object: FabricObject): { left: number; top: number; right: number; bottom: number } {
-  const corners = Object.values(outerCorners(object));
-  const xs = corners.map((p) => p.x);
-  const ys = corners.map((p) => p.y);
-  return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
-}
-
-function fillBox(page: PDFPage, height: number, box: ReturnType<typeof outerBox>, colour: unknown, opacity: number): void {
-  page.drawRectangle({
-    x: box.left,
-    y: height - box.bottom,
-    width: box.right - box.left,
-    height: box.bottom - box.top,
-    color: pdfColour(colour),
-    opacity,
-    borderWidth: 0,
-  });
 }
 
 /** The page's objects in the three layers, each in stacking order. */
@@ -152,8 +63,8 @@ export function sortObjects(
   }
   const layers: OverlayLayers = { rectangles: [], raster: [], texts: [] };
   for (const object of live) {
-    const kind = (object as Kinded).kind ?? "";
-    if (SKIPPED_KINDS.has(kind)) continue;
+    const output = traitsOf((object as Kinded).kind)?.output ?? "drawn";
+    if (output === "none" || output === "field") continue;
     if (isText(object)) {
       let encodable = false;
       try {
@@ -162,81 +73,13 @@ export function sortObjects(
         encodable = false;
       }
       (encodable ? layers.texts : layers.raster).push(object);
-    } else if (RECTANGLE_KINDS.has(kind) && upright(object) && typeof object.fill === "string" && object.fill.startsWith("#")) {
+    } else if (output === "rectangle" && upright(object) && typeof object.fill === "string" && object.fill.startsWith("#")) {
       layers.rectangles.push(object);
     } else {
       layers.raster.push(object);
     }
   }
   return layers;
-}
-
-/** Renders objects onto a transparent picture of the whole page, as the editor shows them. */
-export function renderRaster(objects: readonly FabricObject[], width: number, height: number, zoom = RASTER_ZOOM): string {
-  const element = document.createElement("canvas");
-  const canvas = new StaticCanvas(element, {
-    width: Math.ceil(width * zoom),
-    height: Math.ceil(height * zoom),
-    enableRetinaScaling: false,
-    renderOnAddRemove: false,
-  });
-  try {
-    canvas.setZoom(zoom);
-    canvas.add(...objects);
-    canvas.renderAll();
-    return canvas.toDataURL({ format: "png", multiplier: 1 });
-  } finally {
-    void canvas.dispose();
-  }
-}
-
-interface TextLayout {
-  _textLines?: string[][];
-  __charBounds?: { left: number }[][];
-  _getLineLeftOffset?(line: number): number;
-}
-
-function drawText(page: PDFPage, height: number, object: FabricText, font: PDFFont): void {
-  const size = object.fontSize * (object.scaleY ?? 1);
-  const angle = object.angle ?? 0;
-  const theta = (angle * Math.PI) / 180;
-  const colour = typeof object.fill === "string" ? pdfColour(object.fill) : rgb(0, 0, 0);
-  const scaleX = object.scaleX ?? 1;
-  // Text is laid out from the top left of its box (without stroke), where fabric starts drawing it.
-  const origin = localToPage(object, -object.width / 2, -object.height / 2);
-  if (typeof object.backgroundColor === "string" && object.backgroundColor && upright(object)) {
-    // fabric paints a text's background over its box without the stroke.
-    const end = localToPage(object, object.width / 2, object.height / 2);
-    const box = {
-      left: Math.min(origin.x, end.x),
-      top: Math.min(origin.y, end.y),
-      right: Math.max(origin.x, end.x),
-      bottom: Math.max(origin.y, end.y),
-    };
-    fillBox(page, height, box, object.backgroundColor, 1);
-  }
-  const layout = object as unknown as TextLayout;
-  const lines = layout._textLines ?? object.text.split("\n").map((line) => [...line]);
-  const draw = (text: string, dx: number, dy: number) => {
-    const x = origin.x + Math.cos(theta) * dx - Math.sin(theta) * dy;
-    const y = origin.y + Math.sin(theta) * dx + Math.cos(theta) * dy;
-    page.drawText(text, { x, y: height - y, size, font, color: colour, opacity: 1, rotate: degrees(-angle) });
-  };
-  lines.forEach((graphemes, k) => {
-    if (graphemes.length === 0) return;
-    const dy = baselineOffset(k, size, object.lineHeight ?? DEFAULT_LINE_HEIGHT);
-    const lineLeft = (layout._getLineLeftOffset?.(k) ?? 0) * scaleX;
-    const boxes = layout.__charBounds?.[k];
-    if (object.charSpacing && boxes) {
-      graphemes.forEach((grapheme, j) => {
-        const box = boxes[j];
-        if (!box || /^\s+$/.test(grapheme)) return;
-        draw(grapheme, lineLeft + box.left * scaleX, dy);
-      });
-    } else {
-      draw(graphemes.join(""), lineLeft, dy);
-    }
-  });
 }
 
 /**
@@ -259,10 +102,7 @@ export async function drawOverlay(
 
   page.pushOperators(pushGraphicsState(), concatTransformationMatrix(...drawingMatrix(viewport)));
   for (const object of rectangles) fillBox(page, height, outerBox(object), object.fill, object.opacity ?? 1);
-  if (raster.length) {
-    const picture = await doc.embedPng(renderRaster(raster, width, height));
-    page.drawImage(picture, { x: 0, y: 0, width, height });
-  }
+  if (raster.length) await drawPictureLayer(doc, page, raster, width, height, fontFor);
   for (const object of texts) drawText(page, height, object, fontFor(object));
   page.pushOperators(popGraphicsState());
 }

@@ -1,8 +1,10 @@
-// What every part of the open editor shares: the session, the screen's elements, the page views
-// and the transient state of touches. One per open editor; dropped when it closes.
+// What every part of the open editor shares: the session, the screen's elements, the page views,
+// the tools and features it was opened with, and the transient state of touches. One per open
+// editor; dropped when it closes.
 import type { Canvas, FabricObject } from "fabric";
-import type { Viewport } from "../compose/geometry";
-import type { EditorSession } from "./model";
+import type { Point, Viewport } from "../document/geometry";
+import type { EditorMode, EditorSession, EditorState, ToolColours } from "./session";
+import type { ToolId } from "./tools/ids";
 
 export interface PageView {
   key: string;
@@ -12,6 +14,10 @@ export interface PageView {
   h: number;
   rot: number;
   mounted: boolean;
+  /** Counts mountings and unmountings, so that a mounting that was overtaken stops. */
+  generation: number;
+  /** The mounting under way or done, for callers that must wait for the page's canvas. */
+  mounting: Promise<void> | null;
   render: { cancel(): void } | null;
   raster: HTMLCanvasElement;
   overlay: HTMLElement;
@@ -23,8 +29,8 @@ export interface PageView {
 
 export interface Drag {
   object: FabricObject;
-  start: { x: number; y: number };
-  end: { x: number; y: number };
+  start: Point;
+  end: Point;
 }
 
 export interface Pinch {
@@ -50,15 +56,84 @@ export interface EditorElements {
   toolbar: HTMLElement;
 }
 
+/** A press on a page's overlay, in page space. */
+export interface PagePress {
+  editor: Editor;
+  view: PageView;
+  canvas: Canvas;
+  p: Point;
+  /** The object under the finger, for tools that pick objects. */
+  hit?: FabricObject;
+}
+
+/** What a press started: it follows the finger and ends when the finger lifts. */
+export interface Gesture {
+  move(q: Point): void;
+  release(): void;
+}
+
+/**
+ * One tool of the editor's bars. `modal` tools stay on until another is chosen; `one-shot` tools
+ * act once (placing something, opening a sheet) and leave Select on; `action` buttons stand in
+ * the bar of pages mode instead of tools.
+ */
+export interface EditorTool {
+  id: ToolId;
+  icon: string;
+  label: string;
+  /** The label in the bar of a mode where it reads differently. */
+  modeLabel?: Partial<Record<EditorMode, string>>;
+  /** Shown over the page while the tool is on. */
+  hint?: string;
+  group: "modal" | "one-shot" | "action";
+  /** The tool colour it writes with; the bar then shows a colour button. */
+  colour?: keyof ToolColours;
+  /** A press may pick up an object already on the page. */
+  picks?: boolean;
+  /** A press looks for a fillable area under the finger first. */
+  findsAreas?: boolean;
+  /** The overlay draws freehand strokes while it is on. */
+  draws?: boolean;
+  /** The bar button's icon when it depends on the state (the shape chosen). */
+  barIcon?(state: EditorState): string;
+  /** A tap on its bar button; without one, a modal tool is switched on (or back to Select). */
+  tap?(editor: Editor): void | Promise<void>;
+  /** A press on a page while the tool is on. */
+  press?(press: PagePress): Gesture | void;
+}
+
+/**
+ * A feature that plugs into the editor: its tools, a layer over each mounted page, and what it does
+ * when a mode is entered, a tool chosen, a page mounted, the page list or a text changed.
+ */
+export interface EditorFeature {
+  id: "forms" | "sentences" | "pages" | "search";
+  tools: readonly EditorTool[];
+  enterMode?(editor: Editor, mode: EditorMode): void;
+  toolChosen?(editor: Editor, tool: EditorTool): void;
+  /** A press with a tool that finds areas; answers true when the feature took it. */
+  pressArea?(press: PagePress): boolean;
+  pageMounted?(editor: Editor, view: PageView): void;
+  /** Draws the feature's layer over a mounted page (on mounting and on entering a mode). */
+  pageLayer?(editor: Editor, view: PageView): void;
+  pagesChanged?(editor: Editor): void;
+  textChanged?(editor: Editor, view: PageView, object: FabricObject): void;
+  objectResizing?(editor: Editor, view: PageView, object: FabricObject): void;
+}
+
 export interface Editor {
   session: EditorSession;
   els: EditorElements;
+  tools: ReadonlyMap<ToolId, EditorTool>;
+  features: readonly EditorFeature[];
   /** In document order, keyed by page key. */
   views: Map<string, PageView>;
+  /** Counts rebuilds of the page column, so that a rebuild that was overtaken stops. */
+  builds: number;
   observer: IntersectionObserver | null;
   /** Objects added but not finished: adding them is not recorded. */
   creating: WeakSet<FabricObject>;
-  drags: WeakMap<Canvas, Drag>;
+  gestures: WeakMap<Canvas, Gesture>;
   pinch: Pinch | null;
   indicatorTimer: ReturnType<typeof setTimeout> | undefined;
   /** Tallest window height seen since opening (keyboard detection). */
@@ -69,4 +144,11 @@ export interface Editor {
   /** Listeners to remove when the editor closes. */
   cleanups: (() => void)[];
   closed: boolean;
+}
+
+/** The record of a tool the editor was opened with. */
+export function toolOf(editor: Editor, id: ToolId): EditorTool {
+  const tool = editor.tools.get(id);
+  if (!tool) throw new Error(`ferramenta desconhecida: ${id}`);
+  return tool;
 }

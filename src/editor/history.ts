@@ -1,6 +1,7 @@
 // Undo and redo. Records hold whole object lists or whole page lists; the lists are shared with
 // the model and replaced rather than modified, which keeps records cheap.
-import { findPage, snapshotPages, type EditorSession, type HistoryRecord, type PageEntry } from "./model";
+import { findPage, snapshotPages, type HistoryRecord, type PageEntry } from "../document/model";
+import type { EditorSession } from "./session";
 
 /** Sets `dirty` and enables Undo and Redo exactly when their stacks hold records. */
 export function markChanged(session: EditorSession): void {
@@ -12,6 +13,20 @@ function push(session: EditorSession, record: HistoryRecord): void {
   session.state.undo.push(record);
   session.state.redo = [];
   markChanged(session);
+}
+
+/**
+ * Runs a change that the editor makes on its own account (loading objects, replacing one object by
+ * another): canvas events during it are not recorded. Nested calls keep the outer call's setting.
+ */
+export function withoutRecording<T>(session: EditorSession, change: () => T): T {
+  const before = session.state.loading;
+  session.state.loading = true;
+  try {
+    return change();
+  } finally {
+    session.state.loading = before;
+  }
 }
 
 /** Records the current objects of a page's overlay canvas as a change of that page. */
@@ -41,13 +56,7 @@ async function apply(session: EditorSession, record: HistoryRecord, side: "befor
       // meanwhile would clear it, and the replacement's removals and additions would be recorded.
       // A later undo or redo of the same page that finished first keeps its own list.
       await canvas?.load(objects, (change) => {
-        if (entry.objects !== objects) return;
-        session.state.loading = true;
-        try {
-          change();
-        } finally {
-          session.state.loading = false;
-        }
+        if (entry.objects === objects) withoutRecording(session, change);
       });
     }
   } else {

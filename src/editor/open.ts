@@ -1,9 +1,15 @@
-// Opening the editor on a PDF that is already free of encryption.
+// Opening the editor: on bytes already free of encryption, or on a PDF from the device or the
+// library after the password gate.
+import { createDocument, type Protection } from "../document/model";
+import { libraryHooks } from "../library/hooks";
+import { passwordGate, pickOnePdf, type UnlockedPdf } from "../library/intake";
+import { readDocument, type DocRecord } from "../library/records";
 import { isPasswordError, openRenderer } from "../library/renderer";
-import { showBusy, showToast } from "../shell/dialogs";
+import { runBusy, showToast } from "../shell/dialogs";
 import { tr } from "../shell/i18n";
-import { createDocument, type OpeningMode, type Protection } from "./model";
+import { EDITOR_FEATURES } from "./features";
 import { showEditorScreen } from "./screen";
+import type { OpeningMode } from "./session";
 
 export interface OpenEditorOptions {
   name: string;
@@ -15,21 +21,41 @@ export interface OpenEditorOptions {
   onExit?: () => void;
 }
 
+function cannotOpen(failure: unknown): void {
+  const message = isPasswordError(failure)
+    ? "Este PDF tem senha. Abra-o no computador para remover a senha."
+    : "Não foi possível abrir este arquivo.";
+  showToast(tr(message), "error");
+}
+
 /** Answers when the editor is shown, or when opening failed (after its toast). */
 export async function openEditor(options: OpenEditorOptions): Promise<void> {
-  const close = showBusy(tr("Abrindo…"));
-  let pdf;
-  try {
-    pdf = await openRenderer(options.bytes);
-  } catch (failure) {
-    close();
-    const message = isPasswordError(failure)
-      ? "Este PDF tem senha. Abra-o no computador para remover a senha."
-      : "Não foi possível abrir este arquivo.";
-    showToast(tr(message), "error");
-    return;
-  }
-  close();
+  const pdf = await runBusy("Abrindo…", () => openRenderer(options.bytes), cannotOpen);
+  if (!pdf) return;
   const doc = createDocument({ name: options.name, id: options.id, protection: options.protection, bytes: options.bytes, pdf });
-  showEditorScreen(doc, options.mode ?? "annotate", options.onExit ?? (() => {}));
+  showEditorScreen(doc, options.mode ?? "annotate", EDITOR_FEATURES, options.onExit ?? (() => {}));
+}
+
+const protectionOf = (unlocked: UnlockedPdf) => (unlocked.password !== undefined ? { password: unlocked.password } : null);
+
+export async function openFromDevice(mode: OpeningMode = "annotate"): Promise<void> {
+  const picked = await pickOnePdf();
+  if (!picked) return;
+  const unlocked = await passwordGate(picked.bytes, picked.name);
+  if (!unlocked) return;
+  await openEditor({ name: picked.name, bytes: unlocked.bytes, mode, protection: protectionOf(unlocked), onExit: libraryHooks().refresh });
+}
+
+export async function openFromLibrary(record: DocRecord, mode: OpeningMode = "annotate"): Promise<void> {
+  const bytes = await readDocument(record);
+  const unlocked = await passwordGate(bytes, record.name);
+  if (!unlocked) return;
+  await openEditor({
+    name: record.name,
+    id: record.id,
+    bytes: unlocked.bytes,
+    mode,
+    protection: protectionOf(unlocked),
+    onExit: libraryHooks().refresh,
+  });
 }

@@ -1,26 +1,21 @@
 // The column of pages: sizes, rendering only near the visible area, an overlay canvas per rendered
-// page, the current page and its indicator, pinch zoom, and the on-screen keyboard.
-import { Canvas } from "fabric";
+// page with the features' layers, the current page and its indicator.
+import { Canvas, config } from "fabric";
 import { AnnotationMode } from "pdfjs-dist/legacy/build/pdf.mjs";
-import { pageViewport } from "../compose/geometry";
+import { pageViewport, type Viewport } from "../document/geometry";
 import { formatPageCount } from "../library/format";
+import { findPage, type PageEntry } from "../document/model";
+import { reviveObjects } from "../document/overlay";
+import { attachCanvasEvents } from "./canvas-events";
 import type { Editor, PageView } from "./context";
-import { attachCanvasEvents } from "./create";
-import { findPage } from "./model";
-import { updateInteraction } from "./modes";
-import { reviveObjects } from "./overlay-model";
-import { hideSelectionBar, selectedObject } from "./selection";
+import { withoutRecording } from "./history";
+import { updateInteraction } from "./interaction";
+import { hideSelectionBar } from "./selection";
 
 /** Pages within this many display pixels of the visible area are rendered. */
 export const MOUNT_MARGIN = 900;
 export const MAX_RESOLUTION = 2.5;
 export const INDICATOR_MS = 1200;
-export const MIN_ZOOM = 1;
-export const MAX_ZOOM = 4;
-/** Zoom changes smaller than this leave the views as they are. */
-export const ZOOM_STEP = 0.02;
-/** A window this many display pixels lower than its tallest means the keyboard is up. */
-export const KEYBOARD_DROP = 150;
 
 /** Display size of a page box: W = base width × zoom; h from the unrounded W. */
 export function pageBoxSize(viewport: { width: number; height: number }, areaWidth: number, zoom: number): { w: number; h: number } {
@@ -28,23 +23,17 @@ export function pageBoxSize(viewport: { width: number; height: number }, areaWid
   return { w: Math.round(width), h: Math.round((width * viewport.height) / viewport.width) };
 }
 
-/** Page views hang on later features here (the form layer of forms mode). */
-export const pageHooks: { drawFormLayer?(editor: Editor, view: PageView): void } = {};
-
-let builds = 0;
-const generation = new WeakMap<PageView, number>();
-const bump = (view: PageView) => {
-  const next = (generation.get(view) ?? 0) + 1;
-  generation.set(view, next);
-  return next;
-};
+/** The features' layers over one mounted page. */
+export function drawPageLayers(editor: Editor, view: PageView): void {
+  for (const feature of editor.features) feature.pageLayer?.(editor, view);
+}
 
 export function refreshTitle(editor: Editor): void {
   editor.els.count.textContent = formatPageCount(editor.session.doc.pages.length);
 }
 
 export async function buildPageViews(editor: Editor): Promise<void> {
-  const build = ++builds;
+  const build = ++editor.builds;
   editor.observer?.disconnect();
   editor.observer = null;
   for (const key of editor.views.keys()) unmountPage(editor, key);
@@ -63,51 +52,80 @@ export async function buildPageViews(editor: Editor): Promise<void> {
     { root: editor.els.area, rootMargin: `${MOUNT_MARGIN}px 0px` },
   );
   editor.observer = observer;
-  // All sizes are asked for at once; each box is laid out as soon as its own and those above it
-  // are known, so the first pages render while a long document's later sizes are still coming.
-  const pending = doc.pages.map((entry) => pageViewport(doc, entry));
-  pending.forEach((promise) => promise.catch(() => undefined));
-  for (const [i, entry] of doc.pages.entries()) {
-    const viewport = await pending[i];
-    if (build !== builds || editor.closed) return;
-    const { w, h } = pageBoxSize(viewport, areaWidth, state.zoom);
-    const element = document.createElement("div");
-    element.className = "editor-page";
-    element.dataset.key = entry.key;
-    element.style.width = `${w}px`;
-    element.style.height = `${h}px`;
-    element.innerHTML =
-      `<canvas class="editor-raster"></canvas><div class="editor-overlay"></div><div class="editor-forms"></div>` +
-      `<span class="editor-page-label">${i + 1}</span>`;
-    editor.els.column.append(element);
-    editor.views.set(entry.key, {
-      key: entry.key,
-      element,
-      viewport,
-      w,
-      h,
-      rot: entry.rotate,
-      mounted: false,
-      render: null,
-      raster: element.querySelector("canvas")!,
-      overlay: element.querySelector(".editor-overlay")!,
-      forms: element.querySelector(".editor-forms")!,
-      canvas: null,
-      live: false,
+  const boxes = { editor, observer, areaWidth, zoom: state.zoom };
+  const current = () => build === editor.builds && !editor.closed;
+  // A closed editor's renderer is gone: the size requests still out then fail, and nobody waits.
+  const unlessClosed = <T>(request: Promise<T>) =>
+    request.catch((error: unknown) => {
+      if (current()) throw error;
+      return null;
     });
-    observer.observe(element);
+  // The first page is laid out and its drawing asked for before any other page's size, so that it
+  // does not wait behind a long document's size requests, and without waiting for the observer.
+  const [first, ...rest] = doc.pages;
+  if (!first) return;
+  const firstViewport = await unlessClosed(pageViewport(doc, first));
+  if (!firstViewport || !current()) return;
+  addPageBox(boxes, 0, first, firstViewport);
+  await mountPage(editor, first.key);
+  if (!current()) return;
+  // The other sizes are asked for at once; each box is laid out as soon as its own and those above
+  // it are known, so the first pages render while a long document's later sizes are still coming.
+  const pending = rest.map((entry) => pageViewport(doc, entry));
+  pending.forEach((promise) => promise.catch(() => undefined));
+  for (const [i, entry] of rest.entries()) {
+    const viewport = await unlessClosed(pending[i]);
+    if (!viewport || !current()) return;
+    addPageBox(boxes, i + 1, entry, viewport);
   }
   showPageIndicator(editor);
 }
 
-const mountings = new WeakMap<PageView, Promise<void>>();
+interface PageBoxes {
+  editor: Editor;
+  observer: IntersectionObserver;
+  areaWidth: number;
+  zoom: number;
+}
+
+/** Lays out the box of the page at `position` (from 0) at the end of the column, and watches it. */
+function addPageBox({ editor, observer, areaWidth, zoom }: PageBoxes, position: number, entry: PageEntry, viewport: Viewport): void {
+  const { w, h } = pageBoxSize(viewport, areaWidth, zoom);
+  const element = document.createElement("div");
+  element.className = "editor-page";
+  element.dataset.key = entry.key;
+  element.style.width = `${w}px`;
+  element.style.height = `${h}px`;
+  element.innerHTML =
+    `<canvas class="editor-raster"></canvas><div class="editor-overlay"></div><div class="editor-forms"></div>` +
+    `<span class="editor-page-label">${position + 1}</span>`;
+  editor.els.column.append(element);
+  editor.views.set(entry.key, {
+    key: entry.key,
+    element,
+    viewport,
+    w,
+    h,
+    rot: entry.rotate,
+    mounted: false,
+    generation: 0,
+    mounting: null,
+    render: null,
+    raster: element.querySelector("canvas")!,
+    overlay: element.querySelector(".editor-overlay")!,
+    forms: element.querySelector(".editor-forms")!,
+    canvas: null,
+    live: false,
+  });
+  observer.observe(element);
+}
 
 /** Mounts a page; for a page whose mounting is under way, answers when that one ends. */
 export function mountPage(editor: Editor, key: string): Promise<void> {
   const view = editor.views.get(key);
-  if (view?.mounted) return mountings.get(view) ?? Promise.resolve();
+  if (view?.mounted) return view.mounting ?? Promise.resolve();
   const mounting = mountNow(editor, key);
-  if (view) mountings.set(view, mounting);
+  if (view) view.mounting = mounting;
   return mounting;
 }
 
@@ -117,11 +135,15 @@ async function mountNow(editor: Editor, key: string): Promise<void> {
   const entry = findPage(doc, key);
   if (!view || !entry || view.mounted) return;
   view.mounted = true;
-  const mine = bump(view);
-  const stillMine = () => view.mounted && generation.get(view) === mine && editor.views.get(key) === view;
+  const mine = ++view.generation;
+  const stillMine = () => view.mounted && view.generation === mine && editor.views.get(key) === view;
   const factor = Math.min(MAX_RESOLUTION, editor.pixelRatio() || 1);
-  const page = await doc.sources[entry.src].pdf.getPage(entry.index + 1);
-  if (!stillMine()) return;
+  // A page unmounted or an editor closed meanwhile makes a failed request nobody's concern.
+  const page = await doc.sources[entry.src].pdf.getPage(entry.index + 1).catch((error: unknown) => {
+    if (stillMine() && !editor.closed) throw error;
+    return null;
+  });
+  if (!page || !stillMine()) return;
 
   const scale = (view.w * factor) / view.viewport.width;
   const rasterViewport = page.getViewport({ scale, rotation: view.viewport.rotation });
@@ -149,6 +171,8 @@ async function mountNow(editor: Editor, key: string): Promise<void> {
 
   const element = document.createElement("canvas");
   view.overlay.append(element);
+  // The overlay's pixels are capped as the raster's are: beyond that no one sees the difference.
+  config.configure({ devicePixelRatio: factor });
   const canvas = new Canvas(element, {
     width: view.w,
     height: view.h,
@@ -161,17 +185,14 @@ async function mountNow(editor: Editor, key: string): Promise<void> {
   });
   canvas.setZoom(view.w / view.viewport.width);
   view.canvas = canvas;
-  const { state } = editor.session;
-  state.loading = true;
-  try {
+  withoutRecording(editor.session, () => {
     if (live.length) canvas.add(...live);
-  } finally {
-    state.loading = false;
-  }
+  });
   canvas.requestRenderAll();
   attachCanvasEvents(editor, view, canvas);
   updateInteraction(editor, view);
-  pageHooks.drawFormLayer?.(editor, view);
+  for (const feature of editor.features) feature.pageMounted?.(editor, view);
+  drawPageLayers(editor, view);
   view.element.dataset.mounted = "yes";
 }
 
@@ -179,7 +200,7 @@ export function unmountPage(editor: Editor, key: string): void {
   const view = editor.views.get(key);
   if (!view || !view.mounted) return;
   view.mounted = false;
-  bump(view);
+  view.generation++;
   view.render?.cancel();
   view.render = null;
   view.raster.width = 0;
@@ -217,114 +238,3 @@ export function showPageIndicator(editor: Editor): void {
   editor.indicatorTimer = setTimeout(() => indicator.classList.remove("shown"), INDICATOR_MS);
 }
 
-// ---- Pinch zoom
-
-const distance = (touches: TouchList) =>
-  Math.hypot(touches[0].clientX - touches[1].clientX, touches[0].clientY - touches[1].clientY);
-
-/** The zoom a pinch ends at: within 1 and 4 of the base width, in steps of 0.01. */
-export function pinchScale(zoom: number, ratio: number): number {
-  return Math.min(MAX_ZOOM / zoom, Math.max(MIN_ZOOM / zoom, ratio));
-}
-
-export function installPinch(editor: Editor): void {
-  const { area, column } = editor.els;
-  const start = (event: TouchEvent) => {
-    if (event.touches.length !== 2) return;
-    const mid = (event.touches[0].clientY + event.touches[1].clientY) / 2;
-    const top = area.getBoundingClientRect().top;
-    editor.pinch = {
-      distance: distance(event.touches) || 1,
-      zoom: editor.session.state.zoom,
-      scale: 1,
-      scroll: { top: area.scrollTop, left: area.scrollLeft },
-    };
-    column.style.transformOrigin = `${column.offsetWidth / 2}px ${area.scrollTop + mid - top}px`;
-  };
-  const moveTouch = (event: TouchEvent) => {
-    const pinch = editor.pinch;
-    if (!pinch || event.touches.length !== 2) return;
-    event.preventDefault();
-    pinch.scale = pinchScale(pinch.zoom, distance(event.touches) / pinch.distance);
-    column.style.transform = `scale(${pinch.scale})`;
-  };
-  const end = () => {
-    const pinch = editor.pinch;
-    if (!pinch) return;
-    editor.pinch = null;
-    column.style.transform = "";
-    void finishPinch(editor, pinch.zoom, pinch.scale, pinch.scroll);
-  };
-  area.addEventListener("touchstart", start, { passive: true });
-  area.addEventListener("touchmove", moveTouch, { passive: false });
-  area.addEventListener("touchend", end);
-  area.addEventListener("touchcancel", end);
-}
-
-/** Ends a pinch: one rebuild at the new zoom when it changed by at least 0.02. */
-export async function finishPinch(editor: Editor, zoom: number, scale: number, scroll: { top: number; left: number }): Promise<boolean> {
-  const next = Math.round(zoom * scale * 100) / 100;
-  const { state } = editor.session;
-  if (Math.abs(next - state.zoom) < ZOOM_STEP) return false;
-  state.zoom = next;
-  await buildPageViews(editor);
-  editor.els.area.scrollTop = (next / zoom) * scroll.top;
-  editor.els.area.scrollLeft = (next / zoom) * scroll.left;
-  return true;
-}
-
-// ---- Keyboard
-
-function windowHeight(): number {
-  return window.visualViewport?.height ?? window.innerHeight;
-}
-
-export function keyboardShown(tallest: number, current: number): boolean {
-  return tallest - current > KEYBOARD_DROP;
-}
-
-export function onResize(editor: Editor, current: number = windowHeight()): void {
-  editor.tallest = Math.max(editor.tallest, current);
-  editor.keyboard = keyboardShown(editor.tallest, current);
-  editor.els.screen.classList.toggle("keyboard", editor.keyboard);
-  if (editor.keyboard) keepSelectionVisibleSoon(editor);
-}
-
-export function installKeyboard(editor: Editor): void {
-  editor.tallest = windowHeight();
-  const listener = () => onResize(editor);
-  window.addEventListener("resize", listener);
-  window.visualViewport?.addEventListener("resize", listener);
-  editor.cleanups.push(() => {
-    window.removeEventListener("resize", listener);
-    window.visualViewport?.removeEventListener("resize", listener);
-  });
-}
-
-/** Scrolls the page area so that the selected object is not hidden behind the bar or the edges. */
-export function keepSelectionVisible(editor: Editor): void {
-  const object = selectedObject(editor);
-  const key = editor.session.selectedPage;
-  const view = key ? editor.views.get(key) : undefined;
-  if (!object || !view?.canvas) return;
-  const z = view.canvas.getZoom();
-  const page = view.element.getBoundingClientRect();
-  const bounds = object.getBoundingRect();
-  const top = page.top + bounds.top * z;
-  const bottom = top + bounds.height * z;
-  const left = page.left + bounds.left * z;
-  const area = editor.els.area;
-  const box = area.getBoundingClientRect();
-  const bar = editor.els.selectionBar;
-  const reserve = bar.hidden ? 0 : bar.offsetHeight + 20;
-  const lowest = box.bottom - reserve - 16;
-  if (bottom > lowest) area.scrollTop += bottom - lowest;
-  else if (top < box.top + 12) area.scrollTop -= box.top + 12 - top;
-  if (left < box.left || left > box.right - 40) area.scrollLeft += left - box.left - 24;
-}
-
-export function keepSelectionVisibleSoon(editor: Editor): void {
-  keepSelectionVisible(editor);
-  setTimeout(() => !editor.closed && keepSelectionVisible(editor), 250);
-  setTimeout(() => !editor.closed && keepSelectionVisible(editor), 600);
-}

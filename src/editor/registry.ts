@@ -1,23 +1,30 @@
-// The open editor, if any: the shell sends the phone's back button here.
+// The open editor, if any: the shell sends the phone's back button here. At most one is open.
+import type { Editor } from "./context";
+
 type BackOperation = () => void | Promise<void>;
 
-let openBack: BackOperation | null = null;
+let open: { editor: Editor | null; back: BackOperation } | null = null;
 
-/** Called when the editor screen is shown; at most one editor is open at a time. */
-export function registerEditor(back: BackOperation): void {
-  openBack = back;
+/** Called when the editor screen is shown. */
+export function registerEditor(editor: Editor | null, back: BackOperation): void {
+  open = { editor, back };
 }
 
-/** Called when the editor closes; leaves a newer editor's registration alone. */
-export function unregisterEditor(back?: BackOperation): void {
-  if (!back || openBack === back) openBack = null;
+/** Called when an editor closes; leaves a newer editor's registration alone. */
+export function unregisterEditor(editor?: Editor | null): void {
+  if (editor === undefined || open?.editor === editor) open = null;
 }
 
 export function isEditorOpen(): boolean {
-  return openBack !== null;
+  return open !== null;
+}
+
+/** The open editor, for the features and tests that act on it. */
+export function openedEditor(): Editor | null {
+  return open?.editor ?? null;
 }
 
 /** Runs the open editor's back operation; nothing when no editor is open. */
 export async function editorBack(): Promise<void> {
-  await openBack?.();
+  await open?.back();
 }

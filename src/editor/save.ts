@@ -5,23 +5,15 @@ import { engine } from "../engine/client";
 import { shareDocument, printPdf } from "../library/handoff";
 import { saveDocument, type DocRecord } from "../library/records";
 import { makeThumbnail, openRenderer } from "../library/renderer";
-import { confirmDialog, openSheet, showBusy, showToast } from "../shell/dialogs";
+import { logFailure } from "../platform/diagnostics";
+import { confirmDialog, openSheet, runBusy, showToast } from "../shell/dialogs";
 import { escapeText } from "../shell/escape";
 import { tr } from "../shell/i18n";
 import { icon } from "../shell/icons";
 import type { Editor } from "./context";
-import { dropEmptyText } from "./create";
+import { dropEmptyText } from "./canvas-events";
 import { hideSelectionBar } from "./selection";
 
-/** Where failures of save and print are written down for a later look. */
-export const diagnostics: { at: number; action: string; message: string }[] = [];
-
-function logFailure(action: string, failure: unknown): void {
-  const message = failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
-  diagnostics.push({ at: Date.now(), action, message });
-  if (diagnostics.length > 50) diagnostics.shift();
-  console.error(`editor ${action} failed`, failure);
-}
 
 /** Ends the editing of any text on the mounted pages (recording it, or dropping it when empty). */
 function endTextEditing(editor: Editor, clearSelection: boolean): void {
@@ -46,40 +38,40 @@ export function sheetOnScreen(): boolean {
   return document.querySelector(".ui-sheet-layer") !== null;
 }
 
-/** Composes, encrypts when opened with a password, and stores; answers the record or nothing. */
-export async function save(editor: Editor): Promise<DocRecord | null> {
+/** Composes, encrypts when opened with a password, and stores the result over the editor's record. */
+async function composeAndStore(editor: Editor): Promise<DocRecord> {
   const { doc, state } = editor.session;
-  endTextEditing(editor, true);
-  hideSelectionBar(editor);
-  const close = showBusy(tr("Salvando…"));
+  const composed = await composeDocument(doc);
+  const copy = await openRenderer(composed.slice());
   let record: DocRecord;
   try {
-    const composed = await composeDocument(doc);
-    const copy = await openRenderer(composed.slice());
-    try {
-      const pages = copy.numPages;
-      const thumb = await makeThumbnail(copy);
-      editor.session.lastComposed = composed;
-      let stored = composed;
-      if (doc.protection) {
-        const password = doc.protection.password;
-        const reply = await engine().run("finalize", { bytes: composed.slice(), encrypt: { user: password, owner: password } });
-        if (!(reply.bytes instanceof Uint8Array)) throw new Error("o motor não devolveu o documento");
-        stored = reply.bytes;
-      }
-      record = await saveDocument({ id: doc.id ?? undefined, name: doc.name, bytes: stored, pages, thumb });
-    } finally {
-      await copy.destroy().catch(() => undefined);
+    const pages = copy.numPages;
+    const thumb = await makeThumbnail(copy);
+    editor.session.lastComposed = composed;
+    let stored = composed;
+    if (doc.protection) {
+      const password = doc.protection.password;
+      const reply = await engine().run("finalize", { bytes: composed.slice(), encrypt: { user: password, owner: password } });
+      stored = reply.bytes;
     }
-    doc.id = record.id;
-    state.dirty = false;
-  } catch (failure) {
-    logFailure("save", failure);
-    close();
-    showToast(tr("Não foi possível abrir este arquivo."), "error");
-    return null;
+    record = await saveDocument({ id: doc.id ?? undefined, name: doc.name, bytes: stored, pages, thumb });
+  } finally {
+    await copy.destroy().catch(() => undefined);
   }
-  close();
+  doc.id = record.id;
+  state.dirty = false;
+  return record;
+}
+
+/** Saves under the busy overlay and shows the result sheet; answers the record or nothing. */
+export async function save(editor: Editor): Promise<DocRecord | null> {
+  endTextEditing(editor, true);
+  hideSelectionBar(editor);
+  const record = await runBusy("Salvando…", () => composeAndStore(editor), (failure) => {
+    logFailure("editor save", failure);
+    showToast(tr("Não foi possível abrir este arquivo."), "error");
+  });
+  if (!record) return null;
   showResultSheet(editor, record);
   return record;
 }
@@ -102,33 +94,21 @@ function showResultSheet(editor: Editor, record: DocRecord): void {
   on("print", () => {
     const bytes = editor.session.lastComposed;
     if (!bytes) return;
-    printPdf(bytes, editor.session.doc.name).catch((failure) => {
-      logFailure("print", failure);
-      showToast(tr("Não foi possível imprimir."), "error");
-    });
+    printPdf(bytes, editor.session.doc.name).catch(printFailed);
   });
   on("ok", () => undefined);
 }
 
+function printFailed(failure: unknown): void {
+  logFailure("editor print", failure);
+  showToast(tr("Não foi possível imprimir."), "error");
+}
+
 export async function print(editor: Editor): Promise<void> {
   endTextEditing(editor, false);
-  const close = showBusy(tr("Preparando a impressão…"));
-  let bytes: Uint8Array;
-  try {
-    bytes = await composeDocument(editor.session.doc);
-  } catch (failure) {
-    logFailure("print", failure);
-    close();
-    showToast(tr("Não foi possível imprimir."), "error");
-    return;
-  }
-  close();
-  try {
-    await printPdf(bytes, editor.session.doc.name);
-  } catch (failure) {
-    logFailure("print", failure);
-    showToast(tr("Não foi possível imprimir."), "error");
-  }
+  const bytes = await runBusy("Preparando a impressão…", () => composeDocument(editor.session.doc), printFailed);
+  if (!bytes) return;
+  await printPdf(bytes, editor.session.doc.name).catch(printFailed);
 }
 
 /** Back: asks before dropping unsaved changes; answers whether the editor is to close. */

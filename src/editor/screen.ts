@@ -4,15 +4,19 @@ import { formatPageCount } from "../library/format";
 import { escapeText } from "../shell/escape";
 import { tr } from "../shell/i18n";
 import { icon } from "../shell/icons";
-import type { Editor, EditorElements } from "./context";
+import type { EditorDocument } from "../document/model";
+import { pageCanvas, setUpOverlayModel } from "../document/overlay";
+import { MODES } from "./bars";
+import type { Editor, EditorElements, EditorFeature } from "./context";
+import { installKeyboard, installPinch } from "./gestures";
 import { redo, undo } from "./history";
-import { createSession, type EditorDocument, type EditorSession, type OpeningMode } from "./model";
-import { enterMode, laterTools, MODES, selectTool, tapTool } from "./modes";
-import { pageCanvas } from "./overlay-model";
-import { buildPageViews, installKeyboard, installPinch, refreshTitle, showPageIndicator, unmountPage } from "./pageview";
+import { buildPageViews, refreshTitle, showPageIndicator, unmountPage } from "./pageview";
 import { registerEditor, unregisterEditor } from "./registry";
 import { confirmLeave, print, save } from "./save";
 import { hideSelectionBar, selectByTap, selectionBarMarkup, tapSelectionBar } from "./selection";
+import { createSession, type EditorMode, type EditorSession, type OpeningMode } from "./session";
+import { enterMode, selectTool, tapTool } from "./tool-state";
+import { toolTable } from "./tools";
 import "./editor.css";
 
 function screenMarkup(doc: EditorDocument): string {
@@ -41,10 +45,8 @@ function screenMarkup(doc: EditorDocument): string {
     <div class="editor-toolbar"></div>`;
 }
 
-/** What tests and later features need of an open editor. */
-export let openEditorContext: Editor | null = null;
-
-export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, onExit: () => void): EditorSession {
+export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, features: readonly EditorFeature[], onExit: () => void): EditorSession {
+  setUpOverlayModel();
   const screen = document.createElement("section");
   screen.className = "editor-screen";
   screen.setAttribute("role", "dialog");
@@ -78,18 +80,22 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, onExit:
     },
     pagesChanged: () => {
       refreshTitle(editor);
-      if (session.state.mode === "pages") laterTools.drawPagesGrid?.(editor);
-      else void buildPageViews(editor);
+      for (const feature of features) feature.pagesChanged?.(editor);
+      // Pages mode shows the grid; the page column is rebuilt when another mode comes back.
+      if (session.state.mode !== "pages") void buildPageViews(editor);
     },
     hideSelectionBar: () => hideSelectionBar(editor),
   });
   const editor: Editor = {
     session,
     els,
+    tools: toolTable(features),
+    features,
     views: new Map(),
+    builds: 0,
     observer: null,
     creating: new WeakSet(),
-    drags: new WeakMap(),
+    gestures: new WeakMap(),
     pinch: null,
     indicatorTimer: undefined,
     tallest: 0,
@@ -112,8 +118,7 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, onExit:
     screen.classList.remove("open");
     document.body.classList.remove("editing");
     setTimeout(() => screen.remove(), 220);
-    unregisterEditor(back);
-    if (openEditorContext === editor) openEditorContext = null;
+    unregisterEditor(editor);
     if (!exited) {
       exited = true;
       onExit();
@@ -137,7 +142,7 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, onExit:
   });
   els.tabs.addEventListener("click", (event) => {
     const tab = (event.target as Element).closest<HTMLElement>("[data-mode]");
-    const next = tab?.dataset.mode as EditorSession["state"]["mode"] | undefined;
+    const next = tab?.dataset.mode as EditorMode | undefined;
     if (next && next !== session.state.mode) enterMode(editor, next);
   });
   els.toolbar.addEventListener("click", (event) => {
@@ -159,17 +164,12 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, onExit:
   document.body.append(screen);
   document.body.classList.add("editing");
   requestAnimationFrame(() => screen.classList.add("open"));
-  registerEditor(back);
-  openEditorContext = editor;
+  registerEditor(editor, back);
   installKeyboard(editor);
 
   // Entering the mode builds the page views, since there are none yet.
   const opening = session.state.tool;
   enterMode(editor, session.state.mode);
   if (opening === "redact") selectTool(editor, "redact");
-  editorReady.set(session, editor);
   return session;
 }
-
-/** The editor of a session, for callers that hold the session. */
-export const editorReady = new WeakMap<EditorSession, Editor>();

@@ -6,19 +6,24 @@ import { tr } from "../shell/i18n";
 import { icon } from "../shell/icons";
 import type { Editor } from "./context";
 import { recordPageChange } from "./history";
-import { HIGHLIGHT_PALETTE, INK_PALETTE, pickColour, updateInteraction } from "./modes";
-import { EXTRA_PROPERTIES } from "./overlay-model";
+import { traitsOf } from "../document/kinds";
+import { EXTRA_PROPERTIES } from "../document/overlay";
+import { updateInteraction } from "./interaction";
+import { paletteOf } from "./palettes";
+import { pickColour } from "./sheets";
 
-const NO_COLOUR_KINDS = new Set(["cover", "redact", "stamp", "signature", "image", "field-text", "field-check"]);
-const UNSELECTABLE_KINDS = new Set(["edit-cover", "ocr-cover"]);
-const STROKED_KINDS = new Set(["pen", "shape"]);
 const DEFAULT_DOT = "#111827";
 export const FONT_STEP = 1.15;
 export const FONT_MIN = 5;
 export const FONT_MAX = 120;
 export const DUPLICATE_OFFSET = 12;
 
-const kindOf = (object: FabricObject): string => (object as { kind?: string }).kind ?? "";
+const kindOf = (object: FabricObject): string | undefined => (object as { kind?: string }).kind;
+/** How an object takes a colour: objects of no known kind are coloured by their fill. */
+const colourOf = (object: FabricObject) => {
+  const traits = traitsOf(kindOf(object));
+  return traits ? traits.colour : "fill";
+};
 const isText = (object: FabricObject): object is FabricText => object instanceof FabricText;
 const isPicture = (object: FabricObject): boolean => object.isType("Image", "image");
 
@@ -43,7 +48,7 @@ export function selectedObject(editor: Editor): FabricObject | null {
 
 /** The colour the bar's dot shows: the outline of drawings, the fill of everything else. */
 export function objectColour(object: FabricObject): string {
-  const value = STROKED_KINDS.has(kindOf(object)) ? object.stroke : object.fill;
+  const value = colourOf(object) === "stroke" ? object.stroke : object.fill;
   return typeof value === "string" && /^(#[0-9a-f]{3,8}|rgba?\([^)]*\))$/i.test(value) ? value : DEFAULT_DOT;
 }
 
@@ -56,7 +61,7 @@ export function showSelectionBar(editor: Editor, key: string): void {
   }
   const bar = editor.els.selectionBar;
   const text = isText(object);
-  const coloured = !NO_COLOUR_KINDS.has(kindOf(object)) && !isPicture(object);
+  const coloured = colourOf(object) !== null && !isPicture(object);
   bar.querySelector<HTMLElement>('[data-sel="colour"]')!.hidden = !coloured;
   bar.querySelector<HTMLElement>('[data-sel="smaller"]')!.hidden = !text;
   bar.querySelector<HTMLElement>('[data-sel="bigger"]')!.hidden = !text;
@@ -119,10 +124,9 @@ export function resizeSelected(editor: Editor, bigger: boolean): void {
 export async function recolourSelected(editor: Editor): Promise<void> {
   const found = selectedOnCanvas(editor);
   if (!found) return;
-  const kind = kindOf(found.object);
-  const colour = await pickColour(kind === "highlight" ? HIGHLIGHT_PALETTE : INK_PALETTE);
+  const colour = await pickColour(paletteOf(kindOf(found.object)));
   if (!colour) return;
-  found.object.set(STROKED_KINDS.has(kind) ? { stroke: colour } : { fill: colour });
+  found.object.set(colourOf(found.object) === "stroke" ? { stroke: colour } : { fill: colour });
   found.canvas.requestRenderAll();
   recordPageChange(editor.session, found.key);
   showSelectionBar(editor, found.key);
@@ -148,7 +152,7 @@ export function selectByTap(editor: Editor, pageElement: HTMLElement, clientX: n
   let chosen: FabricObject | null = null;
   for (let i = objects.length - 1; i >= 0; i--) {
     const object = objects[i];
-    if (!object.selectable || !object.evented || object.visible === false || UNSELECTABLE_KINDS.has(kindOf(object))) continue;
+    if (!object.selectable || !object.evented || object.visible === false || traitsOf(kindOf(object))?.selectable === false) continue;
     object.setCoords();
     if (object.containsPoint(p)) {
       chosen = object;

@@ -1,5 +1,6 @@
 // The user interface's proxy to the engine thread.
-import { READY_SIGNAL, type EngineArgs, type EngineReply, type EngineResult, type Progress } from "./protocol";
+import type { EngineCalls } from "./calls";
+import { READY_SIGNAL, type EngineReply, type Progress } from "./protocol";
 
 /** What the client needs of a worker: posting and receiving messages. */
 export interface EnginePort {
@@ -9,16 +10,19 @@ export interface EnginePort {
 }
 
 interface Pending {
-  resolve: (result: EngineResult) => void;
+  resolve: (result: never) => void;
   reject: (failure: Error) => void;
   onProgress?: Progress;
 }
 
-export interface EngineClient {
-  run(op: string, args?: EngineArgs, onProgress?: Progress): Promise<EngineResult>;
+/** Operation name → what the caller passes and what it gets back. */
+export type CallMap = Record<string, { args: object; result: unknown }>;
+
+export interface EngineClient<Calls extends CallMap = EngineCalls> {
+  run<K extends keyof Calls & string>(op: K, args: Calls[K]["args"], onProgress?: Progress): Promise<Calls[K]["result"]>;
 }
 
-export function createEngineClient(port: EnginePort): EngineClient {
+export function createEngineClient<Calls extends CallMap = EngineCalls>(port: EnginePort): EngineClient<Calls> {
   const pending = new Map<number, Pending>();
   let nextId = 1;
   let markReady: () => void;
@@ -44,15 +48,15 @@ export function createEngineClient(port: EnginePort): EngineClient {
     if (!request) return;
     if ("progress" in reply) return request.onProgress?.(reply.progress);
     pending.delete(reply.id);
-    if ("result" in reply) request.resolve(reply.result);
+    if ("result" in reply) request.resolve(reply.result as never);
     else request.reject(new Error(reply.error));
   });
 
   return {
-    async run(op, args = {}, onProgress) {
+    async run(op, args, onProgress) {
       const id = nextId++;
       await ready;
-      const done = new Promise<EngineResult>((resolve, reject) => pending.set(id, { resolve, reject, onProgress }));
+      const done = new Promise<never>((resolve, reject) => pending.set(id, { resolve, reject, onProgress }));
       // Posted without a transfer list: the message carries copies and the caller keeps its arrays.
       port.postMessage({ id, op, args });
       return done;
@@ -64,6 +68,6 @@ let shared: EngineClient | null = null;
 
 /** The app's one engine, started on first use. */
 export function engine(): EngineClient {
-  shared ??= createEngineClient(new Worker(new URL("./worker.ts", import.meta.url), { type: "module" }));
+  shared ??= createEngineClient<EngineCalls>(new Worker(new URL("./worker.ts", import.meta.url), { type: "module" }));
   return shared;
 }

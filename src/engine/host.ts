@@ -51,7 +51,7 @@ export function startEngine({ loadOps, settings, send }: EngineStart): (request:
     try {
       const ops = await started;
       if (!Object.hasOwn(ops, op)) throw new Error(`operação desconhecida: ${op}`);
-      const result = await ops[op](args ?? {}, (progress) => send({ id, progress }, []));
+      const result = (await ops[op](args ?? {}, (progress) => send({ id, progress }, []))) as EngineResult;
       const transfer = takeTransfers(result);
       send({ id, result }, transfer);
     } catch (failure) {

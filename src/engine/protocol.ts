@@ -25,5 +25,5 @@ export const READY_SIGNAL = "orvalo-engine-ready";
 
 export type Progress = (note: ProgressNote) => void;
 
-/** One engine operation: plain arguments in, a plain result record out. */
-export type EngineOp = (args: EngineArgs, progress: Progress) => EngineResult | Promise<EngineResult>;
+/** One engine operation as a host serves it: plain arguments in, a plain result record out. */
+export type EngineOp = (args: EngineArgs, progress: Progress) => object | Promise<object>;

@@ -7,7 +7,7 @@ import { escapeText } from "../shell/escape";
 import { tr } from "../shell/i18n";
 import { icon } from "../shell/icons";
 import { libraryHooks } from "./hooks";
-import { saveToLibrary } from "./intake";
+import { saveToLibrary } from "./store";
 import { readDocument, type DocRecord } from "./records";
 
 export interface OutputFile {

@@ -1,18 +1,12 @@
-// Every road of a document into the app: the file chooser, the library sheet, the password gate,
-// and the flows that open a PDF in the editor or make a new one.
-import { imagesToPdf, mergePdfs } from "../compose/newdocs";
+// The roads of a document into the app: the file chooser, the library sheet and the password gate.
 import { engine } from "../engine/client";
-import type { OpeningMode } from "../editor/model";
-import { openEditor } from "../editor/open";
 import { pickFiles } from "../platform/picker";
-import { formDialog, openSheet, showBusy, showToast } from "../shell/dialogs";
+import { formDialog, openSheet } from "../shell/dialogs";
 import { escapeText } from "../shell/escape";
 import { tr } from "../shell/i18n";
 import { icon } from "../shell/icons";
 import { formatSize } from "./format";
-import { libraryHooks } from "./hooks";
-import { listDocuments, readDocument, saveDocument, type DocRecord } from "./records";
-import { makeThumbnail, openRenderer } from "./renderer";
+import { listDocuments, readDocument, type DocRecord } from "./records";
 
 export interface PickedPdf {
   name: string;
@@ -52,7 +46,7 @@ export async function passwordGate(bytes: Uint8Array, name: string): Promise<Unl
   if (!info.encrypted) return { bytes };
   if (!info.needsPassword && info.canEdit) {
     const opened = await engine().run("unlock", { bytes, password: "" });
-    return { bytes: opened.ok ? (opened.bytes as Uint8Array) : bytes };
+    return { bytes: opened.ok ? opened.bytes : bytes };
   }
   let note = tr(OPENING_NOTE, { nome: name || "PDF" });
   for (;;) {
@@ -67,7 +61,7 @@ export async function passwordGate(bytes: Uint8Array, name: string): Promise<Unl
     if (!answer) return null;
     const password = String(answer.password ?? "");
     const result = await engine().run("unlock", { bytes, password });
-    if (result.ok) return { bytes: result.bytes as Uint8Array, password };
+    if (result.ok) return { bytes: result.bytes, password };
     note = tr(result.reason === "restricted" ? RESTRICTED_NOTE : WRONG_NOTE);
   }
 }
@@ -93,7 +87,8 @@ export async function chooseDocument(title: string): Promise<DocRecord | "device
   });
 }
 
-async function pickOnePdf(): Promise<PickedPdf | null> {
+/** One PDF from the device's file chooser, as chosen (before the password gate). */
+export async function pickOnePdf(): Promise<PickedPdf | null> {
   const [file] = await pickFiles("application/pdf");
   return file ? { name: file.name, bytes: await file.read() } : null;
 }
@@ -112,93 +107,4 @@ export async function choosePdf(title: string = tr("Escolha o PDF")): Promise<Pi
     if (choice !== "device") return throughGate({ name: choice.name, bytes: await readDocument(choice) });
   }
   return throughGate(await pickOnePdf());
-}
-
-const protectionOf = (unlocked: UnlockedPdf) => (unlocked.password !== undefined ? { password: unlocked.password } : null);
-
-export async function openFromDevice(mode: OpeningMode = "annotate"): Promise<void> {
-  const picked = await pickOnePdf();
-  if (!picked) return;
-  const unlocked = await passwordGate(picked.bytes, picked.name);
-  if (!unlocked) return;
-  await openEditor({ name: picked.name, bytes: unlocked.bytes, mode, protection: protectionOf(unlocked), onExit: libraryHooks().refresh });
-}
-
-export async function openFromLibrary(record: DocRecord, mode: OpeningMode = "annotate"): Promise<void> {
-  const bytes = await readDocument(record);
-  const unlocked = await passwordGate(bytes, record.name);
-  if (!unlocked) return;
-  await openEditor({
-    name: record.name,
-    id: record.id,
-    bytes: unlocked.bytes,
-    mode,
-    protection: protectionOf(unlocked),
-    onExit: libraryHooks().refresh,
-  });
-}
-
-/** Stores a record whose page count and thumbnail come from `renderBytes` (default: the stored bytes). */
-export async function saveToLibrary(bytes: Uint8Array, name: string, renderBytes: Uint8Array = bytes): Promise<DocRecord> {
-  const pdf = await openRenderer(renderBytes);
-  try {
-    return await saveDocument({ name, bytes, pages: pdf.numPages, thumb: await makeThumbnail(pdf, 1) });
-  } finally {
-    await pdf.destroy();
-  }
-}
-
-export async function openNewDocument(bytes: Uint8Array, name: string): Promise<void> {
-  const record = await saveToLibrary(bytes, name);
-  await openFromLibrary(record, "annotate");
-}
-
-/** Today's date in the device's own short form, slashes made hyphens (19-12-2024). */
-export function fileDate(now: Date = new Date(), locale?: string): string {
-  return now.toLocaleDateString(locale).replaceAll("/", "-");
-}
-
-const CANNOT_OPEN = "Não foi possível abrir este arquivo.";
-
-/** Runs a new-document step under the busy overlay; any failure ends in the cannot-open toast. */
-async function buildNewDocument(label: string, build: () => Promise<{ bytes: Uint8Array; name: string }>): Promise<void> {
-  const close = showBusy(tr(label));
-  try {
-    const made = await build();
-    // Stored while the overlay still blocks the screen, so no other library write can interleave.
-    const record = await saveToLibrary(made.bytes, made.name);
-    close();
-    await openFromLibrary(record, "annotate");
-  } catch (failure) {
-    console.error(failure);
-    close();
-    showToast(tr(CANNOT_OPEN), "error");
-  }
-}
-
-export async function newFromImages(): Promise<void> {
-  const files = await pickFiles("image/*", true);
-  if (files.length === 0) return;
-  await buildNewDocument("Criando PDF…", async () => {
-    const pictures = await Promise.all(files.map(async (file) => new Blob([(await file.read()) as BlobPart])));
-    return { bytes: await imagesToPdf(pictures), name: `${tr("Imagens em PDF")} ${fileDate()}` };
-  });
-}
-
-/** "contrato + 2" for contrato.pdf and two more. */
-export function mergedName(names: string[]): string {
-  return `${names[0].replace(/\.pdf$/i, "")} + ${names.length - 1}`;
-}
-
-export async function newFromMerge(): Promise<void> {
-  const files = await pickFiles("application/pdf", true);
-  if (files.length === 0) return;
-  if (files.length < 2) {
-    showToast(tr("Escolha ao menos dois PDFs."));
-    return;
-  }
-  await buildNewDocument("Juntando…", async () => {
-    const inputs = await Promise.all(files.map((file) => file.read()));
-    return { bytes: await mergePdfs(inputs), name: mergedName(files.map((file) => file.name)) };
-  });
 }

@@ -1,7 +1,8 @@
 // The document menu of a library row.
 import { shareDocument, printPdf } from "../library/handoff";
 import { libraryHooks } from "../library/hooks";
-import { openFromLibrary, passwordGate } from "../library/intake";
+import { openFromLibrary } from "../editor/open";
+import { passwordGate } from "../library/intake";
 import { deleteDocument, readDocument, renameDocument, type DocRecord } from "../library/records";
 import { confirmDialog, openSheet, promptDialog, showToast } from "./dialogs";
 import { escapeText } from "./escape";

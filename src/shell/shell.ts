@@ -3,10 +3,11 @@ import { clearSavedSignature, readSavedSignature } from "../editor/signature";
 import { editorBack, isEditorOpen } from "../editor/registry";
 import { openLink } from "../library/handoff";
 import { installLibraryHooks } from "../library/hooks";
-import { newFromImages, newFromMerge, openFromDevice, openFromLibrary } from "../library/intake";
+import { openFromDevice, openFromLibrary } from "../editor/open";
 import { listDocuments, type DocRecord } from "../library/records";
 import { installBackButton, type BackOutcome } from "../platform/back";
-import { toolFlows } from "../tools";
+import { TOOL_FLOWS } from "../tools";
+import { isCatalogueToolId } from "../tools/catalogue";
 import { showToast } from "./dialogs";
 import { escapeText } from "./escape";
 import { applyStartLanguage, currentLanguage, setLanguage, tr } from "./i18n";
@@ -16,7 +17,7 @@ import { filesScreen } from "./screens/files";
 import { homeScreen } from "./screens/home";
 import { settingsScreen } from "./screens/settings";
 import { toolsScreen } from "./screens/tools";
-import { EDITOR_TOOLS, TABS, type TabId } from "./tables";
+import { TABS, type TabId } from "./tables";
 import "./shell.css";
 
 let root: HTMLElement;
@@ -67,11 +68,8 @@ function quietly(flow: Promise<unknown>): void {
   flow.catch((failure) => console.error(failure));
 }
 
-export function startTool(id: string): void {
-  if (id === "merge") return quietly(newFromMerge());
-  if (id === "images") return quietly(newFromImages());
-  if (Object.hasOwn(EDITOR_TOOLS, id)) return quietly(openFromDevice(EDITOR_TOOLS[id]));
-  const flow = toolFlows[id];
+function startTool(id: string): void {
+  const flow = isCatalogueToolId(id) ? TOOL_FLOWS[id] : undefined;
   if (flow) return quietly(flow());
   showToast(tr("Não foi possível concluir."), "error");
 }

@@ -5,8 +5,8 @@ import { Rect, StaticCanvas, type FabricObject } from "fabric";
 import { composeDocument } from "../../src/compose/compose";
 import { readFormFields } from "../../src/compose/fields";
 import { engine } from "../../src/engine/client";
-import type { EditorDocument, OverlayObject } from "../../src/editor/model";
-import { reviveObjects, serialiseObject } from "../../src/editor/overlay-model";
+import type { EditorDocument, OverlayObject } from "../../src/document/model";
+import { reviveObjects, serialiseObject } from "../../src/document/overlay";
 import { box, editorDocument, formPdf, note, pagesPdf, recordingClient, releaseDocument, text } from "../fixtures/compose";
 import { readPdf } from "../fixtures/read-pdf";
 
@@ -284,6 +284,40 @@ describe("drawing overlay objects", () => {
     expect(page.fillOpacities.some((ca) => Math.abs(ca - 0.42) < 1e-6)).toBe(false);
   });
 
+  /** The boxes of a page's pictures as MuPDF places them, in page space of the page as displayed. */
+  function pictureBoxes(bytes: Uint8Array): number[][] {
+    const doc = new mupdf.PDFDocument(bytes);
+    try {
+      const page = doc.loadPage(0);
+      const text = page.toStructuredText("preserve-images");
+      const blocks = JSON.parse(text.asJSON()).blocks as { type: string; bbox: { x: number; y: number; w: number; h: number } }[];
+      text.destroy();
+      page.destroy();
+      return blocks.filter((block) => block.type === "image").map(({ bbox }) => [bbox.x, bbox.y, bbox.x + bbox.w, bbox.y + bbox.h]);
+    } finally {
+      doc.destroy();
+    }
+  }
+
+  /** The page-space box of objects' outer corners. */
+  async function outerBoxOf(objects: OverlayObject[]): Promise<number[]> {
+    const corners = (await reviveObjects(objects)).flatMap((object) => Object.values(object.calcACoords()));
+    const xs = corners.map((p) => p.x);
+    const ys = corners.map((p) => p.y);
+    return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+  }
+
+  it.each([0, 90] as const)("draws picture layers over their objects' boxes only, one per group that overlaps (editor rotation %s)", async (rotation) => {
+    const tick = text("✓", 100, 120);
+    const turned = box("highlight", 112, 126, 80, 30, { angle: 30 });
+    const far = text("✗", 400, 400);
+    const doc = await documentOf({ s0: await pagesPdf([""]) }, [["s0", 0, rotation, [tick, turned, far]]]);
+    const pictures = pictureBoxes(await composeDocument(doc)).sort((a, b) => a[0] - b[0]);
+    const expected = [await outerBoxOf([tick, turned]), await outerBoxOf([far])];
+    expect(pictures).toHaveLength(2);
+    pictures.forEach((picture, k) => picture.forEach((edge, i) => expect(Math.abs(edge - expected[k][i])).toBeLessThan(1.5)));
+  });
+
   const rotations: [string, { rotate?: number; cropBox?: [number, number, number, number] }, 0 | 90 | 180 | 270][] = [
     ["upright", {}, 0],
     ["source 90, crop box", { rotate: 90, cropBox: [20, 30, 592, 772] }, 0],
@@ -344,18 +378,20 @@ describe("drawing overlay objects", () => {
     expect(Math.abs(letters.at(-1)!.x - letters[0].x)).toBeLessThan(0.5);
   });
 
-  it("layers rectangles below the raster and text above it, whatever the editor's order", async () => {
+  it("layers rectangles below the picture layer (strokes and pixels) and text above it, whatever the editor's order", async () => {
     const shape = serialiseObject(Object.assign(new Rect({ left: 50, top: 50, width: 80, height: 40, fill: null, stroke: "#1c4a82", strokeWidth: 2 }), { kind: "shape" }));
     const doc = await documentOf({ s0: await pagesPdf([""]) }, [
-      ["s0", 0, 0, [text("Topo", 60, 60), shape, box("underline", 60, 90, 80, 1.4, { fill: "#c8141c" })]],
+      ["s0", 0, 0, [text("Topo", 60, 60), shape, text("✓", 200, 60), box("underline", 60, 90, 80, 1.4, { fill: "#c8141c" })]],
     ]);
     const { content } = readPdf(await composeDocument(doc)).pages[0];
     const rectangle = content.search(/0\.78\d* 0\.078\d* 0\.109\d* rg/);
+    const stroked = content.search(/0\.109\d* 0\.290\d* 0\.509\d* RG/);
     const image = content.indexOf(" Do");
     const textAt = content.indexOf("BT");
     expect(rectangle).toBeGreaterThan(-1);
+    expect(rectangle).toBeLessThan(stroked);
     expect(rectangle).toBeLessThan(image);
-    expect(image).toBeLessThan(textAt);
+    expect(Math.max(stroked, image)).toBeLessThan(textAt);
   });
 });
 

@@ -1,21 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { Ellipse, FabricImage, FabricText, Group, IText, Line, Path, Rect, StaticCanvas, Textbox, type FabricObject } from "fabric";
-import { markChanged, recordDocumentChange, recordPageChange, redo, undo } from "../../src/editor/history";
-import {
-  contentKey,
-  createDocument,
-  createSession,
-  duplicateKey,
-  findPage,
-  newEditId,
-  snapshotPages,
-  type EditorViews,
-  type PageCanvas,
-} from "../../src/editor/model";
-import { pageCanvas, reviveObjects, serialiseObjects } from "../../src/editor/overlay-model";
+import { markChanged, recordDocumentChange, recordPageChange, redo, undo, withoutRecording } from "../../src/editor/history";
+import { contentKey, createDocument, duplicateKey, findPage, newEditId, snapshotPages, type PageCanvas } from "../../src/document/model";
+import { createSession, type EditorViews } from "../../src/editor/session";
+import { pageCanvas, reviveObjects, serialiseObjects, setUpOverlayModel } from "../../src/document/overlay";
 import { editorBack, isEditorOpen, registerEditor, unregisterEditor } from "../../src/editor/registry";
 import { openRenderer } from "../../src/library/renderer";
 import { textPdf } from "../pdf-fixtures";
+
+setUpOverlayModel();
 
 const DOT =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
@@ -78,10 +71,10 @@ describe("document model", () => {
     let backs = 0;
     const back = () => void backs++;
     await editorBack();
-    registerEditor(back);
+    registerEditor(null, back);
     expect(isEditorOpen()).toBe(true);
     await editorBack();
-    unregisterEditor(back);
+    unregisterEditor(null);
     await editorBack();
     expect([isEditorOpen(), backs]).toEqual([false, 1]);
   });
@@ -149,9 +142,12 @@ describe("history", () => {
 
   it("records nothing while loading or for a page without a canvas", async () => {
     const { session, done } = await editor();
-    session.state.loading = true;
-    recordPageChange(session, "s0:0");
-    session.state.loading = false;
+    withoutRecording(session, () => withoutRecording(session, () => recordPageChange(session, "s0:0")));
+    // Still inside an outer call after an inner one has ended.
+    withoutRecording(session, () => {
+      withoutRecording(session, () => undefined);
+      recordPageChange(session, "s0:0");
+    });
     recordPageChange(session, "s0:1");
     recordPageChange(session, "nope");
     expect([session.state.undo.length, session.state.dirty]).toEqual([0, false]);

@@ -1,8 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import type { Editor } from "../../src/editor/context";
-import { TOOLBARS, todayText } from "../../src/editor/modes";
-import { setLanguage } from "../../src/shell/i18n";
+import { TOOLBARS } from "../../src/editor/bars";
+import { todayText } from "../../src/compose/stamping";
+import { currentLanguage, setLanguage } from "../../src/shell/i18n";
 import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, tapPage, until, viewAt } from "../fixtures/editor";
 
 let editor: Editor | null = null;
@@ -22,7 +23,7 @@ const sheet = () => document.querySelector<HTMLElement>(".ui-sheet-layer:not(.cl
 describe("modes and tools", () => {
   it("each mode shows its bar and selects its entry tool; pages mode hides the hint and the selection bar", async () => {
     editor = (await openTestEditor(await numberedPdf(2))).editor;
-    expect(bar()).toEqual(TOOLBARS.annotate.map((t) => t.id));
+    expect(bar()).toEqual([...TOOLBARS.annotate]);
     expect(bar()).toHaveLength(13);
     expect(editor.els.toolbar.classList.contains("scrolls")).toBe(true);
     expect(editor.els.toolbar.scrollWidth).toBeGreaterThan(editor.els.toolbar.clientWidth);
@@ -73,9 +74,9 @@ describe("modes and tools", () => {
 
   it("date and X are placed as texts; the date reads day/month/year in both languages", async () => {
     const day = new Date(2025, 11, 19);
-    expect(todayText(day)).toBe("19/12/2025");
+    expect(todayText(currentLanguage(), day)).toBe("19/12/2025");
     await setLanguage("en");
-    expect(todayText(day)).toBe("19/12/2025");
+    expect(todayText(currentLanguage(), day)).toBe("19/12/2025");
     await setLanguage("pt");
     editor = (await openTestEditor(await numberedPdf(1), { mode: "sign" })).editor;
     tool("date");
@@ -83,7 +84,7 @@ describe("modes and tools", () => {
     tool("x");
     await until(() => viewAt(editor!, 0).canvas!.getObjects().length === 2, "the X");
     const [date, mark] = editor.session.doc.pages[0].objects;
-    expect(date).toMatchObject({ kind: "text", text: todayText(), fontSize: 12, fontWeight: "normal", fill: "#111827" });
+    expect(date).toMatchObject({ kind: "text", text: todayText(currentLanguage()), fontSize: 12, fontWeight: "normal", fill: "#111827" });
     expect(mark).toMatchObject({ kind: "text", text: "X", fontSize: 18, fontWeight: "bold" });
     expect(editor.session.state.tool).toBe("select");
   });

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import * as mupdf from "mupdf";
-import { placePicture, placeStamp } from "../../src/editor/create";
-import { STAMPS } from "../../src/editor/modes";
+import { placePicture, placeStamp } from "../../src/editor/placing";
+import { STAMPS } from "../../src/editor/palettes";
 import { listDocuments, readDocument } from "../../src/library/records";
 import { indexedDbStorage, useAppStorage } from "../../src/platform/storage";
 import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt, type OpenedEditor } from "../fixtures/editor";
@@ -151,6 +151,11 @@ describe("save", () => {
     tool("shape");
     await tapInSheet('[data-id="arrow"]');
     dragOn(view, [300, 500], [500, 560]);
+    tool("shape");
+    await tapInSheet('[data-id="rect"]');
+    dragOn(view, [220, 620], [290, 700]);
+    tool("pen");
+    dragOn(view, [60, 720], [200, 760], 8);
     tool("note");
     dragOn(view, [300, 400]);
     const canvas = view.canvas!;
@@ -171,7 +176,7 @@ describe("save", () => {
     canvas.fire("object:modified", { target: picture });
     canvas.renderAll();
     const kinds = canvas.getObjects().map((o) => (o as unknown as { kind: string }).kind);
-    expect(kinds).toEqual(["underline", "strike", "shape", "shape", "note", "text", "stamp", "image"]);
+    expect(kinds).toEqual(["underline", "strike", "shape", "shape", "shape", "pen", "note", "text", "stamp", "image"]);
 
     await saveAndWait();
     const [record] = await listDocuments();

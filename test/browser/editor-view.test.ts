@@ -1,8 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import type { Editor } from "../../src/editor/context";
-import { keyboardShown, MOUNT_MARGIN, onResize, pageBoxSize } from "../../src/editor/pageview";
-import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, tapPage, until, viewAt } from "../fixtures/editor";
+import { keyboardShown, onResize } from "../../src/editor/gestures";
+import { MOUNT_MARGIN, pageBoxSize } from "../../src/editor/pageview";
+import { openedEditor } from "../../src/editor/registry";
+import { openEditor } from "../../src/editor/open";
+import { closeEditor, closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, tapPage, until, viewAt } from "../fixtures/editor";
 
 let editor: Editor | null = null;
 beforeAll(async () => {
@@ -76,6 +79,22 @@ describe("the page column", () => {
     expect(viewAt(editor, 0).canvas!.getObjects()[0]).toMatchObject({ kind: "cover" });
     expect(editor.session.state.undo).toHaveLength(1);
   });
+  it("closes while a long document's page sizes are still coming without a failure left behind", async () => {
+    const failures: unknown[] = [];
+    const listen = (event: PromiseRejectionEvent) => failures.push(event.reason);
+    window.addEventListener("unhandledrejection", listen);
+    try {
+      await openEditor({ name: "longo.pdf", bytes: await numberedPdf(400), onExit: () => undefined });
+      const opened = await until(() => openedEditor(), "the editor");
+      await until(() => opened.views.size > 0 && [...opened.views.values()][0].canvas, "the first page");
+      expect(opened.views.size).toBeLessThan(400);
+      await closeEditor(opened);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(failures).toEqual([]);
+    } finally {
+      window.removeEventListener("unhandledrejection", listen);
+    }
+  });
 });
 
 describe("pinch zoom", () => {
@@ -114,7 +133,7 @@ describe("keeping the selection visible", () => {
     tapButton(editor.els.toolbar, '[data-tool="select"]');
     tapPage(view, 200, 170);
     expect(editor.els.selectionBar.hidden).toBe(false);
-    const { keepSelectionVisible } = await import("../../src/editor/pageview");
+    const { keepSelectionVisible } = await import("../../src/editor/follow");
     keepSelectionVisible(editor);
     const object = view.canvas!.getActiveObject()!;
     const z = view.w / view.viewport.width;

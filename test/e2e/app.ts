@@ -107,9 +107,9 @@ export async function seedLibrary(page: Page, records: SeedRecord[], keys: Recor
   await page.waitForSelector(".tab-bar");
 }
 
-/** The bytes of the library record named `name`, read back from the app's storage. */
-export async function libraryFile(page: Page, name: string): Promise<Uint8Array> {
-  const bytes = await page.evaluate(async (name) => {
+/** The bytes of every library record named `name`, oldest first. */
+export async function libraryFiles(page: Page, name: string): Promise<Uint8Array[]> {
+  const files = await page.evaluate(async (name) => {
     const db: IDBDatabase = await new Promise((resolve, reject) => {
       const open = indexedDB.open("orvalo", 1);
       open.onsuccess = () => resolve(open.result);
@@ -122,9 +122,33 @@ export async function libraryFile(page: Page, name: string): Promise<Uint8Array>
         request.onerror = () => reject(request.error);
       });
     const index = JSON.parse(String(await read("keys", "orvalo.biblioteca"))) as { name: string; file: string }[];
-    const record = index.find((entry) => entry.name === name);
-    if (!record) throw new Error(`no record ${name}: ${index.map((entry) => entry.name).join(", ")}`);
-    return Array.from((await read("files", `data/${record.file}`)) as Uint8Array);
+    const records = index.filter((entry) => entry.name === name);
+    if (records.length === 0) throw new Error(`no record ${name}: ${index.map((entry) => entry.name).join(", ")}`);
+    const out: number[][] = [];
+    for (const record of records) out.push(Array.from((await read("files", `data/${record.file}`)) as Uint8Array));
+    return out;
   }, name);
-  return new Uint8Array(bytes);
+  return files.map((bytes) => new Uint8Array(bytes));
+}
+
+/** The bytes of the (first) library record named `name`, read back from the app's storage. */
+export async function libraryFile(page: Page, name: string): Promise<Uint8Array> {
+  return (await libraryFiles(page, name))[0]!;
+}
+
+/** The names of the library's records, in the order stored. */
+export async function libraryNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const open = indexedDB.open("orvalo", 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const text = await new Promise<unknown>((resolve, reject) => {
+      const request = db.transaction("keys").objectStore("keys").get("orvalo.biblioteca");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    return (JSON.parse(String(text ?? "[]")) as { name: string }[]).map((entry) => entry.name);
+  });
 }

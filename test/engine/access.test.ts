@@ -35,8 +35,9 @@ describe("unlock", () => {
   test("the owner password writes the file again without encryption", () => {
     const result = unlock({ bytes: userLocked, password: "owner-pw" });
     expect(result).toMatchObject({ ok: true, owner: true, permissions: NO_EDITING });
-    expect((result.level as number) & 4).toBe(4);
-    const reopened = openPdf(result.bytes as Uint8Array);
+    if (!result.ok) throw new Error("not unlocked");
+    expect(result.level & 4).toBe(4);
+    const reopened = openPdf(result.bytes);
     expect(reopened.needsPassword()).toBe(false);
     expect(reopened.getTrailer().get("Encrypt").isNull()).toBe(true);
     expect(reopened.countPages()).toBe(1);
@@ -46,8 +47,9 @@ describe("unlock", () => {
   test("an unencrypted PDF opens with any password, with every permission", () => {
     const result = unlock({ bytes: plain, password: "anything" });
     expect(result).toMatchObject({ ok: true, level: 1, owner: false, permissions: -4 });
+    if (!result.ok) throw new Error("not unlocked");
     expect(result.bytes).toBeInstanceOf(Uint8Array);
-    expect(openPdf(result.bytes as Uint8Array).countPages()).toBe(2);
+    expect(openPdf(result.bytes).countPages()).toBe(2);
   });
 
   test("an encryption dictionary without P counts as every permission", () => {

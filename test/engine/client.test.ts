@@ -1,6 +1,7 @@
 import { MessageChannel } from "node:worker_threads";
 import { afterEach, expect, test } from "vitest";
-import { createEngineClient, type EnginePort } from "../../src/engine/client";
+import type { EngineCalls } from "../../src/engine/calls";
+import { createEngineClient, type CallMap, type EnginePort } from "../../src/engine/client";
 import { startEngine, type OpsTable } from "../../src/engine/host";
 import { ops } from "../../src/engine/ops/index";
 import { READY_SIGNAL, type EngineRequest, type ProgressNote } from "../../src/engine/protocol";
@@ -10,7 +11,7 @@ const channels: MessageChannel[] = [];
 afterEach(() => channels.splice(0).forEach((channel) => channel.port1.close()));
 
 /** A client and an engine joined by a real message channel, as the worker joins them in the app. */
-function connectedClient(table: OpsTable = ops) {
+function connectedClient<Calls extends CallMap = EngineCalls>(table: OpsTable = ops) {
   const channel = new MessageChannel();
   channels.push(channel);
   const handle = startEngine({
@@ -19,7 +20,7 @@ function connectedClient(table: OpsTable = ops) {
     send: (reply, transfer) => channel.port2.postMessage(reply, transfer),
   });
   channel.port2.on("message", (request: EngineRequest) => void handle(request));
-  const client = createEngineClient(channel.port1 as unknown as EnginePort);
+  const client = createEngineClient<Calls>(channel.port1 as unknown as EnginePort);
   channel.port1.start();
   channel.port2.postMessage(READY_SIGNAL);
   return client;
@@ -34,16 +35,17 @@ test("the caller's bytes stay intact and several requests in flight get their ow
     client.run("structuredText", { bytes: three }),
     client.run("unlock", { bytes: one, password: "" }),
   ]);
-  expect((first.pages as unknown[]).length).toBe(1);
-  expect((second.pages as unknown[]).length).toBe(3);
-  expect(unlocked.bytes).toBeInstanceOf(Uint8Array);
+  expect(first.pages.length).toBe(1);
+  expect(second.pages.length).toBe(3);
+  expect(unlocked.ok && unlocked.bytes).toBeInstanceOf(Uint8Array);
   expect(one.byteLength).toBeGreaterThan(0);
   expect(new TextDecoder().decode(one.subarray(0, 8))).toBe("%PDF-1.7");
 });
 
 test("progress notes reach onProgress in order, before the result; a failure carries the engine's text", async () => {
   const seen: string[] = [];
-  const client = connectedClient({
+  type Steps = { steps: { args: object; result: { done: boolean } }; nada: { args: object; result: never } };
+  const client = connectedClient<Steps>({
     steps(_args, progress) {
       progress({ message: "Gerando PDF/A…" });
       progress({ message: "Convertendo página {n} de {total}…", vars: { n: 1, total: 1 } });
@@ -54,5 +56,5 @@ test("progress notes reach onProgress in order, before the result; a failure car
   seen.push("result");
   expect(result).toEqual({ done: true });
   expect(seen).toEqual(["Gerando PDF/A…", "Convertendo página {n} de {total}…", "result"]);
-  await expect(client.run("nada")).rejects.toThrow("operação desconhecida: nada");
+  await expect(client.run("nada", {})).rejects.toThrow("operação desconhecida: nada");
 });

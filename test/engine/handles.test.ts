@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { describe, expect, test } from "vitest";
 import { ops } from "../../src/engine/ops/index";
+import type { EngineOp } from "../../src/engine/protocol";
 import { configure, startConfig } from "../../src/engine/config";
 import { boxQuad, flateImage, imagesPdf, photoSamples, redactionPdf } from "../fixtures/engine-pdfs";
 import { leftHandles } from "../fixtures/handles";
@@ -23,7 +24,8 @@ describe("every PDF object handle an operation makes is released before it answe
     ["pdfa, raster mode", { bytes: fontsPdf(), mode: "raster" }],
   ])("%s", async (name, args) => {
     const result = await leftHandles(async () => {
-      const out = await ops[name.split(",")[0]](args, () => {});
+      const op: EngineOp = ops[name.split(",")[0] as keyof typeof ops];
+      const out = (await op(args, () => {})) as Record<string, unknown>;
       if (name.startsWith("compress")) expect(out.rewritten).toBe(1);
     });
     expect(result).toBe(0);

@@ -14,7 +14,7 @@ beforeAll(configureEngine);
 async function convert(args: Record<string, unknown>) {
   const notes: ProgressNote[] = [];
   const result = await pdfa(args, (note) => notes.push(note));
-  return { result, notes, bytes: result.bytes as Uint8Array };
+  return { result, notes, bytes: (result as { bytes?: Uint8Array }).bytes as Uint8Array };
 }
 
 const pdfDate = /^D:(\d{4})(\d\d)(\d\d)(\d\d)(\d\d)(\d\d)Z$/;

@@ -1,10 +1,13 @@
 // Rectangles made by dragging: highlight, underline, strike out, cover, redact and new text fields.
-import { Rect } from "fabric";
-import type { Drag } from "../context";
-import { KIND_STYLE, type OverlayKind } from "../overlay-model";
-import type { ToolColours } from "../model";
+import { Rect, type FabricObject } from "fabric";
+import { recordPageChange } from "../history";
+import { addCreating, removeUnrecorded } from "../canvas-events";
+import type { Drag, EditorTool, Gesture, PagePress } from "../context";
+import type { OverlayKind } from "../../document/kinds";
+import { KIND_STYLE } from "../../document/overlay";
+import type { ToolColours } from "../session";
 
-export const DRAG_KINDS = new Set(["highlight", "underline", "strike", "cover", "redact", "field-text"]);
+export type MarkKind = Extract<OverlayKind, "highlight" | "underline" | "strike" | "cover" | "redact" | "field-text">;
 
 /** Below this height a text mark is a tap: it becomes a band of this height centred on the press. */
 const MARK_MIN_HEIGHT = 11;
@@ -58,7 +61,7 @@ function colourOf(kind: string, colours: ToolColours): string | undefined {
 }
 
 /** The 1 × 1 rectangle a drag starts with. */
-export function startMark(kind: OverlayKind, p: { x: number; y: number }, colours: ToolColours): Drag {
+export function startMark(kind: MarkKind, p: { x: number; y: number }, colours: ToolColours): Drag {
   const style = { ...(KIND_STYLE[kind] ?? {}) };
   const fill = colourOf(kind, colours);
   const rect = new Rect({
@@ -93,3 +96,41 @@ export function releaseMark(drag: Drag, kind: string): boolean {
   }
   return keepsArea(box);
 }
+
+/**
+ * The drag of a mark from the press to the lift. A mark that is kept is recorded, or handed to
+ * `kept` when given; one too small to keep goes without a trace.
+ */
+export function markGesture({ editor, view, canvas, p }: PagePress, kind: MarkKind, kept?: (object: FabricObject) => void): Gesture {
+  const drag = startMark(kind, p, editor.session.colours);
+  addCreating(editor, canvas, drag.object);
+  return {
+    move(q) {
+      moveMark(drag, q);
+      canvas.requestRenderAll();
+    },
+    release() {
+      editor.creating.delete(drag.object);
+      if (!releaseMark(drag, kind)) removeUnrecorded(editor, canvas, drag.object);
+      else if (kept) kept(drag.object);
+      else recordPageChange(editor.session, view.key);
+      canvas.requestRenderAll();
+    },
+  };
+}
+
+const markTool = (id: MarkKind & EditorTool["id"], icon: string, label: string, hint: string, colour?: EditorTool["colour"]): EditorTool => ({
+  id,
+  icon,
+  label,
+  hint,
+  group: "modal",
+  colour,
+  press: (pressed) => markGesture(pressed, id),
+});
+
+export const highlightTool = markTool("highlight", "highlighter", "Marca-texto", "Arraste sobre o texto para marcar", "hl");
+export const underlineTool = markTool("underline", "underline", "Sublinhar", "Arraste sobre o texto para sublinhar", "line");
+export const strikeTool = markTool("strike", "strike", "Riscar", "Arraste sobre o texto para riscar", "line");
+export const coverTool = markTool("cover", "cover", "Cobrir", "Arraste para cobrir (o que ficar embaixo é apagado ao salvar)");
+export const redactTool = markTool("redact", "redact", "Tarjar", "Arraste sobre o que deve sumir (é apagado de verdade ao salvar)");

@@ -1,7 +1,13 @@
 // The Shapes tool: rectangles, ellipses and lines drawn by dragging; arrows become three strokes.
 import { Ellipse, Line, Path, Rect, type FabricObject } from "fabric";
-import type { Drag } from "../context";
-import type { ShapeKind } from "../model";
+import { addCreating, removeUnrecorded } from "../canvas-events";
+import type { Drag, EditorTool, Gesture, PagePress } from "../context";
+import { recordPageChange, withoutRecording } from "../history";
+import { SHAPES } from "../palettes";
+import type { ShapeKind } from "../session";
+import { pickFromGrid } from "../sheets";
+import { selectTool } from "../tool-state";
+import { tr } from "../../shell/i18n";
 
 const LINE_MIN = 6;
 const BOX_MIN = 4;
@@ -70,3 +76,53 @@ export function arrowPath(start: P, end: P, colour: string): Path {
   Object.assign(path, { kind: "shape" });
   return path;
 }
+
+/** The drag of a shape; an arrow becomes its three strokes when the finger lifts. */
+function shapeGesture({ editor, view, canvas, p }: PagePress): Gesture {
+  const { session } = editor;
+  const drag = startShape(session.state.shape, p, session.colours.pen);
+  addCreating(editor, canvas, drag.object);
+  return {
+    move(q) {
+      moveShape(drag, q);
+      canvas.requestRenderAll();
+    },
+    release() {
+      const object = drag.object;
+      editor.creating.delete(object);
+      if (!keepsShape(drag)) {
+        removeUnrecorded(editor, canvas, object);
+      } else {
+        if (session.state.shape === "arrow") {
+          const arrow = arrowPath(drag.start, drag.end, object.stroke as string);
+          withoutRecording(session, () => {
+            canvas.remove(object);
+            canvas.add(arrow);
+          });
+        }
+        recordPageChange(session, view.key);
+      }
+      canvas.requestRenderAll();
+    },
+  };
+}
+
+export const shapeTool: EditorTool = {
+  id: "shape",
+  icon: "square",
+  label: "Formas",
+  group: "modal",
+  colour: "pen",
+  barIcon: (state) => SHAPES.find((shape) => shape.id === state.shape)!.icon,
+  // The shape is chosen first, each time the button is tapped.
+  async tap(editor) {
+    const chosen = await pickFromGrid(
+      tr("Formas"),
+      SHAPES.map((shape) => ({ id: shape.id, icon: shape.icon, label: tr(shape.label) })),
+    );
+    if (!chosen) return;
+    editor.session.state.shape = chosen as ShapeKind;
+    selectTool(editor, "shape");
+  },
+  press: shapeGesture,
+};

@@ -1,6 +1,10 @@
 // The Text and Note tools: an empty text placed at the tap and edited at once.
 import { IText, Textbox } from "fabric";
-import { DEFAULT_FONT, KIND_STYLE } from "../overlay-model";
+import { DEFAULT_FONT, KIND_STYLE } from "../../document/overlay";
+import { addCreating } from "../canvas-events";
+import type { EditorTool } from "../context";
+import { showSelectionBar } from "../selection";
+import { selectTool } from "../tool-state";
 
 /** An empty editable text whose first line sits around the tap. */
 export function newText(p: { x: number; y: number }, colour: string): IText {
@@ -15,3 +19,37 @@ export function newNote(p: { x: number; y: number }, colour: string): Textbox {
   Object.assign(note, { kind: "note" });
   return note;
 }
+
+function typeAt(make: typeof newText | typeof newNote): EditorTool["press"] {
+  return ({ editor, view, canvas, p }) => {
+    const text = make(p, editor.session.colours.text);
+    addCreating(editor, canvas, text);
+    canvas.setActiveObject(text);
+    selectTool(editor, "select", canvas);
+    text.enterEditing();
+    showSelectionBar(editor, view.key);
+    canvas.requestRenderAll();
+  };
+}
+
+export const textTool: EditorTool = {
+  id: "text",
+  icon: "type",
+  label: "Texto",
+  modeLabel: { edit: "Texto novo" },
+  hint: "Toque na página para escrever",
+  group: "modal",
+  colour: "text",
+  findsAreas: true,
+  press: typeAt(newText),
+};
+
+export const noteTool: EditorTool = {
+  id: "note",
+  icon: "note",
+  label: "Nota",
+  hint: "Toque onde quer a nota",
+  group: "modal",
+  colour: "text",
+  press: typeAt(newNote),
+};

@@ -3,11 +3,7 @@
 import type { EngineArgs } from "../protocol";
 import { bytesArg, savePdf, withPdf } from "../steps";
 
-export interface EncryptSettings {
-  user?: string;
-  owner?: string;
-  permissions?: number;
-}
+export type { EncryptSettings } from "../calls";
 
 export const COMMA_IN_PASSWORD = "A senha não pode ter vírgula. Defina outra em Proteger → Senha e permissões.";
 export const BAD_PERMISSIONS = "permissões inválidas";

@@ -1,5 +1,5 @@
 // The table of engine operations. The worker and the command line host this same table.
-import type { EngineOp } from "../protocol";
+import type { EngineOpsTable } from "../calls";
 import { compress } from "./compress";
 import { finalize } from "./finalize";
 import { fontReport } from "./font-report";
@@ -13,7 +13,7 @@ import { structuredText } from "./structured-text";
 import { toDocx } from "./to-docx";
 import { unlock } from "./unlock";
 
-export const ops: Record<string, EngineOp> = {
+export const ops = {
   inspect,
   unlock,
   redact,
@@ -26,4 +26,4 @@ export const ops: Record<string, EngineOp> = {
   ocrImage,
   pdfa,
   toDocx,
-};
+} satisfies EngineOpsTable;

@@ -1,19 +1,15 @@
 // `ocrImage`: the lines of one picture, as the editor asks when a sentence of a scan is corrected.
-import { isAccepted, type PixelBox } from "../ocr/recognition";
+import { isAccepted } from "../ocr/recognition";
 import { getRecognizer } from "../ocr/recognizer";
-import type { EngineArgs, EngineResult } from "../protocol";
+import type { ResultOf } from "../calls";
+import type { EngineArgs } from "../protocol";
 import { bytesArg } from "../steps";
 
-export interface LineRecord {
-  text: string;
-  bbox: PixelBox;
-  baseline?: PixelBox;
-  rowHeight: number;
-  confidence: number;
-  words: { text: string; bbox: PixelBox }[];
-}
+import type { LineRecord } from "../calls";
 
-export async function ocrImage(args: EngineArgs): Promise<EngineResult> {
+export type { LineRecord };
+
+export async function ocrImage(args: EngineArgs): Promise<ResultOf<"ocrImage">> {
   const png = bytesArg(args, "png");
   const recognition = await (await getRecognizer()).recognize({ png });
   const lines: LineRecord[] = [];

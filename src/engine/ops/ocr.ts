@@ -23,7 +23,8 @@ import { orientationMatrix, orientationOrder } from "../ocr/orientation";
 import { greyRaster } from "../ocr/raster";
 import { alongRows, isAccepted, type Recognition, type RecognitionInput, wordsOf } from "../ocr/recognition";
 import { getRecognizer } from "../ocr/recognizer";
-import type { EngineArgs, EngineResult, Progress } from "../protocol";
+import type { ResultOf } from "../calls";
+import type { EngineArgs, Progress } from "../protocol";
 import { bytesArg, openPdf, pixelScale, readResource } from "../steps";
 
 /** A recognised word in PDF user space: its baseline from `start` to `end`, its box height. */
@@ -185,7 +186,7 @@ export async function writeTextLayer(pdf: PDFDocument, pages: RecognisedPage[]):
   return drawn;
 }
 
-export async function ocr(args: EngineArgs, progress: Progress): Promise<EngineResult> {
+export async function ocr(args: EngineArgs, progress: Progress): Promise<ResultOf<"ocr">> {
   const bytes = bytesArg(args);
   const force = args.force === true;
   const recognised: RecognisedPage[] = [];

@@ -4,7 +4,8 @@
 import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, type PDFObject, PDFString } from "@cantoo/pdf-lib";
 import * as mupdf from "mupdf";
 import { engineConfig } from "../config";
-import type { EngineArgs, EngineResult, Progress } from "../protocol";
+import type { ResultOf } from "../calls";
+import type { EngineArgs, Progress } from "../protocol";
 import { bytesArg, missingFonts, pixelScale, readResource, savePdf, withPdf } from "../steps";
 import { ocr } from "./ocr";
 
@@ -155,7 +156,7 @@ function randomHex(length: number): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
-export async function pdfa(args: EngineArgs, progress: Progress): Promise<EngineResult> {
+export async function pdfa(args: EngineArgs, progress: Progress): Promise<ResultOf<"pdfa">> {
   const { srgb } = engineConfig();
   if (!srgb) throw new Error(NO_SRGB);
   const bytes = bytesArg(args);

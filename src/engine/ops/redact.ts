@@ -3,18 +3,9 @@ import * as mupdf from "mupdf";
 import type { EngineArgs } from "../protocol";
 import { bytesArg, savePdf, withPdf } from "../steps";
 
-export type RedactMode = "all" | "text" | "art";
+import type { RedactMode, RedactPage, RedactRegion } from "../calls";
 
-/** One area to remove: four corners in the page's PDF user space, any order or rotation. */
-export interface RedactRegion {
-  quad: number[];
-  mode: RedactMode;
-}
-
-export interface RedactPage {
-  index: number;
-  rects: RedactRegion[];
-}
+export type { RedactMode, RedactPage, RedactRegion };
 
 interface RedactOptions {
   image: number;

@@ -2,11 +2,9 @@ import type * as mupdf from "mupdf";
 import type { EngineArgs } from "../protocol";
 import { bytesArg, withPdf } from "../steps";
 
-export interface StructuredTextPage {
-  json: string;
-  text: string;
-  bounds: [number, number, number, number];
-}
+import type { StructuredTextPage } from "../calls";
+
+export type { StructuredTextPage };
 
 function readPage(page: mupdf.PDFPage): StructuredTextPage {
   const stext = page.toStructuredText("preserve-whitespace");

@@ -1,9 +1,10 @@
+import type { UnlockResult } from "../calls";
 import type { EngineArgs } from "../protocol";
 import { ALL_PERMISSIONS, bytesArg, grantsEditing, readEncryption, savePdf, withPdf } from "../steps";
 
 const OWNER_MATCHED = 4;
 
-export function unlock(args: EngineArgs) {
+export function unlock(args: EngineArgs): UnlockResult {
   // A password typed as digits may arrive as a number (the command line parses JSON values).
   const password = args.password == null ? "" : String(args.password);
   return withPdf(bytesArg(args), (doc) => {

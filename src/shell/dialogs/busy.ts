@@ -58,19 +58,30 @@ function failureMessage(failure: unknown): string {
   return "";
 }
 
+/** The busy runner's own report of a failure: the error toast with the failure's message. */
+export function reportFailure(failure: unknown): void {
+  console.error(failure);
+  const message = failureMessage(failure).trim();
+  showToast(message ? `${tr(FAILURE_TEXT)} ${message}` : tr(FAILURE_TEXT), "error");
+}
+
 /**
  * Runs `work` under the busy overlay labelled `tr(label)`; each progress note replaces the label.
- * Answers the work's result, or nothing when it failed (after an error toast).
+ * Answers the work's result, or nothing when it failed, after `onFailure` (by default the error
+ * toast), which runs once the overlay is gone.
  */
-export async function runBusy<T>(label: string, work: (progress: Progress) => Promise<T> | T): Promise<T | undefined> {
+export async function runBusy<T>(
+  label: string,
+  work: (progress: Progress) => Promise<T> | T,
+  onFailure: (failure: unknown) => void = reportFailure,
+): Promise<T | undefined> {
   const close = showBusy(tr(label));
   const progress = (note: ProgressNote) => close.update(tr(note.message, note.vars));
   try {
     return await work(progress);
   } catch (failure) {
-    console.error(failure);
-    const message = failureMessage(failure).trim();
-    showToast(message ? `${tr(FAILURE_TEXT)} ${message}` : tr(FAILURE_TEXT), "error");
+    close();
+    onFailure(failure);
     return undefined;
   } finally {
     close();

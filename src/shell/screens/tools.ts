@@ -1,5 +1,5 @@
 import { icon } from "../icons";
-import { TOOL_GROUPS } from "../tables";
+import { TOOL_GROUPS } from "../../tools/catalogue";
 import { screenHeader, text } from "./parts";
 
 export function toolsScreen(): string {

@@ -1,34 +1,23 @@
 // The overlay object model on fabric: objects keep their origin at the top left, and the editor's
 // own properties travel with every serialised object.
 import { FabricObject, util, type Canvas, type StaticCanvas } from "fabric";
+import type { OverlayKind } from "./kinds";
 import type { OverlayObject, PageCanvas } from "./model";
 
 /** The editor's own properties written with every object. */
 export const EXTRA_PROPERTIES = ["kind", "fieldName", "editId"] as const;
 
-// fabric 7 places objects by their centre unless told otherwise; the model places them by their top
-// left corner. Serialised objects carry their origin, so objects written earlier revive in place.
-FabricObject.ownDefaults.originX = "left";
-FabricObject.ownDefaults.originY = "top";
-FabricObject.customProperties = [...new Set([...FabricObject.customProperties, ...EXTRA_PROPERTIES])];
-
-export type OverlayKind =
-  | "text"
-  | "note"
-  | "highlight"
-  | "underline"
-  | "strike"
-  | "cover"
-  | "redact"
-  | "edit-cover"
-  | "ocr-cover"
-  | "field-text"
-  | "field-check"
-  | "shape"
-  | "pen"
-  | "stamp"
-  | "image"
-  | "signature";
+/**
+ * Sets fabric up for the model; the app calls it once at start, and the editor and the composer
+ * before they make objects. fabric 7 places objects by their centre unless told otherwise; the
+ * model places them by their top left corner. Serialised objects carry their origin, so objects
+ * written earlier revive in place.
+ */
+export function setUpOverlayModel(): void {
+  FabricObject.ownDefaults.originX = "left";
+  FabricObject.ownDefaults.originY = "top";
+  FabricObject.customProperties = [...new Set([...FabricObject.customProperties, ...EXTRA_PROPERTIES])];
+}
 
 /** The default text font of the editor's text objects. */
 export const DEFAULT_FONT = "Helvetica, Arial, sans-serif";

@@ -1,8 +1,11 @@
-// The editor's in-memory document: the source PDFs (never modified), the pages in display and
+// The document being edited: the source PDFs (never modified), the pages in display and
 // output order, the overlay objects of each page and the values given to the PDF's own form.
-import type { RendererDocument, RendererPage } from "../library/renderer";
+import type { OverlayKind } from "./kinds";
+import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
 
-export type { RendererDocument, RendererPage };
+/** An opened PDF as the page renderer gives it. */
+export type RendererDocument = PDFDocumentProxy;
+export type RendererPage = PDFPageProxy;
 
 export interface Protection {
   password: string;
@@ -16,7 +19,7 @@ export interface SourceEntry {
 /** One object of the overlay canvas in its serialised form (fabric's `toObject`). */
 export interface OverlayObject {
   type: string;
-  kind?: string;
+  kind?: OverlayKind;
   fieldName?: string;
   editId?: string;
   [property: string]: unknown;
@@ -67,31 +70,9 @@ export interface EditorDocument {
   form: FormInfo | null;
 }
 
-export type EditorMode = "annotate" | "edit" | "sign" | "forms" | "pages";
-export type OpeningMode = EditorMode | "redact";
-export type ShapeKind = "rect" | "ellipse" | "line" | "arrow";
-
 export type HistoryRecord =
   | { type: "page"; key: string; before: OverlayObject[]; after: OverlayObject[] }
   | { type: "doc"; before: PageEntry[]; after: PageEntry[] };
-
-export interface EditorState {
-  mode: EditorMode;
-  tool: string;
-  zoom: number;
-  dirty: boolean;
-  undo: HistoryRecord[];
-  redo: HistoryRecord[];
-  loading: boolean;
-  shape: ShapeKind;
-}
-
-export interface ToolColours {
-  text: string;
-  pen: string;
-  hl: string;
-  line: string;
-}
 
 export const SOURCE_ZERO = "s0";
 
@@ -141,33 +122,6 @@ export function createDocument(options: {
   };
 }
 
-export function createEditorState(mode: OpeningMode = "annotate"): EditorState {
-  return {
-    mode: mode === "redact" ? "annotate" : mode,
-    tool: mode === "redact" ? "redact" : "select",
-    zoom: 1,
-    dirty: false,
-    undo: [],
-    redo: [],
-    loading: false,
-    shape: "rect",
-  };
-}
-
-export function createToolColours(): ToolColours {
-  return { text: "#111827", pen: "#1c4a82", hl: "#ffe14d", line: "#c8141c" };
-}
-
-/** What the editor's views need of the history: their overlay canvases and their redraws. */
-export interface EditorViews {
-  /** The live overlay canvas of a page, or null when the page is not mounted. */
-  canvasOf(key: string): PageCanvas | null;
-  setHistoryButtons(undoEnabled: boolean, redoEnabled: boolean): void;
-  /** After a change of the page list: title's page count, then the grid or the page views. */
-  pagesChanged(): void;
-  hideSelectionBar(): void;
-}
-
 /** A page's overlay canvas as the history sees it. */
 export interface PageCanvas {
   /** All objects, bottom first, serialised with `kind`, `fieldName` and `editId`. */
@@ -177,42 +131,6 @@ export interface PageCanvas {
    * replacing run inside `around`, in one go once the objects are revived.
    */
   load(objects: OverlayObject[], around?: (change: () => void) => void): Promise<void>;
-}
-
-/** Everything an open editor keeps besides its document; discarded when it closes. */
-export interface EditorSession {
-  doc: EditorDocument;
-  state: EditorState;
-  colours: ToolColours;
-  /** Next source number: s1, s2, …; only grows, so a key is never reused. */
-  sourceCounter: number;
-  /** Counter for default form field names. */
-  fieldCounter: number;
-  /** The page whose object is selected. */
-  selectedPage: string | null;
-  /** Bytes of the last composed PDF. */
-  lastComposed: Uint8Array | null;
-  views: EditorViews;
-}
-
-export function createSession(doc: EditorDocument, mode: OpeningMode, views: EditorViews): EditorSession {
-  return {
-    doc,
-    state: createEditorState(mode),
-    colours: createToolColours(),
-    sourceCounter: 1,
-    fieldCounter: 0,
-    selectedPage: null,
-    lastComposed: null,
-    views,
-  };
-}
-
-/** Takes the next source key (s1, s2, …) and adds the source under it. */
-export function addSource(session: EditorSession, source: SourceEntry): string {
-  const key = `s${session.sourceCounter++}`;
-  session.doc.sources[key] = source;
-  return key;
 }
 
 export function findPage(doc: EditorDocument, key: string): PageEntry | undefined {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { degrees, PDFDocument } from "@cantoo/pdf-lib";
-import { drawingMatrix, toPageSpace, toUserSpace, viewportOf, viewportRect, type Viewport } from "../../src/compose/geometry";
+import { drawingMatrix, toPageSpace, toUserSpace, viewportOf, viewportRect, type Viewport } from "../../src/document/geometry";
 import { openRenderer } from "../../src/library/renderer";
 
 /** One page, media box 612 × 792, visible box [20, 30, 592, 772], with its own rotation. */

@@ -1,7 +1,7 @@
 // Page space and PDF user space, and where overlay objects lie in them. Every conversion between
 // the two spaces is defined here once; the editor, the composer, detection and search import it.
 import type { FabricObject } from "fabric";
-import type { EditorDocument, PageEntry, RendererPage } from "../editor/model";
+import type { EditorDocument, PageEntry, RendererPage } from "./model";
 
 /** An affine matrix [a, b, c, d, e, f]: (x, y) ↦ (a x + c y + e, b x + d y + f). */
 export type Matrix = [number, number, number, number, number, number];

@@ -1,0 +1,16 @@
+// Finding words in the document.
+import type { EditorFeature, EditorTool } from "../../context";
+import { selectTool } from "../../tool-state";
+
+const searchTool: EditorTool = {
+  id: "search",
+  icon: "search",
+  label: "Buscar",
+  group: "one-shot",
+  tap: (editor) => selectTool(editor, "select"),
+};
+
+export const searchFeature: EditorFeature = {
+  id: "search",
+  tools: [searchTool],
+};

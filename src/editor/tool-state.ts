@@ -1,0 +1,124 @@
+// Which mode and tool are on, the tool bar that shows them, and what a tap on the bar does.
+import { escapeText } from "../shell/escape";
+import { tr } from "../shell/i18n";
+import { icon } from "../shell/icons";
+import { MODES, TOOLBARS } from "./bars";
+import { toolOf, type Editor, type EditorTool, type PageView } from "./context";
+import { updateInteraction } from "./interaction";
+import { buildPageViews, drawPageLayers } from "./pageview";
+import { paletteOf } from "./palettes";
+import { hideSelectionBar } from "./selection";
+import type { EditorMode } from "./session";
+import { pickColour } from "./sheets";
+import type { ToolId } from "./tools/ids";
+
+export function enterMode(editor: Editor, mode: EditorMode): void {
+  const { state } = editor.session;
+  const { els } = editor;
+  state.mode = mode;
+  els.screen.dataset.mode = mode;
+  for (const tab of els.tabs.querySelectorAll<HTMLElement>("[data-mode]")) {
+    tab.setAttribute("aria-selected", String(tab.dataset.mode === mode));
+  }
+  if (mode === "pages") {
+    els.area.hidden = true;
+    els.grid.hidden = false;
+    for (const view of editor.views.values()) {
+      if (view.canvas?.getActiveObject()) {
+        view.canvas.discardActiveObject();
+        view.canvas.requestRenderAll();
+      }
+    }
+    hideSelectionBar(editor);
+    els.hint.hidden = true;
+    state.tool = "select";
+    renderToolBar(editor);
+    for (const feature of editor.features) feature.enterMode?.(editor, mode);
+    return;
+  }
+  els.area.hidden = false;
+  els.grid.hidden = true;
+  els.grid.replaceChildren();
+  const pages = editor.session.doc.pages;
+  const boxes = [...editor.views.values()];
+  const rebuild =
+    boxes.length !== pages.length ||
+    pages.some((entry, i) => boxes[i].key !== entry.key || boxes[i].rot !== entry.rotate);
+  for (const feature of editor.features) feature.enterMode?.(editor, mode);
+  selectTool(editor, MODES.find((tab) => tab.mode === mode)!.entryTool);
+  if (rebuild) void buildPageViews(editor);
+  else for (const view of editor.views.values()) if (view.mounted) drawPageLayers(editor, view);
+}
+
+export function selectTool(editor: Editor, id: ToolId, keep: PageView["canvas"] = null): void {
+  const { els } = editor;
+  const tool = toolOf(editor, id);
+  editor.session.state.tool = id;
+  // Features react once the tap that chose the tool is over.
+  setTimeout(() => {
+    if (!editor.closed) for (const feature of editor.features) feature.toolChosen?.(editor, tool);
+  });
+  els.screen.dataset.tool = id;
+  for (const view of editor.views.values()) {
+    if (view.canvas && view.canvas !== keep) {
+      view.canvas.discardActiveObject();
+      view.canvas.requestRenderAll();
+    }
+    updateInteraction(editor, view);
+  }
+  if (!keep) hideSelectionBar(editor);
+  renderToolBar(editor);
+  els.hint.hidden = !tool.hint || editor.keyboard;
+  els.hint.textContent = tool.hint ? tr(tool.hint) : "";
+}
+
+function button(tool: EditorTool, mode: EditorMode, active: boolean, iconName = tool.icon): string {
+  const label = tool.modeLabel?.[mode] ?? tool.label;
+  return (
+    `<button type="button" class="editor-tool" data-tool="${escapeText(tool.id)}" aria-pressed="${active}">` +
+    `${icon(iconName)}<span>${escapeText(tr(label))}</span></button>`
+  );
+}
+
+function colourButton(colour: string): string {
+  return (
+    `<button type="button" class="editor-tool editor-colour" data-tool="colour">` +
+    `<span class="editor-dot" style="background:${escapeText(colour)}"></span><span>${escapeText(tr("Cor"))}</span></button>`
+  );
+}
+
+export function renderToolBar(editor: Editor): void {
+  const { state, colours } = editor.session;
+  const bar = editor.els.toolbar;
+  const tools = TOOLBARS[state.mode].map((id) => toolOf(editor, id));
+  if (state.mode === "pages") {
+    bar.classList.remove("scrolls");
+    bar.innerHTML = tools.map((tool) => button(tool, state.mode, false)).join("");
+    return;
+  }
+  const current = toolOf(editor, state.tool);
+  let markup = current.colour ? colourButton(colours[current.colour]) : "";
+  for (const tool of tools) markup += button(tool, state.mode, tool.id === state.tool, tool.barIcon?.(state));
+  bar.classList.toggle("scrolls", tools.length > 6);
+  bar.innerHTML = markup;
+}
+
+async function chooseToolColour(editor: Editor): Promise<void> {
+  const tool = toolOf(editor, editor.session.state.tool);
+  if (!tool.colour) return;
+  const colour = await pickColour(paletteOf(tool.id));
+  if (!colour) return;
+  editor.session.colours[tool.colour] = colour;
+  selectTool(editor, tool.id);
+}
+
+/** A tap on a button of the tool bar: the colour button, or a tool. */
+export async function tapTool(editor: Editor, id: string): Promise<void> {
+  if (id === "colour") return chooseToolColour(editor);
+  const tool = editor.tools.get(id as ToolId);
+  if (!tool) return;
+  if (tool.tap) return tool.tap(editor);
+  if (tool.group !== "modal") return;
+  if (editor.session.state.tool === tool.id && tool.id !== "select") selectTool(editor, "select");
+  else selectTool(editor, tool.id);
+}

@@ -1,0 +1,77 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, test } from "vitest";
+import { importCycles, importGraph, layerViolations, type LayerRule } from "./fixtures/imports";
+
+const SRC = join(dirname(fileURLToPath(import.meta.url)), "..", "src");
+
+const UI_KIT = ["shell/dialogs", "shell/i18n", "shell/escape", "shell/icons", "shell/catalogue"];
+
+/** Lowest first; each layer imports only from the layers it names. */
+const LAYERS: readonly LayerRule[] = [
+  { layer: "platform", prefixes: ["platform"], may: [] },
+  { layer: "engine", prefixes: ["engine"], may: [] },
+  { layer: "document", prefixes: ["document"], may: ["engine"] },
+  { layer: "ui", prefixes: UI_KIT, may: ["engine", "platform"] },
+  { layer: "compose", prefixes: ["compose"], may: ["document", "engine", "platform"] },
+  { layer: "detect", prefixes: ["detect"], may: ["document"] },
+  { layer: "library", prefixes: ["library"], may: ["document", "engine", "platform", "ui"] },
+  { layer: "editor", prefixes: ["editor"], may: ["library", "detect", "compose", "document", "engine", "platform", "ui"] },
+  { layer: "tools", prefixes: ["tools"], may: ["editor", "library", "detect", "compose", "document", "engine", "platform", "ui"] },
+  { layer: "shell", prefixes: ["shell"], may: ["tools", "editor", "library", "detect", "compose", "document", "engine", "platform", "ui"] },
+  { layer: "cli", prefixes: ["cli"], may: ["engine"] },
+  { layer: "start", prefixes: ["main"], may: ["shell", "document"] },
+];
+
+describe("the app's own code", () => {
+  const graph = importGraph(SRC);
+
+  test("has no import cycle", () => {
+    expect(importCycles(graph)).toEqual([]);
+  });
+
+  test("imports only downward, and every module sits in a layer", () => {
+    expect(layerViolations(graph, LAYERS)).toEqual([]);
+  });
+});
+
+describe("the import walk on a small tree", () => {
+  let root = "";
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  function tree(files: Record<string, string>): string {
+    root = mkdtempSync(join(tmpdir(), "orvalo-imports-"));
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), text);
+    }
+    return root;
+  }
+
+  test("finds a cycle through three modules, type imports and index files included", () => {
+    const graph = importGraph(
+      tree({
+        "editor/a.ts": 'import { b } from "./b";\nexport const a = 1;',
+        "editor/b.ts": 'import type { C } from "./c/index";\nexport const b = 2;',
+        "editor/c/index.ts": 'export { a } from "../a";\nexport type C = number;',
+        "editor/d.ts": 'import { a } from "./a";',
+      }),
+    );
+    expect(importCycles(graph)).toEqual([["editor/a", "editor/b", "editor/c/index"]]);
+  });
+
+  test("finds an upward import and a dynamic one, and ignores packages", () => {
+    const graph = importGraph(
+      tree({
+        "document/model.ts": 'import { open } from "../editor/open";\nimport * as fabric from "fabric";',
+        "engine/worker.ts": 'const ops = () => import("../shell/menu");',
+        "editor/open.ts": 'import type { Doc } from "../document/model";',
+        "shell/menu.ts": "export const menu = 1;",
+      }),
+    );
+    expect(layerViolations(graph, LAYERS).sort()).toEqual(["document/model → editor/open", "engine/worker → shell/menu"]);
+    expect(importCycles(graph)).toEqual([["document/model", "editor/open"]]);
+  });
+});
