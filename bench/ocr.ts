@@ -16,7 +16,7 @@ import * as mupdf from "mupdf";
 import { configure, startConfig } from "../src/engine/config";
 import { getRecognizer } from "../src/engine/ocr/recognizer";
 import { ocr } from "../src/engine/ops/ocr";
-import { wordAccuracy } from "../test/fixtures/scans";
+import { newsletterPdf, PORTUGUESE_PROSE, wordAccuracy } from "../test/fixtures/scans";
 
 const dataFolder = new URL("../public/engine/", import.meta.url).href;
 const tessdata = fileURLToPath(new URL("tessdata/", dataFolder));
@@ -52,24 +52,25 @@ these rights or asking you to surrender the rights.`;
 
 interface PageCase {
   name: string;
-  text: string;
-  font: string;
-  size: number;
+  /** The page and its text in reading order. */
+  make: () => Promise<{ pdf: Uint8Array; text: string }>;
   /** How the sheet went through the scanner: the angle that turns it upright again. */
   turn: 0 | 90 | 180 | 270;
 }
 
 const fonts = "/usr/share/fonts/truetype/liberation/";
+const prose = (text: string, font: string, size: number) => async () => ({ pdf: await textPage(text, font, size), text });
 const cases: PageCase[] = [
-  { name: "pt sans 11pt", text: PORTUGUESE, font: "LiberationSans-Regular.ttf", size: 11, turn: 0 },
-  { name: "pt serif 10pt", text: PORTUGUESE, font: "LiberationSerif-Regular.ttf", size: 10, turn: 0 },
-  { name: "en serif 11pt", text: ENGLISH, font: "LiberationSerif-Regular.ttf", size: 11, turn: 0 },
-  { name: "pt sans sideways", text: PORTUGUESE, font: "LiberationSans-Regular.ttf", size: 11, turn: 90 },
-  { name: "pt sans upside down", text: PORTUGUESE, font: "LiberationSans-Regular.ttf", size: 11, turn: 180 },
+  { name: "pt sans 11pt", make: prose(PORTUGUESE, "LiberationSans-Regular.ttf", 11), turn: 0 },
+  { name: "pt serif 10pt", make: prose(PORTUGUESE, "LiberationSerif-Regular.ttf", 10), turn: 0 },
+  { name: "pt newsletter", make: () => newsletterPdf(PORTUGUESE_PROSE), turn: 0 },
+  { name: "en serif 11pt", make: prose(ENGLISH, "LiberationSerif-Regular.ttf", 11), turn: 0 },
+  { name: "pt sans sideways", make: prose(PORTUGUESE, "LiberationSans-Regular.ttf", 11), turn: 90 },
+  { name: "pt sans upside down", make: prose(PORTUGUESE, "LiberationSans-Regular.ttf", 11), turn: 180 },
 ];
 
 /** The text laid out in lines that fit an A4 page with 2 cm margins. */
-async function textPage({ text, font: fontFile, size }: PageCase): Promise<Uint8Array> {
+async function textPage(text: string, fontFile: string, size: number): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   pdf.registerFontkit(fontkit);
   const fontPath = existsSync(fonts + fontFile) ? fonts + fontFile : fileURLToPath(new URL("LiberationSans-Regular.ttf", dataFolder));
@@ -171,7 +172,8 @@ async function main(): Promise<void> {
 
   const totals = { ours: 0, native: 0, accuracy: 0, nativeAccuracy: 0 };
   for (const pageCase of cases) {
-    const scan = scanned(await textPage(pageCase), pageCase.turn);
+    const { pdf, text } = await pageCase.make();
+    const scan = scanned(pdf, pageCase.turn);
     const image = join(folder, `${pageCase.name.replace(/\W+/g, "-")}.png`);
     if (nativeVersion) uprightRaster(scan, pageCase.turn, image);
     const ourTimes: number[] = [];
@@ -195,14 +197,14 @@ async function main(): Promise<void> {
       }
     }
     const ours = median(ourTimes);
-    const accuracy = wordAccuracy(pageCase.text, extractText(out));
+    const accuracy = wordAccuracy(text, extractText(out));
     totals.ours += ours;
     totals.accuracy += accuracy;
     const growth = (out.length - scan.length) / scan.length;
     const row = [pageCase.name, ours.toFixed(2), accuracy.toFixed(3), String(words), `${(growth * 100).toFixed(1)}% (${((out.length - scan.length) / 1024).toFixed(1)} KB)`];
     if (nativeVersion) {
       const native = median(nativeTimes);
-      const nativeAccuracy = wordAccuracy(pageCase.text, nativeText);
+      const nativeAccuracy = wordAccuracy(text, nativeText);
       totals.native += native;
       totals.nativeAccuracy += nativeAccuracy;
       row.push(native.toFixed(2), nativeAccuracy.toFixed(3), `${(ours / native).toFixed(2)}x`, (accuracy - nativeAccuracy).toFixed(3));

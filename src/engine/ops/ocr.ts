@@ -10,9 +10,9 @@ import {
   type PDFOperator,
   popGraphicsState,
   pushGraphicsState,
-  rotateAndSkewTextDegreesAndTranslate,
   setFontAndSize,
   setGraphicsState,
+  setTextMatrix,
   showText,
   StandardFonts,
 } from "@cantoo/pdf-lib";
@@ -148,6 +148,11 @@ export function encodable(text: string, supported: ReadonlySet<number>): string 
   return Array.from(text, (char) => (supported.has(char.codePointAt(0)!) ? char : "?")).join("");
 }
 
+/** Hundredths of a point place a word well within a pixel of its image, in a shorter stream. */
+const hundredths = (value: number) => Math.round(value * 100) / 100;
+/** The rotation's cosine and sine, rounded so that a right angle writes 0 and 1 exactly. */
+const turnPart = (value: number) => Math.round(value * 1e5) / 1e5;
+
 /** Writes the words of each page after its content, invisible; gives the number of words drawn. */
 export async function writeTextLayer(pdf: PDFDocument, pages: RecognisedPage[]): Promise<number> {
   const font = await textFont(pdf);
@@ -165,14 +170,13 @@ export async function writeTextLayer(pdf: PDFDocument, pages: RecognisedPage[]):
       const width = font.widthOfTextAtSize(text, 1);
       if (width === 0 || length === 0) continue;
       const size = Math.max(2, Math.min(length / width, word.height * 1.6));
-      const angle = (Math.atan2(dy, dx) * 180) / Math.PI;
-      fontKey ??= page.node.newFontDictionary(font.name, font.ref);
+      const [cos, sin] = [turnPart(dx / length), turnPart(dy / length)];
+      fontKey ??= page.node.newFontDictionary("OCR", font.ref);
+      // Each word sets its own text matrix, so one text object carries them all.
       operators.push(
-        beginText(),
-        setFontAndSize(fontKey, size),
-        rotateAndSkewTextDegreesAndTranslate(angle, 0, 0, word.start[0], word.start[1]),
+        setFontAndSize(fontKey, hundredths(size)),
+        setTextMatrix(cos, sin, -sin, cos, hundredths(word.start[0]), hundredths(word.start[1])),
         showText(font.encodeText(text)),
-        endText(),
       );
       drawn++;
     }
@@ -181,7 +185,7 @@ export async function writeTextLayer(pdf: PDFDocument, pages: RecognisedPage[]):
     // transform, a clip, a colour) cannot reach the words, which are in plain user space.
     page.node.normalize();
     const invisible = page.node.newExtGState("GS", pdf.context.obj({ Type: "ExtGState", ca: 0 }));
-    page.pushOperators(pushGraphicsState(), setGraphicsState(invisible), ...operators, popGraphicsState());
+    page.pushOperators(pushGraphicsState(), setGraphicsState(invisible), beginText(), ...operators, endText(), popGraphicsState());
   }
   return drawn;
 }
