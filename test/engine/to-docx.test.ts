@@ -106,6 +106,47 @@ describe("toDocx", () => {
     );
   });
 
+  /** A paragraph's words as Word shows them: a raised or lowered run stands apart from its neighbours. */
+  const shownWords = (paragraph: XmlNode) =>
+    descendants(paragraph, "w:r")
+      .map((run) => (descendants(run, "w:vertAlign").length > 0 ? ` ${textOf(run)} ` : textOf(run)))
+      .join("")
+      .split(/\s+/)
+      .filter(Boolean);
+
+  it.each([
+    {
+      name: "a footnote mark raised after a word",
+      content: "BT /F1 11 Tf 72 700 Td (Integer nec.) Tj /F1 7 Tf 4 Ts (2) Tj 0 Ts /F1 11 Tf ( Morbi tempus) Tj ET",
+      words: ["Integer", "nec.", "2", "Morbi", "tempus"],
+      marks: ["2"],
+    },
+    {
+      name: "a footnote mark before the footnote's text",
+      content: "BT /F1 6 Tf 72 100 Td 3 Ts (3) Tj 0 Ts /F1 9 Tf (Morbi lectus risus.) Tj ET",
+      words: ["3", "Morbi", "lectus", "risus."],
+      marks: ["3"],
+    },
+    {
+      name: "a list number set apart from its item in another font",
+      content: "BT /F2 11 Tf 72 700 Td (1.) Tj ET BT /F1 11 Tf 84 700 Td (Lorem ipsum dolor) Tj ET",
+      words: ["1.", "Lorem", "ipsum", "dolor"],
+      marks: [],
+    },
+    {
+      name: "words in two fonts a gap apart",
+      content: "BT /F1 11 Tf 72 700 Td (nested) Tj /F3 11 Tf [-300 (tree)] TJ ET",
+      words: ["nested", "tree"],
+      marks: [],
+    },
+  ])("keeps $name as separate words", async ({ content, words, marks }) => {
+    const { word } = await convert(layoutPdf([content]));
+    const [paragraph] = descendants(word.body, "w:p");
+    expect(shownWords(paragraph)).toEqual(words);
+    const raised = descendants(paragraph, "w:r").filter((run) => descendants(run, "w:vertAlign")[0]?.attrs["w:val"] === "superscript");
+    expect(raised.map(textOf)).toEqual(marks);
+  });
+
   it.each([[undefined], [""]])("titles the document Documento when the title is %j", async (title) => {
     const { word } = await convert(textPdf(["Oi"]), title);
     expect(word.core["dc:title"]).toBe("Documento");
