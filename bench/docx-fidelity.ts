@@ -11,8 +11,9 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { gunzipSync } from "node:zlib";
+import { AlignmentType, Document, FootnoteReferenceRun, LevelFormat, Packer, Paragraph, TextRun } from "docx";
 import { toDocx } from "../src/engine/ops/to-docx";
-import { descendants, readDocx, sections, textOf } from "../test/fixtures/docx-reader";
+import { descendants, readDocx, sections, shownText } from "../test/fixtures/docx-reader";
 import { layoutPdf, picturePage, prosePage, tablePage, twoColumnPage } from "../test/fixtures/layout-pdfs";
 
 const debianDocs = [
@@ -26,9 +27,66 @@ const debianDocs = [
 interface Source {
   name: string;
   pdf: Uint8Array<ArrayBufferLike>;
+  /** The words as written, where they are known; else pdftotext's reading of the PDF stands for them. */
+  truth?: string;
 }
 
-function loadSources(): Source[] {
+const NOTES = [
+  "Morbi tempus nec aliquet, conforme a ata da reunião.",
+  "Ver o capítulo três, seção dois, para os detalhes do cálculo.",
+  "Praesent libero sed cursus ante dapibus diam.",
+];
+const PROSE = [
+  "Lorem ipsum dolor sit amet, consectetur adipiscing elit. Integer nec odio.|1| Praesent libero, sed cursus ante dapibus diam. Sed nisi; nulla quis sem at nibh elementum imperdiet.",
+  "A comissão aprovou o orçamento|2| e a população será informada até sexta-feira. Duis sagittis ipsum, praesent mauris, fusce nec tellus sed augue semper porta.",
+  "Mauris massa. Vestibulum lacinia arcu eget nulla. Class aptent taciti sociosqu ad litora torquent per conubia nostra, per inceptos himenaeos.|3|",
+];
+const ITEMS = ["lorem ipsum dolor sit amet", "morbi tempus nec aliquet", "curabitur sodales ligula in libero", "sed dignissim lacinia nunc"];
+/** Words in other fonts, each a run of its own: code, bold and italic. */
+const MIXED: [string, "code" | "bold" | "italic" | "plain"][] = [
+  ["O programa ", "plain"], ["ls", "code"], [" lista a árvore ", "plain"], ["aninhada", "bold"], [" e a pilha ", "plain"],
+  ["forçada", "italic"], [" pelo comando ", "plain"], ["trace", "code"], [" de depuração.", "plain"],
+];
+
+/**
+ * A page as an office suite exports it: prose with footnote marks, a numbered list and words set
+ * in other fonts; written as DOCX and turned into PDF by LibreOffice. Its truth is the text as
+ * written, with the footnotes after the body, as the page shows them.
+ */
+async function officePdf(): Promise<Source | null> {
+  if (!libreoffice) return null;
+  const styles = { code: { font: "Liberation Mono" }, bold: { bold: true }, italic: { italics: true }, plain: {} };
+  const prose = (text: string) =>
+    new Paragraph({ children: text.split("|").map((part, i) => (i % 2 ? new FootnoteReferenceRun(Number(part)) : new TextRun(part))) });
+  const doc = new Document({
+    styles: { default: { document: { run: { font: "Liberation Serif", size: 22 } } } },
+    numbering: { config: [{ reference: "items", levels: [{ level: 0, format: LevelFormat.DECIMAL, text: "%1.", alignment: AlignmentType.START }] }] },
+    footnotes: Object.fromEntries(NOTES.map((note, i) => [i + 1, { children: [new Paragraph(note)] }])),
+    sections: [
+      {
+        children: [
+          prose(PROSE[0]),
+          ...ITEMS.map((item) => new Paragraph({ numbering: { reference: "items", level: 0 }, children: [new TextRun(item)] })),
+          prose(PROSE[1]),
+          new Paragraph({ children: MIXED.map(([text, style]) => new TextRun({ text, ...styles[style] })) }),
+          prose(PROSE[2]),
+        ],
+      },
+    ],
+  });
+  const docx = join(work, "office-notes.docx");
+  writeFileSync(docx, await Packer.toBuffer(doc));
+  const out = join(work, "office");
+  execFileSync("libreoffice", ["--headless", "--norestore", `-env:UserInstallation=file://${join(work, "profile")}`, "--convert-to", "pdf", "--outdir", out, docx], {
+    stdio: "ignore",
+    timeout: 180_000,
+  });
+  const body = [PROSE[0], ...ITEMS.map((item, i) => `${i + 1}. ${item}`), PROSE[1], MIXED.map(([text]) => text).join(""), PROSE[2]];
+  const truth = [...body.map((text) => text.replace(/\|(\d)\|/g, " $1 ")), ...NOTES.map((note, i) => `${i + 1} ${note}`)].join("\n");
+  return { name: "office-notes", pdf: new Uint8Array(readFileSync(join(out, "office-notes.pdf"))), truth };
+}
+
+async function loadSources(): Promise<Source[]> {
   const given = process.argv.slice(2);
   const files = given.length ? given : debianDocs.filter((file) => existsSync(file));
   const sources: Source[] = files.map((file) => {
@@ -37,6 +95,8 @@ function loadSources(): Source[] {
   });
   if (!given.length) {
     sources.push({ name: "bench-layouts", pdf: layoutPdf([prosePage, tablePage, picturePage, twoColumnPage, ""]) });
+    const office = await officePdf();
+    if (office) sources.push(office);
   }
   return sources;
 }
@@ -78,12 +138,13 @@ const hasCommand = (name: string) => {
 
 const work = mkdtempSync(join(tmpdir(), "orvalo-docx-bench-"));
 const libreoffice = hasCommand("libreoffice");
-/** Word recall in order that each real file must reach; prose must reach the higher one. */
+/** Word recall in order that each real file must reach; the office-made prose the higher one. */
 const GOAL = 0.97;
 const PROSE_GOAL = 0.99;
 
 interface Converted {
   name: string;
+  truth?: string;
   pdfPath: string;
   docxPath: string;
   pages: number;
@@ -95,7 +156,7 @@ interface Converted {
   kb: number;
 }
 
-async function convert({ name, pdf }: Source): Promise<Converted> {
+async function convert({ name, pdf, truth }: Source): Promise<Converted> {
   const pdfPath = join(work, `${name}.pdf`);
   writeFileSync(pdfPath, pdf);
   const started = performance.now();
@@ -105,18 +166,18 @@ async function convert({ name, pdf }: Source): Promise<Converted> {
   writeFileSync(docxPath, bytes);
   const word = readDocx(bytes);
   const docxPages = sections(word.body).map((section) =>
-    section.elements.flatMap((e) => descendants(e, "w:p").concat(e.name === "w:p" ? [e] : [])).map(textOf).join("\n"),
+    section.elements.flatMap((e) => descendants(e, "w:p").concat(e.name === "w:p" ? [e] : [])).map(shownText).join("\n"),
   );
-  const pdfPages = pdfPageTexts(pdfPath);
+  const pdfPages = truth === undefined ? pdfPageTexts(pdfPath) : [truth];
   let pdfWords = 0;
   let docxFound = 0;
   pdfPages.forEach((pageText, index) => {
     const reference = words(pageText);
     pdfWords += reference.length;
-    docxFound += commonInOrder(reference, words(docxPages[index] ?? ""));
+    docxFound += commonInOrder(reference, words(truth === undefined ? (docxPages[index] ?? "") : docxPages.join("\n")));
   });
   const tables = descendants(word.body, "w:tbl").length;
-  return { name, pdfPath, docxPath, pages: pdfPages.length, pdfWords, docxFound, tables, msPerPage: elapsed / pdfPages.length, kb: bytes.length / 1024 };
+  return { name, truth, pdfPath, docxPath, pages: pdfPages.length, pdfWords, docxFound, tables, msPerPage: elapsed / pdfPages.length, kb: bytes.length / 1024 };
 }
 
 /** Each DOCX as LibreOffice lays it out, read back by pdftotext; null where it did not open. */
@@ -139,15 +200,15 @@ function readBack(files: Converted[]): Map<string, string | null> {
 const percent = (part: number, whole: number) => (whole ? ((100 * part) / whole).toFixed(1) + " %" : "-");
 
 const converted: Converted[] = [];
-for (const source of loadSources()) converted.push(await convert(source));
+for (const source of await loadSources()) converted.push(await convert(source));
 const backTexts = libreoffice ? readBack(converted) : null;
 
 const header = ["document", "pages", "PDF words", "in DOCX", "via LibreOffice", "goal", "vs goal", "tables", "ms/page", "DOCX KB"];
 const rows = converted.map((file) => {
-  const goal = file.name === "bench-layouts" ? PROSE_GOAL : GOAL;
+  const goal = file.name === "office-notes" ? PROSE_GOAL : GOAL;
   const back = backTexts?.get(file.name);
   // LibreOffice lays out pages of its own, so its read-back is scored over the whole document.
-  const recall = back === undefined || back === null ? null : commonInOrder(words(pdfPageTexts(file.pdfPath).join("\n")), words(back)) / Math.max(1, file.pdfWords);
+  const recall = back === undefined || back === null ? null : commonInOrder(words(file.truth ?? pdfPageTexts(file.pdfPath).join("\n")), words(back)) / Math.max(1, file.pdfWords);
   return [
     file.name,
     String(file.pages),

@@ -49,7 +49,7 @@ function imageStreams(pdf: Uint8Array): { dict: string; data: Uint8Array }[] {
 
 async function decoded(jpeg: Uint8Array): Promise<ImageBitmap> {
   expect([...jpeg.subarray(0, 2)]).toEqual([0xff, 0xd8]);
-  return createImageBitmap(new Blob([jpeg], { type: "image/jpeg" }));
+  return createImageBitmap(new Blob([new Uint8Array(jpeg)], { type: "image/jpeg" }));
 }
 
 /** How many pixels of the picture are dark. */

@@ -7,7 +7,7 @@ import { ops } from "../../src/engine/ops/index";
 import { toDocx } from "../../src/engine/ops/to-docx";
 import type { EngineReply, ProgressNote } from "../../src/engine/protocol";
 import { buildPdf, textPdf } from "../pdf-fixtures";
-import { descendants, readDocx, sections, tableTexts, textOf, type XmlNode } from "../fixtures/docx-reader";
+import { descendants, readDocx, sections, shownText, tableTexts, textOf, type XmlNode } from "../fixtures/docx-reader";
 import { layoutPdf, picturePage, prosePage, tablePage, twoColumnPage } from "../fixtures/layout-pdfs";
 
 async function convert(pdf: Uint8Array, title?: string) {
@@ -106,13 +106,7 @@ describe("toDocx", () => {
     );
   });
 
-  /** A paragraph's words as Word shows them: a raised or lowered run stands apart from its neighbours. */
-  const shownWords = (paragraph: XmlNode) =>
-    descendants(paragraph, "w:r")
-      .map((run) => (descendants(run, "w:vertAlign").length > 0 ? ` ${textOf(run)} ` : textOf(run)))
-      .join("")
-      .split(/\s+/)
-      .filter(Boolean);
+  const shownWords = (paragraph: XmlNode) => shownText(paragraph).split(/\s+/).filter(Boolean);
 
   it.each([
     {
