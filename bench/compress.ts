@@ -9,10 +9,11 @@
 // a merge of two of them that repeats their fonts. For each: `compress` at every level beside
 // Ghostscript's pdfwrite with /ebook (output size as a share of the input, our size and time over
 // Ghostscript's), then `renderPages` at 150 dpi as JPEG beside poppler's `pdftoppm -jpeg` and as
-// PNG beside Debian's `mutool draw` (time ratios). Times are medians of N interleaved runs.
+// PNG beside Debian's `mutool draw` (time ratios); last, `compress` and the JPEG rasters again in
+// the app's engine worker in Chromium, where the browser's own encoder writes JPEG (under Node,
+// as on the command line, MuPDF's does). Times are medians of N interleaved runs.
 // It installs nothing: a missing reference tool is named ("reference not installed") and its
-// columns are left empty. Under Node the engine encodes JPEG with MuPDF; in the app's worker the
-// browser's encoder does it.
+// columns are left empty.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -20,6 +21,9 @@ import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
 import * as mupdf from "mupdf";
+import { chromium, type Page } from "playwright-core";
+import { createServer } from "vite";
+import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
 import { configure, startConfig } from "../src/engine/config";
 import { compress, levels } from "../src/engine/ops/compress";
 import { renderPages } from "../src/engine/ops/render-pages";
@@ -311,6 +315,67 @@ async function renderTable(docs: Doc[], format: "jpg" | "png", tool: string | nu
   table(rows);
 }
 
+/** One engine call in the app's worker in Chromium on a document served to the page: seconds and output size. */
+async function inWorker(page: Page, doc: Doc, op: "compress" | "renderPages"): Promise<{ seconds: number; size: number }> {
+  const pages = Array.from({ length: Math.min(RENDER_PAGES, doc.pages) }, (_, i) => i);
+  return page.evaluate(
+    async ({ url, op, pages, client }) => {
+      const { engine } = (await import(/* @vite-ignore */ client)) as typeof import("../src/engine/client");
+      const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      const start = performance.now();
+      const size =
+        op === "compress"
+          ? (await engine().run("compress", { bytes, level: "medium" })).bytes.length
+          : (await engine().run("renderPages", { bytes, dpi: 150, format: "jpg", pages })).images.reduce((sum, image) => sum + image.length, 0);
+      return { seconds: (performance.now() - start) / 1000, size };
+    },
+    { url: `/bench-doc/${basename(doc.path)}`, op, pages, client: "/src/engine/client.ts" },
+  );
+}
+
+/**
+ * The same work where the app does it: the engine's worker in Chromium, whose JPEG encoder is the
+ * browser's own. `compress` at level medium beside Ghostscript /ebook, JPEG rasters beside pdftoppm.
+ */
+async function browserTable(docs: Doc[], gs: string | null, pdftoppm: string | null): Promise<void> {
+  console.log(`\n== in the app's engine worker (Chromium): compress medium beside gs /ebook, JPEG rasters at 150 dpi beside pdftoppm ==`);
+  const executable = findChromium();
+  if (!executable) return console.log(missing("chromium", "chromium"));
+  const root = fileURLToPath(new URL("..", import.meta.url));
+  const server = await createServer({ root, logLevel: "error", server: { host: "127.0.0.1", port: 0 } });
+  await server.listen();
+  const browser = await chromium.launch({ executablePath: executable, args: chromiumArgs() });
+  try {
+    const page = await browser.newPage();
+    await page.route("**/bench-doc/*", (route) => route.fulfill({ body: readFileSync(join(work, basename(new URL(route.request().url()).pathname))) }));
+    await page.goto(server.resolvedUrls!.local[0]);
+    const rows = [["document", "compress", "output", "vs gs size", "vs gs time", "JPEG pages", "per page", "pdftoppm", "time vs pdftoppm"]];
+    for (const doc of docs) {
+      const gsArgs = ["-q", "-dNOPAUSE", "-dBATCH", "-dSAFER", "-sDEVICE=pdfwrite", "-dPDFSETTINGS=/ebook", "-dCompatibilityLevel=1.5", `-sOutputFile=${join(work, "gs.pdf")}`, doc.path];
+      const count = Math.min(RENDER_PAGES, doc.pages);
+      const ppmArgs = ["-jpeg", "-jpegopt", "quality=90", "-r", "150", "-f", "1", "-l", String(count), doc.path, join(work, "ppm")];
+      const squeezed = await interleaved(() => inWorker(page, doc, "compress"), gs ? () => runTool("gs", gsArgs) : null);
+      const gsSize = gs ? readFileSync(join(work, "gs.pdf")).length : 0;
+      const drawn = await interleaved(() => inWorker(page, doc, "renderPages"), pdftoppm ? () => runTool("pdftoppm", ppmArgs) : null);
+      rows.push([
+        doc.name,
+        secs(squeezed.seconds),
+        kb(squeezed.value.size),
+        squeezed.reference === null ? "-" : ratio(squeezed.value.size, gsSize),
+        squeezed.reference === null ? "-" : ratio(squeezed.seconds, squeezed.reference),
+        String(count),
+        secs(drawn.seconds / count),
+        drawn.reference === null ? "-" : secs(drawn.reference / count),
+        drawn.reference === null ? "-" : ratio(drawn.seconds, drawn.reference),
+      ]);
+    }
+    table(rows);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 async function main(): Promise<void> {
   const gs = toolVersion("gs", "--version");
   const mutool = toolVersion("mutool", "-v");
@@ -323,6 +388,7 @@ async function main(): Promise<void> {
   await compressTable(docs, gs);
   await renderTable(docs, "jpg", pdftoppm);
   await renderTable(docs, "png", mutool);
+  await browserTable(docs, gs, pdftoppm);
   console.log("\n(\"of input\": output size as a share of the input; \"vs\": ours over the reference, below 1 is smaller or faster)");
 }
 
