@@ -8,6 +8,8 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { configure } from "../../src/engine/config";
 import { startEngine } from "../../src/engine/host";
 import { invertMatrix, applyMatrix } from "../../src/engine/ocr/matrix";
+import { orientationMatrix, uprightness } from "../../src/engine/ocr/orientation";
+import { greyRaster } from "../../src/engine/ocr/raster";
 import type { Recognition, RecognizedWord } from "../../src/engine/ocr/recognition";
 import { ocr, READING_NOTE, WRITING_NOTE, wordRecords, writeTextLayer } from "../../src/engine/ops/ocr";
 import { ocrImage } from "../../src/engine/ops/ocr-image";
@@ -195,6 +197,19 @@ describe("ocr keeps the accents of a scanned Portuguese newsletter", () => {
 });
 
 describe("ocr finds the orientation and the page's own geometry", () => {
+  test.each([
+    { name: "an upright scan", angle: 0, sign: 1 },
+    { name: "the same scan turned half round", angle: 180, sign: -1 },
+  ])("the lines of $name lean the way they stand, by their ascenders and descenders", async ({ angle, sign }) => {
+    const doc = new mupdf.PDFDocument(scanPdf(await textPagePdf(PORTUGUESE_LINES), { skew: 0.6 }));
+    const page = doc.loadPage(0);
+    const { image } = greyRaster(page, orientationMatrix(300 / 72, angle), 300);
+    expect(Math.sign(uprightness(image))).toBe(sign);
+    expect(Math.abs(uprightness(image))).toBeGreaterThan(0.2);
+    page.destroy();
+    doc.destroy();
+  });
+
   test.each([
     { name: "a quarter turn", sideways: true, upsideDown: false },
     { name: "three quarter turns", sideways: true, upsideDown: true },

@@ -1,12 +1,13 @@
 // The order in which a page's orientations are read in full, likeliest first, so that a page fed
 // sideways or upside down is usually read in full only once. A small grey sketch of the page tells
 // whether its lines run across or down it, and where its ink is densest; a window of a few lines
-// there is then read at the two angles that lay such lines across, and at the other two only when
-// neither reads well enough.
+// there shows which way up they stand by where their ascenders and descenders reach, or, when
+// that is not plain, is read at the two angles that lay such lines across, and at the other two
+// only when neither reads well enough.
 import * as mupdf from "mupdf";
 import type { Matrix } from "./matrix";
 import { cropRows, greyWindow, type PageRaster } from "./raster";
-import type { Recognition, RecognitionInput } from "./recognition";
+import type { GreyImage, Recognition, RecognitionInput } from "./recognition";
 
 /** The orientations in the order tried when nothing better is known. */
 export const ANGLES = [0, 90, 270, 180];
@@ -21,6 +22,12 @@ const MIN_WINDOW_ROWS = 16;
 const SKETCH_DPI = 50;
 /** Strips each profile is taken over, so that a slight skew does not blur the lines together. */
 const STRIPS = 4;
+/** Rows with at least this share of the most inked row's ink are the body of a line's letters. */
+const BODY_ROW = 0.4;
+/** How far ascenders and descenders reach out of a line's body, as a share of its height. */
+const REACH = 0.6;
+/** Lines leaning this far one way up (of 1) need no reading to tell it. */
+const SURELY_UPRIGHT = 0.12;
 
 export type Recognise = (input: RecognitionInput) => Promise<Recognition>;
 
@@ -134,16 +141,24 @@ function windowAt(page: mupdf.Page, scale: number, angle: number, window: Rect):
 }
 
 /**
- * The angles, those whose window read best first (ties and angles not read keep the likely
- * order). Reading stops at the first angle that reads well enough.
+ * The angles, likeliest first. When the window's lines plainly stand one way up, that decides
+ * between the two angles that lay them across, unread; otherwise the window is read at the angles
+ * in turn, and those that read best go first (ties and angles not read keep the likely order).
+ * Reading stops at the first angle that reads well enough.
  */
 export async function orientationOrder(page: mupdf.Page, scale: number, recognise: Recognise, goodEnough: number): Promise<number[]> {
   const { linesRunDown, window } = sketchPage(page);
-  const across = linesRunDown ? [90, 270] : [0, 180];
-  const likely = [...across, ...ANGLES.filter((angle) => !across.includes(angle))];
+  const [along, turned] = linesRunDown ? [90, 270] : [0, 180];
+  const others = ANGLES.filter((angle) => angle !== along && angle !== turned);
+  const first = windowAt(page, scale, along, window);
+  if (!first) return [along, turned, ...others];
+  const leaning = uprightness(first.image);
+  if (leaning >= SURELY_UPRIGHT) return [along, turned, ...others];
+  if (leaning <= -SURELY_UPRIGHT) return [turned, along, ...others];
+  const likely = [along, turned, ...others];
   const confidence = new Map<number, number>();
   for (const angle of likely) {
-    const raster = windowAt(page, scale, angle, window);
+    const raster = angle === along ? first : windowAt(page, scale, angle, window);
     if (!raster) return likely;
     const reading = await recognise({ grey: raster.image });
     confidence.set(angle, reading.confidence);
@@ -151,4 +166,42 @@ export async function orientationOrder(page: mupdf.Page, scale: number, recognis
   }
   const rank = (angle: number) => confidence.get(angle) ?? -1;
   return likely.sort((a, b) => rank(b) - rank(a));
+}
+
+/**
+ * Which way up a few lines of text stand, from where their ink reaches beyond the body of the
+ * letters: ascenders, capitals and accents above outweigh descenders below in Latin scripts.
+ * Near 1 upright, near -1 upside down; taken over vertical strips, so a slight skew stays sharp.
+ */
+export function uprightness({ width, height, pixels }: GreyImage): number {
+  let above = 0;
+  let below = 0;
+  for (let strip = 0; strip < STRIPS; strip++) {
+    const [from, to] = [Math.floor((strip * width) / STRIPS), Math.floor(((strip + 1) * width) / STRIPS)];
+    const rows = new Float64Array(height);
+    for (let y = 0; y < height; y++) {
+      let sum = 0;
+      for (let i = y * width + from, end = y * width + to; i < end; i++) sum += 255 - pixels[i];
+      rows[y] = sum;
+    }
+    const most = Math.max(...rows);
+    if (most === 0) continue;
+    // The bodies of the lines: runs of rows inked like the densest.
+    const bodies: [number, number][] = [];
+    for (let y = 0; y < height; y++) {
+      if (rows[y] < most * BODY_ROW) continue;
+      const start = y;
+      while (y + 1 < height && rows[y + 1] >= most * BODY_ROW) y++;
+      bodies.push([start, y + 1]);
+    }
+    bodies.forEach(([top, bottom], i) => {
+      // What reaches out of a body, up to half its height and no further than halfway to the next.
+      const reach = Math.ceil((bottom - top) * REACH);
+      const up = Math.max(top - reach, i > 0 ? Math.ceil((bodies[i - 1][1] + top) / 2) : 0);
+      const down = Math.min(bottom + reach, i + 1 < bodies.length ? Math.floor((bottom + bodies[i + 1][0]) / 2) : height);
+      for (let y = up; y < top; y++) above += rows[y];
+      for (let y = bottom; y < down; y++) below += rows[y];
+    });
+  }
+  return above + below === 0 ? 0 : (above - below) / (above + below);
 }
