@@ -348,7 +348,19 @@ async function browserTable(docs: Doc[], gs: string | null, pdftoppm: string | n
   try {
     const page = await browser.newPage();
     await page.route("**/bench-doc/*", (route) => route.fulfill({ body: readFileSync(join(work, basename(new URL(route.request().url()).pathname))) }));
-    await page.goto(server.resolvedUrls!.local[0]);
+    const origin = server.resolvedUrls!.local[0];
+    await page.goto(origin);
+    // The dev server may find a dependency on the first call and reload the page: call once until it holds.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await inWorker(page, docs[docs.length - 1], "renderPages");
+        break;
+      } catch (failure) {
+        if (attempt > 3) throw failure;
+        await page.waitForTimeout(1500);
+        await page.goto(origin);
+      }
+    }
     const rows = [["document", "compress", "output", "vs gs size", "vs gs time", "JPEG pages", "per page", "pdftoppm", "time vs pdftoppm"]];
     for (const doc of docs) {
       const gsArgs = ["-q", "-dNOPAUSE", "-dBATCH", "-dSAFER", "-sDEVICE=pdfwrite", "-dPDFSETTINGS=/ebook", "-dCompatibilityLevel=1.5", `-sOutputFile=${join(work, "gs.pdf")}`, doc.path];
