@@ -1,5 +1,5 @@
 // Text recognition benchmark: pages of known Portuguese and English text, rendered and "scanned"
-// (grey, 200 dpi, slightly skewed, speckled; some fed sideways or upside down), read by the
+// (grey, 200 dpi or 150, slightly skewed, speckled; some fed sideways or upside down), read by the
 // engine's `ocr`. Beside each page, native Tesseract (when installed) reads the very raster the
 // engine reads (300 dpi grey, turned upright, so it reads once) with the app's own trained data
 // and its program's defaults. Prints per page the seconds, the word accuracy and the ratio, and
@@ -16,7 +16,7 @@ import * as mupdf from "mupdf";
 import { configure, startConfig } from "../src/engine/config";
 import { getRecognizer } from "../src/engine/ocr/recognizer";
 import { ocr } from "../src/engine/ops/ocr";
-import { newsletterPdf, PORTUGUESE_PROSE, wordAccuracy } from "../test/fixtures/scans";
+import { newsletterPdf, PORTUGUESE_PROSE, solidPagePdf, wordAccuracy } from "../test/fixtures/scans";
 
 const dataFolder = new URL("../public/engine/", import.meta.url).href;
 const tessdata = fileURLToPath(new URL("tessdata/", dataFolder));
@@ -56,6 +56,8 @@ interface PageCase {
   make: () => Promise<{ pdf: Uint8Array; text: string }>;
   /** How the sheet went through the scanner: the angle that turns it upright again. */
   turn: 0 | 90 | 180 | 270;
+  /** The scanner's resolution; 200 dpi unless told. */
+  dpi?: number;
 }
 
 const fonts = "/usr/share/fonts/truetype/liberation/";
@@ -64,6 +66,7 @@ const cases: PageCase[] = [
   { name: "pt sans 11pt", make: prose(PORTUGUESE, "LiberationSans-Regular.ttf", 11), turn: 0 },
   { name: "pt serif 10pt", make: prose(PORTUGUESE, "LiberationSerif-Regular.ttf", 10), turn: 0 },
   { name: "pt newsletter", make: () => newsletterPdf(PORTUGUESE_PROSE), turn: 0 },
+  { name: "pt set solid, 150 dpi", make: () => solidPagePdf(PORTUGUESE_PROSE), turn: 0, dpi: 150 },
   { name: "en serif 11pt", make: prose(ENGLISH, "LiberationSerif-Regular.ttf", 11), turn: 0 },
   { name: "pt sans sideways", make: prose(PORTUGUESE, "LiberationSans-Regular.ttf", 11), turn: 90 },
   { name: "pt sans upside down", make: prose(PORTUGUESE, "LiberationSans-Regular.ttf", 11), turn: 180 },
@@ -93,13 +96,13 @@ async function textPage(text: string, fontFile: string, size: number): Promise<U
   return pdf.save();
 }
 
-/** A grey 200 dpi picture of the page, turned as fed and skewed by 0.6°, with sparse dark specks. */
-function scanned(pdf: Uint8Array, turn: number): Uint8Array {
+/** A grey picture of the page (200 dpi unless told), turned as fed and skewed by 0.6°, with sparse dark specks. */
+function scanned(pdf: Uint8Array, turn: number, dpi = 200): Uint8Array {
   const source = new mupdf.PDFDocument(pdf);
   const out = new mupdf.PDFDocument();
   try {
     const page = source.loadPage(0);
-    const matrix = mupdf.Matrix.concat(mupdf.Matrix.scale(200 / 72, 200 / 72), mupdf.Matrix.rotate(-turn + 0.6));
+    const matrix = mupdf.Matrix.concat(mupdf.Matrix.scale(dpi / 72, dpi / 72), mupdf.Matrix.rotate(-turn + 0.6));
     const pixmap = page.toPixmap(matrix, mupdf.ColorSpace.DeviceGray, false, true);
     const pixels = pixmap.getPixels();
     let seed = 7;
@@ -107,7 +110,7 @@ function scanned(pdf: Uint8Array, turn: number): Uint8Array {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
       if (seed % 997 === 0) pixels[i] = 60;
     }
-    const [w, h] = [(pixmap.getWidth() * 72) / 200, (pixmap.getHeight() * 72) / 200];
+    const [w, h] = [(pixmap.getWidth() * 72) / dpi, (pixmap.getHeight() * 72) / dpi];
     const image = new mupdf.Image(pixmap);
     const resources = out.addObject({ XObject: { Scan: out.addImage(image) } });
     out.insertPage(-1, out.addPage([0, 0, w, h], 0, resources, `q ${w} 0 0 ${h} 0 0 cm /Scan Do Q`));
@@ -173,7 +176,7 @@ async function main(): Promise<void> {
   const totals = { ours: 0, native: 0, accuracy: 0, nativeAccuracy: 0 };
   for (const pageCase of cases) {
     const { pdf, text } = await pageCase.make();
-    const scan = scanned(pdf, pageCase.turn);
+    const scan = scanned(pdf, pageCase.turn, pageCase.dpi);
     const image = join(folder, `${pageCase.name.replace(/\W+/g, "-")}.png`);
     if (nativeVersion) uprightRaster(scan, pageCase.turn, image);
     const ourTimes: number[] = [];
@@ -219,6 +222,7 @@ async function main(): Promise<void> {
       `native tesseract: ${(totals.native / n).toFixed(2)} s/page, accuracy ${(totals.nativeAccuracy / n).toFixed(3)}; ` +
         `time ratio ocr/native ${(totals.ours / totals.native).toFixed(2)}x`,
     );
+    console.log("goal: time ratio at most 1.50x on every page, accuracy at least native's (acc diff >= 0), text layer at most 5 % of the file");
   }
 }
 

@@ -24,6 +24,7 @@ import {
   findWord,
   linePng,
   newsletterPdf,
+  solidPagePdf,
   overlap,
   PORTUGUESE_LINES,
   PORTUGUESE_PROSE,
@@ -171,19 +172,22 @@ function pdftotext(pdf: Uint8Array): string {
   return execFileSync("pdftotext", [join(folder, "in.pdf"), "-"], { encoding: "utf8" });
 }
 
-describe("ocr keeps the accents of a scanned Portuguese newsletter", () => {
+describe.each([
+  { name: "newsletter", page: newsletterPdf, dpi: 200, accuracy: 0.98 },
+  { name: "page set solid and scanned at 150 dpi", page: solidPagePdf, dpi: 150, accuracy: 0.97 },
+])("ocr keeps the accents of a scanned Portuguese $name", ({ page, dpi, accuracy }) => {
   let truth: string;
   let read: string;
 
   beforeAll(async () => {
-    const { pdf, text } = await newsletterPdf(PORTUGUESE_PROSE);
+    const { pdf, text } = await page(PORTUGUESE_PROSE);
     truth = text;
-    const result = await runOcr({ bytes: scanPdf(pdf, { skew: 0.6 }) });
+    const result = await runOcr({ bytes: scanPdf(pdf, { skew: 0.6, dpi }) });
     read = pdftotext(result.bytes);
   });
 
   test("the words read match the page's own words", () => {
-    expect(wordAccuracy(truth, read)).toBeGreaterThanOrEqual(0.98);
+    expect(wordAccuracy(truth, read)).toBeGreaterThanOrEqual(accuracy);
   });
 
   test.each(["não", "está", "já", "às", "três", "população", "solução", "água", "opções", "português"])(
