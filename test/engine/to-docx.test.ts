@@ -128,6 +128,18 @@ describe("toDocx", () => {
       marks: [],
     },
     {
+      name: "words a tight justified space apart, drawn without a space",
+      content: "BT /F1 11 Tf 72 700 Td [(tight) -150 (space)] TJ ET",
+      words: ["tight", "space"],
+      marks: [],
+    },
+    {
+      name: "a term and its argument in two fonts an eighth of an em apart",
+      content: "BT /F4 11 Tf 72 700 Td (crc) Tj /F3 11 Tf [-125 (\\(m\\))] TJ ET",
+      words: ["crc", "(m)"],
+      marks: [],
+    },
+    {
       name: "words in two fonts a gap apart",
       content: "BT /F1 11 Tf 72 700 Td (nested) Tj /F3 11 Tf [-300 (tree)] TJ ET",
       words: ["nested", "tree"],

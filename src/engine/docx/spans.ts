@@ -31,8 +31,8 @@ export interface PageGlyphs {
 const PLAIN = "preserve-images,preserve-whitespace";
 /** Lines whose corners differ by more than this, in points, are different lines. */
 const SAME_CORNER = 1.5;
-/** A gap wider than this share of the font size, between two characters, reads as a space. */
-const SPACE_GAP = 0.2;
+/** A gap wider than this share of the font size, between two characters, reads as a space: a tenth, as text extractors commonly take it. */
+const SPACE_GAP = 0.1;
 /** A mark smaller than this share of the line's body size may sit off its baseline. */
 const MARK_SIZE = 0.85;
 /** A mark whose baseline is off the line's by more than this share of the body size is raised or lowered. */
