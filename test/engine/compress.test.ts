@@ -2,8 +2,7 @@ import { execFile, execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import fontkit from "@cantoo/fontkit";
-import { PDFDocument } from "@cantoo/pdf-lib";
+import * as mupdf from "mupdf";
 import { beforeAll, describe, expect, test } from "vitest";
 import { compress } from "../../src/engine/ops/compress";
 import {
@@ -118,25 +117,36 @@ describe("resolution on the page", () => {
   });
 });
 
-/** A many-page text document written with object streams, as current writers do. */
-async function textDocument(pages: number): Promise<Uint8Array> {
-  const pdf = await PDFDocument.create();
-  pdf.registerFontkit(fontkit);
-  const font = await pdf.embedFont(readFileSync(join(import.meta.dirname, "../../public/engine/LiberationSans-Regular.ttf")), { subset: true });
-  for (let n = 1; n <= pages; n++) {
-    const page = pdf.addPage([595, 842]);
-    for (let line = 0; line < 40; line++) {
-      page.drawText(`Página ${n}, linha ${line + 1}: texto corrido de um manual, sem figuras.`, { x: 57, y: 780 - line * 18, size: 11, font });
+/**
+ * A text manual as current writers save it: compressed streams, and its many small objects (pages,
+ * link annotations) packed in object streams.
+ */
+function textManual(pages: number): Uint8Array {
+  const doc = new mupdf.PDFDocument();
+  try {
+    const font = doc.addSimpleFont(new mupdf.Font("Helvetica"));
+    for (let n = 1; n <= pages; n++) {
+      const lines = Array.from({ length: 40 }, (_, i) => `BT /F1 11 Tf 57 ${780 - i * 18} Td (Pagina ${n}, linha ${i + 1}: texto corrido de um manual.) Tj ET`);
+      doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, { Font: { F1: font } }, lines.join("\n")));
+      const page = doc.loadPage(n - 1);
+      for (let i = 0; i < 12; i++) page.createLink([57, 60 + i * 18, 300, 72 + i * 18], `https://velquor.example/manual/${n}/${i}`);
+      page.destroy();
     }
+    return doc.saveToBuffer("compress,objstms,garbage=compact").asUint8Array().slice();
+  } finally {
+    doc.destroy();
   }
-  return pdf.save({ useObjectStreams: true });
 }
 
 describe("text-only files", () => {
   test.each(["low", "medium", "high"])("a text-only PDF with object streams is not larger at %s", async (level) => {
-    const source = await textDocument(30);
+    const source = textManual(30);
     const out = await run(source, level);
     expect(out.bytes.length).toBeLessThanOrEqual(source.length);
+    // Written anew, its small objects still packed: most of the cross-reference points into object streams.
+    expect(out.bytes).not.toBe(source);
+    const entries = qpdf(["--show-xref", tempFile(out.bytes)]).trim().split("\n");
+    expect(entries.filter((entry) => /: compressed;/.test(entry)).length).toBeGreaterThan(entries.length / 2);
     expect(() => qpdf(["--check", tempFile(out.bytes)])).not.toThrow();
     expect(popplerText(out.bytes)).toBe(popplerText(source));
   });
