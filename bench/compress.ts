@@ -4,11 +4,16 @@
 //
 // Documents (made here unless files are given; nothing is written outside a temporary folder):
 // pages of a Debian manual "scanned" at 300 dpi in grey and stored losslessly, the same pages
-// photographed in colour and stored as JPEG, camera-sized photos, and Debian's own vector-text
-// manuals. For each: `compress` at every level beside Ghostscript's pdfwrite with /ebook (output
-// size as a share of the input, and our time over Ghostscript's), then `renderPages` at 150 dpi
-// beside Debian's `mutool draw` on the same pages (time ratio). Times are the median of N runs.
-// It installs nothing: a missing reference tool is named and its columns are left empty.
+// photographed in colour and stored as JPEG, camera-sized photos, a born-digital paper whose
+// pictures are drawn at 300 ppi, Debian's own text manuals (some written with object streams) and
+// a merge of two of them that repeats their fonts. For each: `compress` at every level beside
+// Ghostscript's pdfwrite with /ebook (output size as a share of the input, our size and time over
+// Ghostscript's), then `renderPages` at 150 dpi as JPEG beside poppler's `pdftoppm -jpeg` and as
+// PNG beside Debian's `mutool draw` (time ratios); last, `compress` and the JPEG rasters again in
+// the app's engine worker in Chromium, where the browser's own encoder writes JPEG (under Node,
+// as on the command line, MuPDF's does). Times are medians of N interleaved runs.
+// It installs nothing: a missing reference tool is named ("reference not installed") and its
+// columns are left empty.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -16,6 +21,9 @@ import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
 import * as mupdf from "mupdf";
+import { chromium, type Page } from "playwright-core";
+import { createServer } from "vite";
+import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
 import { configure, startConfig } from "../src/engine/config";
 import { compress, levels } from "../src/engine/ops/compress";
 import { renderPages } from "../src/engine/ops/render-pages";
@@ -29,7 +37,13 @@ const runsAt = argv.indexOf("--runs");
 const runs = runsAt >= 0 ? Math.max(1, Number(argv.splice(runsAt, 2)[1]) || 1) : 3;
 const RENDER_PAGES = 4;
 
-const manuals = ["/usr/share/doc/libtasn1-doc/libtasn1.pdf", "/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf"];
+const manuals = [
+  "/usr/share/doc/libtasn1-doc/libtasn1.pdf",
+  "/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf",
+  "/usr/share/doc/nettle-dev/nettle.pdf.gz",
+  "/usr/share/doc/valgrind/valgrind_manual.pdf.gz",
+];
+const readManual = (file: string) => new Uint8Array(file.endsWith(".gz") ? gunzipSync(readFileSync(file)) : readFileSync(file));
 
 function toolVersion(command: string, flag: string): string | null {
   const probe = spawnSync(command, [flag], { encoding: "utf8" });
@@ -88,11 +102,10 @@ function scannedPages(source: Uint8Array, count: number, colour: boolean): mupdf
   return images;
 }
 
-/** Camera-sized pictures (4000 x 3000): smooth light and shade with grain, stored as JPEG. */
-function photos(count: number): mupdf.Image[] {
-  const noise = grain(3);
+/** Camera-sized pictures (4000 x 3000 unless told): smooth light and shade with grain, stored as JPEG. */
+function photos(count: number, w = 4000, h = 3000, seed = 0): mupdf.Image[] {
+  const noise = grain(3 + seed);
   return Array.from({ length: count }, (_, k) => {
-    const [w, h] = [4000, 3000];
     const pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceRGB, [0, 0, w, h], false);
     const samples = pixmap.getPixels();
     for (let y = 0; y < h; y++) {
@@ -108,6 +121,54 @@ function photos(count: number): mupdf.Image[] {
     pixmap.destroy();
     return new mupdf.Image(jpeg);
   });
+}
+
+/**
+ * A born-digital paper: pages of text in an embedded font, each with a photo (JPEG) and a chart
+ * (deflate) drawn at 300 ppi, as a word processor exports them.
+ */
+function paperPdf(pages: number): Uint8Array {
+  const doc = new mupdf.PDFDocument();
+  const noise = grain(11);
+  try {
+    const font = doc.addFont(new mupdf.Font("Times-Roman"));
+    for (let p = 0; p < pages; p++) {
+      const [photo] = photos(1, 1500, 1000, p);
+      const chart = new mupdf.Pixmap(mupdf.ColorSpace.DeviceRGB, [0, 0, 1200, 900], false);
+      const samples = chart.getPixels();
+      for (let i = 0; i < samples.length; i += 3) {
+        const x = (i / 3) % 1200;
+        const bar = Math.floor(x / 150) % 2 === 0;
+        samples[i] = bar ? 40 : 250;
+        samples[i + 1] = bar ? 90 + noise() * 4 : 250;
+        samples[i + 2] = bar ? 160 : 250;
+      }
+      const resources = doc.addObject({ Font: { F1: font }, XObject: { Photo: doc.addImage(photo), Chart: doc.addImage(new mupdf.Image(chart)) } });
+      chart.destroy();
+      const lines = Array.from({ length: 20 }, (_, i) => `BT /F1 10 Tf 72 ${770 - i * 13} Td (Line ${i + 1} of page ${p + 1}: results and discussion of the measured values.) Tj ET`);
+      const content = `${lines.join("\n")}\nq 360 0 0 240 72 250 cm /Photo Do Q\nq 288 0 0 216 72 20 cm /Chart Do Q`;
+      doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, resources, content));
+    }
+    return doc.saveToBuffer("compress").asUint8Array().slice();
+  } finally {
+    doc.destroy();
+  }
+}
+
+/** The files one after the other in one PDF, each keeping its own copies of fonts and pictures. */
+function mergedPdf(files: Uint8Array[]): Uint8Array {
+  const out = new mupdf.PDFDocument();
+  try {
+    for (const bytes of files) {
+      const source = new mupdf.PDFDocument(bytes);
+      const graft = out.newGraftMap();
+      for (let i = 0; i < source.countPages(); i++) graft.graftPage(-1, source, i);
+      source.destroy();
+    }
+    return out.saveToBuffer("compress").asUint8Array().slice();
+  } finally {
+    out.destroy();
+  }
 }
 
 interface Doc {
@@ -138,10 +199,14 @@ function documents(): Doc[] {
     docs.push(saved("scan-colour", "scanned, 300 dpi colour JPEG", picturesPdf(scannedPages(source, 4, true), 300)));
   }
   docs.push(saved("photos", "photos 4000 x 3000 JPEG", picturesPdf(photos(3), 300)));
-  for (const file of manuals.filter((path) => existsSync(path))) {
-    const raw = readFileSync(file);
-    docs.push(saved(basename(file, ".pdf"), "vector text (Debian)", file.endsWith(".gz") ? gunzipSync(raw) : raw));
+  docs.push(saved("paper", "born-digital, pictures at 300 ppi", paperPdf(6)));
+  const found = manuals.filter((path) => existsSync(path));
+  for (const file of found) {
+    const bytes = readManual(file);
+    const objectStreams = Buffer.from(bytes).includes("/ObjStm");
+    docs.push(saved(basename(file).replace(/\.pdf(\.gz)?$/, ""), `text only (Debian)${objectStreams ? ", object streams" : ""}`, bytes));
   }
+  if (found.length >= 2) docs.push(saved("merged", "two manuals merged twice: fonts repeat", mergedPdf([...found.slice(0, 2), ...found.slice(0, 2)].map(readManual))));
   return docs;
 }
 
@@ -152,16 +217,24 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Median seconds of `runs` calls, and the last call's value. */
-function timed<T>(work: () => T): { seconds: number; value: T } {
-  const times: number[] = [];
+/** Seconds of one call, and its value. */
+async function once<T>(work: () => T | Promise<T>): Promise<{ seconds: number; value: T }> {
+  const start = performance.now();
+  const value = await work();
+  return { seconds: (performance.now() - start) / 1000, value };
+}
+
+/** Medians over `runs` rounds of ours and the reference taken in turn, and our last value. */
+async function interleaved<T>(ours: () => T | Promise<T>, reference: (() => void) | null) {
+  const [mine, theirs]: number[][] = [[], []];
   let value!: T;
   for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    value = work();
-    times.push((performance.now() - start) / 1000);
+    const run = await once(ours);
+    mine.push(run.seconds);
+    value = run.value;
+    if (reference) theirs.push((await once(reference)).seconds);
   }
-  return { seconds: median(times), value };
+  return { seconds: median(mine), value, reference: reference ? median(theirs) : null };
 }
 
 function runTool(command: string, args: string[]): void {
@@ -179,28 +252,21 @@ function table(rows: string[][]): void {
   for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c])).join("  "));
 }
 
-function main(): void {
-  const gs = toolVersion("gs", "--version");
-  const mutool = toolVersion("mutool", "-v");
-  console.log(`runs per figure: ${runs} (median)`);
-  console.log(`Ghostscript: ${gs ?? "MISSING (apt-get install ghostscript): its columns stay empty"}`);
-  console.log(`mutool: ${mutool ?? "MISSING (apt-get install mupdf-tools): its columns stay empty"}`);
-  const docs = documents();
+const missing = (tool: string, pkg: string) => `reference not installed: ${tool} (apt-get install ${pkg}); its columns stay empty`;
 
-  console.log("\n== compress beside Ghostscript pdfwrite /ebook ==");
+async function compressTable(docs: Doc[], gs: string | null): Promise<void> {
+  console.log("\n== compress beside Ghostscript pdfwrite /ebook (150 ppi pictures) ==");
   const rows = [["document", "kind", "input", "level", "output", "of input", "images", "time", "gs /ebook", "of input", "gs time", "size vs gs", "time vs gs"]];
   for (const doc of docs) {
     const input = new Uint8Array(readFileSync(doc.path));
-    let reference: { size: number; seconds: number } | null = null;
-    if (gs) {
-      const out = join(work, `${doc.name}.gs.pdf`);
-      const gsArgs = ["-q", "-dNOPAUSE", "-dBATCH", "-dSAFER", "-sDEVICE=pdfwrite", "-dPDFSETTINGS=/ebook", "-dCompatibilityLevel=1.5", `-sOutputFile=${out}`, doc.path];
-      const { seconds } = timed(() => runTool("gs", gsArgs));
-      reference = { size: readFileSync(out).length, seconds };
-    }
-    for (const level of Object.keys(levels)) {
-      const { seconds, value } = timed(() => compress({ bytes: input, level }));
-      const size = value.bytes.length;
+    const gsOut = join(work, `${doc.name}.gs.pdf`);
+    const gsArgs = ["-q", "-dNOPAUSE", "-dBATCH", "-dSAFER", "-sDEVICE=pdfwrite", "-dPDFSETTINGS=/ebook", "-dCompatibilityLevel=1.5", `-sOutputFile=${gsOut}`, doc.path];
+    for (const [index, level] of Object.keys(levels).entries()) {
+      // Ghostscript runs beside the first level only; its figures stand for all three.
+      const measured = await interleaved(() => compress({ bytes: input, level }), gs && index === 0 ? () => runTool("gs", gsArgs) : null);
+      if (index === 0 && measured.reference !== null) reference.set(doc.name, { size: readFileSync(gsOut).length, seconds: measured.reference });
+      const theirs = reference.get(doc.name);
+      const size = measured.value.bytes.length;
       rows.push([
         doc.name,
         doc.kind,
@@ -208,45 +274,138 @@ function main(): void {
         level,
         kb(size),
         pct(size, input.length),
-        `${value.rewritten}/${value.images}`,
-        secs(seconds),
-        reference ? kb(reference.size) : "-",
-        reference ? pct(reference.size, input.length) : "-",
-        reference ? secs(reference.seconds) : "-",
-        reference ? ratio(size, reference.size) : "-",
-        reference ? ratio(seconds, reference.seconds) : "-",
+        `${measured.value.rewritten}/${measured.value.images}`,
+        secs(measured.seconds),
+        theirs ? kb(theirs.size) : "-",
+        theirs ? pct(theirs.size, input.length) : "-",
+        theirs ? secs(theirs.seconds) : "-",
+        theirs ? ratio(size, theirs.size) : "-",
+        theirs ? ratio(measured.seconds, theirs.seconds) : "-",
       ]);
     }
   }
   table(rows);
+}
 
-  console.log(`\n== renderPages at 150 dpi (PNG) beside mutool draw, first ${RENDER_PAGES} pages ==`);
-  const renderRows = [["document", "pages", "renderPages", "per page", "mutool draw", "time vs mutool"]];
+const reference = new Map<string, { size: number; seconds: number }>();
+
+async function renderTable(docs: Doc[], format: "jpg" | "png", tool: string | null): Promise<void> {
+  const name = format === "jpg" ? "pdftoppm -jpeg" : "mutool draw";
+  console.log(`\n== renderPages at 150 dpi (${format === "jpg" ? "JPEG" : "PNG"}) beside ${name}, first ${RENDER_PAGES} pages ==`);
+  const rows = [["document", "pages", "renderPages", "per page", name, "time vs reference"]];
   for (const doc of docs) {
     const input = new Uint8Array(readFileSync(doc.path));
     const count = Math.min(RENDER_PAGES, doc.pages);
     const pages = Array.from({ length: count }, (_, i) => i);
-    const ours = timed(() => renderPages({ bytes: input, dpi: 150, pages }));
-    let theirs: number | null = null;
-    if (mutool) {
-      const pattern = join(work, `${doc.name}-%d.png`);
-      theirs = timed(() => runTool("mutool", ["draw", "-q", "-r", "150", "-o", pattern, doc.path, `1-${count}`])).seconds;
-    }
-    renderRows.push([
+    const prefix = join(work, `${doc.name}-${format}`);
+    const referenceRun =
+      format === "jpg"
+        ? () => runTool("pdftoppm", ["-jpeg", "-jpegopt", "quality=90", "-r", "150", "-f", "1", "-l", String(count), doc.path, prefix])
+        : () => runTool("mutool", ["draw", "-q", "-r", "150", "-o", `${prefix}-%d.png`, doc.path, `1-${count}`]);
+    const measured = await interleaved(() => renderPages({ bytes: input, dpi: 150, format, pages }), tool ? referenceRun : null);
+    rows.push([
       doc.name,
       String(count),
-      secs(ours.seconds),
-      secs(ours.seconds / count),
-      theirs === null ? "-" : secs(theirs),
-      theirs === null ? "-" : ratio(ours.seconds, theirs),
+      secs(measured.seconds),
+      secs(measured.seconds / count),
+      measured.reference === null ? "-" : secs(measured.reference),
+      measured.reference === null ? "-" : ratio(measured.seconds, measured.reference),
     ]);
   }
-  table(renderRows);
+  table(rows);
+}
+
+/** One engine call in the app's worker in Chromium on a document served to the page: seconds and output size. */
+async function inWorker(page: Page, doc: Doc, op: "compress" | "renderPages"): Promise<{ seconds: number; size: number }> {
+  const pages = Array.from({ length: Math.min(RENDER_PAGES, doc.pages) }, (_, i) => i);
+  return page.evaluate(
+    async ({ url, op, pages, client }) => {
+      const { engine } = (await import(/* @vite-ignore */ client)) as typeof import("../src/engine/client");
+      const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      const start = performance.now();
+      const size =
+        op === "compress"
+          ? (await engine().run("compress", { bytes, level: "medium" })).bytes.length
+          : (await engine().run("renderPages", { bytes, dpi: 150, format: "jpg", pages })).images.reduce((sum, image) => sum + image.length, 0);
+      return { seconds: (performance.now() - start) / 1000, size };
+    },
+    { url: `/bench-doc/${basename(doc.path)}`, op, pages, client: "/src/engine/client.ts" },
+  );
+}
+
+/**
+ * The same work where the app does it: the engine's worker in Chromium, whose JPEG encoder is the
+ * browser's own. `compress` at level medium beside Ghostscript /ebook, JPEG rasters beside pdftoppm.
+ */
+async function browserTable(docs: Doc[], gs: string | null, pdftoppm: string | null): Promise<void> {
+  console.log(`\n== in the app's engine worker (Chromium): compress medium beside gs /ebook, JPEG rasters at 150 dpi beside pdftoppm ==`);
+  const executable = findChromium();
+  if (!executable) return console.log(missing("chromium", "chromium"));
+  const root = fileURLToPath(new URL("..", import.meta.url));
+  const server = await createServer({ root, logLevel: "error", server: { host: "127.0.0.1", port: 0 } });
+  await server.listen();
+  const browser = await chromium.launch({ executablePath: executable, args: chromiumArgs() });
+  try {
+    const page = await browser.newPage();
+    await page.route("**/bench-doc/*", (route) => route.fulfill({ body: readFileSync(join(work, basename(new URL(route.request().url()).pathname))) }));
+    const origin = server.resolvedUrls!.local[0];
+    await page.goto(origin);
+    // The dev server may find a dependency on the first call and reload the page: call once until it holds.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await inWorker(page, docs[docs.length - 1], "renderPages");
+        break;
+      } catch (failure) {
+        if (attempt > 3) throw failure;
+        await page.waitForTimeout(1500);
+        await page.goto(origin);
+      }
+    }
+    const rows = [["document", "compress", "output", "vs gs size", "vs gs time", "JPEG pages", "per page", "pdftoppm", "time vs pdftoppm"]];
+    for (const doc of docs) {
+      const gsArgs = ["-q", "-dNOPAUSE", "-dBATCH", "-dSAFER", "-sDEVICE=pdfwrite", "-dPDFSETTINGS=/ebook", "-dCompatibilityLevel=1.5", `-sOutputFile=${join(work, "gs.pdf")}`, doc.path];
+      const count = Math.min(RENDER_PAGES, doc.pages);
+      const ppmArgs = ["-jpeg", "-jpegopt", "quality=90", "-r", "150", "-f", "1", "-l", String(count), doc.path, join(work, "ppm")];
+      const squeezed = await interleaved(() => inWorker(page, doc, "compress"), gs ? () => runTool("gs", gsArgs) : null);
+      const gsSize = gs ? readFileSync(join(work, "gs.pdf")).length : 0;
+      const drawn = await interleaved(() => inWorker(page, doc, "renderPages"), pdftoppm ? () => runTool("pdftoppm", ppmArgs) : null);
+      rows.push([
+        doc.name,
+        secs(squeezed.seconds),
+        kb(squeezed.value.size),
+        squeezed.reference === null ? "-" : ratio(squeezed.value.size, gsSize),
+        squeezed.reference === null ? "-" : ratio(squeezed.seconds, squeezed.reference),
+        String(count),
+        secs(drawn.seconds / count),
+        drawn.reference === null ? "-" : secs(drawn.reference / count),
+        drawn.reference === null ? "-" : ratio(drawn.seconds, drawn.reference),
+      ]);
+    }
+    table(rows);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const gs = toolVersion("gs", "--version");
+  const mutool = toolVersion("mutool", "-v");
+  const pdftoppm = toolVersion("pdftoppm", "-v");
+  console.log(`runs per figure: ${runs} (median, ours and the reference in turn)`);
+  console.log(`Ghostscript: ${gs ?? missing("gs", "ghostscript")}`);
+  console.log(`pdftoppm: ${pdftoppm ?? missing("pdftoppm", "poppler-utils")}`);
+  console.log(`mutool: ${mutool ?? missing("mutool", "mupdf-tools")}`);
+  const docs = documents();
+  await compressTable(docs, gs);
+  await renderTable(docs, "jpg", pdftoppm);
+  await renderTable(docs, "png", mutool);
+  await browserTable(docs, gs, pdftoppm);
   console.log("\n(\"of input\": output size as a share of the input; \"vs\": ours over the reference, below 1 is smaller or faster)");
 }
 
 try {
-  main();
+  await main();
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

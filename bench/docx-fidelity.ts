@@ -3,16 +3,17 @@
 //   npx tsx bench/docx-fidelity.ts [FILE.pdf ...]
 //
 // Per document: the share of the PDF's words (as poppler's pdftotext reads each page) found in
-// the same page's section of the DOCX in order (longest common subsequence), the tables written,
-// and the conversion time per page. Where LibreOffice is installed, every DOCX is converted back
-// to PDF to show that an office suite opens it.
+// order (longest common subsequence) in the same page's section of the DOCX, and in the DOCX as
+// LibreOffice lays it out and pdftotext reads it back (where LibreOffice is installed), beside the
+// goal and the ratio; the tables written, and the conversion time per page.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { gunzipSync } from "node:zlib";
+import { AlignmentType, Document, FootnoteReferenceRun, LevelFormat, Packer, Paragraph, TextRun } from "docx";
 import { toDocx } from "../src/engine/ops/to-docx";
-import { descendants, readDocx, sections, textOf } from "../test/fixtures/docx-reader";
+import { descendants, readDocx, sections, shownText } from "../test/fixtures/docx-reader";
 import { layoutPdf, picturePage, prosePage, tablePage, twoColumnPage } from "../test/fixtures/layout-pdfs";
 
 const debianDocs = [
@@ -26,9 +27,66 @@ const debianDocs = [
 interface Source {
   name: string;
   pdf: Uint8Array<ArrayBufferLike>;
+  /** The words as written, where they are known; else pdftotext's reading of the PDF stands for them. */
+  truth?: string;
 }
 
-function loadSources(): Source[] {
+const NOTES = [
+  "Morbi tempus nec aliquet, conforme a ata da reunião.",
+  "Ver o capítulo três, seção dois, para os detalhes do cálculo.",
+  "Praesent libero sed cursus ante dapibus diam.",
+];
+const PROSE = [
+  "Lorem ipsum dolor sit amet, consectetur adipiscing elit. Integer nec odio.|1| Praesent libero, sed cursus ante dapibus diam. Sed nisi; nulla quis sem at nibh elementum imperdiet.",
+  "A comissão aprovou o orçamento|2| e a população será informada até sexta-feira. Duis sagittis ipsum, praesent mauris, fusce nec tellus sed augue semper porta.",
+  "Mauris massa. Vestibulum lacinia arcu eget nulla. Class aptent taciti sociosqu ad litora torquent per conubia nostra, per inceptos himenaeos.|3|",
+];
+const ITEMS = ["lorem ipsum dolor sit amet", "morbi tempus nec aliquet", "curabitur sodales ligula in libero", "sed dignissim lacinia nunc"];
+/** Words in other fonts, each a run of its own: code, bold and italic. */
+const MIXED: [string, "code" | "bold" | "italic" | "plain"][] = [
+  ["O programa ", "plain"], ["ls", "code"], [" lista a árvore ", "plain"], ["aninhada", "bold"], [" e a pilha ", "plain"],
+  ["forçada", "italic"], [" pelo comando ", "plain"], ["trace", "code"], [" de depuração.", "plain"],
+];
+
+/**
+ * A page as an office suite exports it: prose with footnote marks, a numbered list and words set
+ * in other fonts; written as DOCX and turned into PDF by LibreOffice. Its truth is the text as
+ * written, with the footnotes after the body, as the page shows them.
+ */
+async function officePdf(): Promise<Source | null> {
+  if (!libreoffice) return null;
+  const styles = { code: { font: "Liberation Mono" }, bold: { bold: true }, italic: { italics: true }, plain: {} };
+  const prose = (text: string) =>
+    new Paragraph({ children: text.split("|").map((part, i) => (i % 2 ? new FootnoteReferenceRun(Number(part)) : new TextRun(part))) });
+  const doc = new Document({
+    styles: { default: { document: { run: { font: "Liberation Serif", size: 22 } } } },
+    numbering: { config: [{ reference: "items", levels: [{ level: 0, format: LevelFormat.DECIMAL, text: "%1.", alignment: AlignmentType.START }] }] },
+    footnotes: Object.fromEntries(NOTES.map((note, i) => [i + 1, { children: [new Paragraph(note)] }])),
+    sections: [
+      {
+        children: [
+          prose(PROSE[0]),
+          ...ITEMS.map((item) => new Paragraph({ numbering: { reference: "items", level: 0 }, children: [new TextRun(item)] })),
+          prose(PROSE[1]),
+          new Paragraph({ children: MIXED.map(([text, style]) => new TextRun({ text, ...styles[style] })) }),
+          prose(PROSE[2]),
+        ],
+      },
+    ],
+  });
+  const docx = join(work, "office-notes.docx");
+  writeFileSync(docx, await Packer.toBuffer(doc));
+  const out = join(work, "office");
+  execFileSync("libreoffice", ["--headless", "--norestore", `-env:UserInstallation=file://${join(work, "profile")}`, "--convert-to", "pdf", "--outdir", out, docx], {
+    stdio: "ignore",
+    timeout: 180_000,
+  });
+  const body = [PROSE[0], ...ITEMS.map((item, i) => `${i + 1}. ${item}`), PROSE[1], MIXED.map(([text]) => text).join(""), PROSE[2]];
+  const truth = [...body.map((text) => text.replace(/\|(\d)\|/g, " $1 ")), ...NOTES.map((note, i) => `${i + 1} ${note}`)].join("\n");
+  return { name: "office-notes", pdf: new Uint8Array(readFileSync(join(out, "office-notes.pdf"))), truth };
+}
+
+async function loadSources(): Promise<Source[]> {
   const given = process.argv.slice(2);
   const files = given.length ? given : debianDocs.filter((file) => existsSync(file));
   const sources: Source[] = files.map((file) => {
@@ -37,6 +95,8 @@ function loadSources(): Source[] {
   });
   if (!given.length) {
     sources.push({ name: "bench-layouts", pdf: layoutPdf([prosePage, tablePage, picturePage, twoColumnPage, ""]) });
+    const office = await officePdf();
+    if (office) sources.push(office);
   }
   return sources;
 }
@@ -77,12 +137,26 @@ const hasCommand = (name: string) => {
 };
 
 const work = mkdtempSync(join(tmpdir(), "orvalo-docx-bench-"));
-const rows: string[][] = [];
-const docxFiles: string[] = [];
-let totalWords = 0;
-let totalFound = 0;
+const libreoffice = hasCommand("libreoffice");
+/** Word recall in order that each real file must reach; the office-made prose the higher one. */
+const GOAL = 0.97;
+const PROSE_GOAL = 0.99;
 
-for (const { name, pdf } of loadSources()) {
+interface Converted {
+  name: string;
+  truth?: string;
+  pdfPath: string;
+  docxPath: string;
+  pages: number;
+  pdfWords: number;
+  /** Words found in order in the DOCX's own text, page by page (sections). */
+  docxFound: number;
+  tables: number;
+  msPerPage: number;
+  kb: number;
+}
+
+async function convert({ name, pdf, truth }: Source): Promise<Converted> {
   const pdfPath = join(work, `${name}.pdf`);
   writeFileSync(pdfPath, pdf);
   const started = performance.now();
@@ -90,56 +164,75 @@ for (const { name, pdf } of loadSources()) {
   const elapsed = performance.now() - started;
   const docxPath = join(work, `${name}.docx`);
   writeFileSync(docxPath, bytes);
-  docxFiles.push(docxPath);
-
   const word = readDocx(bytes);
-  const docxPages = sections(word.body).map((section) => section.elements.flatMap((e) => descendants(e, "w:p").concat(e.name === "w:p" ? [e] : [])).map(textOf).join("\n"));
-  const pdfPages = pdfPageTexts(pdfPath);
+  const docxPages = sections(word.body).map((section) =>
+    section.elements.flatMap((e) => descendants(e, "w:p").concat(e.name === "w:p" ? [e] : [])).map(shownText).join("\n"),
+  );
+  const pdfPages = truth === undefined ? pdfPageTexts(pdfPath) : [truth];
   let pdfWords = 0;
-  let found = 0;
+  let docxFound = 0;
   pdfPages.forEach((pageText, index) => {
     const reference = words(pageText);
     pdfWords += reference.length;
-    found += commonInOrder(reference, words(docxPages[index] ?? ""));
+    docxFound += commonInOrder(reference, words(truth === undefined ? (docxPages[index] ?? "") : docxPages.join("\n")));
   });
-  totalWords += pdfWords;
-  totalFound += found;
   const tables = descendants(word.body, "w:tbl").length;
-  rows.push([
-    name,
-    String(pdfPages.length),
-    String(pdfWords),
-    pdfWords ? ((100 * found) / pdfWords).toFixed(1) + " %" : "-",
-    String(tables),
-    (elapsed / pdfPages.length).toFixed(1),
-    (bytes.length / 1024).toFixed(0),
-  ]);
+  return { name, truth, pdfPath, docxPath, pages: pdfPages.length, pdfWords, docxFound, tables, msPerPage: elapsed / pdfPages.length, kb: bytes.length / 1024 };
 }
 
-const header = ["document", "pages", "PDF words", "recall in order", "tables", "ms/page", "DOCX KB"];
-const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
-const print = (row: string[]) => console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join("  "));
-print(header);
-rows.forEach(print);
-console.log(`all documents: word recall in order ${((100 * totalFound) / Math.max(1, totalWords)).toFixed(1)} % of ${totalWords} words`);
-
-if (hasCommand("libreoffice")) {
+/** Each DOCX as LibreOffice lays it out, read back by pdftotext; null where it did not open. */
+function readBack(files: Converted[]): Map<string, string | null> {
   const out = join(work, "libreoffice");
   mkdirSync(out);
   execFileSync(
     "libreoffice",
-    ["--headless", "--norestore", `-env:UserInstallation=file://${join(work, "profile")}`, "--convert-to", "pdf", "--outdir", out, ...docxFiles],
+    ["--headless", "--norestore", `-env:UserInstallation=file://${join(work, "profile")}`, "--convert-to", "pdf", "--outdir", out, ...files.map((f) => f.docxPath)],
     { stdio: "ignore", timeout: 600_000 },
   );
-  for (const docx of docxFiles) {
-    const back = join(out, basename(docx).replace(/\.docx$/, ".pdf"));
-    const pages = existsSync(back)
-      ? /Pages:\s+(\d+)/.exec(execFileSync("pdfinfo", [back]).toString())?.[1] ?? "?"
-      : null;
-    console.log(`LibreOffice ${basename(docx)}: ${pages === null ? "FAILED to open" : `opened, ${pages} pages as PDF`}`);
+  const texts = new Map<string, string | null>();
+  for (const file of files) {
+    const back = join(out, `${file.name}.pdf`);
+    texts.set(file.name, existsSync(back) ? execFileSync("pdftotext", ["-enc", "UTF-8", back, "-"], { maxBuffer: 1 << 28 }).toString("utf8") : null);
   }
-} else {
-  console.log("LibreOffice not installed: the DOCX files were not opened in an office suite");
+  return texts;
 }
+
+const percent = (part: number, whole: number) => (whole ? ((100 * part) / whole).toFixed(1) + " %" : "-");
+
+const converted: Converted[] = [];
+for (const source of await loadSources()) converted.push(await convert(source));
+const backTexts = libreoffice ? readBack(converted) : null;
+
+const header = ["document", "pages", "PDF words", "in DOCX", "via LibreOffice", "goal", "vs goal", "tables", "ms/page", "DOCX KB"];
+const rows = converted.map((file) => {
+  const goal = file.name === "office-notes" ? PROSE_GOAL : GOAL;
+  const back = backTexts?.get(file.name);
+  // LibreOffice lays out pages of its own, so its read-back is scored over the whole document.
+  const recall = back === undefined || back === null ? null : commonInOrder(words(file.truth ?? pdfPageTexts(file.pdfPath).join("\n")), words(back)) / Math.max(1, file.pdfWords);
+  return [
+    file.name,
+    String(file.pages),
+    String(file.pdfWords),
+    percent(file.docxFound, file.pdfWords),
+    back === null ? "FAILED to open" : recall === null ? "-" : (100 * recall).toFixed(1) + " %",
+    (100 * goal).toFixed(0) + " %",
+    recall === null ? "-" : (recall / goal).toFixed(3),
+    String(file.tables),
+    file.msPerPage.toFixed(1),
+    file.kb.toFixed(0),
+  ];
+});
+const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+const print = (row: string[]) => console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join("  "));
+print(header);
+rows.forEach(print);
+const total = converted.reduce((sum, file) => sum + file.pdfWords, 0);
+const found = converted.reduce((sum, file) => sum + file.docxFound, 0);
+console.log(`all documents: word recall in order in the DOCX text ${percent(found, total)} of ${total} words`);
+console.log(
+  libreoffice
+    ? "\"via LibreOffice\": the DOCX laid out by LibreOffice and read back by pdftotext, against pdftotext of the PDF; \"vs goal\" is that recall over the goal"
+    : "reference not installed: LibreOffice (apt-get install libreoffice-writer-nogui); its columns stay empty",
+);
 console.log(`files kept in ${work}`);
 if (process.env.BENCH_CLEAN) rmSync(work, { recursive: true });

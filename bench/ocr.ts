@@ -1,10 +1,12 @@
 // Text recognition benchmark: pages of known Portuguese and English text, rendered and "scanned"
-// (grey, 200 dpi, slightly skewed, speckled; one fed upside down), read by the engine's `ocr`.
-// Prints per page the seconds and the word accuracy, beside native Tesseract on the same page
-// images when it is installed, and the growth of the file.
-//   npx tsx bench/ocr.ts
+// (grey, 200 dpi or 150, slightly skewed, speckled; some fed sideways or upside down), read by the
+// engine's `ocr`. Beside each page, native Tesseract (when installed) reads the very raster the
+// engine reads (300 dpi grey, turned upright, so it reads once) with the app's own trained data
+// and its program's defaults. Prints per page the seconds, the word accuracy and the ratio, and
+// how much the invisible text layer adds to the file. Times are medians of interleaved runs.
+//   npx tsx bench/ocr.ts [--runs N]
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,9 +16,15 @@ import * as mupdf from "mupdf";
 import { configure, startConfig } from "../src/engine/config";
 import { getRecognizer } from "../src/engine/ocr/recognizer";
 import { ocr } from "../src/engine/ops/ocr";
+import { newsletterPdf, PORTUGUESE_PROSE, solidPagePdf, wordAccuracy } from "../test/fixtures/scans";
 
 const dataFolder = new URL("../public/engine/", import.meta.url).href;
+const tessdata = fileURLToPath(new URL("tessdata/", dataFolder));
 configure(startConfig(dataFolder, async (location) => new Uint8Array(readFileSync(fileURLToPath(location)))));
+
+const argv = process.argv.slice(2);
+const runsAt = argv.indexOf("--runs");
+const runs = runsAt >= 0 ? Math.max(1, Number(argv[runsAt + 1]) || 1) : 3;
 
 const PORTUGUESE = `A Constituição da República estabelece que todos são iguais perante a lei, sem distinção de
 qualquer natureza, garantindo-se aos brasileiros e aos estrangeiros residentes no País a
@@ -28,8 +36,8 @@ desastre, ou para prestar socorro, ou, durante o dia, por determinação judicia
 sigilo da correspondência e das comunicações telegráficas, de dados e das comunicações telefônicas.
 A educação, direito de todos e dever do Estado e da família, será promovida e incentivada com a
 colaboração da sociedade, visando ao pleno desenvolvimento da pessoa, seu preparo para o exercício
-da cidadania e sua qualificação para o trabalho. O ensino será ministrado com base na igualdade de
-condições para o acesso e permanência na escola e na liberdade de aprender, ensinar e pesquisar.`;
+da cidadania e sua qualificação para o trabalho. O ensino não será ministrado sem base na igualdade de
+condições para o acesso e permanência na escola; ninguém está obrigado a aprender só o que lhe é dado.`;
 
 const ENGLISH = `The GNU General Public License is a free, copyleft license for software and other kinds of
 works. The licenses for most software and other practical works are designed to take away your
@@ -44,22 +52,28 @@ these rights or asking you to surrender the rights.`;
 
 interface PageCase {
   name: string;
-  text: string;
-  font: string;
-  size: number;
-  upsideDown?: boolean;
+  /** The page and its text in reading order. */
+  make: () => Promise<{ pdf: Uint8Array; text: string }>;
+  /** How the sheet went through the scanner: the angle that turns it upright again. */
+  turn: 0 | 90 | 180 | 270;
+  /** The scanner's resolution; 200 dpi unless told. */
+  dpi?: number;
 }
 
 const fonts = "/usr/share/fonts/truetype/liberation/";
+const prose = (text: string, font: string, size: number) => async () => ({ pdf: await textPage(text, font, size), text });
 const cases: PageCase[] = [
-  { name: "pt sans 11pt", text: PORTUGUESE, font: "LiberationSans-Regular.ttf", size: 11 },
-  { name: "pt serif 10pt", text: PORTUGUESE, font: "LiberationSerif-Regular.ttf", size: 10 },
-  { name: "en serif 11pt", text: ENGLISH, font: "LiberationSerif-Regular.ttf", size: 11 },
-  { name: "pt sans upside down", text: PORTUGUESE, font: "LiberationSans-Regular.ttf", size: 11, upsideDown: true },
+  { name: "pt sans 11pt", make: prose(PORTUGUESE, "LiberationSans-Regular.ttf", 11), turn: 0 },
+  { name: "pt serif 10pt", make: prose(PORTUGUESE, "LiberationSerif-Regular.ttf", 10), turn: 0 },
+  { name: "pt newsletter", make: () => newsletterPdf(PORTUGUESE_PROSE), turn: 0 },
+  { name: "pt set solid, 150 dpi", make: () => solidPagePdf(PORTUGUESE_PROSE), turn: 0, dpi: 150 },
+  { name: "en serif 11pt", make: prose(ENGLISH, "LiberationSerif-Regular.ttf", 11), turn: 0 },
+  { name: "pt sans sideways", make: prose(PORTUGUESE, "LiberationSans-Regular.ttf", 11), turn: 90 },
+  { name: "pt sans upside down", make: prose(PORTUGUESE, "LiberationSans-Regular.ttf", 11), turn: 180 },
 ];
 
 /** The text laid out in lines that fit an A4 page with 2 cm margins. */
-async function textPage({ text, font: fontFile, size }: PageCase): Promise<Uint8Array> {
+async function textPage(text: string, fontFile: string, size: number): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   pdf.registerFontkit(fontkit);
   const fontPath = existsSync(fonts + fontFile) ? fonts + fontFile : fileURLToPath(new URL("LiberationSans-Regular.ttf", dataFolder));
@@ -82,13 +96,13 @@ async function textPage({ text, font: fontFile, size }: PageCase): Promise<Uint8
   return pdf.save();
 }
 
-/** A grey 200 dpi picture of the page, skewed by 0.6°, with sparse dark specks. */
-function scanned(pdf: Uint8Array, upsideDown: boolean): { scan: Uint8Array; png: Uint8Array } {
+/** A grey picture of the page (200 dpi unless told), turned as fed and skewed by 0.6°, with sparse dark specks. */
+function scanned(pdf: Uint8Array, turn: number, dpi = 200): Uint8Array {
   const source = new mupdf.PDFDocument(pdf);
   const out = new mupdf.PDFDocument();
   try {
     const page = source.loadPage(0);
-    const matrix = mupdf.Matrix.concat(mupdf.Matrix.scale(200 / 72, 200 / 72), mupdf.Matrix.rotate(upsideDown ? 180.6 : 0.6));
+    const matrix = mupdf.Matrix.concat(mupdf.Matrix.scale(dpi / 72, dpi / 72), mupdf.Matrix.rotate(-turn + 0.6));
     const pixmap = page.toPixmap(matrix, mupdf.ColorSpace.DeviceGray, false, true);
     const pixels = pixmap.getPixels();
     let seed = 7;
@@ -96,42 +110,34 @@ function scanned(pdf: Uint8Array, upsideDown: boolean): { scan: Uint8Array; png:
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
       if (seed % 997 === 0) pixels[i] = 60;
     }
-    const png = pixmap.asPNG().slice();
+    const [w, h] = [(pixmap.getWidth() * 72) / dpi, (pixmap.getHeight() * 72) / dpi];
     const image = new mupdf.Image(pixmap);
     const resources = out.addObject({ XObject: { Scan: out.addImage(image) } });
-    out.insertPage(-1, out.addPage([0, 0, 595, 842], 0, resources, "q 595 0 0 842 0 0 cm /Scan Do Q"));
+    out.insertPage(-1, out.addPage([0, 0, w, h], 0, resources, `q ${w} 0 0 ${h} 0 0 cm /Scan Do Q`));
     image.destroy();
     pixmap.destroy();
     page.destroy();
-    return { scan: out.saveToBuffer("compress").asUint8Array().slice(), png };
+    return out.saveToBuffer("compress").asUint8Array().slice();
   } finally {
     out.destroy();
     source.destroy();
   }
 }
 
-const normalise = (text: string) =>
-  text
-    .normalize("NFC")
-    .toLowerCase()
-    .replace(/(\w)-\n\s*(\w)/g, "$1$2")
-    .split(/\s+/)
-    .map((word) => word.replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, ""))
-    .filter(Boolean);
-
-/** 1 − word error rate (word-level Levenshtein distance over the known words). */
-function wordAccuracy(truth: string, read: string): number {
-  const a = normalise(truth);
-  const b = normalise(read);
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const current = [i];
-    for (let j = 1; j <= b.length; j++) {
-      current[j] = Math.min(previous[j] + 1, current[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
-    }
-    previous = current;
+/** The raster the engine recognises (300 dpi grey), turned upright, as a PNG file for Tesseract. */
+function uprightRaster(scan: Uint8Array, turn: number, path: string): void {
+  const doc = new mupdf.PDFDocument(scan);
+  try {
+    const page = doc.loadPage(0);
+    const matrix = mupdf.Matrix.concat(mupdf.Matrix.scale(300 / 72, 300 / 72), mupdf.Matrix.rotate(turn));
+    const pixmap = page.toPixmap(matrix, mupdf.ColorSpace.DeviceGray, false, true);
+    pixmap.setResolution(300, 300);
+    writeFileSync(path, pixmap.asPNG());
+    pixmap.destroy();
+    page.destroy();
+  } finally {
+    doc.destroy();
   }
-  return 1 - previous[b.length] / a.length;
 }
 
 function extractText(pdf: Uint8Array): string {
@@ -146,58 +152,82 @@ function extractText(pdf: Uint8Array): string {
   }
 }
 
-const hasTesseract = spawnSync("tesseract", ["--version"]).status === 0;
-const folder = mkdtempSync(join(tmpdir(), "ocr-bench-"));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const seconds = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e9;
+const version = spawnSync("tesseract", ["--version"], { encoding: "utf8" });
+const nativeVersion = version.status === 0 ? (version.stdout || version.stderr).split("\n")[0] : null;
+const folder = mkdtempSync(join(tmpdir(), "ocr-bench-"));
 
-const created = process.hrtime.bigint();
-await getRecognizer();
-console.log(`recogniser created in ${seconds(created).toFixed(2)} s (worker, WebAssembly core, por+eng trained data)`);
-console.log("");
-const header = ["page", "ocr s", "accuracy", "words", "growth"];
-if (hasTesseract) header.push("native s", "native acc", "time ratio");
-console.log(header.join(" | "));
-
-const totals = { ours: 0, native: 0, accuracy: 0, nativeAccuracy: 0 };
-for (const pageCase of cases) {
-  const { scan, png } = scanned(await textPage(pageCase), pageCase.upsideDown ?? false);
-  const start = process.hrtime.bigint();
-  const result = await ocr({ bytes: scan }, () => {});
-  const ours = seconds(start);
-  const out = result.bytes as Uint8Array;
-  const accuracy = wordAccuracy(pageCase.text, extractText(out));
-  totals.ours += ours;
-  totals.accuracy += accuracy;
-  const row = [
-    pageCase.name,
-    ours.toFixed(2),
-    accuracy.toFixed(3),
-    String(result.words),
-    `${(((out.length - scan.length) / scan.length) * 100).toFixed(1)}% (${((out.length - scan.length) / 1024).toFixed(1)} KB)`,
-  ];
-  if (hasTesseract) {
-    const image = join(folder, `${pageCase.name.replace(/\W+/g, "-")}.png`);
-    writeFileSync(image, png);
-    const nativeStart = process.hrtime.bigint();
-    // Native Tesseract reads the scan's own 200 dpi picture as it is, with no orientation search
-    // (and Debian's own trained data): a reference for speed and for upright pages.
-    const text = execFileSync("tesseract", [image, "-", "-l", "por+eng", "--oem", "1"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] });
-    const native = seconds(nativeStart);
-    const nativeAccuracy = wordAccuracy(pageCase.text, text);
-    totals.native += native;
-    totals.nativeAccuracy += nativeAccuracy;
-    row.push(native.toFixed(2), nativeAccuracy.toFixed(3), (ours / native).toFixed(2));
-  }
-  console.log(row.join(" | "));
-}
-const n = cases.length;
-console.log("");
-console.log(`mean: ocr ${(totals.ours / n).toFixed(2)} s/page, accuracy ${(totals.accuracy / n).toFixed(3)}`);
-if (hasTesseract) {
+async function main(): Promise<void> {
+  const created = process.hrtime.bigint();
+  await getRecognizer();
+  console.log(`recogniser created in ${seconds(created).toFixed(2)} s (worker, WebAssembly core, por+eng trained data)`);
+  console.log(`runs per figure: ${runs} (median, ours and native interleaved)`);
   console.log(
-    `native tesseract: ${(totals.native / n).toFixed(2)} s/page, accuracy ${(totals.nativeAccuracy / n).toFixed(3)}; ` +
-      `time ratio ocr/native ${(totals.ours / totals.native).toFixed(2)}`,
+    nativeVersion
+      ? `reference: ${nativeVersion}, trained data ${tessdata}, -l por+eng --oem 1, its default page segmentation (3), the same 300 dpi raster turned upright`
+      : "reference not installed: native tesseract missing (apt-get install tesseract-ocr); its columns stay empty",
   );
-} else {
-  console.log("native tesseract not installed: no side-by-side figures");
+  console.log("");
+  const header = ["page", "ocr s", "accuracy", "words", "layer adds"];
+  if (nativeVersion) header.push("native s", "native acc", "time ratio", "acc diff");
+  console.log(header.join(" | "));
+
+  const totals = { ours: 0, native: 0, accuracy: 0, nativeAccuracy: 0 };
+  for (const pageCase of cases) {
+    const { pdf, text } = await pageCase.make();
+    const scan = scanned(pdf, pageCase.turn, pageCase.dpi);
+    const image = join(folder, `${pageCase.name.replace(/\W+/g, "-")}.png`);
+    if (nativeVersion) uprightRaster(scan, pageCase.turn, image);
+    const ourTimes: number[] = [];
+    const nativeTimes: number[] = [];
+    let out = scan;
+    let words = 0;
+    let nativeText = "";
+    for (let run = 0; run < runs; run++) {
+      const start = process.hrtime.bigint();
+      const result = await ocr({ bytes: scan }, () => {});
+      ourTimes.push(seconds(start));
+      out = result.bytes as Uint8Array;
+      words = result.words as number;
+      if (nativeVersion) {
+        const nativeStart = process.hrtime.bigint();
+        nativeText = execFileSync("tesseract", [image, "-", "--tessdata-dir", tessdata, "-l", "por+eng", "--oem", "1"], {
+          encoding: "utf8",
+          stdio: ["ignore", "pipe", "ignore"],
+        });
+        nativeTimes.push(seconds(nativeStart));
+      }
+    }
+    const ours = median(ourTimes);
+    const accuracy = wordAccuracy(text, extractText(out));
+    totals.ours += ours;
+    totals.accuracy += accuracy;
+    const growth = (out.length - scan.length) / scan.length;
+    const row = [pageCase.name, ours.toFixed(2), accuracy.toFixed(3), String(words), `${(growth * 100).toFixed(1)}% (${((out.length - scan.length) / 1024).toFixed(1)} KB)`];
+    if (nativeVersion) {
+      const native = median(nativeTimes);
+      const nativeAccuracy = wordAccuracy(text, nativeText);
+      totals.native += native;
+      totals.nativeAccuracy += nativeAccuracy;
+      row.push(native.toFixed(2), nativeAccuracy.toFixed(3), `${(ours / native).toFixed(2)}x`, (accuracy - nativeAccuracy).toFixed(3));
+    }
+    console.log(row.join(" | "));
+  }
+  const n = cases.length;
+  console.log("");
+  console.log(`mean: ocr ${(totals.ours / n).toFixed(2)} s/page, accuracy ${(totals.accuracy / n).toFixed(3)}`);
+  if (nativeVersion) {
+    console.log(
+      `native tesseract: ${(totals.native / n).toFixed(2)} s/page, accuracy ${(totals.nativeAccuracy / n).toFixed(3)}; ` +
+        `time ratio ocr/native ${(totals.ours / totals.native).toFixed(2)}x`,
+    );
+    console.log("goal: time ratio at most 1.50x on every page, accuracy at least native's (acc diff >= 0), text layer at most 5 % of the file");
+  }
+}
+
+try {
+  await main();
+} finally {
+  rmSync(folder, { recursive: true, force: true });
 }

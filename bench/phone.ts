@@ -16,8 +16,11 @@ export const median = (values: number[]): number => [...values].sort((a, b) => a
 export interface PhoneBench {
   origin: string;
   browser: Browser;
-  /** A page of its own context (390 × 844, pixel ratio 3, touch) with `module` loaded. */
-  freshPage(module: string): Promise<Page>;
+  /**
+   * A page of its own context (390 × 844, pixel ratio 3, touch) with `modules` imported and `warm`
+   * run in it: the dev server may reload the page once while it prepares dependencies.
+   */
+  freshPage(modules: string | string[], warm?: (page: Page) => Promise<void>): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -28,7 +31,7 @@ export async function startPhoneBench(): Promise<PhoneBench> {
   const origin = server.resolvedUrls!.local[0].replace(/\/$/, "");
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 
-  async function freshPage(module: string): Promise<Page> {
+  async function freshPage(modules: string | string[], warm?: (page: Page) => Promise<void>): Promise<Page> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
     // tsx names the functions handed to the page with a helper the page does not have.
     await context.addInitScript("globalThis.__name = (f) => f");
@@ -37,9 +40,10 @@ export async function startPhoneBench(): Promise<PhoneBench> {
     // The dev server may reload once while it prepares dependencies.
     for (let attempt = 0; ; attempt++) {
       try {
-        await page.evaluate(async (address) => {
-          await import(/* @vite-ignore */ address);
-        }, module);
+        await page.evaluate(async (list) => {
+          for (const address of list) await import(/* @vite-ignore */ address);
+        }, [modules].flat());
+        await warm?.(page);
         return page;
       } catch (failure) {
         if (attempt > 3) throw failure;

@@ -1,10 +1,8 @@
 // Argument parsing, output and the one-request engine run of the `orvalo` command line.
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { startConfig } from "../engine/config";
-import { startEngine } from "../engine/host";
-import type { EngineArgs, EngineReply, EngineResult, ProgressNote } from "../engine/protocol";
+import { nodeEngine } from "../engine/node-engine";
+import type { EngineArgs, EngineResult, ProgressNote } from "../engine/protocol";
 
 export const usage = "uso: orvalo OPERAÇÃO ARQUIVO [--NOME VALOR ...] [-o SAÍDA]";
 
@@ -77,25 +75,15 @@ export async function writeOutput(result: EngineResult, out: string): Promise<vo
   throw new Error(`o resultado não tem arquivo para gravar em ${out}`);
 }
 
-const dataFolder = new URL("../../public/engine/", import.meta.url).href;
+/** The command line passes parsed JSON through; each operation checks its arguments itself. */
+type CommandLineCalls = Record<string, { args: EngineArgs; result: EngineResult }>;
 
-async function readLocation(location: string): Promise<Uint8Array> {
-  return new Uint8Array(await readFile(fileURLToPath(location)));
+/** Runs one request on an engine thread of its own and gives its result. */
+export async function runOnce(op: string, args: EngineArgs): Promise<EngineResult> {
+  const engine = nodeEngine<CommandLineCalls>();
+  try {
+    return await engine.run(op, args, (note) => process.stderr.write(fillPlaceholders(note) + "\n"));
+  } finally {
+    engine.close();
+  }
 }
-
-/** Runs one request through the engine's own request loop and gives its final reply. */
-export function runOnce(op: string, args: EngineArgs): Promise<EngineResult> {
-  return new Promise((resolve, reject) => {
-    const handle = startEngine({
-      loadOps: async () => (await import("../engine/ops/index")).ops,
-      settings: startConfig(dataFolder, readLocation),
-      send: (reply: EngineReply) => {
-        if ("progress" in reply) process.stderr.write(fillPlaceholders(reply.progress) + "\n");
-        else if ("result" in reply) resolve(reply.result);
-        else reject(new Error(reply.error));
-      },
-    });
-    void handle({ id: 1, op, args });
-  });
-}
-

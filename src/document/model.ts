@@ -8,7 +8,13 @@ export type RendererDocument = PDFDocumentProxy;
 export type RendererPage = PDFPageProxy;
 
 export interface Protection {
+  /** The password typed to open the document: its owner password, or its only one. */
   password: string;
+  /**
+   * Set when the document opened for reading without any password (an owner password only):
+   * it is saved the same way, with an empty user password and its own permissions.
+   */
+  ownerOnly?: { permissions: number };
 }
 
 export interface SourceEntry {

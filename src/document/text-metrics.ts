@@ -29,3 +29,16 @@ export function linePitch(fontSize: number, lineHeight: number = DEFAULT_LINE_HE
 export function baselineOffset(line: number, fontSize: number, lineHeight: number = DEFAULT_LINE_HEIGHT): number {
   return line * linePitch(fontSize, lineHeight) + fontSize * FIRST_BASELINE_FACTOR;
 }
+
+export interface TextStyle {
+  fontFamily: string;
+  fontSize: number;
+  fontWeight?: string | number;
+  fontStyle?: "normal" | "italic" | "oblique" | "";
+  charSpacing?: number;
+}
+
+/** Width of a text laid out without wrapping (its longest line), as the text model measures it. */
+export function unwrappedWidth(text: string, style: TextStyle): number {
+  return new FabricText(text, style).width;
+}

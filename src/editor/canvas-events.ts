@@ -57,7 +57,7 @@ export function attachCanvasEvents(editor: Editor, view: PageView, canvas: Canva
     path.set({ stroke: session.colours.pen, strokeWidth: PEN_WIDTH, fill: null });
     Object.assign(path, { kind: "pen" });
   });
-  canvas.on("mouse:down", (info: TPointerEventInfo) => press({ editor, view, canvas, p: info.scenePoint, hit: info.target }));
+  canvas.on("mouse:down", (info: TPointerEventInfo) => press({ editor, view, canvas, p: info.scenePoint, hit: info.target, event: info.e }));
   canvas.on("mouse:move", (info: TPointerEventInfo) => editor.gestures.get(canvas)?.move(info.scenePoint));
   canvas.on("mouse:up", () => {
     const gesture = editor.gestures.get(canvas);

@@ -1,7 +1,7 @@
 // What every part of the open editor shares: the session, the screen's elements, the page views,
 // the tools and features it was opened with, and the transient state of touches. One per open
 // editor; dropped when it closes.
-import type { Canvas, FabricObject } from "fabric";
+import type { Canvas, FabricObject, TPointerEvent } from "fabric";
 import type { Point, Viewport } from "../document/geometry";
 import type { EditorMode, EditorSession, EditorState, ToolColours } from "./session";
 import type { ToolId } from "./tools/ids";
@@ -76,6 +76,8 @@ export interface PagePress {
   p: Point;
   /** The object under the finger, for tools that pick objects. */
   hit?: FabricObject;
+  /** The input event of the press, for the text model to find the character under the finger. */
+  event?: TPointerEvent;
 }
 
 /** What a press started: it follows the finger and ends when the finger lifts. */

@@ -7,6 +7,7 @@ import type { EditorSession } from "./session";
 export function markChanged(session: EditorSession): void {
   session.state.dirty = true;
   session.views.setHistoryButtons(session.state.undo.length > 0, session.state.redo.length > 0);
+  session.views.changed();
 }
 
 function push(session: EditorSession, record: HistoryRecord): void {

@@ -33,7 +33,8 @@ export async function openEditor(options: OpenEditorOptions): Promise<void> {
   showEditorScreen(doc, options.mode ?? "annotate", EDITOR_FEATURES, options.onExit ?? (() => {}));
 }
 
-const protectionOf = (unlocked: UnlockedPdf) => (unlocked.password !== undefined ? { password: unlocked.password } : null);
+const protectionOf = (unlocked: UnlockedPdf): Protection | null =>
+  unlocked.password === undefined ? null : { password: unlocked.password, ...(unlocked.ownerOnly && { ownerOnly: unlocked.ownerOnly }) };
 
 /** A PDF from the device or handed over by another app: the password gate, then the editor. */
 export async function openPickedPdf(picked: PickedPdf, mode: OpeningMode = "annotate"): Promise<void> {

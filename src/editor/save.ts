@@ -1,19 +1,20 @@
 // Save, print and leaving the editor.
 import { IText } from "fabric";
 import { composeDocument } from "../compose/compose";
+import type { Protection } from "../document/model";
 import { engine } from "../engine/client";
 import { shareDocument, printPdf } from "../library/handoff";
 import { saveDocument, type DocRecord } from "../library/records";
 import { makeThumbnail, openRenderer } from "../library/renderer";
 import { logFailure } from "../platform/diagnostics";
-import { confirmDialog, openSheet, runBusy, showToast } from "../shell/dialogs";
+import { confirmDialog, knownReason, openSheet, runBusy, showToast } from "../shell/dialogs";
 import { escapeText } from "../shell/escape";
 import { tr } from "../shell/i18n";
 import { icon } from "../shell/icons";
 import type { Editor } from "./context";
 import { dropEmptyText } from "./canvas-events";
+import { draftSaved } from "./draft";
 import { hideSelectionBar } from "./selection";
-
 
 /** Ends the editing of any text on the mounted pages (recording it, or dropping it when empty). */
 function endTextEditing(editor: Editor, clearSelection: boolean): void {
@@ -38,39 +39,67 @@ export function sheetOnScreen(): boolean {
   return document.querySelector(".ui-sheet-layer") !== null;
 }
 
+const COMPOSING = "Não foi possível montar o PDF para salvar.";
+const ENCRYPTING = "Não foi possível aplicar a senha ao PDF.";
+const STORING = "Não foi possível gravar o documento na biblioteca.";
+
+/** A failure of one step of saving: the toast names the step, then the failure's own reason. */
+class SaveStepFailure extends Error {
+  constructor(
+    readonly step: string,
+    readonly failure: unknown,
+  ) {
+    super(step, { cause: failure });
+  }
+}
+
+async function during<T>(step: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (failure) {
+    throw new SaveStepFailure(step, failure);
+  }
+}
+
+/** Encrypts the composed bytes again as the document came: a document that opened without a password leaves the same way. */
+async function reencrypt(bytes: Uint8Array, { password, ownerOnly }: Protection): Promise<Uint8Array> {
+  const encrypt = ownerOnly ? { user: "", owner: password, permissions: ownerOnly.permissions } : { user: password, owner: password };
+  return (await engine().run("finalize", { bytes, encrypt })).bytes;
+}
+
 /** Composes, encrypts when opened with a password, and stores the result over the editor's record. */
 async function composeAndStore(editor: Editor): Promise<DocRecord> {
   const { doc, state } = editor.session;
-  const composed = await composeDocument(doc);
-  const copy = await openRenderer(composed.slice());
+  const composed = await during(COMPOSING, () => composeDocument(doc));
+  const copy = await during(COMPOSING, () => openRenderer(composed.slice()));
   let record: DocRecord;
   try {
     const pages = copy.numPages;
-    const thumb = await makeThumbnail(copy);
+    const thumb = await during(COMPOSING, () => makeThumbnail(copy));
     editor.session.lastComposed = composed;
-    let stored = composed;
-    if (doc.protection) {
-      const password = doc.protection.password;
-      const reply = await engine().run("finalize", { bytes: composed.slice(), encrypt: { user: password, owner: password } });
-      stored = reply.bytes;
-    }
-    record = await saveDocument({ id: doc.id ?? undefined, name: doc.name, bytes: stored, pages, thumb });
+    const protection = doc.protection;
+    const stored = protection ? await during(ENCRYPTING, () => reencrypt(composed.slice(), protection)) : composed;
+    record = await during(STORING, () => saveDocument({ id: doc.id ?? undefined, name: doc.name, bytes: stored, pages, thumb }));
   } finally {
     await copy.destroy().catch(() => undefined);
   }
   doc.id = record.id;
   state.dirty = false;
+  await draftSaved(editor.session);
   return record;
+}
+
+function saveFailed(failure: unknown): void {
+  const [step, cause] = failure instanceof SaveStepFailure ? [failure.step, failure.failure] : [COMPOSING, failure];
+  logFailure("editor save", cause);
+  showToast([tr(step), knownReason(cause)].filter(Boolean).join(" "), "error");
 }
 
 /** Saves under the busy overlay and shows the result sheet; answers the record or nothing. */
 export async function save(editor: Editor): Promise<DocRecord | null> {
   endTextEditing(editor, true);
   hideSelectionBar(editor);
-  const record = await runBusy("Salvando…", () => composeAndStore(editor), (failure) => {
-    logFailure("editor save", failure);
-    showToast(tr("Não foi possível abrir este arquivo."), "error");
-  });
+  const record = await runBusy("Salvando…", () => composeAndStore(editor), saveFailed);
   if (!record) return null;
   showResultSheet(editor, record);
   return record;

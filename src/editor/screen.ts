@@ -9,6 +9,7 @@ import type { EditorDocument } from "../document/model";
 import { pageCanvas, setUpOverlayModel } from "../document/overlay";
 import { MODES } from "./bars";
 import type { Editor, EditorElements, EditorFeature } from "./context";
+import { endDraft, keepDraft } from "./draft";
 import { installKeyboard, installPinch } from "./gestures";
 import { redo, undo } from "./history";
 import { buildPageViews, refreshTitle, showPageIndicator, unmountPage } from "./pageview";
@@ -44,6 +45,17 @@ function screenMarkup(doc: EditorDocument): string {
       <div class="editor-indicator" aria-live="polite"></div>
     </div>
     <div class="editor-toolbar"></div>`;
+}
+
+/** Reloading or leaving the page with unsaved changes asks first (the draft keeps them either way). */
+function askBeforeUnload(editor: Editor): void {
+  const ask = (event: BeforeUnloadEvent) => {
+    if (!editor.session.state.dirty) return;
+    event.preventDefault();
+    event.returnValue = "";
+  };
+  window.addEventListener("beforeunload", ask);
+  editor.cleanups.push(() => window.removeEventListener("beforeunload", ask));
 }
 
 export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, features: readonly EditorFeature[], onExit: () => void): EditorSession {
@@ -90,6 +102,7 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, feature
       for (const feature of features) feature.objectsReplaced?.(editor, key);
     },
     hideSelectionBar: () => hideSelectionBar(editor),
+    changed: () => void keepDraft(session),
   });
   const editor: Editor = {
     session,
@@ -125,6 +138,8 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, feature
     document.body.classList.remove("editing");
     setTimeout(() => screen.remove(), 220);
     unregisterEditor(editor);
+    // Closing follows a save or the user's word to discard: the draft goes either way.
+    void endDraft(session);
     if (!exited) {
       exited = true;
       onExit();
@@ -166,6 +181,7 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, feature
   const onScroll = () => showPageIndicator(editor);
   els.area.addEventListener("scroll", onScroll, { passive: true });
   installPinch(editor);
+  askBeforeUnload(editor);
 
   document.body.append(screen);
   pushModal(screen);

@@ -52,6 +52,8 @@ export interface EditorViews {
   /** After an undo or redo gave a page back an earlier (or later) object list. */
   objectsReplaced(key: string): void;
   hideSelectionBar(): void;
+  /** After each recorded change, undo and redo: the editor keeps its draft then. */
+  changed(): void;
 }
 
 /** Everything an open editor keeps besides its document; discarded when it closes. */

@@ -64,6 +64,13 @@ export type EngineCalls = {
   toDocx: { args: Pdf & { title?: string }; result: { bytes: Uint8Array } };
 };
 
+/** Operation name → what the caller passes and what it gets back. */
+export type CallMap = Record<string, { args: object; result: unknown }>;
+
+export interface EngineClient<Calls extends CallMap = EngineCalls> {
+  run<K extends keyof Calls & string>(op: K, args: Calls[K]["args"], onProgress?: Progress): Promise<Calls[K]["result"]>;
+}
+
 export type OpName = keyof EngineCalls;
 export type ArgsOf<K extends OpName> = EngineCalls[K]["args"];
 export type ResultOf<K extends OpName> = EngineCalls[K]["result"];

@@ -1,25 +1,15 @@
 // The user interface's proxy to the engine thread.
-import type { EngineCalls } from "./calls";
-import { READY_SIGNAL, type EngineReply, type Progress } from "./protocol";
+import type { CallMap, EngineCalls, EngineClient } from "./calls";
+import { READY_SIGNAL, type EnginePort, type EngineReply, type Progress } from "./protocol";
+import { superviseEngine } from "./supervisor";
 
-/** What the client needs of a worker: posting and receiving messages. */
-export interface EnginePort {
-  postMessage(message: unknown): void;
-  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
-  addEventListener(type: "error", listener: (event: ErrorEvent) => void): void;
-}
+export type { CallMap, EngineClient } from "./calls";
+export type { EnginePort } from "./protocol";
 
 interface Pending {
   resolve: (result: never) => void;
   reject: (failure: Error) => void;
   onProgress?: Progress;
-}
-
-/** Operation name → what the caller passes and what it gets back. */
-export type CallMap = Record<string, { args: object; result: unknown }>;
-
-export interface EngineClient<Calls extends CallMap = EngineCalls> {
-  run<K extends keyof Calls & string>(op: K, args: Calls[K]["args"], onProgress?: Progress): Promise<Calls[K]["result"]>;
 }
 
 export function createEngineClient<Calls extends CallMap = EngineCalls>(port: EnginePort): EngineClient<Calls> {
@@ -49,7 +39,8 @@ export function createEngineClient<Calls extends CallMap = EngineCalls>(port: En
     if ("progress" in reply) return request.onProgress?.(reply.progress);
     pending.delete(reply.id);
     if ("result" in reply) request.resolve(reply.result as never);
-    else request.reject(new Error(reply.error));
+    // The engine's own text of a classified failure rides along for the diagnostic log.
+    else request.reject(new Error(reply.error, reply.detail === undefined ? undefined : { cause: reply.detail }));
   });
 
   return {
@@ -66,8 +57,11 @@ export function createEngineClient<Calls extends CallMap = EngineCalls>(port: En
 
 let shared: EngineClient | null = null;
 
-/** The app's one engine, started on first use. */
+/** The app's one engine, started on first use and started again whenever its thread breaks. */
 export function engine(): EngineClient {
-  shared ??= createEngineClient<EngineCalls>(new Worker(new URL("./worker.ts", import.meta.url), { type: "module" }));
+  shared ??= superviseEngine({
+    start: () => new Worker(new URL("./worker.ts", import.meta.url), { type: "module" }),
+    connect: (port) => createEngineClient<EngineCalls>(port),
+  });
   return shared;
 }

@@ -1,5 +1,6 @@
 // The engine's request loop, shared by the worker and the command line.
 import { configure, type EngineConfig } from "./config";
+import { classifyFailure } from "./failures";
 import type { EngineOp, EngineReply, EngineRequest, EngineResult } from "./protocol";
 
 export type OpsTable = Record<string, EngineOp>;
@@ -10,14 +11,8 @@ export interface EngineStart {
   loadOps: () => Promise<OpsTable>;
   settings: Partial<EngineConfig>;
   send: SendReply;
-}
-
-export function failureText(failure: unknown): string {
-  if (failure instanceof Error && failure.message) return failure.message;
-  if (typeof failure === "object" && failure !== null && "message" in failure && failure.message) {
-    return String(failure.message);
-  }
-  return String(failure);
+  /** Called after the reply of a request that left the WebAssembly instance unusable. */
+  onPoisoned?: () => void;
 }
 
 /**
@@ -40,7 +35,7 @@ export function takeTransfers(result: EngineResult): ArrayBuffer[] {
 }
 
 /** Starts an engine and gives the handler of its requests. */
-export function startEngine({ loadOps, settings, send }: EngineStart): (request: EngineRequest) => Promise<void> {
+export function startEngine({ loadOps, settings, send, onPoisoned }: EngineStart): (request: EngineRequest) => Promise<void> {
   const started = loadOps().then((ops) => {
     configure(settings);
     return ops;
@@ -55,7 +50,9 @@ export function startEngine({ loadOps, settings, send }: EngineStart): (request:
       const transfer = takeTransfers(result);
       send({ id, result }, transfer);
     } catch (failure) {
-      send({ id, error: failureText(failure) }, []);
+      const { message, detail, poisoned } = classifyFailure(failure);
+      send(detail === undefined ? { id, error: message } : { id, error: message, detail }, []);
+      if (poisoned) onPoisoned?.();
     }
   };
 }

@@ -18,10 +18,20 @@ export interface EngineRequest {
 export type EngineReply =
   | { id: number; progress: ProgressNote }
   | { id: number; result: EngineResult }
-  | { id: number; error: string };
+  | { id: number; error: string; detail?: string };
+
+/** What the client needs of a worker: posting and receiving messages. */
+export interface EnginePort {
+  postMessage(message: unknown): void;
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  addEventListener(type: "error", listener: (event: ErrorEvent) => void): void;
+}
 
 /** The worker's first message: the engine is listening and no request can be lost. */
 export const READY_SIGNAL = "orvalo-engine-ready";
+
+/** Sent after a reply when the engine's WebAssembly can no longer be trusted: replace this engine. */
+export const POISONED_SIGNAL = "orvalo-engine-poisoned";
 
 export type Progress = (note: ProgressNote) => void;
 

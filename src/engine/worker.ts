@@ -2,7 +2,7 @@
 // sent while MuPDF starts wait for it instead of being lost.
 import { startConfig } from "./config";
 import { startEngine } from "./host";
-import { READY_SIGNAL, type EngineRequest } from "./protocol";
+import { POISONED_SIGNAL, READY_SIGNAL, type EngineRequest } from "./protocol";
 
 // The data folder sits in the folder of the app's program files, the parent of the built worker's
 // own folder; the development server serves it at the root.
@@ -20,6 +20,7 @@ const handle = startEngine({
   loadOps: async () => (await import("./ops/index")).ops,
   settings: startConfig(dataFolder, fetchBytes),
   send: (reply, transfer) => self.postMessage(reply, { transfer }),
+  onPoisoned: () => self.postMessage(POISONED_SIGNAL),
 });
 
 self.onmessage = (event: MessageEvent<EngineRequest>) => void handle(event.data);

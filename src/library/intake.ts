@@ -1,4 +1,5 @@
 // The roads of a document into the app: the file chooser, the library sheet and the password gate.
+import type { EngineCalls } from "../engine/calls";
 import { engine } from "../engine/client";
 import { pickFiles } from "../platform/picker";
 import { formDialog, openSheet } from "../shell/dialogs";
@@ -17,14 +18,42 @@ export interface UnlockedPdf {
   bytes: Uint8Array;
   /** The password the user typed, when one opened the document. */
   password?: string;
+  /** The permissions of a document that opens without a password, unlocked here with its owner password. */
+  ownerOnly?: { permissions: number };
 }
 
-const ENCRYPT_MARKER = new TextEncoder().encode("/Encrypt");
+const ENCRYPT_KEY = "Encrypt";
+const SLASH = 0x2f;
+const HASH = 0x23;
 
+function hexDigit(byte: number): number {
+  if (byte >= 0x30 && byte <= 0x39) return byte - 0x30;
+  const lower = byte | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x57 : -1;
+}
+
+/** Whether the name written at `at` (just past its slash) reads "Encrypt", each letter plain or as #xx. */
+function spellsEncrypt(bytes: Uint8Array, at: number): boolean {
+  for (const letter of ENCRYPT_KEY) {
+    const code = letter.charCodeAt(0);
+    if (bytes[at] === code) {
+      at += 1;
+    } else if (bytes[at] === HASH && hexDigit(bytes[at + 1]) * 16 + hexDigit(bytes[at + 2]) === code) {
+      at += 3;
+    } else {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Whether the bytes hold the key of an encryption dictionary. A PDF name may write any letter as
+ * #xx (`/Encr#79pt`), so the search reads names the way a PDF reader does, not the literal bytes.
+ */
 export function hasEncryptMarker(bytes: Uint8Array): boolean {
-  const first = ENCRYPT_MARKER[0];
-  for (let at = bytes.indexOf(first); at >= 0 && at <= bytes.length - ENCRYPT_MARKER.length; at = bytes.indexOf(first, at + 1)) {
-    if (ENCRYPT_MARKER.every((byte, offset) => bytes[at + offset] === byte)) return true;
+  for (let at = bytes.indexOf(SLASH); at >= 0; at = bytes.indexOf(SLASH, at + 1)) {
+    if (spellsEncrypt(bytes, at + 1)) return true;
   }
   return false;
 }
@@ -33,29 +62,44 @@ const OPENING_NOTE = "\"{nome}\" está protegido. Digite a senha para abrir.";
 const RESTRICTED_NOTE = "Esta senha só permite ler o documento. Use a senha do proprietário para editar.";
 const WRONG_NOTE = "Senha incorreta. Tente de novo.";
 
+type Encryption = EngineCalls["inspect"]["result"];
+
+/** What the engine reads of the file's encryption; nothing when it has none or cannot be read. */
+async function encryptionOf(bytes: Uint8Array): Promise<Encryption | null> {
+  if (!hasEncryptMarker(bytes)) return null;
+  try {
+    const info = await engine().run("inspect", { bytes });
+    return info.encrypted ? info : null;
+  } catch {
+    // The next step fails on its own if the file really is unreadable.
+    return null;
+  }
+}
+
+/** The bytes free of an encryption that asks for no password; null when one is needed to edit. */
+async function openWithoutPassword(bytes: Uint8Array, encryption: Encryption | null): Promise<Uint8Array | null> {
+  if (!encryption) return bytes;
+  if (encryption.needsPassword || !encryption.canEdit) return null;
+  const opened = await engine().run("unlock", { bytes, password: "" });
+  return opened.ok ? opened.bytes : bytes;
+}
+
 /**
  * The bytes free of an encryption that asks for no password (an owner password only), so that
  * their pages can be copied; null when opening them needs a password or editing is forbidden.
  */
 export async function withoutOwnerPassword(bytes: Uint8Array): Promise<Uint8Array | null> {
-  if (!hasEncryptMarker(bytes)) return bytes;
-  let info;
-  try {
-    info = await engine().run("inspect", { bytes });
-  } catch {
-    // The next step fails on its own if the file really is unreadable.
-    return bytes;
-  }
-  if (!info.encrypted) return bytes;
-  if (info.needsPassword || !info.canEdit) return null;
-  const opened = await engine().run("unlock", { bytes, password: "" });
-  return opened.ok ? opened.bytes : bytes;
+  return openWithoutPassword(bytes, await encryptionOf(bytes));
 }
 
 /** The bytes to work on, free of encryption; nothing when the user gave up. */
 export async function passwordGate(bytes: Uint8Array, name: string): Promise<UnlockedPdf | null> {
-  const plain = await withoutOwnerPassword(bytes);
+  const encryption = await encryptionOf(bytes);
+  const plain = await openWithoutPassword(bytes, encryption);
   if (plain) return { bytes: plain };
+  // A file that opens without a password but forbids editing takes its owner password here; it is
+  // saved again with the same owner password and permissions.
+  const ownerOnly = encryption?.needsPassword === false;
   let note = tr(OPENING_NOTE, { nome: name || "PDF" });
   for (;;) {
     const answer = await formDialog({
@@ -69,6 +113,7 @@ export async function passwordGate(bytes: Uint8Array, name: string): Promise<Unl
     if (!answer) return null;
     const password = String(answer.password ?? "");
     const result = await engine().run("unlock", { bytes, password });
+    if (result.ok && ownerOnly) return { bytes: result.bytes, password, ownerOnly: { permissions: result.permissions } };
     if (result.ok) return { bytes: result.bytes, password };
     note = tr(result.reason === "restricted" ? RESTRICTED_NOTE : WRONG_NOTE);
   }

@@ -1,7 +1,7 @@
 // The library: one record per saved PDF in an index (a JSON list in the key-value storage) plus
 // the PDF itself in the app-private data directory. A write changes the file and the index in one
 // batch, so the index never names a file that is not there and no file is left without a record.
-import { appStorage, type AppStorage, type StorageChange } from "../platform/storage";
+import { appStorage, readBytes, type AppStorage, type StorageChange } from "../platform/storage";
 
 export interface DocRecord {
   id: string;
@@ -130,8 +130,7 @@ export async function saveDocument(request: SaveRequest, storage: AppStorage = a
 
 /** The bytes of a record's file; a missing file fails. */
 export async function readDocument(record: DocRecord, storage: AppStorage = appStorage()): Promise<Uint8Array> {
-  const stored = await storage.readFile("data", record.file);
-  return typeof stored === "string" ? base64Bytes(stored) : stored;
+  return readBytes(storage, "data", record.file);
 }
 
 /** Removes the record and its file; a file that is already gone is no obstacle. */
@@ -164,11 +163,4 @@ export async function renameDocument(
   entries[at] = renamed;
   await storage.commit(indexChanges(index, entries));
   return renamed;
-}
-
-function base64Bytes(text: string): Uint8Array {
-  const binary = atob(text.replace(/^data:[^,]*,/, ""));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

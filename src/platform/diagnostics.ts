@@ -9,7 +9,9 @@ const LIMIT = 50;
 const entries: DiagnosticEntry[] = [];
 
 export function logFailure(action: string, failure: unknown): void {
-  const message = failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
+  // A classified engine failure carries the engine's own text as its cause.
+  const cause = failure instanceof Error && failure.cause !== undefined ? ` (${String(failure.cause)})` : "";
+  const message = failure instanceof Error ? `${failure.name}: ${failure.message}${cause}` : String(failure);
   entries.push({ at: Date.now(), action, message });
   if (entries.length > LIMIT) entries.shift();
   console.error(`${action} failed`, failure);

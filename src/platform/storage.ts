@@ -40,6 +40,19 @@ export class FileMissingError extends Error {
   }
 }
 
+function base64Bytes(text: string): Uint8Array {
+  const binary = atob(text.replace(/^data:[^,]*,/, ""));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** A file's bytes, whichever form the platform's file service hands them back in. */
+export async function readBytes(files: AppFiles, dir: Directory, path: string): Promise<Uint8Array> {
+  const stored = await files.readFile(dir, path);
+  return typeof stored === "string" ? base64Bytes(stored) : stored;
+}
+
 const KEYS = "keys";
 const FILES = "files";
 

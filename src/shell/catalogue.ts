@@ -282,6 +282,7 @@ export const catalogue: Readonly<Record<string, string>> = {
   "{n} resultado(s).": "{n} result(s).",
   "Página {n}": "Page {n}",
   "Resultados": "Results",
+  "Tarjar todos": "Redact all",
   "(vazio)": "(empty)",
   "Valor do campo": "Field value",
   "Mover para a esquerda": "Move left",
@@ -354,6 +355,24 @@ export const catalogue: Readonly<Record<string, string>> = {
   "URGENTE": "URGENT",
   "Nada encontrado para \"{q}\".": "Nothing found for \"{q}\".",
   "Este PDF não tem campos. Use \"Novo campo\" ou \"Nova caixa\" para criar.": "This PDF has no fields. Use \"New field\" or \"New box\" to create one.",
+  // Failures of the engine, sorted into kinds
+  "O PDF está danificado e não pôde ser recuperado.": "The PDF is damaged and could not be recovered.",
+  "Este PDF está protegido por senha. Abra-o com a senha antes de continuar.": "This PDF is password-protected. Open it with its password before going on.",
+  "O PDF é complexo demais para ser processado.": "The PDF is too complex to be processed.",
+  "O PDF é grande demais para ser processado.": "The PDF is too large to be processed.",
+  "Faltou memória para processar este PDF.": "There was not enough memory to process this PDF.",
+  "O PDF demorou demais para processar e a operação foi cancelada.": "The PDF took too long to process and the operation was cancelled.",
+  "O motor de PDF parou e foi reiniciado. Tente de novo.": "The PDF engine stopped and was restarted. Try again.",
+  "A senha não pode ter vírgula. Defina outra em Proteger → Senha e permissões.": "The password cannot contain a comma. Set another one in Protect → Password and permissions.",
+  "Perfil de cor sRGB não encontrado neste computador.": "sRGB colour profile not found on this computer.",
+  // What failed in a save
+  "Não foi possível montar o PDF para salvar.": "Could not build the PDF to save.",
+  "Não foi possível aplicar a senha ao PDF.": "Could not apply the password to the PDF.",
+  "Não foi possível gravar o documento na biblioteca.": "Could not store the document in the library.",
+  // A draft left by an editor that never closed
+  "Recuperar as alterações de {nome}?": "Recover the changes to {nome}?",
+  "Recuperar": "Recover",
+  "Não foi possível recuperar as alterações.": "The changes could not be recovered.",
   // Progress notes of the engine
   "Lendo página {n} ({i} de {total})…": "Reading page {n} ({i} of {total})…",
   "Gravando o texto reconhecido…": "Writing the recognized text…",

@@ -4,6 +4,7 @@ import { editorBack, isEditorOpen } from "../editor/registry";
 import { openLink } from "../library/handoff";
 import { installLibraryHooks } from "../library/hooks";
 import { openFromDevice, openFromLibrary } from "../editor/open";
+import { offerDraftRecovery } from "../editor/recover";
 import { listDocuments, type DocRecord } from "../library/records";
 import { installBackButton, type BackOutcome } from "../platform/back";
 import { receiveFiles } from "../platform/received";
@@ -179,5 +180,11 @@ export async function startShell(shellRoot: HTMLElement): Promise<void> {
   currentTab = "home";
   await renderShell();
   installBackButton(back);
-  receiveFiles(openReceivedFiles);
+  // Files shared with the app or opened with it come after the question about a draft; while a
+  // recovered draft is open they stay where they are, for the next start.
+  quietly(
+    offerDraftRecovery().finally(() => {
+      if (!isEditorOpen()) receiveFiles(openReceivedFiles);
+    }),
+  );
 }

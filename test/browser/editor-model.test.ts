@@ -97,6 +97,7 @@ function views(): Recorded {
     pagesChanged: () => void recorded.pageRedraws++,
     objectsReplaced: () => {},
     hideSelectionBar: () => {},
+    changed: () => {},
   };
   return recorded;
 }

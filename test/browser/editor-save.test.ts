@@ -5,6 +5,8 @@ import { placePicture, placeStamp } from "../../src/editor/placing";
 import { STAMPS } from "../../src/editor/palettes";
 import { listDocuments, readDocument } from "../../src/library/records";
 import { indexedDbStorage, useAppStorage } from "../../src/platform/storage";
+import { nestedFormsPdf } from "../fixtures/hostile-pdfs";
+import { NO_EDITING } from "../pdf-fixtures";
 import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt, type OpenedEditor } from "../fixtures/editor";
 
 let opened: OpenedEditor | null = null;
@@ -221,19 +223,44 @@ describe("save", () => {
     expect(mupdf.Document.openDocument(printed, "application/pdf").needsPassword()).toBe(false);
   });
 
+  it("a document that opened without a password is saved the same way, with its owner password and permissions", async () => {
+    opened = await openTestEditor(await numberedPdf(1), { protection: { password: "dono", ownerOnly: { permissions: NO_EDITING } } });
+    tool("highlight");
+    dragOn(viewAt(editor(), 0), [100, 100]);
+    await saveAndWait();
+    const [record] = await listDocuments();
+    const stored = mupdf.Document.openDocument(await readDocument(record), "application/pdf");
+    expect(stored.needsPassword()).toBe(false);
+    expect(stored.hasPermission("edit" as mupdf.DocumentPermission)).toBe(false);
+    expect(stored.hasPermission("print")).toBe(true);
+    expect(stored.authenticatePassword("dono") & 4).toBe(4);
+  });
+
   it("a save that fails keeps the document dirty and stores nothing; back then asks to discard", async () => {
     // The engine refuses passwords with a comma for encryption.
     opened = await openTestEditor(await numberedPdf(1), { protection: { password: "a,b" } });
     tool("highlight");
     dragOn(viewAt(editor(), 0), [100, 100]);
     await saveAndWait();
-    expect(toast()!.textContent).toBe("Não foi possível abrir este arquivo.");
+    expect(toast()!.textContent).toBe(
+      "Não foi possível aplicar a senha ao PDF. A senha não pode ter vírgula. Defina outra em Proteger → Senha e permissões.",
+    );
     expect(toast()!.classList.contains("error")).toBe(true);
     expect(await listDocuments()).toHaveLength(0);
     expect(editor().session.state.dirty).toBe(true);
     expect(editor().session.doc.id).toBeNull();
     tapButton(editor().els.screen, '[data-editor="back"]');
     await until(() => sheet()?.textContent?.includes("Descartar alterações?"), "the question");
+  });
+
+  it("a save that the engine refuses says what failed and why, in the interface's words", async () => {
+    // Forms nested deeper than the engine follows: the redaction pre-pass is refused.
+    opened = await openTestEditor(nestedFormsPdf(25));
+    tool("redact");
+    dragOn(viewAt(editor(), 0), [20, 20], [120, 60]);
+    await saveAndWait();
+    expect(toast()!.textContent).toBe("Não foi possível montar o PDF para salvar. O PDF é complexo demais para ser processado.");
+    expect(await listDocuments()).toHaveLength(0);
   });
 });
 

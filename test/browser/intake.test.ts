@@ -9,7 +9,8 @@ import { useFilePicker } from "../../src/platform/picker";
 import { useLinkOpener } from "../../src/platform/links";
 import { deviceSharer, safeShareName, useSharer, type NativeShare } from "../../src/platform/share";
 import { indexedDbStorage, useAppStorage, type AppStorage } from "../../src/platform/storage";
-import { encrypt, textPdf } from "../pdf-fixtures";
+import { escapedEncryptKeyPdf } from "../fixtures/hostile-pdfs";
+import { encrypt, NO_EDITING, textPdf } from "../pdf-fixtures";
 
 afterEach(() => {
   document.querySelectorAll(".ui-sheet-layer").forEach((layer) => layer.remove());
@@ -30,6 +31,28 @@ test("an owner-only PDF that allows editing is decrypted without a prompt and wi
   expect(unlocked?.password).toBeUndefined();
   expect(hasEncryptMarker(unlocked!.bytes)).toBe(false);
   expect(document.querySelector(".ui-sheet-layer")).toBeNull();
+});
+
+test("a locked PDF whose key is spelt /Encr#79pt still asks for its password, and opens with it", async () => {
+  const locked = escapedEncryptKeyPdf("segredo");
+  const gate = passwordGate(locked, "escondido.pdf");
+  await vi.waitFor(() => expect(document.querySelector(".ui-sheet-layer input[type=password]")).not.toBeNull());
+  expect(document.querySelector(".ui-sheet-layer")!.textContent).toContain("\"escondido.pdf\" está protegido");
+  document.querySelector<HTMLInputElement>(".ui-sheet-layer input[type=password]")!.value = "segredo";
+  document.querySelector<HTMLButtonElement>('.ui-sheet-layer [data-answer="ok"]')!.click();
+  const unlocked = await gate;
+  expect(unlocked?.password).toBe("segredo");
+  expect(hasEncryptMarker(unlocked!.bytes)).toBe(false);
+});
+
+test("an owner-only PDF that forbids editing opens with its owner password and keeps its permissions", async () => {
+  const locked = encrypt(textPdf(["x"]), { user: "", owner: "dono", permissions: NO_EDITING });
+  const gate = passwordGate(locked, "restrito.pdf");
+  await vi.waitFor(() => expect(document.querySelector(".ui-sheet-layer input[type=password]")).not.toBeNull());
+  document.querySelector<HTMLInputElement>(".ui-sheet-layer input[type=password]")!.value = "dono";
+  document.querySelector<HTMLButtonElement>('.ui-sheet-layer [data-answer="ok"]')!.click();
+  const unlocked = await gate;
+  expect(unlocked).toMatchObject({ password: "dono", ownerOnly: { permissions: NO_EDITING } });
 });
 
 test("merged names drop .pdf in any case and count the other files", () => {

@@ -112,13 +112,13 @@ describe("a password-protected input gives an unprotected result", () => {
   });
 });
 
-test("a damaged PDF ends in the error toast with the engine's message and stores nothing", async () => {
+test("a damaged PDF ends in the error toast with a plain message, not the library's text, and stores nothing", async () => {
   const { page } = app;
   const before = await libraryNames(page);
   await startTool(page, "compress", { name: "quebrado.pdf", bytes: new TextEncoder().encode("%PDF-1.7\nnot really\n") });
   await submitForm(page, "Comprimir");
   const shown = page.locator(".ui-toast.show.error");
-  await expect(shown.innerText()).resolves.toBe("Não foi possível concluir. no objects found");
+  await expect(shown.innerText()).resolves.toBe("Não foi possível concluir. O PDF está danificado e não pôde ser recuperado.");
   expect(await libraryNames(page)).toEqual(before);
 });
 

@@ -163,6 +163,17 @@ describe("tables", () => {
     expect(tableTexts(elements[1])).toEqual([["Caneta", "12"], ["Lapis", "3"]]);
   });
 
+  it("keeps each fragment's own font in the paragraph a broken row becomes", async () => {
+    const serif = { name: "Times-Bold", family: "serif", size: 12, weight: "bold", style: "normal" };
+    const first = cell({ type: "text", bbox: { x: 36, y: 160, w: 30, h: 12 }, lines: [{ text: "Quanti", font: serif }] });
+    const [paragraph] = await layOut([table(row(first, at(68, 160, "dade")), ...body)]);
+    const fonts = runs(paragraph).map((run) => [textOf(run), descendants(run, "w:rFonts")[0]?.attrs["w:ascii"], on(run, "w:b")]);
+    expect(fonts).toEqual([
+      ["Quanti", "Times New Roman", true],
+      ["dade", "Arial", false],
+    ]);
+  });
+
   it("keeps two cells as a row when the second half starts with a capital or they lie apart", () => {
     const rows = [
       row(at(36, 100, "Quanti", 30), at(68, 100, "Dade")),

@@ -1,4 +1,6 @@
+import { PDFDocument } from "@cantoo/pdf-lib";
 import { describe, expect, test } from "vitest";
+import { DAMAGED } from "../../src/engine/failures";
 import { startEngine, takeTransfers, type OpsTable } from "../../src/engine/host";
 import { ops } from "../../src/engine/ops/index";
 import type { EngineReply, EngineRequest } from "../../src/engine/protocol";
@@ -81,6 +83,28 @@ describe("request loop", () => {
     expect(of(3)).toEqual([{ id: 3, error: "plain text failure" }]);
     // The two sequences overlapped rather than running one after the other.
     expect(engine.replies.slice(0, 2).map((reply) => reply.id)).toEqual([1, 2]);
+  });
+});
+
+describe("failures", () => {
+  test("a library's own error reaches the caller as the damaged-file message, its text kept as the detail", async () => {
+    const engine = recordingEngine(async () => ({
+      async parse(args) {
+        return PDFDocument.load(args.bytes as Uint8Array);
+      },
+    }));
+    await engine.handle({ id: 1, op: "parse", args: { bytes: new TextEncoder().encode("isto não é um PDF") } });
+    expect(engine.replies).toEqual([{ id: 1, error: DAMAGED, detail: expect.stringContaining("No PDF header found") }]);
+  });
+
+  test("an error of the engine's own code passes as it was written", async () => {
+    const engine = recordingEngine(async () => ({
+      refuse() {
+        throw new Error("página inexistente: 9 (o documento tem 1)");
+      },
+    }));
+    await engine.handle({ id: 1, op: "refuse", args: {} });
+    expect(engine.replies).toEqual([{ id: 1, error: "página inexistente: 9 (o documento tem 1)" }]);
   });
 });
 

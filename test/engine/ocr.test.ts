@@ -8,6 +8,8 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { configure } from "../../src/engine/config";
 import { startEngine } from "../../src/engine/host";
 import { invertMatrix, applyMatrix } from "../../src/engine/ocr/matrix";
+import { orientationMatrix, uprightness } from "../../src/engine/ocr/orientation";
+import { greyRaster } from "../../src/engine/ocr/raster";
 import type { Recognition, RecognizedWord } from "../../src/engine/ocr/recognition";
 import { ocr, READING_NOTE, WRITING_NOTE, wordRecords, writeTextLayer } from "../../src/engine/ops/ocr";
 import { ocrImage } from "../../src/engine/ops/ocr-image";
@@ -21,12 +23,17 @@ import {
   dataFolder,
   findWord,
   linePng,
+  newsletterPdf,
+  solidPagePdf,
   overlap,
   PORTUGUESE_LINES,
+  PORTUGUESE_PROSE,
   renderGray,
   scanPdf,
   textPagePdf,
   withPageBoxes,
+  wordAccuracy,
+  wordsOf,
 } from "../fixtures/scans";
 
 beforeAll(configureEngine);
@@ -158,7 +165,72 @@ describe("ocr on a scanned Portuguese page", () => {
   });
 });
 
+/** The text of the first page as poppler extracts it. */
+function pdftotext(pdf: Uint8Array): string {
+  const folder = mkdtempSync(join(tmpdir(), "ocr-"));
+  writeFileSync(join(folder, "in.pdf"), pdf);
+  return execFileSync("pdftotext", [join(folder, "in.pdf"), "-"], { encoding: "utf8" });
+}
+
+describe.each([
+  { name: "newsletter", page: newsletterPdf, dpi: 200, accuracy: 0.98 },
+  { name: "page set solid and scanned at 150 dpi", page: solidPagePdf, dpi: 150, accuracy: 0.97 },
+])("ocr keeps the accents of a scanned Portuguese $name", ({ page, dpi, accuracy }) => {
+  let truth: string;
+  let read: string;
+
+  beforeAll(async () => {
+    const { pdf, text } = await page(PORTUGUESE_PROSE);
+    truth = text;
+    const result = await runOcr({ bytes: scanPdf(pdf, { skew: 0.6, dpi }) });
+    read = pdftotext(result.bytes);
+  });
+
+  test("the words read match the page's own words", () => {
+    expect(wordAccuracy(truth, read)).toBeGreaterThanOrEqual(accuracy);
+  });
+
+  test.each(["não", "está", "já", "às", "três", "população", "solução", "água", "opções", "português"])(
+    "every %s of the page is read with its accent",
+    (word) => {
+      const count = (text: string) => wordsOf(text).filter((each) => each === word).length;
+      expect(count(truth)).toBeGreaterThan(0);
+      expect(count(read)).toBe(count(truth));
+    },
+  );
+});
+
 describe("ocr finds the orientation and the page's own geometry", () => {
+  test.each([
+    { name: "an upright scan", angle: 0, sign: 1 },
+    { name: "the same scan turned half round", angle: 180, sign: -1 },
+  ])("the lines of $name lean the way they stand, by their ascenders and descenders", async ({ angle, sign }) => {
+    const doc = new mupdf.PDFDocument(scanPdf(await textPagePdf(PORTUGUESE_LINES), { skew: 0.6 }));
+    const page = doc.loadPage(0);
+    const { image } = greyRaster(page, orientationMatrix(300 / 72, angle), 300);
+    expect(Math.sign(uprightness(image))).toBe(sign);
+    expect(Math.abs(uprightness(image))).toBeGreaterThan(0.2);
+    page.destroy();
+    doc.destroy();
+  });
+
+  test.each([
+    { name: "a quarter turn", sideways: true, upsideDown: false },
+    { name: "three quarter turns", sideways: true, upsideDown: true },
+  ])("a page fed in sideways by $name is read along its lines", async (feed) => {
+    const source = await textPagePdf(PORTUGUESE_LINES);
+    const result = await runOcr({ bytes: scanPdf(source, feed) });
+    // Extraction may give the turned lines in either order; every word must be there.
+    const sorted = (text: string) => wordsOf(text).sort();
+    expect(sorted(pdftotext(result.bytes))).toEqual(sorted(PORTUGUESE_LINES.join("\n")));
+    const textMatrices = [...pageContent(result.bytes).matchAll(/(\S+) (\S+) (\S+) (\S+) \S+ \S+ Tm/g)];
+    expect(textMatrices.length).toBe(result.words);
+    for (const [, a, b] of textMatrices) {
+      expect(Math.abs(Number(a))).toBeCloseTo(0, 5);
+      expect(Math.abs(Number(b))).toBeCloseTo(1, 5);
+    }
+  });
+
   test("a page scanned upside down is read at 180° and its words are drawn rotated by 180°", async () => {
     const source = await textPagePdf(PORTUGUESE_LINES);
     const result = await runOcr({ bytes: scanPdf(source, { upsideDown: true }) });

@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import { redact, type RedactMode } from "../../src/engine/ops/redact";
 import { boxQuad, redactionPdf } from "../fixtures/engine-pdfs";
 import { decompressedStreams, mupdfText, open, popplerText, qpdf, render, tempFile } from "../fixtures/pdf-probes";
@@ -9,8 +9,10 @@ const RED = [255, 0, 0];
 const GREEN = [0, 255, 0];
 const WHITE = [255, 255, 255];
 
-function run(pages: unknown): Uint8Array {
-  return redact({ bytes: source, pages }).bytes;
+const quiet = () => {};
+
+async function run(pages: unknown): Promise<Uint8Array> {
+  return (await redact({ bytes: source, pages }, quiet)).bytes;
 }
 
 function annotationCount(bytes: Uint8Array, index: number): number {
@@ -24,15 +26,18 @@ function annotationCount(bytes: Uint8Array, index: number): number {
 
 describe("an `all` region over a word", () => {
   // "Confidencial" lies on 72..180 x 700..713; "Visivel" starts at 300 on the same line.
-  const out = run([{ index: 0, rects: [{ quad: boxQuad(68, 695, 190, 722), mode: "all" }] }]);
+  let out: Uint8Array;
+  beforeAll(async () => {
+    out = await run([{ index: 0, rects: [{ quad: boxQuad(68, 695, 190, 722), mode: "all" }] }]);
+  });
 
-  test("removes it from MuPDF's and poppler's text and from every decompressed stream", () => {
+  test("removes it from MuPDF's and poppler's text and from every decompressed stream", async () => {
     expect(mupdfText(out, 0)).not.toContain("Confidencial");
     expect(popplerText(out)).not.toContain("Confidencial");
     expect(decompressedStreams(out).some((data) => data.includes("Confidencial"))).toBe(false);
   });
 
-  test("keeps the words beside it and the other pages, in a file qpdf accepts", () => {
+  test("keeps the words beside it and the other pages, in a file qpdf accepts", async () => {
     expect(mupdfText(out, 0)).toContain("Visivel");
     expect(popplerText(out)).toMatch(/Visivel[\s\S]*Legenda[\s\S]*ABCDEFGHIJ[\s\S]*Longe[\s\S]*Girada[\s\S]*Anotada/);
     expect(() => qpdf(["--check", tempFile(out)])).not.toThrow();
@@ -46,8 +51,8 @@ describe("what each mode removes", () => {
     ["text", { lineArt: false, pixels: false }],
     ["art", { lineArt: true, pixels: false }],
     ["all", { lineArt: true, pixels: true }],
-  ])("%s", (mode, removes) => {
-    const out = run([{ index: 0, rects: [{ quad: area, mode }] }]);
+  ])("%s", async (mode, removes) => {
+    const out = await run([{ index: 0, rects: [{ quad: area, mode }] }]);
     const page = render(out, 0);
     expect(mupdfText(out, 0)).not.toContain("Legenda");
     expect(decompressedStreams(out).some((data) => data.includes("Legenda"))).toBe(false);
@@ -60,8 +65,8 @@ describe("what each mode removes", () => {
     expect(page.at(400, 350)).toEqual([0, 0, 255]);
   });
 
-  test("regions of all three modes on one page are each applied with their own options", () => {
-    const out = run([
+  test("regions of all three modes on one page are each applied with their own options", async () => {
+    const out = await run([
       {
         index: 0,
         rects: [
@@ -79,24 +84,24 @@ describe("what each mode removes", () => {
 });
 
 describe("areas and pages", () => {
-  test("a rotated quad removes its whole bounding box, not only the quadrilateral", () => {
+  test("a rotated quad removes its whole bounding box, not only the quadrilateral", async () => {
     // A thin strip at 45 degrees that crosses only the "A" of "ABCDEFGHIJ" (72..185 x 200..213);
     // every letter lies inside its bounding box (60..204 x 186..330).
     const strip = [60, 190, 64, 186, 204, 326, 200, 330];
-    const out = run([{ index: 0, rects: [{ quad: strip, mode: "all" }] }]);
+    const out = await run([{ index: 0, rects: [{ quad: strip, mode: "all" }] }]);
     const text = mupdfText(out, 0);
     expect(text).not.toMatch(/[A-J]{2}/);
     expect(text).toContain("Longe");
   });
 
-  test("a quad in user space lands on the word of a page turned by 90 degrees", () => {
-    const out = run([{ index: 1, rects: [{ quad: boxQuad(68, 695, 150, 722), mode: "all" }] }]);
+  test("a quad in user space lands on the word of a page turned by 90 degrees", async () => {
+    const out = await run([{ index: 1, rects: [{ quad: boxQuad(68, 695, 150, 722), mode: "all" }] }]);
     expect(mupdfText(out, 1)).not.toContain("Girada");
     expect(popplerText(out, 1)).not.toContain("Girada");
   });
 
-  test("a page listed twice is processed twice, in order", () => {
-    const out = run([
+  test("a page listed twice is processed twice, in order", async () => {
+    const out = await run([
       { index: 0, rects: [{ quad: boxQuad(68, 695, 190, 722), mode: "text" }] },
       { index: 0, rects: [{ quad: boxQuad(68, 95, 130, 120), mode: "all" }] },
     ]);
@@ -104,8 +109,8 @@ describe("areas and pages", () => {
     expect(mupdfText(out, 0)).toContain("ABCDEFGHIJ");
   });
 
-  test("a Redact annotation already in the file is applied with the first pass on a listed page only", () => {
-    const out = run([{ index: 2, rects: [{ quad: boxQuad(68, 495, 130, 522), mode: "text" }] }]);
+  test("a Redact annotation already in the file is applied with the first pass on a listed page only", async () => {
+    const out = await run([{ index: 2, rects: [{ quad: boxQuad(68, 495, 130, 522), mode: "text" }] }]);
     expect(mupdfText(out, 2)).not.toMatch(/Anotada|Outra/);
     expect(annotationCount(out, 2)).toBe(0);
     // Page 3 is not listed: its annotation stays and nothing is removed.
@@ -113,8 +118,8 @@ describe("areas and pages", () => {
     expect(annotationCount(out, 3)).toBe(1);
   });
 
-  test("a page with an empty list of regions and the pages not listed keep their content", () => {
-    const out = run([{ index: 2, rects: [] }]);
+  test("a page with an empty list of regions and the pages not listed keep their content", async () => {
+    const out = await run([{ index: 2, rects: [] }]);
     for (const [index, word] of [[0, "Confidencial"], [1, "Girada"], [2, "Anotada"], [3, "Marcada"]] as const) {
       expect(mupdfText(out, index)).toContain(word);
     }
@@ -122,8 +127,8 @@ describe("areas and pages", () => {
     expect(render(out, 0).at(470, 415)).toEqual(RED);
   });
 
-  test("the result is a fresh array, separate from MuPDF's memory", () => {
-    const { bytes } = redact({ bytes: textPdf(["a"]), pages: [] });
+  test("the result is a fresh array, separate from MuPDF's memory", async () => {
+    const { bytes } = await redact({ bytes: textPdf(["a"]), pages: [] }, quiet);
     expect(bytes.byteOffset).toBe(0);
     expect(bytes.buffer.byteLength).toBe(bytes.length);
   });
@@ -137,11 +142,11 @@ describe("bad input fails and returns nothing", () => {
     ["a page without its list of regions", [{ index: 0 }], /pages\[0\]\.rects/],
     ["a quad of six numbers", [{ index: 0, rects: [{ quad: [0, 0, 1, 1, 2, 2], mode: "all" }] }], /rects\[0\]\.quad/],
     ["an unknown mode", [{ index: 0, rects: [{ quad: boxQuad(0, 0, 9, 9), mode: "tudo" }] }], /rects\[0\]\.mode/],
-  ])("%s", (_name, pages, message) => {
-    expect(() => run(pages)).toThrow(message);
+  ])("%s", async (_name, pages, message) => {
+    await expect(run(pages)).rejects.toThrow(message);
   });
 
-  test("bytes that are not a PDF", () => {
-    expect(() => redact({ bytes: new TextEncoder().encode("no pdf"), pages: [] })).toThrow(/./);
+  test("bytes that are not a PDF", async () => {
+    await expect(redact({ bytes: new TextEncoder().encode("no pdf"), pages: [] }, quiet)).rejects.toThrow(/./);
   });
 });

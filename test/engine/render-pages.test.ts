@@ -12,7 +12,7 @@ import { posterPdf, renderPdf } from "../fixtures/engine-pdfs";
 import { isJpeg, isPng, pictureSize, tempFile } from "../fixtures/pdf-probes";
 
 const source = renderPdf();
-const run = (args: Record<string, unknown>, bytes = source) => renderPages({ bytes, ...args }).images as Uint8Array[];
+const run = async (args: Record<string, unknown>, bytes = source) => (await renderPages({ bytes, ...args })).images as Uint8Array[];
 
 beforeAll(() => {
   const data = new URL("../../public/engine/", import.meta.url).href;
@@ -39,8 +39,8 @@ describe("resolution and format", () => {
     ["dpi 0: 150", { dpi: 0 }, [1275, 1650]],
     ["72 dpi", { dpi: 72 }, [612, 792]],
     ["an A4-like page at 300 dpi is drawn in full", { dpi: 300, format: "jpg" }, [2550, 3300]],
-  ])("%s", (_name, args, size) => {
-    const [picture] = run({ ...args, pages: [0] });
+  ])("%s", async (_name, args, size) => {
+    const [picture] = await run({ ...args, pages: [0] });
     expect(pictureSize(picture)).toEqual(size);
   });
 
@@ -50,23 +50,23 @@ describe("resolution and format", () => {
     ["gif", false],
     ["JPG", false],
     [undefined, false],
-  ])("format %s gives %s", (format, jpeg) => {
-    const [picture] = run({ format, dpi: 36, pages: [0] });
+  ])("format %s gives %s", async (format, jpeg) => {
+    const [picture] = await run({ format, dpi: 36, pages: [0] });
     expect(isJpeg(picture)).toBe(jpeg);
     expect(isPng(picture)).toBe(!jpeg);
   });
 });
 
 describe("pages", () => {
-  test("every page in order when the list is absent or empty", () => {
+  test("every page in order when the list is absent or empty", async () => {
     for (const pages of [undefined, []]) {
-      const sizes = run({ dpi: 72, pages }).map(pictureSize);
+      const sizes = (await run({ dpi: 72, pages })).map(pictureSize);
       expect(sizes).toEqual([[612, 792], [792, 612], [612, 792]]);
     }
   });
 
-  test("the order asked, repeats included, each picture an allocation of its own", () => {
-    const images = run({ dpi: 36, pages: [2, 0, 2] });
+  test("the order asked, repeats included, each picture an allocation of its own", async () => {
+    const images = await run({ dpi: 36, pages: [2, 0, 2] });
     expect(images).toHaveLength(3);
     expect(Buffer.compare(images[0], images[2])).toBe(0);
     expect(Buffer.compare(images[0], images[1])).not.toBe(0);
@@ -77,33 +77,33 @@ describe("pages", () => {
     expect(new Set(images.map((image) => image.buffer)).size).toBe(3);
   });
 
-  test("a page turned by 90 degrees comes out landscape, as shown", () => {
-    const [picture] = run({ dpi: 72, pages: [1] });
+  test("a page turned by 90 degrees comes out landscape, as shown", async () => {
+    const [picture] = await run({ dpi: 72, pages: [1] });
     expect(pictureSize(picture)).toEqual([792, 612]);
     // The mark of the portrait's top left corner is now at the top right.
     expect(pixel(picture, 792 - 10, 10)).toEqual([0, 0, 0]);
     expect(pixel(picture, 10, 10)).toEqual([255, 255, 255]);
   });
 
-  test("annotations and form widgets are drawn", () => {
-    const [picture] = run({ dpi: 72, pages: [2] });
+  test("annotations and form widgets are drawn", async () => {
+    const [picture] = await run({ dpi: 72, pages: [2] });
     expect(pixel(picture, 150, 792 - 150)).toEqual([255, 0, 0]);
     expect(pixel(picture, 350, 792 - 125)).toEqual([0, 0, 255]);
   });
 });
 
 describe("the pixel budget", () => {
-  test("is the configured 16 million pixels", () => {
+  test("is the configured 16 million pixels", async () => {
     expect(engineConfig().maxPixels).toBe(16_000_000);
   });
 
-  test("a 2000-point square at 150 dpi is drawn at 144 dpi, 4000 x 4000 pixels", () => {
-    const [picture] = run({ dpi: 150, format: "jpg" }, posterPdf(2000, 2000));
+  test("a 2000-point square at 150 dpi is drawn at 144 dpi, 4000 x 4000 pixels", async () => {
+    const [picture] = await run({ dpi: 150, format: "jpg" }, posterPdf(2000, 2000));
     expect(pictureSize(picture)).toEqual([4000, 4000]);
   });
 
-  test("a 3000 x 1000 point poster at 300 dpi stays within the budget, keeping its proportions", () => {
-    const [picture] = run({ dpi: 300, format: "jpg" }, posterPdf(3000, 1000));
+  test("a 3000 x 1000 point poster at 300 dpi stays within the budget, keeping its proportions", async () => {
+    const [picture] = await run({ dpi: 300, format: "jpg" }, posterPdf(3000, 1000));
     const [w, h] = pictureSize(picture);
     expect(w * h).toBeLessThanOrEqual(16_000_000);
     expect(w * h).toBeGreaterThan(15_900_000);
@@ -117,12 +117,12 @@ describe("failures", () => {
     ["a page index that is not whole", { pages: [0.5] }, /argumento inválido: pages/],
     ["a dpi that is not a number", { dpi: "alta" }, /argumento inválido: dpi/],
     ["a negative dpi", { dpi: -72 }, /argumento inválido: dpi/],
-  ])("%s", (_name, args, message) => {
-    expect(() => run(args)).toThrow(message);
+  ])("%s", async (_name, args, message) => {
+    await expect(run(args)).rejects.toThrow(message);
   });
 
-  test("bytes that are not a PDF", () => {
-    expect(() => run({}, new TextEncoder().encode("nada"))).toThrow(/./);
+  test("bytes that are not a PDF", async () => {
+    await expect(run({}, new TextEncoder().encode("nada"))).rejects.toThrow(/./);
   });
 });
 

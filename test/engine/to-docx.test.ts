@@ -7,7 +7,7 @@ import { ops } from "../../src/engine/ops/index";
 import { toDocx } from "../../src/engine/ops/to-docx";
 import type { EngineReply, ProgressNote } from "../../src/engine/protocol";
 import { buildPdf, textPdf } from "../pdf-fixtures";
-import { descendants, readDocx, sections, tableTexts, textOf, type XmlNode } from "../fixtures/docx-reader";
+import { descendants, readDocx, sections, shownText, tableTexts, textOf, type XmlNode } from "../fixtures/docx-reader";
 import { layoutPdf, picturePage, prosePage, tablePage, twoColumnPage } from "../fixtures/layout-pdfs";
 
 async function convert(pdf: Uint8Array, title?: string) {
@@ -104,6 +104,53 @@ describe("toDocx", () => {
       "Primeira coluna linha um primeira coluna linha dois primeira coluna linha tres " +
         "Segunda coluna linha um segunda coluna linha dois segunda coluna linha tres",
     );
+  });
+
+  const shownWords = (paragraph: XmlNode) => shownText(paragraph).split(/\s+/).filter(Boolean);
+
+  it.each([
+    {
+      name: "a footnote mark raised after a word",
+      content: "BT /F1 11 Tf 72 700 Td (Integer nec.) Tj /F1 7 Tf 4 Ts (2) Tj 0 Ts /F1 11 Tf ( Morbi tempus) Tj ET",
+      words: ["Integer", "nec.", "2", "Morbi", "tempus"],
+      marks: ["2"],
+    },
+    {
+      name: "a footnote mark before the footnote's text",
+      content: "BT /F1 6 Tf 72 100 Td 3 Ts (3) Tj 0 Ts /F1 9 Tf (Morbi lectus risus.) Tj ET",
+      words: ["3", "Morbi", "lectus", "risus."],
+      marks: ["3"],
+    },
+    {
+      name: "a list number set apart from its item in another font",
+      content: "BT /F2 11 Tf 72 700 Td (1.) Tj ET BT /F1 11 Tf 84 700 Td (Lorem ipsum dolor) Tj ET",
+      words: ["1.", "Lorem", "ipsum", "dolor"],
+      marks: [],
+    },
+    {
+      name: "words a tight justified space apart, drawn without a space",
+      content: "BT /F1 11 Tf 72 700 Td [(tight) -150 (space)] TJ ET",
+      words: ["tight", "space"],
+      marks: [],
+    },
+    {
+      name: "a term and its argument in two fonts an eighth of an em apart",
+      content: "BT /F4 11 Tf 72 700 Td (crc) Tj /F3 11 Tf [-125 (\\(m\\))] TJ ET",
+      words: ["crc", "(m)"],
+      marks: [],
+    },
+    {
+      name: "words in two fonts a gap apart",
+      content: "BT /F1 11 Tf 72 700 Td (nested) Tj /F3 11 Tf [-300 (tree)] TJ ET",
+      words: ["nested", "tree"],
+      marks: [],
+    },
+  ])("keeps $name as separate words", async ({ content, words, marks }) => {
+    const { word } = await convert(layoutPdf([content]));
+    const [paragraph] = descendants(word.body, "w:p");
+    expect(shownWords(paragraph)).toEqual(words);
+    const raised = descendants(paragraph, "w:r").filter((run) => descendants(run, "w:vertAlign")[0]?.attrs["w:val"] === "superscript");
+    expect(raised.map(textOf)).toEqual(marks);
   });
 
   it.each([[undefined], [""]])("titles the document Documento when the title is %j", async (title) => {

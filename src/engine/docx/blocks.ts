@@ -17,6 +17,7 @@ export interface StextFont {
 
 export interface StextLine {
   text?: string;
+  bbox?: Box;
   font?: StextFont;
   color?: string;
 }

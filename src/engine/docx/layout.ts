@@ -1,8 +1,8 @@
 // Rebuilds a page's blocks as a flow of Word paragraphs, pictures and tables.
 import { ImageRun, Paragraph, Table, TableCell, TableRow, TextRun, WidthType } from "docx";
 import {
-  blocksText,
   bottomOf,
+  type Box,
   cellTextBlocks,
   tableCells,
   type StextBlock,
@@ -10,6 +10,7 @@ import {
 } from "./blocks";
 import { halfPoints, isBold, isItalic, wordFont } from "./fonts";
 import { renderRegion } from "./render";
+import { lineSpans, type PageGlyphs, type Span } from "./spans";
 import { rowSplitOf, type PageLayout } from "./tables";
 
 export type FlowElement = Paragraph | Table;
@@ -35,28 +36,59 @@ const hexColour = /^#[0-9a-f]{6}$/i;
 
 const emptyParagraph = (): Paragraph => new Paragraph({});
 
-function lineRun(line: StextLine, last: boolean): TextRun {
-  let text = line.text ?? "";
-  if (!last) text = text.endsWith("-") ? text.slice(0, -1) : text + " ";
-  const font = line.font;
-  return new TextRun({
-    text,
-    font: wordFont(font?.family ?? "", font?.name ?? ""),
-    size: halfPoints(font),
-    bold: isBold(font),
-    italics: isItalic(font),
-    ...(typeof line.color === "string" && hexColour.test(line.color) ? { color: line.color.slice(1) } : {}),
+/** A stretch of a line in one font, size and shift, with the line's colour. */
+interface RunSpan extends Span {
+  colour?: string;
+}
+
+/** A line's spans: from its characters where they are known, else its text in the line's font. */
+function spansOf(line: StextLine, glyphs: PageGlyphs): RunSpan[] {
+  const found = glyphs.of(line);
+  const spans: RunSpan[] = found && found.length > 0 ? lineSpans(found) : [{ text: line.text ?? "", font: line.font ?? {} }];
+  if (typeof line.color === "string" && hexColour.test(line.color)) for (const span of spans) span.colour = line.color.slice(1);
+  return spans;
+}
+
+/** The spans of a block's lines, each line's end joined to the next: a hyphen dropped, else a space. */
+function blockSpans(block: StextBlock, glyphs: PageGlyphs): RunSpan[] {
+  const lines = block.lines ?? [];
+  return lines.flatMap((line, index) => {
+    const spans = spansOf(line, glyphs);
+    const end = spans.at(-1);
+    if (end && index < lines.length - 1) end.text = end.text.endsWith("-") ? end.text.slice(0, -1) : end.text + " ";
+    return spans;
   });
 }
 
+const textRun = ({ text, font, shift, colour }: RunSpan): TextRun =>
+  new TextRun({
+    text,
+    font: wordFont(font.family ?? "", font.name ?? ""),
+    size: halfPoints(font),
+    bold: isBold(font),
+    italics: isItalic(font),
+    ...(shift === "superscript" ? { superScript: true } : shift === "subscript" ? { subScript: true } : {}),
+    ...(colour ? { color: colour } : {}),
+  });
+
+/** The spacing before a block and its left indent; in the flow, the block is the last laid out. */
+function placeOf(layout: PageLayout, box: Box, place: Place): { gap: number; indent: number } {
+  if (place.inCell) return { gap: 0, indent: 0 };
+  const gap = Math.max(0, box.y - layout.lastBottom);
+  layout.lastBottom = bottomOf(box);
+  return { gap, indent: twips(Math.max(0, box.x - layout.x0 - MARGIN)) };
+}
+
+const textParagraph = (spans: RunSpan[], { gap, indent }: { gap: number; indent: number }): Paragraph =>
+  new Paragraph({
+    spacing: { before: twips(Math.min(gap, TEXT_GAP_CAP)), after: 0 },
+    indent: { left: indent },
+    children: spans.map(textRun),
+  });
+
 function layoutOne(layout: PageLayout, block: StextBlock, place: Place): FlowElement[] {
   const box = block.bbox!;
-  let gap = 0;
-  if (!place.inCell) {
-    gap = Math.max(0, box.y - layout.lastBottom);
-    layout.lastBottom = bottomOf(box);
-  }
-  const indent = place.inCell ? 0 : twips(Math.max(0, box.x - layout.x0 - MARGIN));
+  const { gap, indent } = placeOf(layout, box, place);
 
   if (block.type === "image") {
     const png = renderRegion(layout.page, box, PICTURE_DPI);
@@ -75,15 +107,8 @@ function layoutOne(layout: PageLayout, block: StextBlock, place: Place): FlowEle
     ];
   }
 
-  const lines = block.lines ?? [];
-  if (lines.length === 0) return [];
-  return [
-    new Paragraph({
-      spacing: { before: twips(Math.min(gap, TEXT_GAP_CAP)), after: 0 },
-      indent: { left: indent },
-      children: lines.map((line, index) => lineRun(line, index === lines.length - 1)),
-    }),
-  ];
+  if ((block.lines ?? []).length === 0) return [];
+  return [textParagraph(blockSpans(block, layout.glyphs), { gap, indent })];
 }
 
 function layoutList(layout: PageLayout, blocks: StextBlock[], place: Place): FlowElement[] {
@@ -107,30 +132,51 @@ export function layoutBlocks(layout: PageLayout, blocks: StextBlock[], inCell = 
   return layoutList(layout, blocks, { inCell, consumed: layout.consumed });
 }
 
-/** A row that is not a real table row, as one paragraph in the page's flow. */
+const rawText = (block: StextBlock) => (block.lines ?? []).map((line) => line.text ?? "").join(" ");
+
+/**
+ * Whether two fragments of a merged row are separate words: further apart than a letter's gap,
+ * with a space of their own at the join, or not on one line at all.
+ */
+function apart(left: StextBlock, right: StextBlock): boolean {
+  const [a, b] = [left.bbox!, right.bbox!];
+  const shared = Math.min(bottomOf(a), bottomOf(b)) - Math.max(a.y, b.y);
+  if (shared < Math.min(a.h, b.h) / 2) return true;
+  if (/\s$/u.test(rawText(left)) || /^\s/u.test(rawText(right))) return true;
+  return b.x - (a.x + a.w) > WORD_GAP;
+}
+
+/** The block's spans without the blanks at its two ends, as its text in a merged row. */
+function trimmedSpans(block: StextBlock, glyphs: PageGlyphs): RunSpan[] {
+  const spans = blockSpans(block, glyphs);
+  if (spans.length > 0) {
+    spans[0].text = spans[0].text.trimStart();
+    spans[spans.length - 1].text = spans[spans.length - 1].text.trimEnd();
+  }
+  return spans;
+}
+
+/**
+ * A row that is not a real table row, as one paragraph in the page's flow. Each fragment keeps
+ * its own runs (fonts, marks), so a merged row reads as the page shows it.
+ */
 function weakRowParagraph(layout: PageLayout, row: StextBlock): FlowElement[] {
   const blocks = [...cellTextBlocks(row)].sort((a, b) => a.bbox!.x - b.bbox!.x);
   if (blocks.length === 0) return [];
-  let text = "";
+  const spans: RunSpan[] = [];
   blocks.forEach((block, index) => {
-    if (index > 0) {
-      const previous = blocks[index - 1].bbox!;
-      if (block.bbox!.x - (previous.x + previous.w) > WORD_GAP) text += " ";
-    }
-    text += blocksText([block]);
+    const own = trimmedSpans(block, layout.glyphs);
+    const end = spans.at(-1);
+    if (end && own.length > 0 && apart(blocks[index - 1], block)) end.text += " ";
+    spans.push(...own);
   });
-  const first = blocks[0];
-  const merged: StextBlock = {
-    type: "text",
-    bbox: {
-      x: first.bbox!.x,
-      y: Math.min(...blocks.map((block) => block.bbox!.y)),
-      w: 1,
-      h: Math.max(...blocks.map((block) => block.bbox!.h)),
-    },
-    lines: [{ ...(first.lines?.[0] ?? {}), text }],
+  const box: Box = {
+    x: blocks[0].bbox!.x,
+    y: Math.min(...blocks.map((block) => block.bbox!.y)),
+    w: 1,
+    h: Math.max(...blocks.map((block) => block.bbox!.h)),
   };
-  return layoutBlocks(layout, [merged]);
+  return [textParagraph(spans, placeOf(layout, box, { inCell: false, consumed: layout.consumed }))];
 }
 
 function layoutTableIn(layout: PageLayout, table: StextBlock, place: Place): FlowElement[] {

@@ -11,6 +11,7 @@ import {
   type RowSplit,
   type StextBlock,
 } from "./blocks";
+import { pageGlyphs, type PageGlyphs } from "./spans";
 
 /** Blocks placed beside a table: `cells[row][column]`, rows being the table's core rows. */
 export interface SideColumns {
@@ -28,11 +29,13 @@ export interface PageLayout {
   consumed: Set<StextBlock>;
   sideColumns: Map<StextBlock, SideColumns>;
   rowSplits: Map<StextBlock, RowSplit>;
+  /** The characters of the page's lines, for runs that MuPDF's line text runs together. */
+  glyphs: PageGlyphs;
 }
 
 export function startPageLayout(page: mupdf.Page, bounds: number[]): PageLayout {
   const [x0, y0] = bounds;
-  return { page, x0, lastBottom: y0, consumed: new Set(), sideColumns: new Map(), rowSplits: new Map() };
+  return { page, x0, lastBottom: y0, consumed: new Set(), sideColumns: new Map(), rowSplits: new Map(), glyphs: pageGlyphs(page) };
 }
 
 /** A table's row split, computed once per page. */

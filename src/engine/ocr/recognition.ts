@@ -44,9 +44,26 @@ export interface TrainedData {
   bytes: Uint8Array;
 }
 
+/** Grey samples, one byte per pixel, rows top to bottom without padding, drawn at `dpi`. */
+export interface GreyImage {
+  width: number;
+  height: number;
+  pixels: Uint8Array;
+  dpi: number;
+}
+
+/** What is recognised: an encoded picture, or raw grey pixels that need no decoding. */
+export type RecognitionInput = { png: Uint8Array } | { grey: GreyImage };
+
+export interface RecognizerSettings {
+  languages: string;
+  engineMode: number;
+  pageSegMode: number;
+}
+
 export type ToRecognizer =
-  | { kind: "init"; core: string | null; languages: string; engineMode: number; files: TrainedData[] }
-  | { kind: "recognize"; png: Uint8Array };
+  | ({ kind: "init"; core: string | null; files: TrainedData[] } & RecognizerSettings)
+  | { kind: "recognize"; input: RecognitionInput };
 
 export type FromRecognizer =
   | { kind: "ready" }
@@ -63,4 +80,42 @@ export function* wordsOf(recognition: Recognition): Generator<RecognizedWord> {
   for (const block of recognition.blocks)
     for (const paragraph of block.paragraphs)
       for (const line of paragraph.lines) yield* line.words;
+}
+
+/** A line whose baseline runs down the image rather than across it. */
+function runsDown(line: RecognizedLine): boolean {
+  const baseline = line.baseline;
+  return baseline !== undefined && Math.abs(baseline.y1 - baseline.y0) > Math.abs(baseline.x1 - baseline.x0);
+}
+
+/** Mean word confidence weighted by the words' lengths, as Tesseract's page confidence; 0 without words. */
+function meanConfidence(blocks: RecognizedBlock[]): number {
+  let weighted = 0;
+  let characters = 0;
+  for (const word of wordsOf({ confidence: 0, blocks })) {
+    const length = [...word.text.trim()].length;
+    weighted += word.confidence * length;
+    characters += length;
+  }
+  return characters === 0 ? 0 : weighted / characters;
+}
+
+/**
+ * The reading without the lines that run down the image. Tesseract turns text that it finds
+ * vertical a quarter turn on its own, but a page's words are laid along the raster's rows and the
+ * orientation is found by turning the raster, so such lines belong to another orientation. When
+ * any is dropped, the page confidence is taken over the words that remain.
+ */
+export function alongRows(recognition: Recognition): Recognition {
+  let dropped = false;
+  const blocks = recognition.blocks.map((block) => ({
+    paragraphs: block.paragraphs.map((paragraph) => ({
+      lines: paragraph.lines.filter((line) => {
+        const down = runsDown(line);
+        dropped ||= down;
+        return !down;
+      }),
+    })),
+  }));
+  return dropped ? { confidence: meanConfidence(blocks), blocks } : recognition;
 }

@@ -2,15 +2,27 @@
 // at a time. Tesseract runs in a worker of its own so that the engine keeps serving meanwhile.
 import { engineConfig, type EngineConfig } from "../config";
 import { readResource } from "../steps";
-import type { FromRecognizer, Recognition, ToRecognizer, TrainedData } from "./recognition";
+import type { FromRecognizer, Recognition, RecognitionInput, ToRecognizer, TrainedData } from "./recognition";
 import { browserChannel, type RecognizerChannel } from "./runtime";
 
 export const LANGUAGES = ["por", "eng"];
 /** Tesseract's engine mode 1: the LSTM recogniser only. */
 export const LSTM_ONLY = 1;
+/** Tesseract's mode 3, fully automatic page segmentation: the Tesseract program's default. */
+export const AUTOMATIC_SEGMENTATION = 3;
 
 export interface Recognizer {
-  recognize(png: Uint8Array): Promise<Recognition>;
+  recognize(input: RecognitionInput): Promise<Recognition>;
+}
+
+/** The worker gets copies: the caller's arrays stay usable. */
+function copyOf(input: RecognitionInput): { input: RecognitionInput; transfer: ArrayBuffer[] } {
+  if ("png" in input) {
+    const png = new Uint8Array(input.png);
+    return { input: { png }, transfer: [png.buffer] };
+  }
+  const pixels = new Uint8Array(input.grey.pixels);
+  return { input: { grey: { ...input.grey, pixels } }, transfer: [pixels.buffer] };
 }
 
 let shared: Promise<Recognizer> | undefined;
@@ -60,7 +72,9 @@ function exchange(channel: RecognizerChannel, pending: { settle?: (reply: FromRe
 async function createRecognizer(config: Readonly<EngineConfig>): Promise<Recognizer> {
   const { tessdata, tessGzip } = config;
   if (!tessdata) throw new Error("dados do reconhecimento de texto não configurados");
-  const files = await Promise.all(LANGUAGES.map((lang) => readTrainedData(tessdata, lang, tessGzip)));
+  // One after the other, so that a missing folder is reported on the first language.
+  const files: TrainedData[] = [];
+  for (const lang of LANGUAGES) files.push(await readTrainedData(tessdata, lang, tessGzip));
   const channel = await openChannel(config);
 
   const pending: { settle?: (reply: FromRecognizer) => void } = {};
@@ -78,17 +92,17 @@ async function createRecognizer(config: Readonly<EngineConfig>): Promise<Recogni
   const ask = exchange(channel, pending);
 
   const core = config.tessCore ?? null;
-  const started = await ask({ kind: "init", core, languages: LANGUAGES.join("+"), engineMode: LSTM_ONLY, files });
+  const settings = { languages: LANGUAGES.join("+"), engineMode: LSTM_ONLY, pageSegMode: AUTOMATIC_SEGMENTATION };
+  const started = await ask({ kind: "init", core, files, ...settings });
   if (started.kind === "failed") throw new Error(started.message);
 
   let queue: Promise<unknown> = Promise.resolve();
   return {
-    recognize(png) {
+    recognize(original) {
       const turn = queue.then(async () => {
         if (broken !== undefined) throw new Error(broken);
-        // The worker gets a copy: the caller's bytes stay usable.
-        const copy = new Uint8Array(png);
-        const reply = await ask({ kind: "recognize", png: copy }, [copy.buffer]);
+        const { input, transfer } = copyOf(original);
+        const reply = await ask({ kind: "recognize", input }, transfer);
         if (reply.kind === "recognized") return reply.recognition;
         throw new Error(reply.kind === "failed" ? reply.message : "resposta inesperada do reconhecimento de texto");
       });

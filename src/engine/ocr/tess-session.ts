@@ -2,7 +2,9 @@
 // Both worker hosts (the browser's and Node's) hand their messages to `serveRecognizer`.
 import type {
   FromRecognizer,
+  GreyImage,
   PixelBox,
+  RecognitionInput,
   Recognition,
   RecognizedBlock,
   RecognizedLine,
@@ -35,6 +37,9 @@ interface ResultIterator {
 interface TessApi {
   Init(dataPath: string, languages: string, engineMode: number): number;
   SetImageFile(exifOrientation: number, angle: number): void;
+  SetImage(pixels: number, width: number, height: number, bytesPerPixel: number, bytesPerLine: number, exifOrientation: number, angle: number): void;
+  SetSourceResolution(dpi: number): void;
+  SetPageSegMode(mode: number): void;
   Recognize(monitor: null): number;
   MeanTextConf(): number;
   GetIterator(): ResultIterator;
@@ -46,15 +51,22 @@ export interface TessModule {
   TessBaseAPI: new () => TessApi;
   getPointer(object: unknown): number;
   destroy(object: unknown): void;
+  _malloc(size: number): number;
+  _free(pointer: number): void;
 }
+
+type ReceiveInstance = (instance: WebAssembly.Instance, module: WebAssembly.Module) => void;
 
 export interface CoreOptions {
   locateFile: (name: string) => string;
+  /** Emscripten's hook for instantiating the WebAssembly ourselves: it gives us the memory. */
+  instantiateWasm: (imports: WebAssembly.Imports, receive: ReceiveInstance) => object;
 }
 
-/** What a host provides: how to load the core program and how to answer the engine. */
+/** What a host provides: how to load the core program and its WebAssembly, and how to answer the engine. */
 export interface RecognizerHost {
   loadCore(core: string | null, program: string): Promise<(options: CoreOptions) => Promise<TessModule>>;
+  instantiate(core: string | null, wasm: string, imports: WebAssembly.Imports): Promise<WebAssembly.WebAssemblyInstantiatedSource>;
   reply(message: FromRecognizer, transfer?: ArrayBuffer[]): void;
 }
 
@@ -116,36 +128,85 @@ function messageOf(failure: unknown): string {
   return String(failure);
 }
 
+interface Session {
+  module: TessModule;
+  api: TessApi;
+  memory: WebAssembly.Memory;
+}
+
+/** The core's module, instantiated by us so that its memory is at hand for raw pixels. */
+async function startCore(host: RecognizerHost, core: string | null): Promise<{ module: TessModule; memory: WebAssembly.Memory }> {
+  const program = coreProgram();
+  const factory = await host.loadCore(core, `${program}.js`);
+  let memory: WebAssembly.Memory | undefined;
+  let failed!: (failure: unknown) => void;
+  // Emscripten would wait for ever on an instantiation that fails inside the hook.
+  const failure = new Promise<never>((_, reject) => (failed = reject));
+  const module = await Promise.race([
+    factory({
+      locateFile: (name) => (core ? new URL(name, core).href : name),
+      instantiateWasm(imports, receive) {
+        host.instantiate(core, `${program}.wasm`, imports).then(({ instance, module: compiled }) => {
+          memory = Object.values(instance.exports).find((value) => value instanceof WebAssembly.Memory);
+          receive(instance, compiled);
+        }, failed);
+        return {};
+      },
+    }),
+    failure,
+  ]);
+  if (!memory) throw new Error("núcleo de reconhecimento sem memória exportada");
+  return { module, memory };
+}
+
+/** Hands grey pixels straight to Tesseract: no picture file to encode or decode. */
+function setGreyImage({ module, api, memory }: Session, { width, height, pixels, dpi }: GreyImage): void {
+  if (pixels.length !== width * height) throw new Error("imagem inválida para o reconhecimento de texto");
+  const pointer = module._malloc(pixels.length);
+  try {
+    // Taken after the allocation, which may have grown (and replaced) the memory's buffer.
+    new Uint8Array(memory.buffer, pointer, pixels.length).set(pixels);
+    api.SetImage(pointer, width, height, 1, width, 1, 0);
+  } finally {
+    module._free(pointer);
+  }
+  api.SetSourceResolution(Math.round(dpi));
+}
+
 /** Handles the engine's messages: one `init`, then any number of `recognize`, one at a time. */
 export function serveRecognizer(host: RecognizerHost): (message: ToRecognizer) => Promise<void> {
-  let session: { module: TessModule; api: TessApi } | undefined;
+  let session: Session | undefined;
 
-  async function init({ core, languages, engineMode, files }: Extract<ToRecognizer, { kind: "init" }>): Promise<void> {
-    const program = coreProgram();
-    const factory = await host.loadCore(core, `${program}.js`);
-    const module = await factory({ locateFile: (name) => (core ? new URL(name, core).href : name) });
+  async function init({ core, languages, engineMode, pageSegMode, files }: Extract<ToRecognizer, { kind: "init" }>): Promise<void> {
+    const { module, memory } = await startCore(host, core);
     module.FS.mkdir(TESSDATA);
     for (const file of files) module.FS.writeFile(`${TESSDATA}/${file.name}`, file.bytes);
     const api = new module.TessBaseAPI();
     if (api.Init(TESSDATA, languages, engineMode) !== 0) {
       throw new Error(`não foi possível iniciar o reconhecimento de texto (${languages})`);
     }
+    api.SetPageSegMode(pageSegMode);
     // The models live in the recogniser's memory now; the file copies are not needed.
     for (const file of files) module.FS.unlink(`${TESSDATA}/${file.name}`);
-    session = { module, api };
+    session = { module, api, memory };
   }
 
-  function recognize(png: Uint8Array): Recognition {
+  function recognize(input: RecognitionInput): Recognition {
     if (!session) throw new Error("reconhecimento de texto não iniciado");
     const { module, api } = session;
-    module.FS.writeFile(INPUT, png);
+    const png = "png" in input;
     try {
-      api.SetImageFile(1, 0);
+      if (png) {
+        module.FS.writeFile(INPUT, input.png);
+        api.SetImageFile(1, 0);
+      } else {
+        setGreyImage(session, input.grey);
+      }
       if (api.Recognize(null) !== 0) throw new Error("falha no reconhecimento de texto");
       return readResult(module, api);
     } finally {
       api.Clear();
-      module.FS.unlink(INPUT);
+      if (png) module.FS.unlink(INPUT);
     }
   }
 
@@ -155,7 +216,7 @@ export function serveRecognizer(host: RecognizerHost): (message: ToRecognizer) =
         await init(message);
         host.reply({ kind: "ready" });
       } else {
-        host.reply({ kind: "recognized", recognition: recognize(message.png) });
+        host.reply({ kind: "recognized", recognition: recognize(message.input) });
       }
     } catch (failure) {
       host.reply({ kind: "failed", message: messageOf(failure) });

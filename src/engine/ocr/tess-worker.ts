@@ -14,6 +14,12 @@ const serve = serveRecognizer({
     if (!scope.TesseractCore) throw new Error(`núcleo de reconhecimento inválido: ${program}`);
     return scope.TesseractCore;
   },
+  async instantiate(core, wasm, imports) {
+    if (!core) throw new Error("local do núcleo de reconhecimento de texto não configurado");
+    const response = await fetch(new URL(wasm, core).href);
+    if (!response.ok) throw new Error(`não foi possível ler ${wasm} (${response.status})`);
+    return WebAssembly.instantiate(await response.arrayBuffer(), imports);
+  },
   reply: (message, transfer = []) => scope.postMessage(message, { transfer }),
 });
 

@@ -1,8 +1,10 @@
 // `finalize`: writes a document again, compacted, optionally cleaned of identifying
 // information and optionally encrypted with AES-256.
 import type { EngineArgs } from "../protocol";
+import { savedIntact, withReadablePdf } from "../guards";
+import { writeOutDocumentQuotes } from "../quote-operators";
 import { removeIdentifyingData } from "../sanitize";
-import { bytesArg, savePdf, withPdf } from "../steps";
+import { bytesArg } from "../steps";
 
 export type { EncryptSettings } from "../calls";
 
@@ -39,6 +41,12 @@ export function encryptOptions(settings: unknown): string[] {
   return options;
 }
 
+/** The password that opens what `finalize` writes, to read the output back. */
+function userPassword(settings: unknown): string {
+  if (typeof settings !== "object" || settings === null) return "";
+  return password((settings as Record<string, unknown>).user, "user");
+}
+
 export function finalize(args: EngineArgs) {
   const bytes = bytesArg(args);
   if (args.sanitize != null && typeof args.sanitize !== "boolean") throw new Error("argumento inválido: sanitize");
@@ -46,8 +54,12 @@ export function finalize(args: EngineArgs) {
   const options = ["garbage=compact", "compress"];
   if (sanitize) options.push("sanitize", "clean");
   if (args.encrypt != null) options.push(...encryptOptions(args.encrypt));
-  return withPdf(bytes, (doc) => {
-    if (sanitize) removeIdentifyingData(doc);
-    return { bytes: savePdf(doc, options.join(",")) };
+  return withReadablePdf(bytes, (doc) => {
+    if (sanitize) {
+      removeIdentifyingData(doc);
+      // Cleaning runs the same content filter as redaction, with the same trouble with ' and ".
+      writeOutDocumentQuotes(doc, Array.from({ length: doc.countPages() }, (_, index) => index));
+    }
+    return { bytes: savedIntact(doc, options.join(","), userPassword(args.encrypt)) };
   });
 }

@@ -1,3 +1,4 @@
+import { refuseEmpty } from "../guards";
 import type { EngineArgs } from "../protocol";
 import { bytesArg, grantsEditing, readEncryption, withPdf } from "../steps";
 
@@ -9,7 +10,8 @@ export function inspect(args: EngineArgs) {
       needsPassword,
       // Callers ask for a password first and do not read this while one is needed.
       canEdit: needsPassword ? true : grantsEditing(doc),
-      pages: needsPassword ? 0 : doc.countPages(),
+      // A document without a page, or whose page tree loops, is damaged rather than empty.
+      pages: needsPassword ? 0 : refuseEmpty(doc),
     };
   });
 }

@@ -11,7 +11,7 @@ export type { LineRecord };
 
 export async function ocrImage(args: EngineArgs): Promise<ResultOf<"ocrImage">> {
   const png = bytesArg(args, "png");
-  const recognition = await (await getRecognizer()).recognize(png);
+  const recognition = await (await getRecognizer()).recognize({ png });
   const lines: LineRecord[] = [];
   for (const block of recognition.blocks) {
     for (const paragraph of block.paragraphs) {

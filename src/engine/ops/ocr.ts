@@ -10,20 +10,23 @@ import {
   type PDFOperator,
   popGraphicsState,
   pushGraphicsState,
-  rotateAndSkewTextDegreesAndTranslate,
   setFontAndSize,
   setGraphicsState,
+  setTextMatrix,
   showText,
   StandardFonts,
 } from "@cantoo/pdf-lib";
 import * as mupdf from "mupdf";
 import { engineConfig } from "../config";
 import { applyMatrix, invertMatrix, type Matrix } from "../ocr/matrix";
-import { isAccepted, type Recognition, wordsOf } from "../ocr/recognition";
+import { orientationMatrix, orientationOrder } from "../ocr/orientation";
+import { greyRaster } from "../ocr/raster";
+import { alongRows, isAccepted, type Recognition, type RecognitionInput, wordsOf } from "../ocr/recognition";
 import { getRecognizer } from "../ocr/recognizer";
 import type { ResultOf } from "../calls";
+import { expectPages, openReadablePdf } from "../guards";
 import type { EngineArgs, Progress } from "../protocol";
-import { bytesArg, openPdf, pixelScale, readResource } from "../steps";
+import { bytesArg, pixelScale, readResource } from "../steps";
 
 /** A recognised word in PDF user space: its baseline from `start` to `end`, its box height. */
 export interface WordRecord {
@@ -39,8 +42,7 @@ export interface RecognisedPage {
 }
 
 const OCR_DPI = 300;
-/** Orientations tried, in order; a page read with this confidence or more ends the search. */
-const ANGLES = [0, 90, 270, 180];
+/** A page read with this confidence or more ends the orientation search. */
 const GOOD_ENOUGH = 80;
 /** A page with more non-whitespace characters than this already has text. */
 const TEXT_THRESHOLD = 25;
@@ -77,22 +79,18 @@ interface Reading {
   origin: [number, number];
 }
 
-/** Rasterises the page at each orientation in turn and keeps the best-read one. */
+/**
+ * Rasterises the page at each orientation in turn and keeps the best-read one: the first to read
+ * well enough, else the best (the earlier wins a tie). The likeliest orientations go first.
+ */
 async function readOrientations(page: mupdf.PDFPage, scale: number): Promise<Reading> {
   const recognizer = await getRecognizer();
+  const recognise = async (input: RecognitionInput) => alongRows(await recognizer.recognize(input));
   let best: Reading | undefined;
-  for (const angle of ANGLES) {
-    const matrix = mupdf.Matrix.concat(mupdf.Matrix.scale(scale, scale), mupdf.Matrix.rotate(angle)) as Matrix;
-    const pixmap = page.toPixmap(matrix, mupdf.ColorSpace.DeviceRGB, false, true);
-    let png: Uint8Array;
-    let origin: [number, number];
-    try {
-      origin = [pixmap.getX(), pixmap.getY()];
-      png = pixmap.asPNG().slice();
-    } finally {
-      pixmap.destroy();
-    }
-    const recognition = await recognizer.recognize(png);
+  for (const angle of await orientationOrder(page, scale, recognise, GOOD_ENOUGH)) {
+    const matrix = orientationMatrix(scale, angle);
+    const { image, origin } = greyRaster(page, matrix, scale * 72);
+    const recognition = await recognise({ grey: image });
     if (!best || recognition.confidence > best.recognition.confidence) best = { recognition, matrix, origin };
     if (recognition.confidence >= GOOD_ENOUGH) break;
   }
@@ -151,6 +149,11 @@ export function encodable(text: string, supported: ReadonlySet<number>): string 
   return Array.from(text, (char) => (supported.has(char.codePointAt(0)!) ? char : "?")).join("");
 }
 
+/** Hundredths of a point place a word well within a pixel of its image, in a shorter stream. */
+const hundredths = (value: number) => Math.round(value * 100) / 100;
+/** The rotation's cosine and sine, rounded so that a right angle writes 0 and 1 exactly. */
+const turnPart = (value: number) => Math.round(value * 1e5) / 1e5;
+
 /** Writes the words of each page after its content, invisible; gives the number of words drawn. */
 export async function writeTextLayer(pdf: PDFDocument, pages: RecognisedPage[]): Promise<number> {
   const font = await textFont(pdf);
@@ -168,14 +171,13 @@ export async function writeTextLayer(pdf: PDFDocument, pages: RecognisedPage[]):
       const width = font.widthOfTextAtSize(text, 1);
       if (width === 0 || length === 0) continue;
       const size = Math.max(2, Math.min(length / width, word.height * 1.6));
-      const angle = (Math.atan2(dy, dx) * 180) / Math.PI;
-      fontKey ??= page.node.newFontDictionary(font.name, font.ref);
+      const [cos, sin] = [turnPart(dx / length), turnPart(dy / length)];
+      fontKey ??= page.node.newFontDictionary("OCR", font.ref);
+      // Each word sets its own text matrix, so one text object carries them all.
       operators.push(
-        beginText(),
-        setFontAndSize(fontKey, size),
-        rotateAndSkewTextDegreesAndTranslate(angle, 0, 0, word.start[0], word.start[1]),
+        setFontAndSize(fontKey, hundredths(size)),
+        setTextMatrix(cos, sin, -sin, cos, hundredths(word.start[0]), hundredths(word.start[1])),
         showText(font.encodeText(text)),
-        endText(),
       );
       drawn++;
     }
@@ -184,7 +186,7 @@ export async function writeTextLayer(pdf: PDFDocument, pages: RecognisedPage[]):
     // transform, a clip, a colour) cannot reach the words, which are in plain user space.
     page.node.normalize();
     const invisible = page.node.newExtGState("GS", pdf.context.obj({ Type: "ExtGState", ca: 0 }));
-    page.pushOperators(pushGraphicsState(), setGraphicsState(invisible), ...operators, popGraphicsState());
+    page.pushOperators(pushGraphicsState(), setGraphicsState(invisible), beginText(), ...operators, endText(), popGraphicsState());
   }
   return drawn;
 }
@@ -193,9 +195,10 @@ export async function ocr(args: EngineArgs, progress: Progress): Promise<ResultO
   const bytes = bytesArg(args);
   const force = args.force === true;
   const recognised: RecognisedPage[] = [];
-  const doc = openPdf(bytes);
+  const doc = openReadablePdf(bytes);
+  const count = doc.countPages();
   try {
-    const list = pageList(args.pages, doc.countPages());
+    const list = pageList(args.pages, count);
     for (const [position, index] of list.entries()) {
       progress({ message: READING_NOTE, vars: { n: index + 1, i: position + 1, total: list.length } });
       const page = doc.loadPage(index);
@@ -215,5 +218,6 @@ export async function ocr(args: EngineArgs, progress: Progress): Promise<ResultO
   const pdf = await PDFDocument.load(bytes, { updateMetadata: false });
   const words = await writeTextLayer(pdf, recognised);
   const out = await pdf.save({ useObjectStreams: true, updateFieldAppearances: false });
+  expectPages(out, count);
   return { bytes: out, pages: recognised.length, words };
 }

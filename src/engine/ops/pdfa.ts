@@ -5,6 +5,7 @@ import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, type PDFObject, 
 import * as mupdf from "mupdf";
 import { engineConfig } from "../config";
 import type { ResultOf } from "../calls";
+import { expectPages, readablePages } from "../guards";
 import type { EngineArgs, Progress } from "../protocol";
 import { bytesArg, missingFonts, pixelScale, readResource, savePdf, withPdf } from "../steps";
 import { ocr } from "./ocr";
@@ -161,6 +162,7 @@ export async function pdfa(args: EngineArgs, progress: Progress): Promise<Result
   if (!srgb) throw new Error(NO_SRGB);
   const bytes = bytesArg(args);
   const raster = args.mode === "raster";
+  const count = readablePages(bytes);
 
   let working = bytes;
   if (raster) {
@@ -209,6 +211,7 @@ export async function pdfa(args: EngineArgs, progress: Progress): Promise<Result
   context.trailerInfo.ID = context.obj([PDFHexString.of(id), PDFHexString.of(id)]);
 
   const out = await pdf.save({ useObjectStreams: false, updateFieldAppearances: false });
+  expectPages(out, count);
   return { ok: true, bytes: out };
 }
 

@@ -1,9 +1,15 @@
 // `redact`: truly removes text, line art and image pixels under given areas of given pages.
 import * as mupdf from "mupdf";
-import type { EngineArgs } from "../protocol";
-import { bytesArg, savePdf, withPdf } from "../steps";
-
-import type { RedactMode, RedactPage, RedactRegion } from "../calls";
+import type { RedactMode, RedactPage, RedactRegion, ResultOf } from "../calls";
+import type { EngineArgs, Progress } from "../protocol";
+import { savedIntact, withReadablePdf } from "../guards";
+import { writeOutDocumentQuotes } from "../quote-operators";
+import { boundsOf, dropCoveredAnnotations, type Box } from "../redact-annotations";
+import { jpegPictures, recompressErased } from "../redacted-pictures";
+import { dropReplacementTexts } from "../replacement-texts";
+import { regionsHold, replaceWithPicture, type CheckedRegion } from "../redaction-check";
+import { bytesArg } from "../steps";
+import { ocr } from "./ocr";
 
 export type { RedactMode, RedactPage, RedactRegion };
 
@@ -25,8 +31,10 @@ const modes = new Set<string>(passes.map(([mode]) => mode));
 /**
  * MuPDF's default write keeps the objects that redaction replaced (the old content stream, the
  * unerased image) in the file; collecting garbage drops them, so the removed content is really gone.
+ * Redaction writes its new content and erased pictures uncompressed; compressing deflates those
+ * (streams already compressed are copied as they are).
  */
-const WRITE_OPTIONS = "garbage";
+const WRITE_OPTIONS = "garbage,compress,compress-images";
 
 function invalid(path: string): Error {
   return new Error(`argumento inválido: ${path}`);
@@ -70,6 +78,7 @@ export function pageBox(quad: number[], [a, b, c, d, e, f]: mupdf.Matrix): mupdf
 
 function redactPage(doc: mupdf.PDFDocument, { index, rects }: RedactPage): void {
   const page = doc.loadPage(index);
+  const jpegs = jpegPictures(doc, index);
   try {
     const transform = page.getTransform();
     for (const [mode, options] of passes) {
@@ -87,16 +96,82 @@ function redactPage(doc: mupdf.PDFDocument, { index, rects }: RedactPage): void 
       // Consumes every Redact annotation on the page, those the file already carried included.
       page.applyRedactions(false, options.image, options.lineArt, options.text);
     }
+    recompressErased(doc, index, jpegs);
   } finally {
     page.destroy();
   }
 }
 
-export function redact(args: EngineArgs) {
-  const bytes = bytesArg(args);
-  const pages = readRedactPages(args.pages);
-  return withPdf(bytes, (doc) => {
+/** The user-space boxes of the `all` regions, by page: what lies under them leaves the file whole. */
+function coveredBoxes(pages: RedactPage[]): Map<number, Box[]> {
+  const boxes = new Map<number, Box[]>();
+  for (const { index, rects } of pages) {
+    const all = rects.filter((region) => region.mode === "all").map((region) => boundsOf(region.quad));
+    boxes.set(index, [...(boxes.get(index) ?? []), ...all]);
+  }
+  return boxes;
+}
+
+/** Every region of each page, in page space, for the check after redaction. */
+function checkedRegions(doc: mupdf.PDFDocument, pages: RedactPage[]): Map<number, CheckedRegion[]> {
+  const regions = new Map<number, CheckedRegion[]>();
+  for (const { index, rects } of pages) {
+    if (rects.length === 0) continue;
+    const page = doc.loadPage(index);
+    try {
+      const transform = page.getTransform();
+      const checked = rects.map((region) => ({ box: pageBox(region.quad, transform), inkFree: region.mode === "all" }));
+      regions.set(index, [...(regions.get(index) ?? []), ...checked]);
+    } finally {
+      page.destroy();
+    }
+  }
+  return regions;
+}
+
+function holds(doc: mupdf.PDFDocument, index: number, regions: CheckedRegion[]): boolean {
+  const page = doc.loadPage(index);
+  try {
+    return regionsHold(page, regions);
+  } finally {
+    page.destroy();
+  }
+}
+
+/** A page's stored thumbnail is a picture of the page as it was before the redaction. */
+function dropThumbnail(doc: mupdf.PDFDocument, index: number): void {
+  const page = doc.findPage(index);
+  try {
+    page.delete("Thumb");
+  } finally {
+    page.destroy();
+  }
+}
+
+/** Applies every region and answers the written bytes and the pages that had to become pictures. */
+function redactDocument(bytes: Uint8Array, pages: RedactPage[]): { bytes: Uint8Array; pictured: number[] } {
+  return withReadablePdf(bytes, (doc) => {
+    const count = doc.countPages();
+    const outside = pages.find(({ index }) => index < 0 || index >= count);
+    if (outside) throw new Error(`página inexistente: ${outside.index} (o documento tem ${count})`);
+    writeOutDocumentQuotes(doc, pages.map(({ index }) => index));
     for (const entry of pages) redactPage(doc, entry);
-    return { bytes: savePdf(doc, WRITE_OPTIONS) };
+    dropCoveredAnnotations(doc, coveredBoxes(pages));
+    dropReplacementTexts(doc, pages.filter((entry) => entry.rects.length > 0).map((entry) => entry.index));
+    for (const index of new Set(pages.map((entry) => entry.index))) dropThumbnail(doc, index);
+    const pictured: number[] = [];
+    for (const [index, regions] of checkedRegions(doc, pages)) {
+      if (holds(doc, index, regions)) continue;
+      replaceWithPicture(doc, index, regions);
+      pictured.push(index);
+    }
+    return { bytes: savedIntact(doc, WRITE_OPTIONS), pictured };
   });
+}
+
+export async function redact(args: EngineArgs, progress: Progress): Promise<ResultOf<"redact">> {
+  const { bytes, pictured } = redactDocument(bytesArg(args), readRedactPages(args.pages));
+  if (pictured.length === 0) return { bytes };
+  // The text outside the regions of a pictured page comes back, invisible, by recognition.
+  return { bytes: (await ocr({ bytes, pages: pictured, force: true }, progress)).bytes };
 }

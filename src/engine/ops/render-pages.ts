@@ -2,7 +2,9 @@
 import * as mupdf from "mupdf";
 import type { EngineArgs } from "../protocol";
 import { engineConfig } from "../config";
-import { bytesArg, pixelScale, withPdf } from "../steps";
+import { openReadablePdf } from "../guards";
+import { encodeJpeg } from "../jpeg";
+import { bytesArg, pixelScale } from "../steps";
 
 const DEFAULT_DPI = 150;
 const JPEG_QUALITY = 90;
@@ -34,14 +36,14 @@ export function rasterScale(page: mupdf.Page, wantedScale: number): number {
   return s;
 }
 
-function renderPage(doc: mupdf.PDFDocument, index: number, wantedScale: number, jpeg: boolean): Uint8Array {
+async function renderPage(doc: mupdf.PDFDocument, index: number, wantedScale: number, jpeg: boolean): Promise<Uint8Array> {
   const page = doc.loadPage(index);
   try {
     const s = rasterScale(page, wantedScale);
     // Annotations and form widgets are drawn; the picture covers the crop box.
     const pixmap = page.toPixmap(mupdf.Matrix.scale(s, s), mupdf.ColorSpace.DeviceRGB, false, true);
     try {
-      return jpeg ? pixmap.asJPEG(JPEG_QUALITY, false) : pixmap.asPNG();
+      return jpeg ? await encodeJpeg(pixmap, JPEG_QUALITY) : pixmap.asPNG();
     } finally {
       pixmap.destroy();
     }
@@ -50,15 +52,19 @@ function renderPage(doc: mupdf.PDFDocument, index: number, wantedScale: number, 
   }
 }
 
-export function renderPages(args: EngineArgs) {
+export async function renderPages(args: EngineArgs) {
   const bytes = bytesArg(args);
   const wantedScale = readDpi(args.dpi) / 72;
   const jpeg = args.format === "jpg";
   const wanted = readPages(args.pages);
-  return withPdf(bytes, (doc) => {
+  const doc = openReadablePdf(bytes);
+  try {
     const list = wanted.length > 0 ? wanted : Array.from({ length: doc.countPages() }, (_, i) => i);
     // One raster at a time, each released once encoded: only the encoded pictures accumulate.
-    const images = list.map((index) => renderPage(doc, index, wantedScale, jpeg));
+    const images: Uint8Array[] = [];
+    for (const index of list) images.push(await renderPage(doc, index, wantedScale, jpeg));
     return { images };
-  });
+  } finally {
+    doc.destroy();
+  }
 }

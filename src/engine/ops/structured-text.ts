@@ -1,6 +1,7 @@
 import type * as mupdf from "mupdf";
 import type { EngineArgs } from "../protocol";
-import { bytesArg, withPdf } from "../steps";
+import { withReadablePdf } from "../guards";
+import { bytesArg } from "../steps";
 
 import type { StructuredTextPage } from "../calls";
 
@@ -16,7 +17,7 @@ function readPage(page: mupdf.PDFPage): StructuredTextPage {
 }
 
 export function structuredText(args: EngineArgs) {
-  return withPdf(bytesArg(args), (doc) => {
+  return withReadablePdf(bytesArg(args), (doc) => {
     const pages: StructuredTextPage[] = [];
     for (let index = 0; index < doc.countPages(); index++) {
       const page = doc.loadPage(index);

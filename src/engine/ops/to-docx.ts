@@ -1,11 +1,12 @@
 // PDF to an editable Word document: one section per page, rebuilt from MuPDF's structured text.
-import type * as mupdf from "mupdf";
+import * as mupdf from "mupdf";
 import { Document, Packer, Paragraph, type ISectionOptions } from "docx";
 import type { StextBlock, StextPage } from "../docx/blocks";
 import { layoutBlocks } from "../docx/layout";
 import { attachSideColumns, startPageLayout } from "../docx/tables";
 import type { EngineArgs, Progress } from "../protocol";
-import { bytesArg, openPdf } from "../steps";
+import { openReadablePdf } from "../guards";
+import { bytesArg } from "../steps";
 
 const ANALYSED = "preserve-images,preserve-whitespace,segment,table-hunt";
 const PLAIN = "preserve-images,preserve-whitespace";
@@ -52,7 +53,7 @@ function titleArg(args: EngineArgs): string {
 export async function toDocx(args: EngineArgs, progress: Progress) {
   const title = titleArg(args);
   const sections: ISectionOptions[] = [];
-  const doc = openPdf(bytesArg(args));
+  const doc = openReadablePdf(bytesArg(args));
   try {
     const total = doc.countPages();
     for (let index = 0; index < total; index++) {
@@ -62,6 +63,9 @@ export async function toDocx(args: EngineArgs, progress: Progress) {
         sections.push(pageSection(page));
       } finally {
         page.destroy();
+        // MuPDF keeps every decoded picture and font in its store; a page done needs none of them,
+        // and the store would otherwise grow with the page count.
+        mupdf.emptyStore();
       }
     }
   } finally {

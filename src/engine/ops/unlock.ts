@@ -1,6 +1,7 @@
 import type { UnlockResult } from "../calls";
 import type { EngineArgs } from "../protocol";
-import { ALL_PERMISSIONS, bytesArg, grantsEditing, readEncryption, savePdf, withPdf } from "../steps";
+import { savedIntact } from "../guards";
+import { ALL_PERMISSIONS, bytesArg, grantsEditing, readEncryption, withPdf } from "../steps";
 
 const OWNER_MATCHED = 4;
 
@@ -19,7 +20,7 @@ export function unlock(args: EngineArgs): UnlockResult {
       level,
       owner,
       permissions: encryption?.permissions ?? ALL_PERMISSIONS,
-      bytes: savePdf(doc, "encrypt=none"),
+      bytes: savedIntact(doc, "encrypt=none"),
     };
   });
 }

@@ -1,6 +1,7 @@
 // The busy overlay, and the runner that ties it to progress notes and the error toast.
 import type { Progress, ProgressNote } from "../../engine/protocol";
 import { appFilesUnreachable } from "../../platform/app-files";
+import { catalogue } from "../catalogue";
 import { tr } from "../i18n";
 import { showToast } from "./toast";
 import "../ui.css";
@@ -59,11 +60,21 @@ function failureMessage(failure: unknown): string {
   return "";
 }
 
+/**
+ * The failure's message in the interface language, or "" when it is not a text of the catalogue:
+ * a library's English text never reaches the screen (it stays in the diagnostic log).
+ */
+export function knownReason(failure: unknown): string {
+  const message = failureMessage(failure).trim();
+  return Object.hasOwn(catalogue, message) ? tr(message) : "";
+}
+
 /** The busy runner's own report of a failure: the error toast with the failure's message. */
 export function reportFailure(failure: unknown): void {
   console.error(failure);
   const message = failureMessage(failure).trim();
-  showToast(message ? `${tr(FAILURE_TEXT)} ${message}` : tr(FAILURE_TEXT), "error");
+  // The engine's failures arrive as catalogue texts, shown in the interface language.
+  showToast(message ? `${tr(FAILURE_TEXT)} ${tr(message)}` : tr(FAILURE_TEXT), "error");
 }
 
 /**

@@ -1,5 +1,9 @@
 // Editing the PDF's own sentences in place.
+import { logFailure } from "../../../platform/diagnostics";
 import type { EditorFeature, EditorTool } from "../../context";
+import { textRuns } from "../text-runs";
+import { growReplacement, hideReplacementHandles } from "./place";
+import { replaceSentenceAt } from "./replace";
 
 const editTextTool: EditorTool = {
   id: "edittext",
@@ -9,9 +13,27 @@ const editTextTool: EditorTool = {
   group: "modal",
   picks: true,
   findsAreas: true,
+  press: (pressed) => {
+    // An object under the finger is the canvas's: selected, or the caret moved in a text.
+    if (pressed.hit) return;
+    replaceSentenceAt(pressed).catch((failure: unknown) => logFailure("sentence editing", failure));
+  },
 };
 
 export const sentencesFeature: EditorFeature = {
   id: "sentences",
   tools: [editTextTool],
+  // Pages shown while sentences are being edited have their text read ahead of the first tap.
+  pageMounted: (editor, view) => {
+    if (editor.session.state.mode === "edit") textRuns(editor, view.key).catch(() => undefined);
+    // Replacements revived from the page's list, an undo or a duplicate keep their handles hidden.
+    for (const object of view.canvas?.getObjects() ?? []) hideReplacementHandles(object);
+    view.canvas?.on("object:added", ({ target }) => hideReplacementHandles(target));
+  },
+  enterMode: (editor, mode) => {
+    if (mode !== "edit") return;
+    for (const view of editor.views.values()) if (view.mounted) textRuns(editor, view.key).catch(() => undefined);
+  },
+  textChanged: (_editor, view, object) => growReplacement(view, object),
+  objectResizing: (_editor, view, object) => growReplacement(view, object),
 };

@@ -1,0 +1,234 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { PDFDocument, degrees } from "@cantoo/pdf-lib";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { LETTER, liberationPdf } from "../fixtures/liberation-pdfs";
+import { ocr } from "../../src/engine/ops/ocr";
+import { configureEngine, ENGLISH_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
+import { libraryFile, openApp, tapAndChoose, type RunningApp } from "./app";
+
+let app: RunningApp;
+beforeAll(async () => {
+  app = await openApp();
+});
+afterAll(() => app?.close());
+
+const folder = mkdtempSync(join(tmpdir(), "orvalo-sentences-"));
+function saved(bytes: Uint8Array, name: string): string {
+  const path = join(folder, name);
+  writeFileSync(path, bytes);
+  return path;
+}
+const pdftotext = (path: string, page?: number) =>
+  execFileSync("pdftotext", [...(page ? ["-f", String(page), "-l", String(page)] : []), path, "-"], { encoding: "utf8" });
+/** The shared check that strings are gone from a file: its exit status and its report. */
+function redactionCheck(path: string, words: string[]): { status: number; report: string } {
+  try {
+    return { status: 0, report: execFileSync("/work/shared/checks/check-redaction.sh", [path, ...words], { encoding: "utf8" }) };
+  } catch (failure) {
+    const { status, stdout } = failure as { status: number; stdout: string };
+    return { status, report: stdout };
+  }
+}
+
+/** A finger on a page-space point of the n-th page, `width` units wide as shown. */
+async function tapPagePoint(page: Page, n: number, x: number, y: number, width = LETTER.width): Promise<void> {
+  const box = (await page.locator(".editor-page").nth(n).boundingBox())!;
+  const z = box.width / width;
+  await page.touchscreen.tap(box.x + x * z, box.y + y * z);
+}
+
+/** A tap on printed words of the first page, and new words typed over all of them. */
+async function retype(page: Page, x: number, y: number, words: string, width?: number): Promise<void> {
+  await tapPagePoint(page, 0, x, y, width);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("TEXTAREA");
+  await page.keyboard.press("Control+A");
+  await page.keyboard.type(words);
+}
+
+/** Opens a PDF from the device and waits for its first page; in the edit mode when told. */
+async function openInEditor(page: Page, name: string, bytes: Uint8Array, mode?: "edit"): Promise<void> {
+  await tapAndChoose(page, ".hero-open", [{ name, bytes }]);
+  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+  if (mode) await page.locator(`[data-mode="${mode}"]`).tap();
+}
+
+async function saveAndRead(page: Page, name: string): Promise<Uint8Array> {
+  await page.locator('[data-editor="save"]').tap();
+  await page.locator(".editor-saved").waitFor();
+  await page.locator('.editor-saved [data-action="ok"]').tap();
+  return libraryFile(page, name);
+}
+
+async function closeEditor(page: Page): Promise<void> {
+  await page.locator('[data-editor="back"]').tap();
+  await page.locator(".screen-home").waitFor();
+  // The next flow must not find this editor's pages or tabs on its way out.
+  await expect.poll(() => page.locator(".editor-screen").count()).toBe(0);
+}
+
+/** The sheet on screen, not one on its way out. */
+const SHEET = ".ui-sheet-layer:not(.closing)";
+
+/** The first page drawn by poppler in gray at 72 dots per inch: one pixel per point. */
+function grayPage(path: string): { width: number; pixels: Uint8Array } {
+  const pgm = execFileSync("pdftoppm", ["-gray", "-r", "72", "-f", "1", "-l", "1", path]);
+  const header = pgm.subarray(0, 40).toString("latin1").match(/^P5\s+(\d+)\s+(\d+)\s+255\s/)!;
+  return { width: Number(header[1]), pixels: new Uint8Array(pgm.subarray(header[0].length)) };
+}
+
+const pdffonts = (path: string) => execFileSync("pdffonts", [path], { encoding: "utf8" });
+
+test("sentences of a text PDF rewritten in the edit mode: gone from the saved file, the new ones in a matching font", async () => {
+  const { page } = app;
+  const bytes = await liberationPdf([
+    [
+      { text: "Recibo de pagamento", baseline: 90, size: 20, face: "LiberationSans-Bold" },
+      { text: "Valor pago em dinheiro vivo ao portador", baseline: 140, size: 12 },
+      { text: "Emitido em caráter provisório", baseline: 200, size: 12, face: "LiberationSans-Italic" },
+    ],
+  ]);
+  await openInEditor(page, "recibo.pdf", bytes, "edit");
+  for (const [y, words] of [
+    [84, "Comprovante de transferência"],
+    [136, "Valor transferido por Pix ao portador"],
+    [196, "Emitido em definitivo"],
+  ] as const) {
+    await retype(page, 100, y, words);
+  }
+  await page.locator(".editor-page").first().screenshot({ path: join(folder, "edited.png") });
+
+  const path = saved(await saveAndRead(page, "recibo.pdf"), "recibo.pdf");
+  const text = pdftotext(path);
+  for (const words of ["Comprovante de transferência", "Valor transferido por Pix ao portador", "Emitido em definitivo"]) {
+    expect(text).toContain(words);
+  }
+  expect(text).not.toMatch(/Recibo|dinheiro|provisório/);
+  // Bold print is rewritten in bold, italic in italic, upright in upright.
+  for (const font of ["Helvetica-Bold ", "Helvetica-Oblique ", "Helvetica "]) expect(pdffonts(path)).toContain(font);
+  const check = redactionCheck(path, ["Recibo", "dinheiro vivo", "pago em", "provisório"]);
+  expect(check.report).not.toContain("FOUND");
+  expect(check.status).toBe(0);
+  await closeEditor(page);
+});
+
+test("a sentence of a page turned a quarter is rewritten along its line: the old words gone, the line beside it kept", async () => {
+  const { page } = app;
+  const turned = await PDFDocument.load(
+    await liberationPdf([
+      [
+        { text: "Valor pago em dinheiro vivo ao portador", baseline: 140, size: 12 },
+        { text: "Segunda linha que fica como está", baseline: 160, size: 12 },
+      ],
+    ]),
+  );
+  turned.getPage(0).setRotation(degrees(90));
+  await openInEditor(page, "girada.pdf", await turned.save(), "edit");
+  // Turned clockwise, the line runs down the page: its PDF point (x, y) shows at (y, x).
+  await retype(page, LETTER.height - 136, 100, "Valor transferido por Pix ao portador", LETTER.height);
+  const path = saved(await saveAndRead(page, "girada.pdf"), "girada.pdf");
+  const text = pdftotext(path);
+  expect(text).toContain("Valor transferido por Pix ao portador");
+  expect(text).toContain("Segunda linha que fica como está");
+  const check = redactionCheck(path, ["dinheiro", "pago em"]);
+  expect(check.report).not.toContain("FOUND");
+  expect(check.status).toBe(0);
+  await closeEditor(page);
+});
+
+test("a word of a line written word by word is rewritten alone: the words after it stay in the saved file", async () => {
+  const { page } = app;
+  const bytes = await liberationPdf([[{ text: "Valor pago ao portador", baseline: 140, size: 14, byWord: true }]]);
+  await openInEditor(page, "palavras.pdf", bytes, "edit");
+  await retype(page, 80, 136, "Total");
+  const text = pdftotext(saved(await saveAndRead(page, "palavras.pdf"), "palavras.pdf"));
+  expect(text).toMatch(/Total\s+pago ao portador/);
+  expect(text).not.toContain("Valor");
+  await closeEditor(page);
+});
+
+test("a word of a scan with a recognised-text layer is rewritten under a painted cover: its picture is gone too", async () => {
+  const { page } = app;
+  configureEngine();
+  // Line 2, "Invoice number and total amount due", 16 points, baseline 132 points below the top.
+  const { bytes } = await ocr({ bytes: scanPdf(await textPagePdf(ENGLISH_LINES)) }, () => undefined);
+  await openInEditor(page, "lida.pdf", bytes as Uint8Array, "edit");
+  await retype(page, 90, 127, "Bill");
+  const path = saved(await saveAndRead(page, "lida.pdf"), "lida.pdf");
+  const text = pdftotext(path);
+  expect(text).toContain("Bill");
+  expect(text).not.toContain("Invoice");
+  expect(text).toContain("number and total amount due");
+  // Where "voice" was printed, past the end of the shorter new word, the page is blank paper.
+  const { width, pixels } = grayPage(path);
+  const dark = [];
+  for (let y = 132 - 11; y < 132; y++) for (let x = 72 + 34; x < 72 + 52; x++) if (pixels[y * width + x] < 160) dark.push([x, y]);
+  expect(dark).toEqual([]);
+  await closeEditor(page);
+});
+
+test("searching a Portuguese PDF without accents finds words on every page; Redact all, which one Undo takes back, removes the name from the saved file", async () => {
+  const { page } = app;
+  const pages = [1, 2, 3].map((n) => [
+    { text: `Contrato número ${n} com sede em São Paulo e foro na capital`, baseline: 100, size: 12 },
+    { text: `Cláusula ${n}: as partes elegem a ação cabível`, baseline: 130, size: 12 },
+  ]);
+  await openInEditor(page, "contratos.pdf", await liberationPdf(pages));
+  const search = async (query: string) => {
+    await page.locator('.editor-toolbar [data-tool="search"]').tap();
+    await page.locator(`${SHEET} input`).fill(query);
+    await page.locator(`${SHEET} [data-answer="ok"]`).tap();
+    await page.getByText("3 resultado(s).").waitFor();
+  };
+  await search("ACAO");
+  expect(await page.locator(".editor-search-entry span").allTextContents()).toEqual(
+    [1, 2, 3].map((n) => `Cláusula ${n}: as partes elegem a ação cabível`),
+  );
+  await page.locator(`${SHEET} .ui-sheet-close`).tap();
+  await page.locator(".ui-sheet-layer").waitFor({ state: "detached" });
+  const redactAll = async () => {
+    await search("sao paulo");
+    await page.getByRole("button", { name: "Tarjar todos" }).tap();
+    await expect.poll(() => page.locator('[data-editor="undo"]').isEnabled()).toBe(true);
+  };
+  // One Undo takes every box away again: the file saved then still holds the name on every page.
+  await redactAll();
+  await page.locator('[data-editor="undo"]').tap();
+  await expect.poll(() => page.locator('[data-editor="undo"]').isEnabled()).toBe(false);
+  const undone = saved(await saveAndRead(page, "contratos.pdf"), "contratos-undone.pdf");
+  for (const n of [1, 2, 3]) expect(pdftotext(undone, n)).toContain("com sede em São Paulo e foro");
+
+  await redactAll();
+
+  const path = saved(await saveAndRead(page, "contratos.pdf"), "contratos.pdf");
+  for (const n of [1, 2, 3]) {
+    const text = pdftotext(path, n);
+    expect(text).not.toMatch(/São|Paulo/);
+    expect(text).toContain(`Contrato número ${n} com sede em`);
+    expect(text).toContain("e foro na capital");
+    expect(text).toContain(`Cláusula ${n}: as partes elegem a ação cabível`);
+  }
+  const check = redactionCheck(path, ["São Paulo", "Paulo"]);
+  expect(check.report).not.toContain("FOUND");
+  expect(check.status).toBe(0);
+  await closeEditor(page);
+});
+
+test("a line of a scanned page, recognised under the finger and corrected, is text in the saved file", async () => {
+  const { page } = app;
+  // Lines of 16 points, baselines 100 and 132 points below the top.
+  const scan = scanPdf(await textPagePdf(ENGLISH_LINES));
+  expect(pdftotext(saved(scan, "scan.pdf")).trim()).toBe("");
+  await openInEditor(page, "scan.pdf", scan, "edit");
+  await tapPagePoint(page, 0, 150, 127);
+  await page.getByText("Lendo o texto do desenho…").waitFor();
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName), { timeout: 60_000 }).toBe("TEXTAREA");
+  await page.keyboard.press("End");
+  await page.keyboard.type(" paid");
+  const path = saved(await saveAndRead(page, "scan.pdf"), "scan-saved.pdf");
+  expect(pdftotext(path)).toContain("Invoice number and total amount due paid");
+  await closeEditor(page);
+});

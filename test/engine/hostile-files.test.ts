@@ -1,0 +1,80 @@
+import { afterAll, describe, expect, test } from "vitest";
+import { DAMAGED, NEEDS_PASSWORD, TOO_COMPLEX } from "../../src/engine/failures";
+import { nodeEngine } from "../../src/engine/node-engine";
+import {
+  deepPageTreePdf,
+  escapedEncryptKeyPdf,
+  goodPdf,
+  lockedPdf,
+  nestedFormsPdf,
+  notPdf,
+  pageTreeLoopPdf,
+  truncatedPdf,
+  xrefStreamLoopPdf,
+} from "../fixtures/hostile-pdfs";
+import { open } from "../fixtures/pdf-probes";
+
+const OK = "ok";
+type Outcome = typeof OK | string;
+
+const region = { quad: [0, 0, 100, 0, 100, 100, 0, 100], mode: "all" };
+const operations: Record<string, Record<string, unknown>> = {
+  inspect: {},
+  unlock: { password: "" },
+  redact: { pages: [{ index: 0, rects: [region] }] },
+  finalize: { sanitize: true },
+  compress: { level: "high" },
+  renderPages: { dpi: 20, format: "png" },
+  structuredText: {},
+  fontReport: {},
+  ocr: {},
+  pdfa: { mode: "fonts" },
+  toDocx: {},
+};
+const reading = ["redact", "finalize", "compress", "renderPages", "structuredText", "ocr", "pdfa", "toDocx"];
+
+/** What each file gives: one outcome for every reading operation, and the exceptions by name. */
+const corpus: [string, () => Uint8Array, Outcome, Record<string, Outcome>][] = [
+  ["forms nested 25 deep", () => nestedFormsPdf(25), TOO_COMPLEX, { inspect: OK, unlock: OK, fontReport: OK }],
+  ["a form that draws itself", () => nestedFormsPdf(2, { loop: true }), TOO_COMPLEX, { inspect: OK, unlock: OK, fontReport: OK }],
+  ["the first 10 % of a file", () => truncatedPdf(0.1), DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: DAMAGED }],
+  ["the first 50 % of a file", () => truncatedPdf(0.5), DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: DAMAGED }],
+  ["a page tree that loops", pageTreeLoopPdf, DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: OK }],
+  ["a page tree 300 levels deep", () => deepPageTreePdf(300), TOO_COMPLEX, { inspect: TOO_COMPLEX, unlock: TOO_COMPLEX, fontReport: OK }],
+  ["a locked file given without its password", () => lockedPdf(), NEEDS_PASSWORD, { inspect: OK, unlock: OK, fontReport: OK }],
+  ["a locked file whose key is written /Encr#79pt", () => escapedEncryptKeyPdf(), NEEDS_PASSWORD, { inspect: OK, unlock: OK, fontReport: OK }],
+  ["a cross-reference stream that names itself as the previous one", xrefStreamLoopPdf, DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: OK }],
+  ["bytes that are no PDF", notPdf, DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: DAMAGED }],
+];
+
+const cases = corpus.flatMap(([file, make, content, exceptions]) =>
+  Object.keys(operations).map((op) => [file, op, make, exceptions[op] ?? (reading.includes(op) ? content : OK)] as const),
+);
+
+/** A result that claims success must hold a document that opens with its page. */
+function expectSound(result: Record<string, unknown>, op: string): void {
+  if (op === "toDocx" || !(result.bytes instanceof Uint8Array)) return;
+  const doc = open(result.bytes);
+  try {
+    expect(doc.needsPassword() || doc.countPages() > 0).toBe(true);
+  } finally {
+    doc.destroy();
+  }
+}
+
+describe("hostile and damaged files through every operation of one engine", () => {
+  // The table passes each operation's arguments as plain records, as the command line does.
+  const engine = nodeEngine<Record<string, { args: object; result: Record<string, unknown> }>>();
+  afterAll(() => engine.close());
+
+  test.each(cases)("%s × %s", async (_file, op, make, outcome) => {
+    const run = engine.run(op, { bytes: make(), ...operations[op] });
+    if (outcome === OK) expectSound(await run, op);
+    else await expect(run).rejects.toThrow(outcome);
+  });
+
+  test.each(Object.keys(operations))("a good file still goes through %s afterwards", async (op) => {
+    const result = await engine.run(op, { bytes: goodPdf(), ...operations[op] });
+    expectSound(result, op);
+  });
+});
