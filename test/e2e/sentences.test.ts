@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { PDFDocument, degrees } from "@cantoo/pdf-lib";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { LETTER, liberationPdf } from "../fixtures/liberation-pdfs";
+import { sharedCheck } from "../fixtures/pdf-probes";
 import { ocr } from "../../src/engine/ops/ocr";
 import { configureEngine, ENGLISH_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
 import { libraryFile, openApp, tapAndChoose, type RunningApp } from "./app";
@@ -27,7 +28,7 @@ const pdftotext = (path: string, page?: number) =>
 /** The shared check that strings are gone from a file: its exit status and its report. */
 function redactionCheck(path: string, words: string[]): { status: number; report: string } {
   try {
-    return { status: 0, report: execFileSync("/work/shared/checks/check-redaction.sh", [path, ...words], { encoding: "utf8" }) };
+    return { status: 0, report: execFileSync(sharedCheck("check-redaction.sh"), [path, ...words], { encoding: "utf8" }) };
   } catch (failure) {
     const { status, stdout } = failure as { status: number; stdout: string };
     return { status, report: stdout };
