@@ -21,6 +21,15 @@ afterEach(async () => {
 /** The serious and critical violations axe finds on what is on screen now, as "rule: target". */
 async function violations(page: Page): Promise<string[]> {
   await page.waitForTimeout(300); // sheets and the editor slide in
+  // A fade caught half-way (the page indicator) is no colour a user reads: let transitions end.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const found = await page.evaluate(async (source) => {
     const scope = window as unknown as { axe?: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } };
     if (!scope.axe) (0, eval)(source);
