@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterEach(closeOpenedEditors);
 
-const mounted = () => [...editor!.views.values()].filter((view) => view.canvas).map((view) => view.key);
+const mounted = () => [...editor!.views.values()].filter((view) => view.ready).map((view) => view.key);
 
 /** Every page box lies within the margin of the visible part of the page area exactly when it is mounted. */
 function expectMountedNearView(): void {
@@ -20,7 +20,7 @@ function expectMountedNearView(): void {
   const bottom = area.scrollTop + area.clientHeight + MOUNT_MARGIN;
   for (const view of editor!.views.values()) {
     const near = view.element.offsetTop < bottom && view.element.offsetTop + view.h > top;
-    expect(Boolean(view.canvas), `${view.key} near=${near}`).toBe(near);
+    expect(view.ready, `${view.key} near=${near}`).toBe(near);
   }
 }
 
@@ -63,7 +63,7 @@ describe("the page column", () => {
 
     const area = editor.els.area;
     area.scrollTop = viewAt(editor, 8).element.offsetTop;
-    await until(() => viewAt(editor!, 9).canvas && !viewAt(editor!, 0).canvas, "scrolled mounting");
+    await until(() => viewAt(editor!, 9).ready && !viewAt(editor!, 0).ready, "scrolled mounting");
     expectMountedNearView();
     expect(first.raster.width).toBe(0);
 
@@ -76,6 +76,61 @@ describe("the page column", () => {
     await until(() => viewAt(editor!, 0).canvas?.getObjects().length === 1, "the cover back on page 1");
     expect(viewAt(editor, 0).canvas!.getObjects()[0]).toMatchObject({ kind: "cover" });
     expect(editor.session.state.undo).toHaveLength(1);
+  });
+});
+
+describe("the canvases of a page", () => {
+  const canvasesOf = (position: number) => viewAt(editor!, position).element.querySelectorAll("canvas").length;
+  const objectsShown = (position: number) => viewAt(editor!, position).canvas?.getObjects().length ?? 0;
+
+  it("a plain page holds only its raster until a tool acts on it; a page with objects keeps its overlay", async () => {
+    editor = (await openTestEditor(await numberedPdf(3, [300, 300]))).editor;
+    await until(() => [0, 1, 2].every((i) => viewAt(editor!, i).ready), "three pages");
+    expect([0, 1, 2].map(canvasesOf)).toEqual([1, 1, 1]);
+
+    // Any tool that presses on pages gives every mounted page its overlay (fabric's two canvases).
+    tapButton(editor.els.toolbar, '[data-tool="cover"]');
+    expect([0, 1, 2].map(canvasesOf)).toEqual([3, 3, 3]);
+    dragOn(viewAt(editor, 1), [50, 50], [150, 120]);
+    tapButton(editor.els.toolbar, '[data-tool="select"]');
+
+    // Mounted again under Select, only the page with an object has an overlay.
+    const area = editor.els.area;
+    const spacer = document.createElement("div");
+    spacer.style.height = "4000px";
+    editor.els.column.append(spacer);
+    area.scrollTop = 4000;
+    await until(() => [0, 1, 2].every((i) => !viewAt(editor!, i).ready), "the pages to leave");
+    area.scrollTop = 0;
+    await until(() => [0, 1, 2].every((i) => viewAt(editor!, i).ready), "the pages back");
+    expect([0, 1, 2].map(canvasesOf)).toEqual([1, 3, 1]);
+    expect(objectsShown(1)).toBe(1);
+  });
+
+  it("an undo that brings an object back onto a plain page shows it there", async () => {
+    editor = (await openTestEditor(await numberedPdf(3, [300, 300]))).editor;
+    await until(() => [0, 1, 2].every((i) => viewAt(editor!, i).ready), "three pages");
+    tapButton(editor.els.toolbar, '[data-tool="cover"]');
+    dragOn(viewAt(editor, 2), [50, 50], [150, 120]);
+    tapButton(editor.els.toolbar, '[data-tool="select"]');
+    tapPage(viewAt(editor, 2), 100, 80);
+    tapButton(editor.els.selectionBar, '[data-sel="delete"]');
+    expect(editor.session.doc.pages[2].objects).toHaveLength(0);
+
+    const area = editor.els.area;
+    const spacer = document.createElement("div");
+    spacer.style.height = "4000px";
+    editor.els.column.append(spacer);
+    area.scrollTop = 4000;
+    await until(() => !viewAt(editor!, 2).ready, "page 3 to leave");
+    area.scrollTop = 0;
+    await until(() => viewAt(editor!, 2).ready, "page 3 back");
+    expect(canvasesOf(2)).toBe(1);
+
+    tapButton(editor.els.screen, '[data-editor="undo"]');
+    await until(() => objectsShown(2) === 1, "the cover back");
+    expect(viewAt(editor, 2).canvas!.getObjects()[0]).toMatchObject({ kind: "cover" });
+    expect(canvasesOf(2)).toBe(3);
   });
 });
 
