@@ -18,7 +18,8 @@ export interface PageView {
   generation: number;
   /** The mounting under way or done, for callers that must wait for the page's canvas. */
   mounting: Promise<void> | null;
-  render: { cancel(): void } | null;
+  /** The raster's drawing under way or done. */
+  render: { cancel(): void; promise: Promise<void> } | null;
   raster: HTMLCanvasElement;
   overlay: HTMLElement;
   forms: HTMLElement;

@@ -41,6 +41,11 @@ export async function buildPageViews(editor: Editor): Promise<void> {
   editor.els.column.replaceChildren();
   editor.views.clear();
   const { doc, state } = editor.session;
+  // The first page is asked for before the column is laid out, mounted without waiting for the
+  // observer, and drawn before any other page's size is asked for: so it waits neither for the
+  // screen's layout nor behind a long document's size requests.
+  const [first, ...rest] = doc.pages;
+  const firstViewport = first ? pageViewport(doc, first) : null;
   const areaWidth = editor.els.area.clientWidth;
   const observer = new IntersectionObserver(
     (entries) => {
@@ -55,14 +60,12 @@ export async function buildPageViews(editor: Editor): Promise<void> {
   editor.observer = observer;
   const boxes = { editor, observer, areaWidth, zoom: state.zoom };
   const current = () => build === editor.builds && !editor.closed;
-  // The first page is laid out and its drawing asked for before any other page's size, so that it
-  // does not wait behind a long document's size requests, and without waiting for the observer.
-  const [first, ...rest] = doc.pages;
-  if (!first) return;
-  const firstViewport = await pageViewport(doc, first);
+  if (!first || !firstViewport) return;
+  const viewport = await firstViewport;
   if (!current()) return;
-  addPageBox(boxes, 0, first, firstViewport);
+  addPageBox(boxes, 0, first, viewport);
   await mountPage(editor, first.key);
+  await editor.views.get(first.key)?.render?.promise.catch(() => undefined);
   if (!current()) return;
   // The other sizes are asked for at once; each box is laid out as soon as its own and those above
   // it are known, so the first pages render while a long document's later sizes are still coming.
