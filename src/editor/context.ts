@@ -16,7 +16,7 @@ export interface PageView {
   mounted: boolean;
   /** Counts mountings and unmountings, so that a mounting that was overtaken stops. */
   generation: number;
-  /** The mounting under way or done, for callers that must wait for the page's canvas. */
+  /** The mounting under way or done, for callers that must wait for the page to be ready. */
   mounting: Promise<void> | null;
   /** The raster's drawing under way or done. */
   render: { cancel(): void; promise: Promise<void> } | null;

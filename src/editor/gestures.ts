@@ -58,7 +58,7 @@ export async function finishPinch(editor: Editor, zoom: number, scale: number, s
   const { state } = editor.session;
   if (Math.abs(next - state.zoom) < ZOOM_STEP) return false;
   state.zoom = next;
-  await buildPageViews(editor);
+  await buildPageViews(editor, true);
   editor.els.area.scrollTop = (next / zoom) * scroll.top;
   editor.els.area.scrollLeft = (next / zoom) * scroll.left;
   return true;

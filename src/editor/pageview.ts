@@ -33,7 +33,11 @@ export function refreshTitle(editor: Editor): void {
   editor.els.count.textContent = formatPageCount(editor.session.doc.pages.length);
 }
 
-export async function buildPageViews(editor: Editor): Promise<void> {
+/**
+ * Lays out the column anew and mounts the pages near the view. `scrollsAway`: the caller scrolls
+ * elsewhere once it is built (a pinch), so the first page's drawing is not waited for.
+ */
+export async function buildPageViews(editor: Editor, scrollsAway = false): Promise<void> {
   const build = ++editor.builds;
   editor.observer?.disconnect();
   editor.observer = null;
@@ -42,8 +46,8 @@ export async function buildPageViews(editor: Editor): Promise<void> {
   editor.views.clear();
   const { doc, state } = editor.session;
   // The first page is asked for before the column is laid out, mounted without waiting for the
-  // observer, and drawn before any other page's size is asked for: so it waits neither for the
-  // screen's layout nor behind a long document's size requests.
+  // observer, and (when it is the page shown) drawn before any other page's size is asked for: so
+  // it waits neither for the screen's layout nor behind a long document's size requests.
   const [first, ...rest] = doc.pages;
   const firstViewport = first ? pageViewport(doc, first) : null;
   const areaWidth = editor.els.area.clientWidth;
@@ -65,7 +69,7 @@ export async function buildPageViews(editor: Editor): Promise<void> {
   if (!current()) return;
   addPageBox(boxes, 0, first, viewport);
   await mountPage(editor, first.key);
-  await editor.views.get(first.key)?.render?.promise.catch(() => undefined);
+  if (!scrollsAway) await editor.views.get(first.key)?.render?.promise.catch(() => undefined);
   if (!current()) return;
   // The other sizes are asked for at once; each box is laid out as soon as its own and those above
   // it are known, so the first pages render while a long document's later sizes are still coming.
