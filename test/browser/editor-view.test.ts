@@ -82,6 +82,17 @@ describe("the page column", () => {
 describe("the canvases of a page", () => {
   const canvasesOf = (position: number) => viewAt(editor!, position).element.querySelectorAll("canvas").length;
   const objectsShown = (position: number) => viewAt(editor!, position).canvas?.getObjects().length ?? 0;
+  /** Scrolls the three pages far out of the margin, and back. */
+  async function mountAgain(): Promise<void> {
+    const area = editor!.els.area;
+    const spacer = document.createElement("div");
+    spacer.style.height = "4000px";
+    editor!.els.column.append(spacer);
+    area.scrollTop = 4000;
+    await until(() => [0, 1, 2].every((i) => !viewAt(editor!, i).ready), "the pages to leave");
+    area.scrollTop = 0;
+    await until(() => [0, 1, 2].every((i) => viewAt(editor!, i).ready), "the pages back");
+  }
 
   it("a plain page holds only its raster until a tool acts on it; a page with objects keeps its overlay", async () => {
     editor = (await openTestEditor(await numberedPdf(3, [300, 300]))).editor;
@@ -95,14 +106,7 @@ describe("the canvases of a page", () => {
     tapButton(editor.els.toolbar, '[data-tool="select"]');
 
     // Mounted again under Select, only the page with an object has an overlay.
-    const area = editor.els.area;
-    const spacer = document.createElement("div");
-    spacer.style.height = "4000px";
-    editor.els.column.append(spacer);
-    area.scrollTop = 4000;
-    await until(() => [0, 1, 2].every((i) => !viewAt(editor!, i).ready), "the pages to leave");
-    area.scrollTop = 0;
-    await until(() => [0, 1, 2].every((i) => viewAt(editor!, i).ready), "the pages back");
+    await mountAgain();
     expect([0, 1, 2].map(canvasesOf)).toEqual([1, 3, 1]);
     expect(objectsShown(1)).toBe(1);
   });
@@ -117,14 +121,7 @@ describe("the canvases of a page", () => {
     tapButton(editor.els.selectionBar, '[data-sel="delete"]');
     expect(editor.session.doc.pages[2].objects).toHaveLength(0);
 
-    const area = editor.els.area;
-    const spacer = document.createElement("div");
-    spacer.style.height = "4000px";
-    editor.els.column.append(spacer);
-    area.scrollTop = 4000;
-    await until(() => !viewAt(editor!, 2).ready, "page 3 to leave");
-    area.scrollTop = 0;
-    await until(() => viewAt(editor!, 2).ready, "page 3 back");
+    await mountAgain();
     expect(canvasesOf(2)).toBe(1);
 
     tapButton(editor.els.screen, '[data-editor="undo"]');
