@@ -16,13 +16,22 @@ export interface PageView {
   mounted: boolean;
   /** Counts mountings and unmountings, so that a mounting that was overtaken stops. */
   generation: number;
-  /** The mounting under way or done, for callers that must wait for the page's canvas. */
+  /** The mounting under way or done, for callers that must wait for the page to be ready. */
   mounting: Promise<void> | null;
-  render: { cancel(): void } | null;
+  /** The raster's drawing under way or done. */
+  render: { cancel(): void; promise: Promise<void> } | null;
   raster: HTMLCanvasElement;
   overlay: HTMLElement;
   forms: HTMLElement;
+  /** The overlay canvas, which a mounted page has only once it holds objects or a tool acts on it. */
   canvas: Canvas | null;
+  /**
+   * The overlay canvas, made (empty) now if the page has none: for code that puts objects on a
+   * page. Null while the page is not mounted or its mounting has not ended.
+   */
+  ensureCanvas(): Canvas | null;
+  /** The mounting has ended: the page is drawn or drawing, and its objects, if any, are on the canvas. */
+  ready: boolean;
   /** Whether the overlay takes touches (a tool other than Select is active, or it holds a selection). */
   live: boolean;
 }
@@ -118,7 +127,8 @@ export interface EditorTool {
 
 /**
  * A feature that plugs into the editor: its tools, a layer over each mounted page, and what it does
- * when a mode is entered, a tool chosen, a page mounted, the page list or a text changed.
+ * when a mode is entered, a tool chosen, a page mounted, a page's canvas made, the page list or a
+ * text changed.
  */
 export interface EditorFeature {
   id: "forms" | "sentences" | "pages" | "search";
@@ -128,6 +138,8 @@ export interface EditorFeature {
   /** A press with a tool that finds areas; answers true when the feature took it. */
   pressArea?(press: PagePress): boolean;
   pageMounted?(editor: Editor, view: PageView): void;
+  /** A mounted page's overlay canvas was made (its objects are on it): for listeners on the canvas. */
+  canvasMade?(editor: Editor, view: PageView, canvas: Canvas): void;
   /** Draws the feature's layer over a mounted page (on mounting and on entering a mode). */
   pageLayer?(editor: Editor, view: PageView): void;
   pagesChanged?(editor: Editor): void;

@@ -80,7 +80,7 @@ export async function finishPinch(
   const { state } = editor.session;
   if (Math.abs(next - state.zoom) < ZOOM_STEP) return false;
   state.zoom = next;
-  await buildPageViews(editor);
+  await buildPageViews(editor, true);
   const { area } = editor.els;
   const page = anchor ? editor.views.get(anchor.key)?.element : undefined;
   if (anchor && page) {

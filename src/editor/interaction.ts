@@ -3,15 +3,19 @@ import { PencilBrush } from "fabric";
 import { toolOf, type Editor, type PageView } from "./context";
 import { PEN_WIDTH } from "./palettes";
 
+/** Whether the current tool presses on pages, so that every mounted page needs its overlay canvas. */
+export function actsOnPages(editor: Editor): boolean {
+  return editor.session.state.tool !== "select";
+}
+
 export function updateInteraction(editor: Editor, view: PageView): void {
-  const { state } = editor.session;
-  const canvas = view.canvas;
+  const tool = toolOf(editor, editor.session.state.tool);
+  const canvas = view.canvas ?? (actsOnPages(editor) ? view.ensureCanvas() : null);
   if (!canvas) {
     view.live = false;
     view.element.classList.remove("live");
     return;
   }
-  const tool = toolOf(editor, state.tool);
   canvas.isDrawingMode = Boolean(tool.draws);
   if (tool.draws) {
     const brush = new PencilBrush(canvas);

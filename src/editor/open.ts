@@ -29,6 +29,8 @@ function cannotOpen(failure: unknown): void {
 export async function openEditor(options: OpenEditorOptions): Promise<void> {
   const pdf = await runBusy("Abrindo…", () => openRenderer(options.bytes), cannotOpen);
   if (!pdf) return;
+  // Asked for now, the first page is read while the screen is built.
+  pdf.getPage(1).catch(() => undefined);
   const doc = createDocument({ name: options.name, id: options.id, protection: options.protection, bytes: options.bytes, pdf });
   showEditorScreen(doc, options.mode ?? "annotate", EDITOR_FEATURES, options.onExit ?? (() => {}));
 }

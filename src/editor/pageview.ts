@@ -1,7 +1,8 @@
-// The column of pages: sizes, rendering only near the visible area, an overlay canvas per rendered
-// page with the features' layers, the current page and its indicator.
-import { Canvas, config } from "fabric";
-import { AnnotationMode } from "pdfjs-dist/legacy/build/pdf.mjs";
+// The column of pages: sizes, rendering only near the visible area, an overlay canvas for the rendered
+// pages that hold objects or that a tool acts on, the features' layers, the current page and its
+// indicator.
+import { Canvas, config, type FabricObject } from "fabric";
+import { AnnotationMode, type PDFPageProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { pageViewport, type Viewport } from "../document/geometry";
 import { formatPageCount } from "../library/format";
 import { findPage, type PageEntry } from "../document/model";
@@ -9,7 +10,7 @@ import { reviveObjects } from "../document/overlay";
 import { attachCanvasEvents } from "./canvas-events";
 import type { Editor, PageView } from "./context";
 import { withoutRecording } from "./history";
-import { updateInteraction } from "./interaction";
+import { actsOnPages, updateInteraction } from "./interaction";
 import { hideSelectionBar } from "./selection";
 
 /** Pages within this many display pixels of the visible area are rendered. */
@@ -32,7 +33,11 @@ export function refreshTitle(editor: Editor): void {
   editor.els.count.textContent = formatPageCount(editor.session.doc.pages.length);
 }
 
-export async function buildPageViews(editor: Editor): Promise<void> {
+/**
+ * Lays out the column anew and mounts the pages near the view. `scrollsAway`: the caller scrolls
+ * elsewhere once it is built (a pinch), so the first page's drawing is not waited for.
+ */
+export async function buildPageViews(editor: Editor, scrollsAway = false): Promise<void> {
   const build = ++editor.builds;
   editor.observer?.disconnect();
   editor.observer = null;
@@ -40,6 +45,11 @@ export async function buildPageViews(editor: Editor): Promise<void> {
   editor.els.column.replaceChildren();
   editor.views.clear();
   const { doc, state } = editor.session;
+  // The first page is asked for before the column is laid out, mounted without waiting for the
+  // observer, and (when it is the page shown) drawn before any other page's size is asked for: so
+  // it waits neither for the screen's layout nor behind a long document's size requests.
+  const [first, ...rest] = doc.pages;
+  const firstViewport = first ? pageViewport(doc, first) : null;
   const areaWidth = editor.els.area.clientWidth;
   const observer = new IntersectionObserver(
     (entries) => {
@@ -60,14 +70,12 @@ export async function buildPageViews(editor: Editor): Promise<void> {
       if (current()) throw error;
       return null;
     });
-  // The first page is laid out and its drawing asked for before any other page's size, so that it
-  // does not wait behind a long document's size requests, and without waiting for the observer.
-  const [first, ...rest] = doc.pages;
-  if (!first) return;
-  const firstViewport = await unlessClosed(pageViewport(doc, first));
-  if (!firstViewport || !current()) return;
-  addPageBox(boxes, 0, first, firstViewport);
+  if (!first || !firstViewport) return;
+  const viewport = await unlessClosed(firstViewport);
+  if (!viewport || !current()) return;
+  addPageBox(boxes, 0, first, viewport);
   await mountPage(editor, first.key);
+  if (!scrollsAway) await editor.views.get(first.key)?.render?.promise.catch(() => undefined);
   if (!current()) return;
   // The other sizes are asked for at once; each box is laid out as soon as its own and those above
   // it are known, so the first pages render while a long document's later sizes are still coming.
@@ -100,7 +108,7 @@ function addPageBox({ editor, observer, areaWidth, zoom }: PageBoxes, position: 
     `<canvas class="editor-raster"></canvas><div class="editor-overlay"></div><div class="editor-forms"></div>` +
     `<span class="editor-page-label">${position + 1}</span>`;
   editor.els.column.append(element);
-  editor.views.set(entry.key, {
+  const view: PageView = {
     key: entry.key,
     element,
     viewport,
@@ -115,8 +123,11 @@ function addPageBox({ editor, observer, areaWidth, zoom }: PageBoxes, position: 
     overlay: element.querySelector(".editor-overlay")!,
     forms: element.querySelector(".editor-forms")!,
     canvas: null,
+    ensureCanvas: () => ensureCanvas(editor, view),
+    ready: false,
     live: false,
-  });
+  };
+  editor.views.set(entry.key, view);
   observer.observe(element);
 }
 
@@ -137,14 +148,35 @@ async function mountNow(editor: Editor, key: string): Promise<void> {
   view.mounted = true;
   const mine = ++view.generation;
   const stillMine = () => view.mounted && view.generation === mine && editor.views.get(key) === view;
-  const factor = Math.min(MAX_RESOLUTION, editor.pixelRatio() || 1);
   // A page unmounted or an editor closed meanwhile makes a failed request nobody's concern.
   const page = await doc.sources[entry.src].pdf.getPage(entry.index + 1).catch((error: unknown) => {
     if (stillMine() && !editor.closed) throw error;
     return null;
   });
   if (!page || !stillMine()) return;
+  renderRaster(editor, view, page);
 
+  // A page with no objects gets its overlay canvas only when a tool acts on it. Otherwise the
+  // canvas comes once its objects are revived: until then an undo or redo of this page changes only
+  // the entry, and the objects of the entry's latest list are the ones loaded.
+  if (entry.objects.length > 0 || actsOnPages(editor)) {
+    let objects = entry.objects;
+    let live = await reviveObjects(objects);
+    while (stillMine() && entry.objects !== objects) {
+      objects = entry.objects;
+      live = await reviveObjects(objects);
+    }
+    if (!stillMine()) return;
+    makeCanvas(editor, view, live);
+  }
+  view.ready = true;
+  for (const feature of editor.features) feature.pageMounted?.(editor, view);
+  drawPageLayers(editor, view);
+  view.element.dataset.mounted = "yes";
+}
+
+function renderRaster(editor: Editor, view: PageView, page: PDFPageProxy): void {
+  const factor = Math.min(MAX_RESOLUTION, editor.pixelRatio() || 1);
   const scale = (view.w * factor) / view.viewport.width;
   const rasterViewport = page.getViewport({ scale, rotation: view.viewport.rotation });
   view.raster.width = Math.round(rasterViewport.width);
@@ -158,17 +190,17 @@ async function mountNow(editor: Editor, key: string): Promise<void> {
     },
     () => undefined,
   );
+}
 
-  // The canvas comes once its objects are revived: until then an undo or redo of this page changes
-  // only the entry, and the objects of the entry's latest list are the ones loaded.
-  let objects = entry.objects;
-  let live = await reviveObjects(objects);
-  while (stillMine() && entry.objects !== objects) {
-    objects = entry.objects;
-    live = await reviveObjects(objects);
-  }
-  if (!stillMine()) return;
+/** The page's overlay canvas, made empty now for a mounted page that has none; none before its mounting ends. */
+function ensureCanvas(editor: Editor, view: PageView): Canvas | null {
+  if (view.canvas) return view.canvas;
+  if (!view.ready || editor.closed) return null;
+  return makeCanvas(editor, view, []);
+}
 
+function makeCanvas(editor: Editor, view: PageView, live: FabricObject[]): Canvas {
+  const factor = Math.min(MAX_RESOLUTION, editor.pixelRatio() || 1);
   const element = document.createElement("canvas");
   view.overlay.append(element);
   // The overlay's pixels are capped as the raster's are: beyond that no one sees the difference.
@@ -190,16 +222,16 @@ async function mountNow(editor: Editor, key: string): Promise<void> {
   });
   canvas.requestRenderAll();
   attachCanvasEvents(editor, view, canvas);
+  for (const feature of editor.features) feature.canvasMade?.(editor, view, canvas);
   updateInteraction(editor, view);
-  for (const feature of editor.features) feature.pageMounted?.(editor, view);
-  drawPageLayers(editor, view);
-  view.element.dataset.mounted = "yes";
+  return canvas;
 }
 
 export function unmountPage(editor: Editor, key: string): void {
   const view = editor.views.get(key);
   if (!view || !view.mounted) return;
   view.mounted = false;
+  view.ready = false;
   view.generation++;
   view.render?.cancel();
   view.render = null;

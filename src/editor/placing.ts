@@ -20,9 +20,9 @@ export async function placeInView(
   if (!key) return null;
   let view = editor.views.get(key);
   if (!view) return null;
-  if (!view.canvas) await mountPage(editor, key);
+  if (!view.ready) await mountPage(editor, key);
   view = editor.views.get(key);
-  const canvas = view?.canvas;
+  const canvas = view?.ensureCanvas();
   if (!view || !canvas) return null;
   const object = await make(view.viewport);
   const z = canvas.getZoom();

@@ -85,7 +85,7 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, feature
 
   const session = createSession(doc, mode, {
     canvasOf: (key) => {
-      const canvas = editor.views.get(key)?.canvas;
+      const canvas = editor.views.get(key)?.ensureCanvas();
       return canvas ? pageCanvas(canvas) : null;
     },
     setHistoryButtons: (undoEnabled, redoEnabled) => {

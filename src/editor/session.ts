@@ -44,7 +44,7 @@ export function createToolColours(): ToolColours {
 
 /** What the editor's views need of the history: their overlay canvases and their redraws. */
 export interface EditorViews {
-  /** The live overlay canvas of a page, or null when the page is not mounted. */
+  /** The overlay canvas of a mounted page (made if the page had none), or null when the page is not mounted. */
   canvasOf(key: string): PageCanvas | null;
   setHistoryButtons(undoEnabled: boolean, redoEnabled: boolean): void;
   /** After a change of the page list: title's page count, then the grid or the page views. */

@@ -80,9 +80,9 @@ describe("modes and tools", () => {
     await setLanguage("pt");
     editor = (await openTestEditor(await numberedPdf(1), { mode: "sign" })).editor;
     tool("date");
-    await until(() => viewAt(editor!, 0).canvas!.getObjects().length === 1, "the date");
+    await until(() => viewAt(editor!, 0).canvas?.getObjects().length === 1, "the date");
     tool("x");
-    await until(() => viewAt(editor!, 0).canvas!.getObjects().length === 2, "the X");
+    await until(() => viewAt(editor!, 0).canvas?.getObjects().length === 2, "the X");
     const [date, mark] = editor.session.doc.pages[0].objects;
     expect(date).toMatchObject({ kind: "text", text: todayText(currentLanguage()), fontSize: 12, fontWeight: "normal", fill: "#111827" });
     expect(mark).toMatchObject({ kind: "text", text: "X", fontSize: 18, fontWeight: "bold" });

@@ -19,7 +19,7 @@ async function open(pages = 2): Promise<Editor> {
   return editor;
 }
 const tool = (id: string) => tapButton(editor!.els.toolbar, `[data-tool="${id}"]`);
-const objectsOf = (position: number) => viewAt(editor!, position).canvas!.getObjects();
+const objectsOf = (position: number) => viewAt(editor!, position).canvas?.getObjects() ?? [];
 const undoCount = () => editor!.session.state.undo.length;
 
 function expectNear(object: FabricObject, expected: Record<string, number>): void {
@@ -164,7 +164,7 @@ describe("placing ready-made objects", () => {
     const view = viewAt(editor!, 1);
     // Page 2's box begins above the top of the page area by half its height.
     area.scrollTop = view.element.offsetTop + view.h / 2;
-    await until(() => viewAt(editor!, 1).canvas, "page 2");
+    await until(() => viewAt(editor!, 1).ready, "page 2");
     const areaTop = area.getBoundingClientRect().top;
     const o = view.element.getBoundingClientRect().top - areaTop;
     expect(o).toBeCloseTo(-view.h / 2, 0);

@@ -25,7 +25,7 @@ async function tapInSheet(selector: string): Promise<void> {
 /** Small pages, so that three of them are rendered at once. */
 async function open(): Promise<Editor> {
   editor = (await openTestEditor(await numberedPdf(3, [300, 300]))).editor;
-  await until(() => [0, 1, 2].every((i) => viewAt(editor!, i).canvas), "three pages");
+  await until(() => [0, 1, 2].every((i) => viewAt(editor!, i).ready), "three pages");
   return editor;
 }
 
@@ -96,7 +96,7 @@ describe("the selection bar", () => {
     expect(steppedFontSize(5.5, false)).toBe(5);
     expect(steppedFontSize(14, true)).toBeCloseTo(16.1, 6);
     await open();
-    const canvas = viewAt(editor!, 0).canvas!;
+    const canvas = viewAt(editor!, 0).ensureCanvas()!;
     const text = new IText("Olá", { left: 30, top: 30, fontSize: 119, fill: "#111827" });
     Object.assign(text, { kind: "text" });
     canvas.add(text);

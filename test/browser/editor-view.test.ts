@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 afterEach(closeOpenedEditors);
 
-const mounted = () => [...editor!.views.values()].filter((view) => view.canvas).map((view) => view.key);
+const mounted = () => [...editor!.views.values()].filter((view) => view.ready).map((view) => view.key);
 
 /** Every page box lies within the margin of the visible part of the page area exactly when it is mounted. */
 function expectMountedNearView(): void {
@@ -22,7 +22,7 @@ function expectMountedNearView(): void {
   const bottom = area.scrollTop + area.clientHeight + MOUNT_MARGIN;
   for (const view of editor!.views.values()) {
     const near = view.element.offsetTop < bottom && view.element.offsetTop + view.h > top;
-    expect(Boolean(view.canvas), `${view.key} near=${near}`).toBe(near);
+    expect(view.ready, `${view.key} near=${near}`).toBe(near);
   }
 }
 
@@ -65,7 +65,7 @@ describe("the page column", () => {
 
     const area = editor.els.area;
     area.scrollTop = viewAt(editor, 8).element.offsetTop;
-    await until(() => viewAt(editor!, 9).canvas && !viewAt(editor!, 0).canvas, "scrolled mounting");
+    await until(() => viewAt(editor!, 9).ready && !viewAt(editor!, 0).ready, "scrolled mounting");
     expectMountedNearView();
     expect(first.raster.width).toBe(0);
 
@@ -94,6 +94,58 @@ describe("the page column", () => {
     } finally {
       window.removeEventListener("unhandledrejection", listen);
     }
+  });
+});
+
+describe("the canvases of a page", () => {
+  const canvasesOf = (position: number) => viewAt(editor!, position).element.querySelectorAll("canvas").length;
+  const objectsShown = (position: number) => viewAt(editor!, position).canvas?.getObjects().length ?? 0;
+  /** Scrolls the three pages far out of the margin, and back. */
+  async function mountAgain(): Promise<void> {
+    const area = editor!.els.area;
+    const spacer = document.createElement("div");
+    spacer.style.height = "4000px";
+    editor!.els.column.append(spacer);
+    area.scrollTop = 4000;
+    await until(() => [0, 1, 2].every((i) => !viewAt(editor!, i).ready), "the pages to leave");
+    area.scrollTop = 0;
+    await until(() => [0, 1, 2].every((i) => viewAt(editor!, i).ready), "the pages back");
+  }
+
+  it("a plain page holds only its raster until a tool acts on it; a page with objects keeps its overlay", async () => {
+    editor = (await openTestEditor(await numberedPdf(3, [300, 300]))).editor;
+    await until(() => [0, 1, 2].every((i) => viewAt(editor!, i).ready), "three pages");
+    expect([0, 1, 2].map(canvasesOf)).toEqual([1, 1, 1]);
+
+    // Any tool that presses on pages gives every mounted page its overlay (fabric's two canvases).
+    tapButton(editor.els.toolbar, '[data-tool="cover"]');
+    expect([0, 1, 2].map(canvasesOf)).toEqual([3, 3, 3]);
+    dragOn(viewAt(editor, 1), [50, 50], [150, 120]);
+    tapButton(editor.els.toolbar, '[data-tool="select"]');
+
+    // Mounted again under Select, only the page with an object has an overlay.
+    await mountAgain();
+    expect([0, 1, 2].map(canvasesOf)).toEqual([1, 3, 1]);
+    expect(objectsShown(1)).toBe(1);
+  });
+
+  it("an undo that brings an object back onto a plain page shows it there", async () => {
+    editor = (await openTestEditor(await numberedPdf(3, [300, 300]))).editor;
+    await until(() => [0, 1, 2].every((i) => viewAt(editor!, i).ready), "three pages");
+    tapButton(editor.els.toolbar, '[data-tool="cover"]');
+    dragOn(viewAt(editor, 2), [50, 50], [150, 120]);
+    tapButton(editor.els.toolbar, '[data-tool="select"]');
+    tapPage(viewAt(editor, 2), 100, 80);
+    tapButton(editor.els.selectionBar, '[data-sel="delete"]');
+    expect(editor.session.doc.pages[2].objects).toHaveLength(0);
+
+    await mountAgain();
+    expect(canvasesOf(2)).toBe(1);
+
+    tapButton(editor.els.screen, '[data-editor="undo"]');
+    await until(() => objectsShown(2) === 1, "the cover back");
+    expect(viewAt(editor, 2).canvas!.getObjects()[0]).toMatchObject({ kind: "cover" });
+    expect(canvasesOf(2)).toBe(3);
   });
 });
 

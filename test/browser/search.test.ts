@@ -108,7 +108,7 @@ describe("redacting every hit", () => {
     tapButton(editor.els.screen, '[data-editor="undo"]');
     await until(() => redactions().every((n) => n === 0), "the undo");
     const shown = () => editor.views.values().next().value?.canvas;
-    await until(() => shown()?.getObjects().length === 0, "the shown page cleared");
+    await until(() => (shown()?.getObjects().length ?? 0) === 0, "the shown page cleared");
     expect(editor.els.undo.disabled).toBe(true);
   });
 

@@ -81,8 +81,9 @@ export async function redactHits(editor: Editor, hits: readonly SearchHit[]): Pr
   }
   recordDocumentChange(session, before);
   for (const entry of session.doc.pages) {
-    const canvas = editor.views.get(entry.key)?.canvas;
-    if (canvas && entry.objects !== before.find((old) => old.key === entry.key)?.objects) {
+    if (entry.objects === before.find((old) => old.key === entry.key)?.objects) continue;
+    const canvas = editor.views.get(entry.key)?.ensureCanvas();
+    if (canvas) {
       await loadObjects(canvas, entry.objects, (change) => withoutRecording(session, change));
     }
   }

@@ -26,9 +26,11 @@ export const sentencesFeature: EditorFeature = {
   // Pages shown while sentences are being edited have their text read ahead of the first tap.
   pageMounted: (editor, view) => {
     if (editor.session.state.mode === "edit") textRuns(editor, view.key).catch(() => undefined);
-    // Replacements revived from the page's list, an undo or a duplicate keep their handles hidden.
-    for (const object of view.canvas?.getObjects() ?? []) hideReplacementHandles(object);
-    view.canvas?.on("object:added", ({ target }) => hideReplacementHandles(target));
+  },
+  // Replacements revived from the page's list, an undo or a duplicate keep their handles hidden.
+  canvasMade: (_editor, _view, canvas) => {
+    for (const object of canvas.getObjects()) hideReplacementHandles(object);
+    canvas.on("object:added", ({ target }) => hideReplacementHandles(target));
   },
   enterMode: (editor, mode) => {
     if (mode !== "edit") return;
