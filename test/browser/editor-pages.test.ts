@@ -111,6 +111,14 @@ describe("the pages grid", () => {
     expect(raster.width / raster.height).toBeCloseTo(612 / 792, 1);
   });
 
+  it("keeps the page column's indicator out of sight: each card shows its own number", async () => {
+    await openOn(await numberedPdf(8));
+    grid().scrollTop = grid().scrollHeight;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const indicator = editor.els.indicator;
+    expect(indicator.getClientRects().length === 0 || getComputedStyle(indicator).opacity === "0").toBe(true);
+  });
+
   it("moves a page right and left, each one Undo step; leaving shows the new order in the page column", async () => {
     await openOn(await numberedPdf(3));
     await pressCard(1, "right");

@@ -86,7 +86,7 @@ describe("the page column", () => {
     try {
       await openEditor({ name: "longo.pdf", bytes: await numberedPdf(400), onExit: () => undefined });
       const opened = await until(() => openedEditor(), "the editor");
-      await until(() => opened.views.size > 0 && [...opened.views.values()][0].canvas, "the first page");
+      await until(() => opened.views.size > 0 && [...opened.views.values()][0].ready, "the first page");
       expect(opened.views.size).toBeLessThan(400);
       await closeEditor(opened);
       await new Promise((resolve) => setTimeout(resolve, 1500));
