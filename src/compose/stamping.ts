@@ -62,7 +62,7 @@ export function stampOrigin(position: StampPosition, w: number, frame: { width: 
   return { x, y };
 }
 
-/** The PDF with the spec's texts drawn on its pages; `names` gives the date and the base name. */
+/** The PDF with the stamp's texts drawn on its pages; `names` gives the date and the base name. */
 export async function stampPages(bytes: Uint8Array, spec: StampSpec, names: { date: string; file: string }): Promise<Uint8Array> {
   const doc = await PDFDocument.load(bytes, { updateMetadata: false });
   const pages = doc.getPages();
