@@ -151,8 +151,11 @@ test("a double tap on a document row opens one editor", async () => {
         for (const node of change.addedNodes) if (node instanceof Element && node.matches(".editor-screen")) counted.editorsShown++;
     }).observe(document.body, { childList: true, subtree: true });
   });
-  const row = page.locator("[data-open]");
-  await Promise.all([row.tap(), row.tap()]);
+  // Two taps at the row's place, as a finger does: the second lands on whatever is on top by then.
+  const box = (await page.locator("[data-open]").boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
   await page.locator(".editor-screen").first().waitFor();
   await page.locator('.editor-screen [data-editor="back"]').first().tap();
   await expect.poll(() => page.locator(".editor-screen").count()).toBe(0);
