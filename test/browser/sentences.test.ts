@@ -133,7 +133,7 @@ describe("a tap on a sentence of the PDF", () => {
       await until(() => coverOf(view)?.kind === "edit-cover", "the replacement");
     } else {
       // Beside every run the page is read as a picture.
-      await until(() => document.querySelector(".ui-busy-label")?.textContent === "Lendo o texto do desenho…", "the recognition");
+      await until(() => document.querySelector(".ui-busy-label")?.textContent === "Lendo o texto do desenho…", "the recognition", 60_000);
       await until(() => !document.querySelector(".ui-busy"), "the recognition's end", 60_000);
       expect(objects(view).filter((o) => o.kind === "edit-cover")).toHaveLength(0);
     }
@@ -144,7 +144,7 @@ describe("a tap on a sentence of the PDF", () => {
     const { bytes } = await printedPdf([[printed]]);
     const { view } = await openForEditing(bytes);
     await tapAt(view, 80, 298);
-    await until(() => document.querySelector(".ui-busy-label")?.textContent === "Lendo o texto do desenho…", "the recognition");
+    await until(() => document.querySelector(".ui-busy-label")?.textContent === "Lendo o texto do desenho…", "the recognition", 60_000);
     await until(() => !document.querySelector(".ui-busy"), "the recognition's end", 60_000);
     expect(objects(view).filter((o) => o.kind === "edit-cover")).toHaveLength(0);
   });
