@@ -52,6 +52,9 @@ test.each(VIEWPORTS.flatMap((viewport) => (["pt", "en"] as const).map((language)
   async ({ width, height, language }) => {
     app = await openApp({ viewport: { width, height }, locale: LOCALES[language] });
     const { page } = app;
+    // The page indicator fades out on a timer that can fire while axe reads the colours; with
+    // reduced motion it goes at once, and the half-faded text no one reads is never measured.
+    await page.emulateMedia({ reducedMotion: "reduce" });
     await seedLibrary(page, [{ name: "contrato.pdf", bytes: textPdf(["Prezados senhores", "segunda página"]), pages: 2, updated: 1_700_000_000_000 }], {
       "orvalo.assinatura": SIGNATURE,
     });
