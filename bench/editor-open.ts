@@ -17,7 +17,7 @@ import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { build, createServer, preview } from "vite";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.mjs";
-import { median, option } from "./phone";
+import { importModules, median, option, phonePage } from "./phone";
 
 const PAGES = option("--pages", 300);
 const RUNS = option("--runs", 3);
@@ -60,41 +60,24 @@ const built = await preview({ root, logLevel: "error", build: { outDir }, previe
 const builtOrigin = built.resolvedUrls!.local[0].replace(/\/$/, "");
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 
-async function freshPage(address: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-  // tsx names the functions handed to the page with a helper the page does not have.
-  await context.addInitScript("globalThis.__name = (f) => f");
-  // Long animation frames, with the scripts that ran in them, from the start.
-  await context.addInitScript(() => {
-    const frames: { duration: number; ours: number }[] = [];
-    (globalThis as { __frames?: typeof frames }).__frames = frames;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as unknown as { duration: number; scripts: { duration: number; sourceURL: string }[] }[]) {
-        const ours = entry.scripts.filter((script) => new URL(script.sourceURL || "about:blank", location.href).pathname.startsWith("/src/"));
-        frames.push({ duration: entry.duration, ours: ours.reduce((sum, script) => sum + script.duration, 0) });
-      }
-    }).observe({ type: "long-animation-frame", buffered: true });
-  });
-  const page = await context.newPage();
-  await page.goto(address);
-  return page;
+/** Long animation frames, with how long scripts of our own sources ran in each, from the start. */
+function recordLongFrames(): void {
+  const frames: { duration: number; ours: number }[] = [];
+  (globalThis as { __frames?: typeof frames }).__frames = frames;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as unknown as { duration: number; scripts: { duration: number; sourceURL: string }[] }[]) {
+      const ours = entry.scripts.filter((script) => new URL(script.sourceURL || "about:blank", location.href).pathname.startsWith("/src/"));
+      frames.push({ duration: entry.duration, ours: ours.reduce((sum, script) => sum + script.duration, 0) });
+    }
+  }).observe({ type: "long-animation-frame", buffered: true });
 }
+
+const freshPage = (address: string) => phonePage(browser, address, recordLongFrames);
 
 async function devPage(): Promise<Page> {
   const page = await freshPage(origin + "/");
-  // The dev server may reload once while it prepares dependencies.
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await page.evaluate(async (address) => {
-        await import(/* @vite-ignore */ address);
-      }, URLS.fixtures);
-      return page;
-    } catch (failure) {
-      if (attempt > 3) throw failure;
-      await page.waitForTimeout(1500);
-      await page.goto(origin + "/");
-    }
-  }
+  await importModules(page, origin, [URLS.fixtures]);
+  return page;
 }
 
 /** Scrolls to the end a fixed step per frame; the frames' lengths on the way. */

@@ -24,6 +24,40 @@ export interface PhoneBench {
   close(): Promise<void>;
 }
 
+/**
+ * A page at `address` in a context of its own (390 × 844, pixel ratio 3, touch); `setUp` runs in it
+ * before any script of the page.
+ */
+export async function phonePage(browser: Browser, address: string, setUp?: () => void): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  // tsx names the functions handed to the page with a helper the page does not have.
+  await context.addInitScript("globalThis.__name = (f) => f");
+  if (setUp) await context.addInitScript(setUp);
+  const page = await context.newPage();
+  await page.goto(address);
+  return page;
+}
+
+/**
+ * Imports `modules` into a page of the dev server at `origin` and runs `warm` in it, loading the
+ * page again when the server reloads it while it prepares dependencies.
+ */
+export async function importModules(page: Page, origin: string, modules: string[], warm?: (page: Page) => Promise<void>): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.evaluate(async (list) => {
+        for (const address of list) await import(/* @vite-ignore */ address);
+      }, modules);
+      await warm?.(page);
+      return;
+    } catch (failure) {
+      if (attempt > 3) throw failure;
+      await page.waitForTimeout(1500);
+      await page.goto(origin + "/");
+    }
+  }
+}
+
 export async function startPhoneBench(): Promise<PhoneBench> {
   const root = new URL("..", import.meta.url).pathname;
   const server: ViteDevServer = await createServer({ root, logLevel: "error", server: { host: "127.0.0.1", port: 0 } });
@@ -32,25 +66,9 @@ export async function startPhoneBench(): Promise<PhoneBench> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 
   async function freshPage(modules: string | string[], warm?: (page: Page) => Promise<void>): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-    // tsx names the functions handed to the page with a helper the page does not have.
-    await context.addInitScript("globalThis.__name = (f) => f");
-    const page = await context.newPage();
-    await page.goto(origin + "/");
-    // The dev server may reload once while it prepares dependencies.
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await page.evaluate(async (list) => {
-          for (const address of list) await import(/* @vite-ignore */ address);
-        }, [modules].flat());
-        await warm?.(page);
-        return page;
-      } catch (failure) {
-        if (attempt > 3) throw failure;
-        await page.waitForTimeout(1500);
-        await page.goto(origin + "/");
-      }
-    }
+    const page = await phonePage(browser, origin + "/");
+    await importModules(page, origin, [modules].flat(), warm);
+    return page;
   }
 
   return {
