@@ -2,7 +2,7 @@
 import type { EngineCalls } from "../engine/calls";
 import { engine } from "../engine/client";
 import { pickFiles } from "../platform/picker";
-import { formDialog, openSheet } from "../shell/dialogs";
+import { formDialog, openSheet, showToast } from "../shell/dialogs";
 import { escapeText } from "../shell/escape";
 import { tr } from "../shell/i18n";
 import { icon } from "../shell/icons";
@@ -56,6 +56,12 @@ export function hasEncryptMarker(bytes: Uint8Array): boolean {
     if (spellsEncrypt(bytes, at + 1)) return true;
   }
   return false;
+}
+
+/** The toast for a chosen file that cannot be read; its reason, when there is one, goes to the console. */
+export function showCannotOpen(failure?: unknown): void {
+  if (failure !== undefined) console.error(failure);
+  showToast(tr("Não foi possível abrir este arquivo."), "error");
 }
 
 const OPENING_NOTE = "\"{nome}\" está protegido. Digite a senha para abrir.";

@@ -1,6 +1,7 @@
 // The two tools that make a new PDF and open it: pictures to PDF, and merging PDFs.
 import { imagesToPdf, mergePdfs } from "../compose/newdocs";
 import { openFromLibrary } from "../editor/open";
+import { showCannotOpen } from "../library/intake";
 import { saveToLibrary } from "../library/store";
 import { pickFiles, type PickedFile } from "../platform/picker";
 import { runBusy, showToast } from "../shell/dialogs";
@@ -9,11 +10,6 @@ import { tr } from "../shell/i18n";
 /** Today's date in the device's own short form, slashes made hyphens (19-12-2024). */
 export function fileDate(now: Date = new Date(), locale?: string): string {
   return now.toLocaleDateString(locale).replaceAll("/", "-");
-}
-
-function cannotOpen(failure: unknown): void {
-  console.error(failure);
-  showToast(tr("Não foi possível abrir este arquivo."), "error");
 }
 
 /** Makes and stores a new document under the busy overlay, then opens it; a failure ends in the cannot-open toast. */
@@ -25,7 +21,7 @@ async function buildNewDocument(label: string, build: () => Promise<{ bytes: Uin
       const made = await build();
       return saveToLibrary(made.bytes, made.name);
     },
-    cannotOpen,
+    showCannotOpen,
   );
   if (record) await openFromLibrary(record, "annotate");
 }

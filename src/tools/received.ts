@@ -1,9 +1,8 @@
 // Files handed over by another app (a share) or by the system (a PDF opened with the installed
 // app): they take the same roads as files picked from the device.
 import { openPickedPdf } from "../editor/open";
+import { showCannotOpen } from "../library/intake";
 import type { ReceivedFile } from "../platform/received";
-import { showToast } from "../shell/dialogs";
-import { tr } from "../shell/i18n";
 import { picturesToNewDocument } from "./newdocs";
 
 const isPdf = (file: ReceivedFile) => file.type === "application/pdf" || /\.pdf$/i.test(file.name);
@@ -16,5 +15,5 @@ export async function openReceivedFiles(files: readonly ReceivedFile[]): Promise
   if (pdf) return openPickedPdf({ name: pdf.name, bytes: await pdf.read() }, "annotate");
   const pictures = files.filter(isPicture);
   if (pictures.length > 0) return picturesToNewDocument(pictures);
-  showToast(tr("Não foi possível abrir este arquivo."), "error");
+  showCannotOpen();
 }

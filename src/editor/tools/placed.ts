@@ -1,6 +1,6 @@
 // One-shot tools that place a ready-made object in view: stamp, picture, signature, date and X.
+import { showCannotOpen } from "../../library/intake";
 import { pickFiles } from "../../platform/picker";
-import { showToast } from "../../shell/dialogs";
 import { tr } from "../../shell/i18n";
 import type { Editor, EditorTool } from "../context";
 import { STAMPS } from "../palettes";
@@ -45,7 +45,7 @@ async function placeChosenPicture(editor: Editor): Promise<void> {
     await placePicture(editor, await readAsDataUrl(new Blob([(await file.read()) as BlobPart], { type: pictureType(file.name) })), "image", 220);
   } catch {
     // A file that is no picture the device can decode.
-    showToast(tr("Não foi possível abrir este arquivo."), "error");
+    showCannotOpen();
   }
 }
 

@@ -3,7 +3,7 @@
 import { blankPdf, imagesToPdf } from "../../../compose/newdocs";
 import { pageViewport } from "../../../document/geometry";
 import { pageKey, snapshotPages, type PageEntry } from "../../../document/model";
-import { withoutOwnerPassword } from "../../../library/intake";
+import { showCannotOpen, withoutOwnerPassword } from "../../../library/intake";
 import { cannotOpenText, openRenderer, type RendererDocument } from "../../../library/renderer";
 import { pickFiles } from "../../../platform/picker";
 import { runBusy, showToast } from "../../../shell/dialogs";
@@ -28,10 +28,7 @@ async function picturesPdf(): Promise<Uint8Array | null> {
   const made = await runBusy(
     "Criando PDF…",
     async () => imagesToPdf(await Promise.all(files.map(async (file) => new Blob([(await file.read()) as BlobPart])))),
-    (failure) => {
-      console.error(failure);
-      showToast(tr("Não foi possível abrir este arquivo."), "error");
-    },
+    showCannotOpen,
   );
   return made ?? null;
 }
