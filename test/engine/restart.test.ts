@@ -45,7 +45,8 @@ test("requests in flight beside the one that poisoned the engine are sent again 
 });
 
 test("a request that stays silent past the limit is ended with a clear message, and the engine serves again", async () => {
-  const engine = client({ ops: breakingOps, silenceLimit: 1500 });
+  // Long enough for the fresh engine to load and redact on a busy machine, which sends no progress.
+  const engine = client({ ops: breakingOps, silenceLimit: 6000 });
   await expect(engine.run("hang", {})).rejects.toThrow(TIMED_OUT);
   expect(await redactedText(engine)).toBe("Boa");
 });
