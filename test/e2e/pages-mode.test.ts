@@ -296,7 +296,8 @@ test("moving, deleting and adding pages give the order, sizes and turns that pdf
   const ownerOnly = encrypt(await pdfOf([{ size: [595, 842], text: "Do dono" }]), { user: "", owner: "o", permissions: -4 });
   await addFrom("pdf", [{ name: "dono.pdf", bytes: ownerOnly }]);
   await expect.poll(() => cards().count()).toBe(9);
-  await expect(cards().nth(8).locator(".pages-number").innerText()).resolves.toBe("9");
+  // The grid scrolls to its new last card; its number shows once it is drawn there.
+  await expect.poll(() => cards().nth(8).locator(".pages-number").innerText()).toBe("9");
   // The grid has come to its end, where the new pages are.
   await expect.poll(() => page.locator(".editor-grid").evaluate((grid) => grid.scrollHeight - grid.clientHeight - grid.scrollTop)).toBeLessThan(2);
 
