@@ -35,7 +35,7 @@ describe("a request that does not fit is refused, naming the argument", () => {
     ["finalize", { bytes, encrypt: { user: "u", permissions: 2 ** 31 } }, "encrypt.permissions: expected a whole number from -2147483648 up to 2147483647"],
     ["ocr", { bytes, force: "yes" }, 'force: expected true or false, got "yes"'],
     ["pdfa", { bytes, mode: "fonts" }, 'mode: expected one of keep, raster, got "fonts"'],
-    ["toDocx", { bytes, title: 7 }, "title: expected text, got 7"],
+    ["toDocx", { bytes, title: true }, "title: expected text, got true"],
     ["unlock", [bytes], "arguments: expected a record"],
   ] as const)("%s %j", (op, raw, message) => {
     expect(() => operations[op].decode(raw)).toThrow(message);

@@ -80,7 +80,7 @@ export function fileBytes(what: string): Field<Uint8Array> {
 
 export const text: Field<string> = given("text", (value, path) => (typeof value === "string" ? value : refuse(path, "text", value)), true);
 
-/** Text that JSON may also give as a number: a password of digits written `{"user":1234}`. */
+/** Text that JSON may also give as a number: a password or a title of digits (`{"user":1234}`). */
 export const textOrDigits: Field<string> = given(
   "text",
   (value, path) => (typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : refuse(path, "text", value)),

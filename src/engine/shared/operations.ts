@@ -56,13 +56,13 @@ export const operations: OperationTable = {
   ocrImage: operation("the lines of text recognised in a picture", { png: fileBytes("the PNG picture") }),
   pdfa: operation("a PDF/A-2b copy for archiving", {
     bytes: pdf,
-    title: about(optional(text), "the document's title; its own, else \"Documento\", when left out"),
+    title: about(optional(textOrDigits), "the document's title; its own, else \"Documento\", when left out"),
     lang: about(optional(text), "the document's language, as a tag such as pt-BR"),
     mode: about(optional(oneOf("keep", "raster")), "raster draws every page as a picture, for fonts that are not embedded"),
   }),
   toDocx: operation("a Word document with the text, pictures and tables of the PDF", {
     bytes: pdf,
-    title: about(optional(text), "the document's title"),
+    title: about(optional(textOrDigits), "the document's title"),
   }),
 };
 
