@@ -3,15 +3,11 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { nodeEngine } from "../engine/client/node-engine";
 import type { ArgsOf, OpName, ResultOf } from "../engine/shared/calls";
-import type { ProgressNote } from "../engine/shared/protocol";
+import { progressText } from "./progress-texts";
 
 /** The result as printed: byte arrays shown by their length. */
 export function printable(result: object): string {
   return JSON.stringify(result, (_key, value) => (value instanceof Uint8Array ? value.length : value), 2);
-}
-
-export function fillPlaceholders(note: ProgressNote): string {
-  return note.message.replace(/\{(\w+)\}/g, (whole, name) => String(note.vars?.[name] ?? whole));
 }
 
 function imageExtension(image: Uint8Array): string {
@@ -40,7 +36,7 @@ export async function writeOutput(result: object, out: string): Promise<void> {
 export async function runOnce<K extends OpName>(op: K, args: ArgsOf<K>): Promise<ResultOf<K>> {
   const engine = nodeEngine();
   try {
-    return await engine.run(op, args, (note) => process.stderr.write(fillPlaceholders(note) + "\n"));
+    return await engine.run(op, args, (note) => process.stderr.write(progressText(note) + "\n"));
   } finally {
     engine.close();
   }

@@ -79,6 +79,13 @@ describe("the orvalo command", () => {
     expect(existsSync(out)).toBe(false);
   });
 
+  test("progress goes to stderr in English, its values filled in", async () => {
+    const out = join(folder, "progress.docx");
+    const { code, stderr } = await orvalo("toDocx", fixture("two.pdf", textPdf(["a", "b"])), "-o", out);
+    expect(code).toBe(0);
+    expect(stderr).toContain("Converting page 1 of 2…\nConverting page 2 of 2…\n");
+  });
+
   test("an engine failure prints its English sentence on stderr and exits 1", async () => {
     const { code, stdout, stderr } = await orvalo("inspect", fixture("broken.pdf", new TextEncoder().encode("%PDF-1.7\nnothing else")));
     expect(code).toBe(1);

@@ -12,7 +12,8 @@ import { orientationMatrix, uprightness } from "../../src/engine/core/ocr/orient
 import { greyRaster } from "../../src/engine/core/ocr/raster";
 import type { Recognition, RecognizedWord } from "../../src/engine/shared/recognition";
 import type { ResultOf } from "../../src/engine/shared/calls";
-import { READING_NOTE, WRITING_NOTE, wordRecords, writeTextLayer } from "../../src/engine/core/ops/ocr";
+import { wordRecords, writeTextLayer } from "../../src/engine/core/ops/ocr";
+import { READING_NOTE, WRITING_NOTE } from "../../src/engine/shared/progress-notes";
 import { ocrImage } from "../../src/engine/core/ops/ocr-image";
 import { ops } from "../../src/engine/core/ops/index";
 import type { EngineReply, ProgressNote } from "../../src/engine/shared/protocol";

@@ -25,6 +25,7 @@ import { alongRows, isAccepted, type Recognition, type RecognitionInput, wordsOf
 import { getRecognizer } from "../ocr/recognizer";
 import type { ArgsOf, ResultOf } from "../../shared/calls";
 import { expectPages, openReadablePdf } from "../guards";
+import { READING_NOTE, WRITING_NOTE } from "../../shared/progress-notes";
 import type { Progress } from "../../shared/protocol";
 import { pageOutOfRange, pixelScale, readResource } from "../steps";
 
@@ -47,8 +48,6 @@ const GOOD_ENOUGH = 80;
 /** A page with more non-whitespace characters than this already has text. */
 const TEXT_THRESHOLD = 25;
 
-export const READING_NOTE = "Lendo página {n} ({i} de {total})…";
-export const WRITING_NOTE = "Gravando o texto reconhecido…";
 
 /** The page indices to read: those asked for, else every page in order. */
 function pageList(pages: number[] | undefined, count: number): number[] {

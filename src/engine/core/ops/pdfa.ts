@@ -7,14 +7,13 @@ import { engineConfig } from "../config";
 import type { ArgsOf, ResultOf } from "../../shared/calls";
 import { EngineFailure } from "../../shared/failures";
 import { expectPages, readablePages } from "../guards";
+import { CONVERTING_NOTE, MAKING_NOTE } from "../../shared/progress-notes";
 import type { Progress } from "../../shared/protocol";
 import { missingFonts, pixelScale, readResource, savePdf, withPdf } from "../steps";
 import { ocr } from "./ocr";
 
 export const PRODUCER = "Orvalo (Velquor)";
 export const CREATOR = "Orvalo";
-export const CONVERTING_NOTE = "Convertendo página {n} de {total}…";
-export const MAKING_NOTE = "Gerando PDF/A…";
 const RASTER_DPI = 200;
 const JPEG_QUALITY = 85;
 const SRGB_NAME = "sRGB IEC61966-2.1";

@@ -5,6 +5,7 @@ import type { StextBlock, StextPage } from "../docx/blocks";
 import { layoutBlocks } from "../docx/layout";
 import { attachSideColumns, startPageLayout } from "../docx/tables";
 import type { ArgsOf } from "../../shared/calls";
+import { CONVERTING_NOTE } from "../../shared/progress-notes";
 import type { Progress } from "../../shared/protocol";
 import { openReadablePdf } from "../guards";
 
@@ -52,7 +53,7 @@ export async function toDocx({ bytes, title: given }: ArgsOf<"toDocx">, progress
   try {
     const total = doc.countPages();
     for (let index = 0; index < total; index++) {
-      progress({ message: "Convertendo página {n} de {total}…", vars: { n: index + 1, total } });
+      progress({ message: CONVERTING_NOTE, vars: { n: index + 1, total } });
       const page = doc.loadPage(index);
       try {
         sections.push(pageSection(page));
