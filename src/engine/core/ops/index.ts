@@ -19,7 +19,7 @@ import { structuredText } from "./structured-text";
 import { toDocx } from "./to-docx";
 import { unlock } from "./unlock";
 
-export const typedOps = {
+const typedOps = {
   inspect,
   unlock,
   redact,
