@@ -126,7 +126,7 @@ export function numberIn(range: NumberRange = {}): Field<number> {
 
 export function list<T>(entry: Field<T>, length?: number): Field<T[]> {
   const expected = length === undefined ? "a list" : `a list of ${length}`;
-  return given(`JSON list`, (value, path) => {
+  return given("JSON list", (value, path) => {
     if (!Array.isArray(value) || (length !== undefined && value.length !== length)) return refuse(path, expected, value);
     return value.map((item, i) => entry.decode(item, [...path, i]));
   });
