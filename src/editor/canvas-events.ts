@@ -8,6 +8,7 @@ import { recordPageChange, withoutRecording } from "./history";
 import { updateInteraction } from "./interaction";
 import { PEN_WIDTH } from "./palettes";
 import { hideSelectionBar, showSelectionBar } from "./selection";
+import { tagObject } from "../drawing/objects";
 
 export function attachCanvasEvents(editor: Editor, view: PageView, canvas: Canvas): void {
   const { session } = editor;
@@ -55,7 +56,7 @@ export function attachCanvasEvents(editor: Editor, view: PageView, canvas: Canva
   });
   canvas.on("before:path:created", ({ path }) => {
     path.set({ stroke: session.colours.pen, strokeWidth: PEN_WIDTH, fill: null });
-    Object.assign(path, { kind: "pen" });
+    tagObject(path, { kind: "pen" });
   });
   canvas.on("mouse:down", (info: TPointerEventInfo) => press({ editor, view, canvas, p: info.scenePoint, hit: info.target, event: info.e }));
   canvas.on("mouse:move", (info: TPointerEventInfo) => editor.gestures.get(canvas)?.move(info.scenePoint));

@@ -2,7 +2,6 @@
 // user sees of the current page, selected.
 import { FabricImage, FabricText, Group, IText, Rect, type FabricObject } from "fabric";
 import type { Viewport } from "../document/geometry";
-import { DEFAULT_FONT, KIND_STYLE } from "../document/overlay";
 import { currentLanguage, tr } from "../shell/i18n";
 import type { Editor } from "./context";
 import { updateInteraction } from "./interaction";
@@ -10,6 +9,8 @@ import { currentPage, mountPage } from "./pageview";
 import { todayText } from "../compose/stamping";
 import type { Stamp } from "./palettes";
 import { showSelectionBar } from "./selection";
+import { DEFAULT_FONT, KIND_STYLE } from "../document/styles";
+import { tagObject } from "../drawing/objects";
 
 /** Places the object made by `make` in the middle of the visible part of the current page. */
 export async function placeInView(
@@ -55,7 +56,7 @@ export function placePicture(editor: Editor, dataUrl: string, kind: "image" | "s
     const picture = await FabricImage.fromURL(dataUrl);
     const scale = pictureScale(picture.width, picture.height, maxWidth, viewport.height);
     picture.set({ scaleX: scale, scaleY: scale });
-    Object.assign(picture, { kind });
+    tagObject(picture, { kind });
     return picture;
   });
 }
@@ -87,7 +88,7 @@ export function makeStamp(stamp: Stamp): Group {
     top: 0,
   });
   const group = new Group([frame, label], { ...KIND_STYLE.stamp });
-  Object.assign(group, { kind: "stamp" });
+  tagObject(group, { kind: "stamp" });
   return group;
 }
 
@@ -97,7 +98,7 @@ export function placeStamp(editor: Editor, stamp: Stamp): Promise<FabricObject |
 
 function writtenText(value: string, fontSize: number, fontWeight: "bold" | "normal", colour: string): IText {
   const text = new IText(value, { fontFamily: DEFAULT_FONT, fontSize, fontWeight, fill: colour });
-  Object.assign(text, { kind: "text" });
+  tagObject(text, { kind: "text" });
   return text;
 }
 

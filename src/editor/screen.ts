@@ -6,7 +6,6 @@ import { escapeText } from "../shell/escape";
 import { tr } from "../shell/i18n";
 import { icon } from "../shell/icons";
 import type { EditorDocument } from "../document/model";
-import { pageCanvas, setUpOverlayModel } from "../document/overlay";
 import { MODES } from "./bars";
 import type { Editor, EditorElements, EditorFeature } from "./context";
 import { endDraft, keepDraft } from "./draft";
@@ -19,6 +18,8 @@ import { hideSelectionBar, selectByTap, selectionBarMarkup, tapSelectionBar } fr
 import { createSession, type EditorMode, type EditorSession, type OpeningMode } from "./session";
 import { enterMode, selectTool, tapTool } from "./tool-state";
 import { toolTable } from "./tools";
+import { pageCanvas } from "./canvas-objects";
+import { setUpOverlayModel } from "../drawing/objects";
 import "./editor.css";
 
 function screenMarkup(doc: EditorDocument): string {

@@ -7,10 +7,11 @@ import { icon } from "../shell/icons";
 import type { Editor } from "./context";
 import { recordPageChange } from "./history";
 import { traitsOf } from "../document/kinds";
-import { EXTRA_PROPERTIES } from "../document/overlay";
 import { updateInteraction } from "./interaction";
 import { paletteOf } from "./palettes";
 import { pickColour } from "./sheets";
+import { LINK_PROPERTIES } from "../document/objects";
+import { kindOf } from "../drawing/objects";
 
 const DEFAULT_DOT = "#111827";
 export const FONT_STEP = 1.15;
@@ -18,7 +19,6 @@ export const FONT_MIN = 5;
 export const FONT_MAX = 120;
 export const DUPLICATE_OFFSET = 12;
 
-const kindOf = (object: FabricObject): string | undefined => (object as { kind?: string }).kind;
 /** How an object takes a colour: objects of no known kind are coloured by their fill. */
 const colourOf = (object: FabricObject) => {
   const traits = traitsOf(kindOf(object));
@@ -94,7 +94,7 @@ export function deleteSelected(editor: Editor): void {
 export async function duplicateSelected(editor: Editor): Promise<FabricObject | null> {
   const found = selectedOnCanvas(editor);
   if (!found) return null;
-  const clone = await found.object.clone([...EXTRA_PROPERTIES]);
+  const clone = await found.object.clone([...LINK_PROPERTIES]);
   clone.set({ left: found.object.left + DUPLICATE_OFFSET, top: found.object.top + DUPLICATE_OFFSET });
   clone.setCoords();
   found.canvas.add(clone);

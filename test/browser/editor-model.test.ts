@@ -3,10 +3,11 @@ import { Ellipse, FabricImage, FabricText, Group, IText, Line, Path, Rect, Stati
 import { markChanged, recordDocumentChange, recordPageChange, redo, undo, withoutRecording } from "../../src/editor/history";
 import { contentKey, createDocument, duplicateKey, findPage, newEditId, snapshotPages, type PageCanvas } from "../../src/document/model";
 import { createSession, type EditorViews } from "../../src/editor/session";
-import { pageCanvas, reviveObjects, serialiseObjects, setUpOverlayModel } from "../../src/document/overlay";
 import { editorBack, isEditorOpen, registerEditor, unregisterEditor } from "../../src/editor/registry";
 import { openRenderer } from "../../src/library/renderer";
 import { textPdf } from "../pdf-fixtures";
+import { pageCanvas } from "../../src/editor/canvas-objects";
+import { reviveObjects, serialiseObjects, setUpOverlayModel } from "../../src/drawing/objects";
 
 setUpOverlayModel();
 

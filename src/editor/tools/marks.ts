@@ -4,8 +4,9 @@ import { recordPageChange } from "../history";
 import { addCreating, removeUnrecorded } from "../canvas-events";
 import type { Drag, EditorTool, Gesture, PagePress } from "../context";
 import type { OverlayKind } from "../../document/kinds";
-import { KIND_STYLE } from "../../document/overlay";
 import type { ToolColours } from "../session";
+import { KIND_STYLE } from "../../document/styles";
+import { tagObject } from "../../drawing/objects";
 
 export type MarkKind = Extract<OverlayKind, "highlight" | "underline" | "strike" | "cover" | "redact" | "field-text">;
 
@@ -75,7 +76,8 @@ export function startMark(kind: MarkKind, p: { x: number; y: number }, colours: 
     selectable: true,
   });
   if (kind === "underline" || kind === "strike") rect.set({ height: 1, opacity: 0.35 });
-  Object.assign(rect, { kind });
+  // A field box being dragged gets its name once the drag ends; until then it has none.
+  tagObject(rect, kind === "field-text" ? { kind, fieldName: "" } : { kind });
   return { object: rect, start: { ...p }, end: { ...p } };
 }
 

@@ -8,6 +8,7 @@ import type { ShapeKind } from "../session";
 import { pickFromGrid } from "../sheets";
 import { selectTool } from "../tool-state";
 import { tr } from "../../shell/i18n";
+import { tagObject } from "../../drawing/objects";
 
 const LINE_MIN = 6;
 const BOX_MIN = 4;
@@ -23,7 +24,7 @@ export function startShape(shape: ShapeKind, p: P, colour: string): Drag {
   if (shape === "rect") object = new Rect({ left: p.x, top: p.y, width: 1, height: 1, ...common });
   else if (shape === "ellipse") object = new Ellipse({ left: p.x, top: p.y, rx: 0.5, ry: 0.5, ...common });
   else object = new Line([p.x, p.y, p.x, p.y], { ...common, strokeLineCap: "round" });
-  Object.assign(object, { kind: "shape" });
+  tagObject(object, { kind: "shape" });
   return { object, start: { ...p }, end: { ...p } };
 }
 
@@ -73,7 +74,7 @@ export function arrowPath(start: P, end: P, colour: string): Path {
     strokeLineJoin: "round",
     selectable: true,
   });
-  Object.assign(path, { kind: "shape" });
+  tagObject(path, { kind: "shape" });
   return path;
 }
 

@@ -1,22 +1,23 @@
 // The Text and Note tools: an empty text placed at the tap and edited at once.
 import { IText, Textbox } from "fabric";
-import { DEFAULT_FONT, KIND_STYLE } from "../../document/overlay";
 import { addCreating } from "../canvas-events";
 import type { EditorTool } from "../context";
 import { showSelectionBar } from "../selection";
 import { selectTool } from "../tool-state";
+import { DEFAULT_FONT, KIND_STYLE } from "../../document/styles";
+import { tagObject } from "../../drawing/objects";
 
 /** An empty editable text whose first line sits around the tap. */
 export function newText(p: { x: number; y: number }, colour: string): IText {
   const text = new IText("", { left: p.x, top: p.y - 8, fontFamily: DEFAULT_FONT, fontSize: 14, fill: colour });
-  Object.assign(text, { kind: "text" });
+  tagObject(text, { kind: "text" });
   return text;
 }
 
 /** An empty note: a yellow text box 150 wide, wrapping at word boundaries. */
 export function newNote(p: { x: number; y: number }, colour: string): Textbox {
   const note = new Textbox("", { left: p.x, top: p.y, ...KIND_STYLE.note, fill: colour, splitByGrapheme: false });
-  Object.assign(note, { kind: "note" });
+  tagObject(note, { kind: "note" });
   return note;
 }
 

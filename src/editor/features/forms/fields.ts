@@ -1,12 +1,13 @@
 // New form fields drawn on the page: a name asked for each, then a dashed field box that the
 // save turns into a real field.
 import { Rect, type Canvas, type FabricObject } from "fabric";
-import { KIND_STYLE } from "../../../document/overlay";
 import { promptDialog, showToast } from "../../../shell/dialogs";
 import { tr } from "../../../shell/i18n";
 import { removeUnrecorded } from "../../canvas-events";
 import type { Editor, PagePress, PageView } from "../../context";
 import { readForm } from "./form-layer";
+import { KIND_STYLE } from "../../../document/styles";
+import { tagObject, linksOf } from "../../../drawing/objects";
 
 export type FieldBoxKind = "field-text" | "field-check";
 
@@ -22,10 +23,12 @@ const WORDING: Record<FieldBoxKind, { base: string; title: string }> = {
 function namesInUse(editor: Editor): Set<string> {
   const { doc } = editor.session;
   const names = new Set(doc.form?.fields.map((field) => field.name) ?? []);
-  for (const entry of doc.pages) for (const object of entry.objects) if (object.fieldName) names.add(object.fieldName);
+  for (const entry of doc.pages) for (const object of entry.objects) {
+    if ((object.kind === "field-text" || object.kind === "field-check") && object.fieldName) names.add(object.fieldName);
+  }
   for (const view of editor.views.values()) {
     for (const object of view.canvas?.getObjects() ?? []) {
-      const name = (object as { fieldName?: string }).fieldName;
+      const name = linksOf(object).fieldName;
       if (name) names.add(name);
     }
   }
@@ -56,7 +59,7 @@ export async function askFieldName(editor: Editor, kind: FieldBoxKind): Promise<
 
 function addFieldBox(canvas: Canvas, kind: FieldBoxKind, name: string, box: { left: number; top: number; width: number; height: number }): void {
   const rect = new Rect({ ...box, ...KIND_STYLE[kind], selectable: true });
-  Object.assign(rect, { kind, fieldName: name });
+  tagObject(rect, { kind, fieldName: name });
   canvas.add(rect);
   canvas.requestRenderAll();
 }

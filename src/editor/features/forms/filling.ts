@@ -2,18 +2,19 @@
 // in a cell; and typing that runs on from one area to the next in reading order.
 import { FabricText, IText, type Canvas, type FabricObject } from "fabric";
 import { findPage } from "../../../document/model";
-import { DEFAULT_FONT } from "../../../document/overlay";
 import { SINGLE_LINE_HEIGHT_FACTOR } from "../../../document/text-metrics";
 import type { DetectedArea } from "../../../detect";
 import { addCreating } from "../../canvas-events";
 import type { Editor, PageView } from "../../context";
 import { showSelectionBar } from "../../selection";
 import { cachedAreas, textAreasOf } from "./detection";
+import { DEFAULT_FONT } from "../../../document/styles";
+import { tagObject, linksOf } from "../../../drawing/objects";
 
 const COMB_FONT = "Courier New, Courier, monospace";
 
 /** An object placed into a detected area carries the area's key. */
-const boxKeyOf = (object: FabricObject): string | undefined => (object as { boxKey?: string }).boxKey;
+const boxKeyOf = (object: FabricObject): string | undefined => linksOf(object).boxKey;
 
 const objectOf = (canvas: Canvas, area: DetectedArea) => canvas.getObjects().find((object) => boxKeyOf(object) === area.key);
 
@@ -49,7 +50,7 @@ function markCheck(editor: Editor, canvas: Canvas, area: DetectedArea): void {
     left: area.left + (area.width - mark.width) / 2,
     top: area.top + (area.height - mark.height) / 2 + 0.05 * area.height,
   });
-  Object.assign(mark, { kind: "text", boxKey: area.key });
+  tagObject(mark, { kind: "text", boxKey: area.key });
   canvas.add(mark);
   canvas.requestRenderAll();
 }
@@ -93,7 +94,7 @@ export function fillArea(editor: Editor, view: PageView, area: DetectedArea, car
     return;
   }
   const text = new IText(carried, { ...textPlacement(area), fill: editor.session.colours.text });
-  Object.assign(text, { kind: "text", boxKey: area.key });
+  tagObject(text, { kind: "text", boxKey: area.key });
   addCreating(editor, canvas, text);
   startEditing(editor, view, canvas, text);
 }

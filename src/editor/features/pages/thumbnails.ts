@@ -5,8 +5,8 @@
 import { StaticCanvas } from "fabric";
 import { viewportOf } from "../../../document/geometry";
 import type { PageEntry } from "../../../document/model";
-import { loadObjects } from "../../../document/overlay";
 import type { Editor } from "../../context";
+import { loadObjects } from "../../canvas-objects";
 
 const THUMBNAIL_MAX_WIDTH = 320;
 const MAX_PIXEL_RATIO = 2;

@@ -2,7 +2,6 @@
 // results sheet with its "redact all".
 import { Rect } from "fabric";
 import { snapshotPages } from "../../../document/model";
-import { KIND_STYLE, loadObjects, serialiseObject } from "../../../document/overlay";
 import { hitsInRuns, searchForm, type SearchHit } from "../../../document/text-search";
 import { runSpan, type TextRun } from "../../../document/text-runs";
 import { logFailure } from "../../../platform/diagnostics";
@@ -13,6 +12,9 @@ import type { Editor } from "../../context";
 import { recordDocumentChange, withoutRecording } from "../../history";
 import { textRuns } from "../text-runs";
 import { glyphSpan } from "./glyph-box";
+import { KIND_STYLE } from "../../../document/styles";
+import { loadObjects } from "../../canvas-objects";
+import { serialiseObject, tagObject } from "../../../drawing/objects";
 import "./search.css";
 
 /** The results sheet lists at most this many hits. */
@@ -99,7 +101,7 @@ function redactionOver(hit: SearchHit) {
     height: bottom - top + 2 * REDACT_PAD,
     ...KIND_STYLE.redact,
   });
-  Object.assign(box, { kind: "redact" });
+  tagObject(box, { kind: "redact" });
   return serialiseObject(box);
 }
 

@@ -5,13 +5,13 @@ import type { LineRecord } from "../../../engine/calls";
 import { engine } from "../../../engine/client";
 import { logFailure } from "../../../platform/diagnostics";
 import { findPage } from "../../../document/model";
-import { DEFAULT_FONT } from "../../../document/overlay";
 import { frameOf, type TextRun } from "../../../document/text-runs";
 import { showBusy, showToast } from "../../../shell/dialogs";
 import { tr } from "../../../shell/i18n";
 import type { PagePress } from "../../context";
 import { distance, INK_DISTANCE, parseColour, sampleColours } from "./colours";
 import { placeReplacement } from "./place";
+import { DEFAULT_FONT } from "../../../document/styles";
 
 /** Band rendering: three times the page's resolution, 70 units above and below the tap. */
 const BAND_SCALE = 3;

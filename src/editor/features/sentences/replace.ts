@@ -1,6 +1,5 @@
 // The press of the sentence tool: the piece of the PDF's text under the finger, replaced in place.
 import { logFailure } from "../../../platform/diagnostics";
-import { DEFAULT_FONT } from "../../../document/overlay";
 import type { Point } from "../../../document/geometry";
 import { frameOf, type Box, type TextRun } from "../../../document/text-runs";
 import type { PagePress } from "../../context";
@@ -8,6 +7,7 @@ import { textRuns } from "../text-runs";
 import { findInkEnd, sampleColours } from "./colours";
 import { placeReplacement } from "./place";
 import { recogniseSentenceAt } from "./recognise";
+import { DEFAULT_FONT } from "../../../document/styles";
 
 /** A tap this close to a run's box still picks it. */
 const PICK_TOLERANCE = 2;
