@@ -2,7 +2,7 @@
 // user sees of the current page, selected.
 import { FabricImage, FabricText, Group, IText, Rect, type FabricObject } from "fabric";
 import type { Viewport } from "../document/geometry";
-import { currentLanguage, tr } from "../shell/i18n";
+import { currentLanguage, tr } from "../ui/i18n";
 import type { Editor } from "./context";
 import { updateInteraction } from "./interaction";
 import { currentPage, mountPage } from "./pageview";
