@@ -3,7 +3,7 @@
 import { IText, type Canvas, type FabricObject, type TPointerEventInfo } from "fabric";
 import { tr } from "../ui/i18n";
 import { toolOf, type Editor, type PagePress, type PageView } from "./context";
-import { keepSelectionVisible, keepSelectionVisibleSoon } from "./follow";
+import { keepSelectionVisible } from "./follow";
 import { recordPageChange, withoutRecording } from "./history";
 import { updateInteraction } from "./interaction";
 import { PEN_WIDTH } from "./palettes";
@@ -27,7 +27,8 @@ export function attachCanvasEvents(editor: Editor, view: PageView, canvas: Canva
   canvas.on("text:editing:entered", ({ target }) => {
     // The overlay's hidden field takes the keyboard's input; it is what accessibility services meet.
     target.hiddenTextarea?.setAttribute("aria-label", tr("Texto"));
-    keepSelectionVisibleSoon(editor);
+    // The keyboard that opens for it resizes the viewport, which keeps the text in view again.
+    keepSelectionVisible(editor);
   });
   canvas.on("text:changed", ({ target }) => {
     for (const feature of editor.features) feature.textChanged?.(editor, view, target);
@@ -38,8 +39,8 @@ export function attachCanvasEvents(editor: Editor, view: PageView, canvas: Canva
   });
   canvas.on("text:editing:exited", ({ target }) => {
     if (target.text.trim() === "") {
-      // Once the canvas has finished ending the edit.
-      setTimeout(() => dropEmptyText(editor, canvas, target));
+      // Once the canvas has finished ending the edit (a deselection under way, say).
+      queueMicrotask(() => dropEmptyText(editor, canvas, target));
       return;
     }
     editor.creating.delete(target);

@@ -5,6 +5,7 @@ import { popModal, pushModal } from "../ui/dialogs";
 import { escapeText } from "../ui/escape";
 import { tr } from "../ui/i18n";
 import { icon } from "../ui/icons";
+import { transitionsEnded } from "../ui/motion";
 import type { EditorDocument } from "../document/model";
 import { MODES } from "./bars";
 import type { Editor, EditorElements, EditorFeature } from "./context";
@@ -137,7 +138,7 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, feature
     screen.classList.remove("open");
     popModal(screen);
     document.body.classList.remove("editing");
-    setTimeout(() => screen.remove(), 220);
+    void transitionsEnded(screen).then(() => screen.remove());
     unregisterEditor(editor);
     // Closing follows a save or the user's word to discard: the draft goes either way.
     void endDraft(session);

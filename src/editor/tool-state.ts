@@ -54,8 +54,8 @@ export function selectTool(editor: Editor, id: ToolId, keep: PageView["canvas"] 
   const { els } = editor;
   const tool = toolOf(editor, id);
   editor.session.state.tool = id;
-  // Features react once the tap that chose the tool is over.
-  setTimeout(() => {
+  // Features react once the change that chose the tool (a mode entered, a bar redrawn) is complete.
+  queueMicrotask(() => {
     if (!editor.closed) for (const feature of editor.features) feature.toolChosen?.(editor, tool);
   });
   els.screen.dataset.tool = id;
