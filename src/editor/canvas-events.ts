@@ -4,7 +4,7 @@ import { IText, type Canvas, type FabricObject, type TPointerEventInfo } from "f
 import { tr } from "../ui/i18n";
 import { toolOf, type Editor, type PagePress, type PageView } from "./context";
 import { keepSelectionVisible } from "./follow";
-import { recordPageChange, withoutRecording } from "./history";
+import { recordPageChange, runChange } from "./history";
 import { updateInteraction } from "./interaction";
 import { PEN_WIDTH } from "./palettes";
 import { hideSelectionBar, showSelectionBar } from "./selection";
@@ -96,5 +96,5 @@ export function addCreating(editor: Editor, canvas: Canvas, object: FabricObject
 
 /** Takes away an object whose adding was never recorded. */
 export function removeUnrecorded(editor: Editor, canvas: Canvas, object: FabricObject): void {
-  withoutRecording(editor.session, () => canvas.remove(object));
+  runChange(editor.session, () => canvas.remove(object), { history: "ignore" });
 }

@@ -8,7 +8,7 @@ import { formatPageCount } from "../library/format";
 import { findPage, type PageEntry } from "../document/model";
 import { attachCanvasEvents } from "./canvas-events";
 import type { Editor, PageView } from "./context";
-import { withoutRecording } from "./history";
+import { runChange } from "./history";
 import { actsOnPages, updateInteraction } from "./interaction";
 import { hideSelectionBar } from "./selection";
 import { reviveObjects } from "../drawing/objects";
@@ -217,9 +217,13 @@ function makeCanvas(editor: Editor, view: PageView, live: FabricObject[]): Canva
   });
   canvas.setZoom(view.w / view.viewport.width);
   view.canvas = canvas;
-  withoutRecording(editor.session, () => {
-    if (live.length) canvas.add(...live);
-  });
+  runChange(
+    editor.session,
+    () => {
+      if (live.length) canvas.add(...live);
+    },
+    { history: "ignore" },
+  );
   canvas.requestRenderAll();
   attachCanvasEvents(editor, view, canvas);
   for (const feature of editor.features) feature.canvasMade?.(editor, view, canvas);

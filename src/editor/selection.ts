@@ -5,7 +5,7 @@ import { escapeText } from "../ui/escape";
 import { tr } from "../ui/i18n";
 import { icon } from "../ui/icons";
 import type { Editor } from "./context";
-import { recordPageChange } from "./history";
+import { changePage } from "./history";
 import { traitsOf } from "../document/kinds";
 import { updateInteraction } from "./interaction";
 import { paletteOf } from "./palettes";
@@ -114,11 +114,12 @@ export function resizeSelected(editor: Editor, bigger: boolean): void {
   const found = selectedOnCanvas(editor);
   if (!found || !isText(found.object)) return;
   const text = found.object;
-  text.set({ fontSize: steppedFontSize(text.fontSize, bigger) });
-  text.initDimensions();
-  text.setCoords();
+  changePage(editor.session, found.key, () => {
+    text.set({ fontSize: steppedFontSize(text.fontSize, bigger) });
+    text.initDimensions();
+    text.setCoords();
+  });
   found.canvas.requestRenderAll();
-  recordPageChange(editor.session, found.key);
 }
 
 export async function recolourSelected(editor: Editor): Promise<void> {
@@ -126,9 +127,8 @@ export async function recolourSelected(editor: Editor): Promise<void> {
   if (!found) return;
   const colour = await pickColour(paletteOf(kindOf(found.object)));
   if (!colour) return;
-  found.object.set(colourOf(found.object) === "stroke" ? { stroke: colour } : { fill: colour });
+  changePage(editor.session, found.key, () => found.object.set(colourOf(found.object) === "stroke" ? { stroke: colour } : { fill: colour }));
   found.canvas.requestRenderAll();
-  recordPageChange(editor.session, found.key);
   showSelectionBar(editor, found.key);
 }
 

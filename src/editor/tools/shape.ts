@@ -2,7 +2,7 @@
 import { Ellipse, Line, Path, Rect, type FabricObject } from "fabric";
 import { addCreating, removeUnrecorded } from "../canvas-events";
 import type { Drag, EditorTool, Gesture, PagePress } from "../context";
-import { recordPageChange, withoutRecording } from "../history";
+import { changePage, recordPageChange } from "../history";
 import { SHAPES } from "../palettes";
 import type { ShapeKind } from "../session";
 import { pickFromGrid } from "../sheets";
@@ -96,12 +96,13 @@ function shapeGesture({ editor, view, canvas, p }: PagePress): Gesture {
       } else {
         if (session.state.shape === "arrow") {
           const arrow = arrowPath(drag.start, drag.end, object.stroke as string);
-          withoutRecording(session, () => {
+          changePage(session, view.key, () => {
             canvas.remove(object);
             canvas.add(arrow);
           });
+        } else {
+          recordPageChange(session, view.key);
         }
-        recordPageChange(session, view.key);
       }
       canvas.requestRenderAll();
     },

@@ -9,7 +9,7 @@ import { openSheet, promptDialog, showBusy, showToast } from "../../../ui/dialog
 import { escapeText } from "../../../ui/escape";
 import { tr } from "../../../ui/i18n";
 import type { Editor } from "../../context";
-import { recordDocumentChange, withoutRecording } from "../../history";
+import { recordDocumentChange, runChange } from "../../history";
 import { textRuns } from "../text-runs";
 import { glyphSpan } from "./glyph-box";
 import { KIND_STYLE } from "../../../document/styles";
@@ -86,7 +86,7 @@ export async function redactHits(editor: Editor, hits: readonly SearchHit[]): Pr
     if (entry.objects === before.find((old) => old.key === entry.key)?.objects) continue;
     const canvas = editor.views.get(entry.key)?.ensureCanvas();
     if (canvas) {
-      await loadObjects(canvas, entry.objects, (change) => withoutRecording(session, change));
+      await loadObjects(canvas, entry.objects, (change) => runChange(session, change, { history: "ignore" }));
     }
   }
 }

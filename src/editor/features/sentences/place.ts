@@ -7,7 +7,7 @@ import { FIRST_BASELINE_FACTOR, type TextStyle } from "../../../document/text-me
 import { type Point } from "../../../document/geometry";
 import { frameOf, inFrame, roomAhead, type TextRun } from "../../../document/text-runs";
 import type { PagePress, PageView } from "../../context";
-import { recordPageChange, withoutRecording } from "../../history";
+import { changePage } from "../../history";
 import { showSelectionBar } from "../../selection";
 import type { Colours } from "./colours";
 import { KIND_STYLE } from "../../../document/styles";
@@ -84,11 +84,7 @@ export function placeReplacement(pressed: PagePress, run: TextRun, replacement: 
   });
   tagObject(text, { kind: "text", editId });
   hideReplacementHandles(text);
-  withoutRecording(editor.session, () => {
-    canvas.add(cover);
-    canvas.add(text);
-  });
-  recordPageChange(editor.session, view.key);
+  changePage(editor.session, view.key, () => canvas.add(cover, text));
   canvas.setActiveObject(text);
   text.enterEditing();
   growReplacement(view, text);
