@@ -2,7 +2,7 @@
 // follows, and presses handed to the current tool (or first to a feature that finds areas).
 import { IText, type Canvas, type FabricObject, type TPointerEventInfo } from "fabric";
 import { tr } from "../ui/i18n";
-import { toolOf, type Editor, type PagePress, type PageView } from "./context";
+import { type Editor, type PagePress, type PageView } from "./context";
 import { keepSelectionVisible } from "./follow";
 import { recordPageChange, runChange } from "./history";
 import { updateInteraction } from "./interaction";
@@ -59,7 +59,7 @@ export function attachCanvasEvents(editor: Editor, view: PageView, canvas: Canva
     path.set({ stroke: session.colours.pen, strokeWidth: PEN_WIDTH, fill: null });
     tagObject(path, { kind: "pen" });
   });
-  canvas.on("mouse:down", (info: TPointerEventInfo) => press({ editor, view, canvas, p: info.scenePoint, hit: info.target, event: info.e }));
+  canvas.on("mouse:down", (info: TPointerEventInfo) => press(editor, { editor, view, canvas, p: info.scenePoint, hit: info.target, event: info.e }));
   canvas.on("mouse:move", (info: TPointerEventInfo) => editor.gestures.get(canvas)?.move(info.scenePoint));
   canvas.on("mouse:up", () => {
     const gesture = editor.gestures.get(canvas);
@@ -69,9 +69,9 @@ export function attachCanvasEvents(editor: Editor, view: PageView, canvas: Canva
 }
 
 /** Hands a press to a feature that finds areas, else to the current tool. */
-export function press(pressed: PagePress): void {
-  const { editor, canvas, hit } = pressed;
-  const tool = toolOf(editor, editor.session.state.tool);
+export function press(editor: Editor, pressed: PagePress): void {
+  const { canvas, hit } = pressed;
+  const tool = editor.tools[editor.session.state.tool];
   if (tool.findsAreas && !(tool.picks && hit)) {
     if (editor.features.some((feature) => feature.pressArea?.(pressed))) return;
   }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Ellipse, FabricImage, FabricText, Group, IText, Line, Path, Rect, StaticCanvas, Textbox, type FabricObject } from "fabric";
+import { CORE_TOOLS } from "../../src/editor/tools";
+import { EDITOR_FEATURES, EDITOR_TOOLS } from "../../src/editor/features";
 import { changePage, markChanged, recordDocumentChange, recordPageChange, redo, runChange, undo } from "../../src/editor/history";
 import { contentKey, createDocument, duplicateKey, findPage, newEditId, snapshotPages, type PageCanvas } from "../../src/document/model";
 import { createSession, type EditorViews } from "../../src/editor/session";
@@ -102,6 +104,13 @@ function views(): Recorded {
   };
   return recorded;
 }
+
+describe("the editor's tools", () => {
+  it("are each brought once, by the editor itself or by one of its features", () => {
+    const brought = [CORE_TOOLS, ...EDITOR_FEATURES.map((feature) => feature.tools)].flatMap((tools) => Object.keys(tools));
+    expect(brought.sort()).toEqual(Object.keys(EDITOR_TOOLS).sort());
+  });
+});
 
 describe("history", () => {
   async function editor() {

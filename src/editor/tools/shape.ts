@@ -1,12 +1,9 @@
 // The Shapes tool: rectangles, ellipses and lines drawn by dragging; arrows become three strokes.
 import { Ellipse, Line, Path, Rect, type FabricObject } from "fabric";
-import { addCreating, removeUnrecorded } from "../canvas-events";
 import type { Drag, EditorTool, Gesture, PagePress } from "../context";
-import { changePage, recordPageChange } from "../history";
 import { SHAPES } from "../palettes";
 import type { ShapeKind } from "../session";
 import { pickFromGrid } from "../sheets";
-import { selectTool } from "../tool-state";
 import { tr } from "../../ui/i18n";
 import { tagObject } from "../../drawing/objects";
 
@@ -80,9 +77,8 @@ export function arrowPath(start: P, end: P, colour: string): Path {
 
 /** The drag of a shape; an arrow becomes its three strokes when the finger lifts. */
 function shapeGesture({ editor, view, canvas, p }: PagePress): Gesture {
-  const { session } = editor;
-  const drag = startShape(session.state.shape, p, session.colours.pen);
-  addCreating(editor, canvas, drag.object);
+  const drag = startShape(editor.state.shape, p, editor.colours.pen);
+  editor.addUnfinished(canvas, drag.object);
   return {
     move(q) {
       moveShape(drag, q);
@@ -90,26 +86,22 @@ function shapeGesture({ editor, view, canvas, p }: PagePress): Gesture {
     },
     release() {
       const object = drag.object;
-      editor.creating.delete(object);
+      editor.finish(object);
       if (!keepsShape(drag)) {
-        removeUnrecorded(editor, canvas, object);
+        editor.removeUnrecorded(canvas, object);
       } else {
-        if (session.state.shape === "arrow") {
-          const arrow = arrowPath(drag.start, drag.end, object.stroke as string);
-          changePage(session, view.key, () => {
-            canvas.remove(object);
-            canvas.add(arrow);
-          });
-        } else {
-          recordPageChange(session, view.key);
-        }
+        editor.changePage(view.key, () => {
+          if (editor.state.shape !== "arrow") return;
+          canvas.remove(object);
+          canvas.add(arrowPath(drag.start, drag.end, object.stroke as string));
+        });
       }
       canvas.requestRenderAll();
     },
   };
 }
 
-export const shapeTool: EditorTool = {
+export const shapeTool: EditorTool<"shape"> = {
   id: "shape",
   icon: "square",
   label: "Formas",
@@ -123,8 +115,7 @@ export const shapeTool: EditorTool = {
       SHAPES.map((shape) => ({ id: shape.id, icon: shape.icon, label: tr(shape.label) })),
     );
     if (!chosen) return;
-    editor.session.state.shape = chosen as ShapeKind;
-    selectTool(editor, "shape");
+    editor.chooseTool("shape", { shape: chosen as ShapeKind });
   },
   press: shapeGesture,
 };

@@ -1,9 +1,6 @@
 // The Text and Note tools: an empty text placed at the tap and edited at once.
 import { IText, Textbox } from "fabric";
-import { addCreating } from "../canvas-events";
 import type { EditorTool } from "../context";
-import { showSelectionBar } from "../selection";
-import { selectTool } from "../tool-state";
 import { DEFAULT_FONT, KIND_STYLE } from "../../document/styles";
 import { tagObject } from "../../drawing/objects";
 
@@ -23,17 +20,17 @@ export function newNote(p: { x: number; y: number }, colour: string): Textbox {
 
 function typeAt(make: typeof newText | typeof newNote): EditorTool["press"] {
   return ({ editor, view, canvas, p }) => {
-    const text = make(p, editor.session.colours.text);
-    addCreating(editor, canvas, text);
+    const text = make(p, editor.colours.text);
+    editor.addUnfinished(canvas, text);
     canvas.setActiveObject(text);
-    selectTool(editor, "select", canvas);
+    editor.chooseTool("select", { keepSelectionOn: canvas });
     text.enterEditing();
-    showSelectionBar(editor, view.key);
+    editor.showSelection(view.key);
     canvas.requestRenderAll();
   };
 }
 
-export const textTool: EditorTool = {
+export const textTool: EditorTool<"text"> = {
   id: "text",
   icon: "type",
   label: "Texto",
@@ -45,7 +42,7 @@ export const textTool: EditorTool = {
   press: typeAt(newText),
 };
 
-export const noteTool: EditorTool = {
+export const noteTool: EditorTool<"note"> = {
   id: "note",
   icon: "note",
   label: "Nota",

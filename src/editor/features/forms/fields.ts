@@ -3,8 +3,7 @@
 import { Rect, type Canvas, type FabricObject } from "fabric";
 import { promptDialog, showToast } from "../../../ui/dialogs";
 import { tr } from "../../../ui/i18n";
-import { removeUnrecorded } from "../../canvas-events";
-import type { Editor, PagePress, PageView } from "../../context";
+import type { EditorApi, PagePress, PageView } from "../../context";
 import { readForm } from "./form-layer";
 import { KIND_STYLE } from "../../../document/styles";
 import { tagObject, linksOf } from "../../../drawing/objects";
@@ -20,13 +19,13 @@ const WORDING: Record<FieldBoxKind, { base: string; title: string }> = {
   "field-check": { base: "caixa", title: "Nova caixa de marcar" },
 };
 
-function namesInUse(editor: Editor): Set<string> {
-  const { doc } = editor.session;
+function namesInUse(editor: EditorApi): Set<string> {
+  const { doc } = editor;
   const names = new Set(doc.form?.fields.map((field) => field.name) ?? []);
   for (const entry of doc.pages) for (const object of entry.objects) {
     if ((object.kind === "field-text" || object.kind === "field-check") && object.fieldName) names.add(object.fieldName);
   }
-  for (const view of editor.views.values()) {
+  for (const view of editor.pageViews()) {
     for (const object of view.canvas?.getObjects() ?? []) {
       const name = linksOf(object).fieldName;
       if (name) names.add(name);
@@ -36,11 +35,11 @@ function namesInUse(editor: Editor): Set<string> {
 }
 
 /** The name the user gives the new field, or nothing (dismissed, blank or already taken). */
-export async function askFieldName(editor: Editor, kind: FieldBoxKind): Promise<string | null> {
+export async function askFieldName(editor: EditorApi, kind: FieldBoxKind): Promise<string | null> {
   await readForm(editor);
   const used = namesInUse(editor);
   const { base, title } = WORDING[kind];
-  const counter = ++editor.session.fieldCounter;
+  const counter = editor.nextFieldNumber();
   let n = counter;
   while (used.has(`${tr(base)}${n}`)) n++;
   const name = await promptDialog({
@@ -65,12 +64,12 @@ function addFieldBox(canvas: Canvas, kind: FieldBoxKind, name: string, box: { le
 }
 
 /** After a drag with New field: the dragged box gives way to a named field box, or to nothing. */
-export async function finishTextField(editor: Editor, view: PageView, canvas: Canvas, dragged: FabricObject): Promise<void> {
+export async function finishTextField(editor: EditorApi, view: PageView, canvas: Canvas, dragged: FabricObject): Promise<void> {
   const name = await askFieldName(editor, "field-text");
   const box = { left: dragged.left, top: dragged.top, width: dragged.width, height: Math.max(dragged.height, FIELD_MIN_HEIGHT) };
   // The page may have left the screen while the name was asked for.
   if (editor.closed || view.canvas !== canvas) return;
-  removeUnrecorded(editor, canvas, dragged);
+  editor.removeUnrecorded(canvas, dragged);
   canvas.requestRenderAll();
   if (name) addFieldBox(canvas, "field-text", name, box);
 }

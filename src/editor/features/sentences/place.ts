@@ -7,8 +7,6 @@ import { FIRST_BASELINE_FACTOR, type TextStyle } from "../../../document/text-me
 import { type Point } from "../../../document/geometry";
 import { frameOf, inFrame, roomAhead, type TextRun } from "../../../document/text-runs";
 import type { PagePress, PageView } from "../../context";
-import { changePage } from "../../history";
-import { showSelectionBar } from "../../selection";
 import type { Colours } from "./colours";
 import { KIND_STYLE } from "../../../document/styles";
 import { unwrappedWidth } from "../../../drawing/text";
@@ -84,7 +82,7 @@ export function placeReplacement(pressed: PagePress, run: TextRun, replacement: 
   });
   tagObject(text, { kind: "text", editId });
   hideReplacementHandles(text);
-  changePage(editor.session, view.key, () => canvas.add(cover, text));
+  editor.changePage(view.key, () => canvas.add(cover, text));
   canvas.setActiveObject(text);
   text.enterEditing();
   growReplacement(view, text);
@@ -94,7 +92,7 @@ export function placeReplacement(pressed: PagePress, run: TextRun, replacement: 
   text._updateTextarea();
   text.initDelayedCursor(true);
   canvas.requestRenderAll();
-  showSelectionBar(editor, view.key);
+  editor.showSelection(view.key);
   return text;
 }
 

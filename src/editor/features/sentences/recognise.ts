@@ -32,7 +32,7 @@ interface Band {
 
 async function renderBand(pressed: PagePress): Promise<Band> {
   const { editor, view, p } = pressed;
-  const { doc } = editor.session;
+  const { doc } = editor;
   const entry = findPage(doc, view.key);
   if (!entry) throw new Error(`página desconhecida: ${view.key}`);
   const page = await doc.sources[entry.src].pdf.getPage(entry.index + 1);

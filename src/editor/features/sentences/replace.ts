@@ -3,7 +3,6 @@ import { logFailure } from "../../../platform/diagnostics";
 import type { Point } from "../../../document/geometry";
 import { frameOf, type Box, type TextRun } from "../../../document/text-runs";
 import type { PagePress } from "../../context";
-import { textRuns } from "../text-runs";
 import { findInkEnd, sampleColours } from "./colours";
 import { placeReplacement } from "./place";
 import { recogniseSentenceAt } from "./recognise";
@@ -55,7 +54,7 @@ function roomAfter(run: TextRun, runs: readonly TextRun[]): number {
 export async function replaceSentenceAt(pressed: PagePress): Promise<void> {
   const { editor, view, p } = pressed;
   // A page whose text cannot be read is treated as a picture of text.
-  const runs = await textRuns(editor, view.key).catch((failure: unknown) => {
+  const runs = await editor.textRuns(view.key).catch((failure: unknown) => {
     logFailure("page text", failure);
     return [];
   });
