@@ -72,7 +72,15 @@ const isNumber = (value: unknown): value is number => typeof value === "number" 
  * readable is dropped.
  */
 function kindOfClass(type: string): OverlayKind {
-  const byClass: Record<string, OverlayKind> = { path: "pen", textbox: "text", itext: "text", "i-text": "text", text: "text", image: "image", group: "stamp" };
+  const byClass: Record<string, OverlayKind> = {
+    "path": "pen",
+    "textbox": "text",
+    "itext": "text",
+    "i-text": "text",
+    "text": "text",
+    "image": "image",
+    "group": "stamp",
+  };
   return byClass[type.toLowerCase()] ?? "shape";
 }
 
