@@ -12,6 +12,7 @@ import { pdfa } from "./pdfa";
 import { structuredText } from "./structured-text";
 import { toDocx } from "./to-docx";
 import { unlock } from "./unlock";
+import { verifySignatures } from "./verify-signatures";
 
 export const ops = {
   inspect,
@@ -26,4 +27,5 @@ export const ops = {
   ocrImage,
   pdfa,
   toDocx,
+  verifySignatures,
 } satisfies EngineOpsTable;
