@@ -14,6 +14,7 @@ import { installKeyboard, installPinch } from "./gestures";
 import { redo, undo } from "./history";
 import { buildPageViews, refreshTitle, showPageIndicator, unmountPage } from "./pageview";
 import { registerEditor, unregisterEditor } from "./registry";
+import { announceSignatures } from "./signed";
 import { confirmLeave, print, save } from "./save";
 import { hideSelectionBar, selectByTap, selectionBarMarkup, tapSelectionBar } from "./selection";
 import { createSession, type EditorMode, type EditorSession, type OpeningMode } from "./session";
@@ -194,5 +195,6 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, feature
   const opening = session.state.tool;
   enterMode(editor, session.state.mode);
   if (opening === "redact") selectTool(editor, "redact");
+  void announceSignatures(doc, els.area);
   return session;
 }

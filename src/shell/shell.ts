@@ -6,6 +6,7 @@ import { installLibraryHooks } from "../library/hooks";
 import { openFromDevice, openFromLibrary } from "../editor/open";
 import { offerDraftRecovery } from "../editor/recover";
 import { listDocuments, type DocRecord } from "../library/records";
+import { readTrustedRoots } from "../library/trusted-roots";
 import { installBackButton, type BackOutcome } from "../platform/back";
 import { receiveFiles } from "../platform/received";
 import { TOOL_FLOWS } from "../tools";
@@ -21,6 +22,7 @@ import { homeScreen } from "./screens/home";
 import { settingsScreen } from "./screens/settings";
 import { toolsScreen } from "./screens/tools";
 import { TABS, type TabId } from "./tables";
+import { addTrustedCertificate, removeTrustedCertificate } from "./trusted-certificates";
 import "./shell.css";
 
 let root: HTMLElement;
@@ -50,7 +52,7 @@ async function screenMarkup(tab: TabId): Promise<string> {
     case "tools":
       return toolsScreen();
     case "settings":
-      return settingsScreen(await readSavedSignature());
+      return settingsScreen(await readSavedSignature(), await readTrustedRoots());
   }
 }
 
@@ -136,6 +138,14 @@ async function dispatch(marked: HTMLElement): Promise<void> {
   }
   if (data.action === "clear-sig") {
     await clearSavedSignature();
+    return renderShell();
+  }
+  if (data.action === "add-root") {
+    if (await addTrustedCertificate()) await renderShell();
+    return;
+  }
+  if (data.action === "remove-root") {
+    await removeTrustedCertificate(Number(data.root));
     return renderShell();
   }
 }

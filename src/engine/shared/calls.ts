@@ -79,6 +79,14 @@ export interface SignatureReport {
   docMdp: 1 | 2 | 3 | null;
 }
 
+export interface CertificateRecord {
+  der: Uint8Array;
+  /** The subject's common name, and the subject in full. */
+  name: string;
+  subject: string;
+  validUntil: string;
+}
+
 type Pdf = { bytes: Uint8Array };
 
 export type EngineCalls = {
@@ -97,6 +105,7 @@ export type EngineCalls = {
   ocrImage: { args: { png: Uint8Array }; result: { lines: LineRecord[] } };
   pdfa: { args: Pdf & { title?: string; lang?: string; mode?: "keep" | "raster" }; result: PdfaResult };
   toDocx: { args: Pdf & { title?: string }; result: { bytes: Uint8Array } };
+  readCertificate: { args: { bytes: Uint8Array }; result: { certificate: CertificateRecord | null } };
   verifySignatures: { args: Pdf & { trusted?: Uint8Array[] }; result: { signatures: SignatureReport[] } };
 };
 

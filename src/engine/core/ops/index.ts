@@ -12,6 +12,7 @@ import { pdfa } from "./pdfa";
 import { structuredText } from "./structured-text";
 import { toDocx } from "./to-docx";
 import { unlock } from "./unlock";
+import { readCertificate } from "./read-certificate";
 import { verifySignatures } from "./verify-signatures";
 
 export const ops = {
@@ -27,5 +28,6 @@ export const ops = {
   ocrImage,
   pdfa,
   toDocx,
+  readCertificate,
   verifySignatures,
 } satisfies EngineOpsTable;
