@@ -1,7 +1,7 @@
 // Save, print and leaving the editor.
 import { IText } from "fabric";
-import { composeDocument } from "../compose/compose";
-import type { Protection } from "../document/model";
+import { appendable, composeAppended, composeDocument } from "../compose/compose";
+import type { EditorDocument, Protection } from "../document/model";
 import { engine } from "../engine/client";
 import { shareDocument, printPdf } from "../library/handoff";
 import { saveDocument, type DocRecord } from "../library/records";
@@ -67,10 +67,40 @@ async function reencrypt(bytes: Uint8Array, { password, ownerOnly }: Protection)
   return (await engine().run("finalize", { bytes, encrypt })).bytes;
 }
 
+/** How the save writes the file: appended to the original, or composed anew. */
+type SavePlan = "append" | "rewrite";
+
+/** What a signer allows after signing: 1 nothing, 2 and 3 filling in forms (our marks are drawn into pages). */
+function signerForbids(doc: EditorDocument): boolean {
+  const level = Math.min(...(doc.signatures ?? []).map((report) => report.docMdp ?? 4));
+  if (level === 1) return true;
+  if (level > 3) return false;
+  return doc.pages.some((entry) => entry.objects.length > 0 || entry.rotate !== 0);
+}
+
+/** Decides how to save; a signed document that must be rewritten asks first. Null: do not save. */
+async function planSave(doc: EditorDocument): Promise<SavePlan | null> {
+  const signed = (doc.signatures?.length ?? 0) > 0;
+  if (appendable(doc)) {
+    if (!signed || !signerForbids(doc)) return "append";
+    showToast(tr("A assinatura digital deste documento não permite estas alterações."), "error");
+    return null;
+  }
+  if (!signed) return "rewrite";
+  const go = await confirmDialog({
+    title: tr("Assinatura digital"),
+    text: tr("Salvar vai invalidar a assinatura digital deste documento. Continuar?"),
+    ok: tr("Salvar"),
+    cancel: tr("Cancelar"),
+    danger: true,
+  });
+  return go ? "rewrite" : null;
+}
+
 /** Composes, encrypts when opened with a password, and stores the result over the editor's record. */
-async function composeAndStore(editor: Editor): Promise<DocRecord> {
+async function composeAndStore(editor: Editor, plan: SavePlan): Promise<DocRecord> {
   const { doc, state } = editor.session;
-  const composed = await during(COMPOSING, () => composeDocument(doc));
+  const composed = await during(COMPOSING, () => (plan === "append" ? composeAppended(doc) : composeDocument(doc)));
   const copy = await during(COMPOSING, () => openRenderer(composed.slice()));
   let record: DocRecord;
   try {
@@ -99,7 +129,9 @@ function saveFailed(failure: unknown): void {
 export async function save(editor: Editor): Promise<DocRecord | null> {
   endTextEditing(editor, true);
   hideSelectionBar(editor);
-  const record = await runBusy("Salvando…", () => composeAndStore(editor), saveFailed);
+  const plan = await planSave(editor.session.doc);
+  if (!plan) return null;
+  const record = await runBusy("Salvando…", () => composeAndStore(editor, plan), saveFailed);
   if (!record) return null;
   showResultSheet(editor, record);
   return record;

@@ -437,4 +437,7 @@ export const catalogue: Readonly<Record<string, string>> = {
   "Certificado adicionado: {nome}": "Certificate added: {nome}",
   "Este certificado já está na lista.": "This certificate is already on the list.",
   "Certificado removido.": "Certificate removed.",
+  "Assinatura digital": "Digital signature",
+  "Salvar vai invalidar a assinatura digital deste documento. Continuar?": "Saving will invalidate this document's digital signature. Continue?",
+  "A assinatura digital deste documento não permite estas alterações.": "This document's digital signature does not allow these changes.",
 };
