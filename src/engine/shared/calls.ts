@@ -87,6 +87,20 @@ export interface CertificateRecord {
   validUntil: string;
 }
 
+/** A certificate file opened with its password; the key signs but cannot be read out. */
+export type OpenedCertificateFile =
+  | {
+      ok: true;
+      key: CryptoKey;
+      /** DER, the signer's first. */
+      certificates: Uint8Array[];
+      name: string;
+      subject: string;
+      validFrom: string;
+      validUntil: string;
+    }
+  | { ok: false; problem: "unreadable" | "password" | "noKey" | "unsupportedKey" };
+
 type Pdf = { bytes: Uint8Array };
 
 export type EngineCalls = {
@@ -105,6 +119,8 @@ export type EngineCalls = {
   ocrImage: { args: { png: Uint8Array }; result: { lines: LineRecord[] } };
   pdfa: { args: Pdf & { title?: string; lang?: string; mode?: "keep" | "raster" }; result: PdfaResult };
   toDocx: { args: Pdf & { title?: string }; result: { bytes: Uint8Array } };
+  openCertificateFile: { args: { bytes: Uint8Array; password: string }; result: OpenedCertificateFile };
+  signDocument: { args: Pdf & { key: CryptoKey; certificates: Uint8Array[] }; result: { bytes: Uint8Array } };
   readCertificate: { args: { bytes: Uint8Array }; result: { certificate: CertificateRecord | null } };
   verifySignatures: { args: Pdf & { trusted?: Uint8Array[] }; result: { signatures: SignatureReport[] } };
 };

@@ -12,7 +12,9 @@ import { pdfa } from "./pdfa";
 import { structuredText } from "./structured-text";
 import { toDocx } from "./to-docx";
 import { unlock } from "./unlock";
+import { openCertificateFile } from "./open-certificate-file";
 import { readCertificate } from "./read-certificate";
+import { signDocument } from "./sign-document";
 import { verifySignatures } from "./verify-signatures";
 
 export const ops = {
@@ -28,6 +30,8 @@ export const ops = {
   ocrImage,
   pdfa,
   toDocx,
+  openCertificateFile,
+  signDocument,
   readCertificate,
   verifySignatures,
 } satisfies EngineOpsTable;
