@@ -88,4 +88,10 @@ describe("signing with a certificate file", () => {
     const opened = await openCertificateFile({ bytes: certs.expiredP12, password: P12_PASSWORD });
     expect(opened).toMatchObject({ ok: true, name: "Joao Vencido", validUntil: "2026-01-01T00:00:00.000Z" });
   });
+
+  test("a signature made with an expired certificate is intact, its certificate told as not valid then", async () => {
+    const signed = await signWith(textPdf(["Contrato"]), certs.expiredP12, { signer: "Joao Vencido" });
+    const { signatures } = await verifySignatures({ bytes: signed });
+    expect(signatures).toMatchObject([{ intact: true, signerName: "Joao Vencido", certificateValidAtSigning: false }]);
+  });
 });

@@ -1,10 +1,9 @@
-import type { EngineArgs } from "../../shared/protocol";
+import type { ArgsOf } from "../../shared/calls";
 import { commonName, distinguishedName, readCertificate as parseCertificate } from "../signatures/certificates";
-import { bytesArg } from "../steps";
 
 /** A certificate file (DER or PEM) as the app keeps it; null when the file holds none. */
-export function readCertificate(args: EngineArgs) {
-  const certificate = parseCertificate(bytesArg(args));
+export function readCertificate({ bytes }: ArgsOf<"readCertificate">) {
+  const certificate = parseCertificate(bytes);
   if (!certificate) return { certificate: null };
   return {
     certificate: {

@@ -1,12 +1,11 @@
-import type { SignatureReport } from "../../shared/calls";
-import type { EngineArgs } from "../../shared/protocol";
-import { NEEDS_PASSWORD, EngineRefusal } from "../../shared/failures";
+import type { ArgsOf, SignatureReport } from "../../shared/calls";
+import { EngineFailure } from "../../shared/failures";
 import { signedSpan } from "../signatures/byte-range";
 import { readCertificate } from "../signatures/certificates";
 import { examineCms } from "../signatures/cms";
 import { readSignatureFields, type SignatureField } from "../signatures/fields";
 import { changesAfterSigning } from "../signatures/revisions";
-import { bytesArg, openPdf } from "../steps";
+import { openPdf } from "../steps";
 import type * as pkijs from "pkijs";
 
 /** A PDF date (D:YYYYMMDDHHmmSS+HH'mm') as a Date; null when it is not one. */
@@ -21,15 +20,8 @@ export function pdfDate(text: string | null): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-function trustedArg(args: EngineArgs): pkijs.Certificate[] {
-  const value = args.trusted;
-  if (value === undefined) return [];
-  if (!Array.isArray(value)) throw new Error("argumento ausente ou inválido: trusted");
-  return value.flatMap((item) => {
-    const certificate = item instanceof Uint8Array ? readCertificate(item) : null;
-    return certificate ? [certificate] : [];
-  });
-}
+/** The trusted roots that read as certificates; the others trust nothing. */
+const trustedRoots = (list: Uint8Array[] = []) => list.map(readCertificate).filter((certificate) => certificate !== null);
 
 async function report(file: Uint8Array, field: SignatureField, trusted: pkijs.Certificate[]): Promise<SignatureReport> {
   const span = signedSpan(file, field.byteRange, field.contents);
@@ -55,13 +47,12 @@ async function report(file: Uint8Array, field: SignatureField, trusted: pkijs.Ce
   };
 }
 
-export async function verifySignatures(args: EngineArgs) {
-  const file = bytesArg(args);
-  const trusted = trustedArg(args);
+export async function verifySignatures({ bytes: file, trusted: roots }: ArgsOf<"verifySignatures">) {
+  const trusted = trustedRoots(roots);
   const doc = openPdf(file);
   let fields: SignatureField[];
   try {
-    if (doc.needsPassword()) throw new EngineRefusal(NEEDS_PASSWORD);
+    if (doc.needsPassword()) throw new EngineFailure("needsPassword");
     fields = readSignatureFields(doc);
   } finally {
     doc.destroy();
