@@ -11,7 +11,7 @@ import { confirmDialog, knownReason, openSheet, runBusy, showToast } from "../ui
 import { escapeText } from "../ui/escape";
 import { tr } from "../ui/i18n";
 import { icon } from "../ui/icons";
-import type { Editor } from "./context";
+import type { Editor, Finishing } from "./context";
 import { dropEmptyText } from "./canvas-events";
 import { draftSaved } from "./draft";
 import { hideSelectionBar } from "./selection";
@@ -42,6 +42,7 @@ export function sheetOnScreen(): boolean {
 const COMPOSING = "Não foi possível montar o PDF para salvar.";
 const ENCRYPTING = "Não foi possível aplicar a senha ao PDF.";
 const STORING = "Não foi possível gravar o documento na biblioteca.";
+const SIGNING = "Não foi possível assinar o documento.";
 
 /** A failure of one step of saving: the toast names the step, then the failure's own reason. */
 class SaveStepFailure extends Error {
@@ -97,10 +98,11 @@ async function planSave(doc: EditorDocument): Promise<SavePlan | null> {
   return go ? "rewrite" : null;
 }
 
-/** Composes, encrypts when opened with a password, and stores the result over the editor's record. */
-async function composeAndStore(editor: Editor, plan: SavePlan): Promise<DocRecord> {
+/** Composes, finishes, encrypts when opened with a password, and stores the result over the editor's record. */
+async function composeAndStore(editor: Editor, plan: SavePlan, finish?: Finishing): Promise<DocRecord> {
   const { doc, state } = editor.session;
-  const composed = await during(COMPOSING, () => (plan === "append" ? composeAppended(doc) : composeDocument(doc)));
+  const made = await during(COMPOSING, () => (plan === "append" ? composeAppended(doc) : composeDocument(doc)));
+  const composed = finish ? await during(SIGNING, () => finish(made)) : made;
   const copy = await during(COMPOSING, () => openRenderer(composed.slice()));
   let record: DocRecord;
   try {
@@ -135,6 +137,15 @@ export async function save(editor: Editor): Promise<DocRecord | null> {
   if (!record) return null;
   showResultSheet(editor, record);
   return record;
+}
+
+/** Saves with the composed file signed before it is stored; the caller tells the user. */
+export async function saveSigned(editor: Editor, finish: Finishing): Promise<DocRecord | null> {
+  endTextEditing(editor, true);
+  hideSelectionBar(editor);
+  const plan = await planSave(editor.session.doc);
+  if (!plan) return null;
+  return (await runBusy("Assinando…", () => composeAndStore(editor, plan, finish), saveFailed)) ?? null;
 }
 
 function showResultSheet(editor: Editor, record: DocRecord): void {

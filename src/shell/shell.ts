@@ -9,6 +9,7 @@ import { listDocuments, type DocRecord } from "../library/records";
 import { readTrustedRoots } from "../library/trusted-roots";
 import { installBackButton, type BackOutcome } from "../platform/back";
 import { receiveFiles } from "../platform/received";
+import { signingKeys } from "../platform/signing-keys";
 import { TOOL_FLOWS } from "../tools";
 import { isCatalogueToolId } from "../tools/catalogue";
 import { openReceivedFiles } from "../tools/received";
@@ -43,6 +44,8 @@ function tabBar(): string {
   return `<nav class="tab-bar">${buttons}</nav>`;
 }
 
+const keptCertificateName = async () => (await signingKeys().read().catch(() => null))?.name ?? null;
+
 async function screenMarkup(tab: TabId): Promise<string> {
   switch (tab) {
     case "home":
@@ -52,7 +55,7 @@ async function screenMarkup(tab: TabId): Promise<string> {
     case "tools":
       return toolsScreen();
     case "settings":
-      return settingsScreen(await readSavedSignature(), await readTrustedRoots());
+      return settingsScreen(await readSavedSignature(), await readTrustedRoots(), await keptCertificateName());
   }
 }
 
@@ -143,6 +146,11 @@ async function dispatch(marked: HTMLElement): Promise<void> {
   if (data.action === "add-root") {
     if (await addTrustedCertificate()) await renderShell();
     return;
+  }
+  if (data.action === "forget-key") {
+    await signingKeys().forget();
+    showToast(tr("O certificado foi esquecido neste aparelho."));
+    return renderShell();
   }
   if (data.action === "remove-root") {
     await removeTrustedCertificate(Number(data.root));

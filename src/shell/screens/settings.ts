@@ -23,7 +23,15 @@ function trustedCard(roots: readonly TrustedRoot[]): string {
       <button type="button" class="ui-button secondary" data-action="add-root">${text("Adicionar certificado")}</button></section>`;
 }
 
-export function settingsScreen(signature: string | null, roots: readonly TrustedRoot[] = []): string {
+function signingCard(keptName: string | null): string {
+  const body = keptName
+    ? `<p>${text("Guardado neste aparelho: {nome}", { nome: keptName })}</p>
+       <button type="button" class="ui-button text danger-text" data-action="forget-key">${text("Esquecer este certificado")}</button>`
+    : `<p class="muted">${text("Nenhum certificado guardado. Ao assinar, você pode guardar o seu: só a chave fica no aparelho, nunca o arquivo nem a senha.")}</p>`;
+  return `<section class="card"><h2 class="card-title">${text("Certificado para assinar")}</h2>${body}</section>`;
+}
+
+export function settingsScreen(signature: string | null, roots: readonly TrustedRoot[] = [], keptName: string | null = null): string {
   const choices = LANGUAGES.map(
     ([code, label]) =>
       `<button type="button" class="segment" data-lang="${code}" aria-pressed="${currentLanguage() === code}">${label}</button>`,
@@ -35,6 +43,7 @@ export function settingsScreen(signature: string | null, roots: readonly Trusted
   return `${screenHeader("Ajustes")}<div class="screen-body settings">
       <section class="card"><h2 class="card-title">${text("Idioma")}</h2><div class="segments">${choices}</div></section>
       <section class="card"><h2 class="card-title">${text("Assinatura salva")}</h2>${saved}</section>
+      ${signingCard(keptName)}
       ${trustedCard(roots)}
       <section class="card about">
         <h2 class="card-title">${text("Sobre")}</h2>
