@@ -178,7 +178,7 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, onExit:
   pushModal(screen);
   document.body.classList.add("editing");
   requestAnimationFrame(() => screen.classList.add("open"));
-  registerEditor(editor, back);
+  registerEditor(editor, back, close);
   installKeyboard(editor);
 
   // Entering the mode builds the page views, since there are none yet.

@@ -2,7 +2,7 @@
 // only after the user agrees. pdfsig (poppler) judges the saved files.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { makeCertificates, pdfsig, signWithPdfsig, type TestCertificates } from "../fixtures/certificates";
+import { makeCertificates, P12_PASSWORD, pdfsig, signWithPdfsig, type TestCertificates } from "../fixtures/certificates";
 import { qpdf, tempFile } from "../fixtures/pdf-probes";
 import { textPdf } from "../pdf-fixtures";
 import { libraryFiles, libraryNames, openApp, tapAndChoose, type RunningApp } from "./app";
@@ -111,5 +111,81 @@ describe("a PDF signed by another tool", () => {
     await openSigned(page, "confiavel.pdf");
     await page.locator(".editor-signed").tap();
     await expect.poll(() => page.locator(".signatures-sheet").innerText()).toContain("O certificado vem de uma autoridade em que você confia.");
+  });
+});
+
+/** In sign mode, Assinatura digital and a box dragged on the first page. */
+async function drawSignatureBox(page: Page): Promise<void> {
+  await page.locator('.editor-tab[data-mode="sign"]').tap();
+  await page.locator('.editor-toolbar [data-tool="digital-sign"]').tap();
+  const box = (await page.locator(".editor-page").first().boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.75);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.9, box.y + box.height * 0.85, { steps: 5 });
+  await page.mouse.up();
+}
+
+async function choosePfx(page: Page, bytes: Uint8Array, password: string, keep = false): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), drawSignatureBox(page)]);
+  await chooser.setFiles({ name: "maria.p12", mimeType: "application/x-pkcs12", buffer: Buffer.from(bytes) });
+  await page.getByLabel("Senha do certificado").fill(password);
+  if (keep) await page.getByText("Guardar este certificado no aparelho para a próxima vez").tap();
+  await page.locator(".ui-sheet-layer").getByRole("button", { name: "Continuar" }).tap();
+}
+
+describe("signing with a certificate file", () => {
+  test("a box drawn in sign mode, the file and its password: the library's file is signed, pdfsig finds it valid", async () => {
+    const { page } = app;
+    await openSigned(page, "para-assinar.pdf", textPdf(["Contrato de compra e venda"]));
+    await choosePfx(page, certs.signerP12, P12_PASSWORD);
+    await page.getByLabel("Motivo (opcional)").fill("Aprovo a compra");
+    await page.locator(".ui-sheet-layer").getByRole("button", { name: "Assinar e salvar" }).tap();
+    await page.getByText("Documento assinado e salvo na sua biblioteca.").waitFor();
+    // The signed file opens again, told as signed.
+    await expect.poll(() => page.locator(".editor-signed").innerText()).toBe("Assinado digitalmente por Maria da Silva");
+    const [saved] = await libraryFiles(page, "para-assinar.pdf");
+    expect(pdfsig(certs, saved).signatures).toEqual([{ valid: true, signer: "Maria da Silva", wholeFile: true }]);
+    expect(pdfsig(certs, saved).text).toContain("ETSI.CAdES.detached");
+  });
+
+  test("a wrong password says so and stores nothing", async () => {
+    const { page } = app;
+    await openSigned(page, "senha-errada.pdf", textPdf(["Contrato"]));
+    await choosePfx(page, certs.signerP12, "errada");
+    await page.getByText("Senha incorreta para este certificado.").waitFor();
+    expect(await libraryNames(page)).not.toContain("senha-errada.pdf");
+  });
+
+  test("an expired certificate is refused, saying until when it was valid", async () => {
+    const { page } = app;
+    await openSigned(page, "vencido.pdf", textPdf(["Contrato"]));
+    await choosePfx(page, certs.expiredP12, P12_PASSWORD);
+    await page.getByText("O certificado de Joao Vencido venceu em 01/01/2026.").waitFor();
+    expect(await libraryNames(page)).not.toContain("vencido.pdf");
+  });
+
+  test("a certificate kept on the device signs the next time without its file, and Ajustes can forget it", async () => {
+    const { page } = app;
+    await openSigned(page, "primeiro.pdf", textPdf(["Primeiro"]));
+    await choosePfx(page, certs.signerP12, P12_PASSWORD, true);
+    await page.locator(".ui-sheet-layer").getByRole("button", { name: "Assinar e salvar" }).tap();
+    await page.getByText("Documento assinado e salvo na sua biblioteca.").waitFor();
+    await page.locator('.editor-screen.open [data-editor="back"]').tap();
+
+    await openSigned(page, "segundo.pdf", textPdf(["Segundo"]));
+    await drawSignatureBox(page);
+    await page.getByText("Assinar com o certificado de Maria da Silva?").waitFor();
+    await page.locator(".ui-sheet-layer").getByRole("button", { name: "Assinar", exact: true }).tap();
+    await page.locator(".ui-sheet-layer").getByRole("button", { name: "Assinar e salvar" }).tap();
+    // The first signing's toast may still show: the stored file is what tells.
+    await expect.poll(() => libraryNames(page)).toContain("segundo.pdf");
+    const [saved] = await libraryFiles(page, "segundo.pdf");
+    expect(pdfsig(certs, saved).signatures).toEqual([{ valid: true, signer: "Maria da Silva", wholeFile: true }]);
+
+    await page.locator('.editor-screen.open [data-editor="back"]').tap();
+    await page.locator('[data-tab="settings"]').tap();
+    await page.getByText("Guardado neste aparelho: Maria da Silva").waitFor();
+    await page.locator('[data-action="forget-key"]').tap();
+    await page.getByText("Nenhum certificado guardado.", { exact: false }).waitFor();
   });
 });

@@ -9,7 +9,7 @@ import type { KeptSigningKey } from "../../../platform/signing-keys";
 import { formDialog, showToast } from "../../../ui/dialogs";
 import { dateLocale, tr } from "../../../ui/i18n";
 import type { EditorApi, PageView } from "../../context";
-import { editorBack } from "../../registry";
+import { closeEditor } from "../../registry";
 import { readSavedSignature } from "../../signature";
 import { chooseCertificate } from "./certificate";
 
@@ -71,7 +71,7 @@ export async function signAt(editor: EditorApi, view: PageView, box: PageBox): P
   });
   if (!record) return;
   // The marks are in the signed file now; it opens again so that what comes next is appended to it.
-  await editorBack();
+  await closeEditor();
   libraryHooks().openMeta(record);
   showToast(tr("Documento assinado e salvo na sua biblioteca."));
 }
