@@ -2,6 +2,7 @@
 import { IText } from "fabric";
 import { appendable, composeAppended, composeDocument } from "../compose/compose";
 import type { EditorDocument, Protection } from "../document/model";
+import type { SignatureReport } from "../engine/shared/calls";
 import { engine } from "../engine/client";
 import { shareDocument, printPdf } from "../library/handoff";
 import { saveDocument, type DocRecord } from "../library/records";
@@ -71,10 +72,19 @@ async function reencrypt(bytes: Uint8Array, { password, ownerOnly }: Protection)
 /** How the save writes the file: appended to the original, or composed anew. */
 type SavePlan = "append" | "rewrite";
 
-/** What a signer allows after signing: 1 nothing, 2 and 3 filling in forms (our marks are drawn into pages). */
+type Lock = SignatureReport["locks"][number];
+
+/** A field is named by its full name; a lock on a parent holds its children. */
+const names = (lock: Lock, field: string) => lock.fields.some((name) => field === name || field.startsWith(`${name}.`));
+const locks = (lock: Lock, field: string) => lock.action === "all" || (lock.action === "include" ? names(lock, field) : !names(lock, field));
+
+/** What a signer allows after signing: DocMDP 1 nothing, 2 and 3 filling in forms (our marks are drawn into pages); FieldMDP not its locked fields. */
 function signerForbids(doc: EditorDocument): boolean {
-  const level = Math.min(...(doc.signatures ?? []).map((report) => report.docMdp ?? 4));
+  const signatures = doc.signatures ?? [];
+  const level = Math.min(...signatures.map((report) => report.docMdp ?? 4));
   if (level === 1) return true;
+  const changedFields = Object.keys(doc.formValues);
+  if (signatures.some((report) => report.locks.some((lock) => changedFields.some((field) => locks(lock, field))))) return true;
   if (level > 3) return false;
   return doc.pages.some((entry) => entry.objects.length > 0 || entry.rotate !== 0);
 }

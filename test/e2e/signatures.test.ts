@@ -2,7 +2,7 @@
 // only after the user agrees. pdfsig (poppler) judges the saved files.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { makeCertificates, P12_PASSWORD, pdfsig, signWithPdfsig, type TestCertificates } from "../fixtures/certificates";
+import { certifiedPdf, makeCertificates, P12_PASSWORD, pdfsig, signWithPdfsig, type TestCertificates } from "../fixtures/certificates";
 import { qpdf, tempFile } from "../fixtures/pdf-probes";
 import { textPdf } from "../pdf-fixtures";
 import { libraryFiles, libraryNames, openApp, tapAndChoose, type RunningApp } from "./app";
@@ -187,5 +187,17 @@ describe("signing with a certificate file", () => {
     await page.getByText("Guardado neste aparelho: Maria da Silva").waitFor();
     await page.locator('[data-action="forget-key"]').tap();
     await page.getByText("Nenhum certificado guardado.", { exact: false }).waitFor();
+  });
+});
+
+describe("a document whose signer allows only filling in forms", () => {
+  test("a highlight is refused on saving, with the reason, and nothing is stored", async () => {
+    const { page } = app;
+    await openSigned(page, "certificado.pdf", certifiedPdf());
+    await page.locator(".editor-signed").waitFor();
+    await highlightFirstPage(page);
+    await page.locator('[data-editor="save"]').tap();
+    await page.getByText("A assinatura digital deste documento não permite estas alterações.").waitFor();
+    expect(await libraryNames(page)).not.toContain("certificado.pdf");
   });
 });

@@ -1,7 +1,7 @@
 import { PDFDocument, PDFString } from "@cantoo/pdf-lib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { verifySignatures } from "../../src/engine/core/ops/verify-signatures";
-import { makeCertificates, signWithPdfsig, type TestCertificates } from "../fixtures/certificates";
+import { certifiedPdf, makeCertificates, signWithPdfsig, type TestCertificates } from "../fixtures/certificates";
 import { textPdf } from "../pdf-fixtures";
 
 let certs: TestCertificates;
@@ -88,5 +88,20 @@ describe("verifying the signatures of a file signed by another tool", () => {
     const garbage = "ab".repeat(contents[1].length / 2);
     const broken = Buffer.from(text.replace(contents[1], garbage), "latin1");
     expect(await only(new Uint8Array(broken))).toMatchObject({ intact: false, problem: "unreadable" });
+  });
+});
+
+describe("what a signer allows after signing", () => {
+  test("DocMDP's level and the locked fields are read, whatever the signature's own checks say", async () => {
+    const [report] = (await verifySignatures({ bytes: certifiedPdf() })).signatures;
+    expect(report).toMatchObject({
+      field: "Assinatura1",
+      intact: false,
+      docMdp: 2,
+      locks: [
+        { action: "include", fields: ["nome"] },
+        { action: "exclude", fields: ["obs"] },
+      ],
+    });
   });
 });

@@ -77,6 +77,8 @@ export interface SignatureReport {
   chain: "trusted" | "untrusted" | "unchecked";
   /** The changes the signer allows afterwards: 1 none, 2 form filling and signing, 3 also annotations. */
   docMdp: 1 | 2 | 3 | null;
+  /** Fields the signature locks: all of them, those named, or all but those named. */
+  locks: { action: "all" | "include" | "exclude"; fields: string[] }[];
 }
 
 export interface CertificateRecord {

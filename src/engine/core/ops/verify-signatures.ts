@@ -26,7 +26,7 @@ const trustedRoots = (list: Uint8Array[] = []) => list.map(readCertificate).filt
 async function report(file: Uint8Array, field: SignatureField, trusted: pkijs.Certificate[]): Promise<SignatureReport> {
   const span = signedSpan(file, field.byteRange, field.contents);
   const claimed = pdfDate(field.claimedTime);
-  const base = { field: field.name, subFilter: field.subFilter, reason: field.reason, location: field.location, docMdp: field.docMdp };
+  const base = { field: field.name, subFilter: field.subFilter, reason: field.reason, location: field.location, docMdp: field.docMdp, locks: field.locks };
   if (!span || !field.contents) {
     return { ...base, signer: null, signerName: null, issuer: null, signedAt: claimed?.toISOString() ?? null, intact: false, problem: "byte-range", changesAfter: null, certificateValidAtSigning: null, chain: "unchecked" };
   }

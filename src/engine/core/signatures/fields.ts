@@ -15,6 +15,13 @@ export interface SignatureField {
   location: string | null;
   /** The changes the signer allows afterwards (DocMDP /P: 1 none, 2 forms and signing, 3 also annotations). */
   docMdp: 1 | 2 | 3 | null;
+  /** Fields the signature locks (FieldMDP, or the field's /Lock). */
+  locks: FieldLock[];
+}
+
+export interface FieldLock {
+  action: "all" | "include" | "exclude";
+  fields: string[];
 }
 
 const textOf = (obj: mupdf.PDFObject | null): string | null => (obj && obj.isString() ? obj.asString() : null);
@@ -40,7 +47,32 @@ function docMdpOf(handles: Handles, value: mupdf.PDFObject): SignatureField["doc
   return level;
 }
 
-function signatureOf(handles: Handles, name: string, value: mupdf.PDFObject): SignatureField {
+function lockOf(handles: Handles, params: mupdf.PDFObject | null): FieldLock | null {
+  const action = nameOf(handles.entry(params, "Action"));
+  if (action !== "All" && action !== "Include" && action !== "Exclude") return null;
+  const fields: string[] = [];
+  const list = handles.entry(params, "Fields");
+  if (list && list.isArray()) handles.each(list, (item) => item.isString() && fields.push(item.asString()));
+  return { action: action.toLowerCase() as FieldLock["action"], fields };
+}
+
+/** The FieldMDP references of the signature, and the /Lock of its field, which applies once signed. */
+function locksOf(handles: Handles, field: mupdf.PDFObject, value: mupdf.PDFObject): FieldLock[] {
+  const locks: FieldLock[] = [];
+  const references = handles.entry(value, "Reference");
+  if (references && references.isArray()) {
+    handles.each(references, (reference) => {
+      if (nameOf(handles.entry(reference, "TransformMethod")) !== "FieldMDP") return;
+      const lock = lockOf(handles, handles.entry(reference, "TransformParams"));
+      if (lock) locks.push(lock);
+    });
+  }
+  const own = lockOf(handles, handles.entry(field, "Lock"));
+  if (own) locks.push(own);
+  return locks;
+}
+
+function signatureOf(handles: Handles, name: string, field: mupdf.PDFObject, value: mupdf.PDFObject): SignatureField {
   const contents = handles.entry(value, "Contents");
   return {
     name,
@@ -51,6 +83,7 @@ function signatureOf(handles: Handles, name: string, value: mupdf.PDFObject): Si
     reason: textOf(handles.entry(value, "Reason")),
     location: textOf(handles.entry(value, "Location")),
     docMdp: docMdpOf(handles, value),
+    locks: locksOf(handles, field, value),
   };
 }
 
@@ -69,7 +102,7 @@ export function readSignatureFields(doc: mupdf.PDFDocument): SignatureField[] {
     const name = own === null ? parentName : parentName ? `${parentName}.${own}` : own;
     const type = nameOf(handles.entry(field, "FT")) ?? inheritedType;
     const value = handles.entry(field, "V");
-    if (type === "Sig" && value && value.isDictionary()) found.push(signatureOf(handles, name, value));
+    if (type === "Sig" && value && value.isDictionary()) found.push(signatureOf(handles, name, field, value));
     const kids = handles.entry(field, "Kids");
     if (kids && kids.isArray()) handles.each(kids, (kid) => visit(kid, name, type, depth + 1));
   };
