@@ -9,6 +9,7 @@ import { SOURCE_ZERO, type EditorDocument, type PageEntry } from "../document/mo
 import { applyFormValues, addNewFields, collectFieldWidgets, textIntoField, type DiagnosticLog } from "./fields";
 import { pageViewport, placementToPage, toUserSpace, viewportOf } from "../document/geometry";
 import { createFontFor } from "./fonts";
+import { appendDrawings, drawingsOnly } from "./appended-overlays";
 import { drawOverlay } from "./overlay";
 import type { OverlayObject } from "../document/objects";
 import { setUpOverlayModel } from "../drawing/objects";
@@ -319,6 +320,7 @@ export function appendable(doc: EditorDocument): boolean {
  */
 export async function composeAppended(doc: EditorDocument, options: ComposeOptions = {}): Promise<Uint8Array> {
   setUpOverlayModel();
+  if (drawingsOnly(doc)) return appendDrawings(doc, PRODUCER, options.now ?? new Date(), options.client);
   const original = doc.sources[SOURCE_ZERO].bytes;
   const base = await PDFDocument.load(original.slice(), { forIncrementalUpdate: true, updateMetadata: false });
   await burnEdits(doc, base, base.getPages(), options, { formOnBase: true, appending: true });

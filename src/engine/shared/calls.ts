@@ -121,6 +121,10 @@ export type EngineCalls = {
   ocrImage: { args: { png: Uint8Array }; result: { lines: LineRecord[] } };
   pdfa: { args: Pdf & { title?: string; lang?: string; mode?: "keep" | "raster" }; result: PdfaResult };
   toDocx: { args: Pdf & { title?: string }; result: { bytes: Uint8Array } };
+  appendOverlays: {
+    args: Pdf & { overlay: Uint8Array; pages: { index: number; rotate?: number }[]; producer: string; modified: string };
+    result: { bytes: Uint8Array };
+  };
   openCertificateFile: { args: { bytes: Uint8Array; password: string }; result: OpenedCertificateFile };
   signDocument: { args: Pdf & { key: CryptoKey; certificates: Uint8Array[] }; result: { bytes: Uint8Array } };
   readCertificate: { args: { bytes: Uint8Array }; result: { certificate: CertificateRecord | null } };

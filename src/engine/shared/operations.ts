@@ -64,6 +64,13 @@ export const operations: OperationTable = {
     bytes: pdf,
     title: about(optional(textOrDigits), "the document's title"),
   }),
+  appendOverlays: operation("drawings appended to pages as an incremental update, every earlier byte kept", {
+    bytes: pdf,
+    overlay: about(bytes("the overlay PDF"), "one page per changed page, drawn in that page's space"),
+    pages: about(list(record<{ index: number; rotate?: number }>({ index: pageIndex, rotate: optional(numberIn({ min: 0, max: 359, whole: true })) })), '[{"index":0,"rotate":90}]'),
+    producer: about(text, "the producer written into the information"),
+    modified: about(text, "the modification date, as a PDF date"),
+  }),
   verifySignatures: operation("the digital signatures of the PDF: signer, time, whether the signed bytes hold, what changed after", {
     bytes: pdf,
     trusted: about(optional(list(bytes("a root certificate"))), "root certificates trusted for the chain (the app's list)"),

@@ -18,6 +18,7 @@ import { pdfa } from "./pdfa";
 import { structuredText } from "./structured-text";
 import { toDocx } from "./to-docx";
 import { unlock } from "./unlock";
+import { appendOverlays } from "./append-overlays";
 import { openCertificateFile } from "./open-certificate-file";
 import { readCertificate } from "./read-certificate";
 import { signDocument } from "./sign-document";
@@ -36,6 +37,7 @@ const typedOps = {
   ocrImage,
   pdfa,
   toDocx,
+  appendOverlays,
   openCertificateFile,
   signDocument,
   readCertificate,
