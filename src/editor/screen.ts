@@ -13,6 +13,7 @@ import { installKeyboard, installPinch } from "./gestures";
 import { buildPageViews, refreshTitle, showPageIndicator, unmountPage } from "./pageview";
 import { registerEditor, unregisterEditor } from "./registry";
 import { confirmLeave } from "./save";
+import { announceSignatures } from "./signed";
 import { hideSelectionBar, selectByTap, selectionBarMarkup, tapSelectionBar } from "./selection";
 import { createSession, type EditorMode, type EditorSession, type OpeningMode } from "./session";
 import { enterMode, selectTool, tapTool } from "./tool-state";
@@ -177,12 +178,13 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, onExit:
   pushModal(screen);
   document.body.classList.add("editing");
   requestAnimationFrame(() => screen.classList.add("open"));
-  registerEditor(editor, back);
+  registerEditor(editor, back, close);
   installKeyboard(editor);
 
   // Entering the mode builds the page views, since there are none yet.
   const opening = session.state.tool;
   enterMode(editor, session.state.mode);
   if (opening === "redact") selectTool(editor, "redact");
+  void announceSignatures(doc, els.area);
   return session;
 }

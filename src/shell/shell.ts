@@ -6,8 +6,10 @@ import { installLibraryHooks } from "../library/hooks";
 import { openFromDevice, openFromLibrary } from "../editor/open";
 import { offerDraftRecovery } from "../editor/recover";
 import { listDocuments, type DocRecord } from "../library/records";
+import { readTrustedRoots } from "../library/trusted-roots";
 import { installBackButton, type BackOutcome } from "../platform/back";
 import { receiveFiles } from "../platform/received";
+import { signingKeys } from "../platform/signing-keys";
 import { TOOL_FLOWS } from "../tools";
 import { isCatalogueToolId } from "../tools/catalogue";
 import { openReceivedFiles } from "../tools/received";
@@ -21,6 +23,7 @@ import { homeScreen } from "./screens/home";
 import { settingsScreen } from "./screens/settings";
 import { toolsScreen } from "./screens/tools";
 import { TABS, type TabId } from "./tables";
+import { addTrustedCertificate, removeTrustedCertificate } from "./trusted-certificates";
 import "./shell.css";
 
 let root: HTMLElement;
@@ -41,6 +44,8 @@ function tabBar(): string {
   return `<nav class="tab-bar">${buttons}</nav>`;
 }
 
+const keptCertificateName = async () => (await signingKeys().read().catch(() => null))?.name ?? null;
+
 async function screenMarkup(tab: TabId): Promise<string> {
   switch (tab) {
     case "home":
@@ -50,7 +55,7 @@ async function screenMarkup(tab: TabId): Promise<string> {
     case "tools":
       return toolsScreen();
     case "settings":
-      return settingsScreen(await readSavedSignature());
+      return settingsScreen(await readSavedSignature(), await readTrustedRoots(), await keptCertificateName());
   }
 }
 
@@ -136,6 +141,19 @@ async function dispatch(marked: HTMLElement): Promise<void> {
   }
   if (data.action === "clear-sig") {
     await clearSavedSignature();
+    return renderShell();
+  }
+  if (data.action === "add-root") {
+    if (await addTrustedCertificate()) await renderShell();
+    return;
+  }
+  if (data.action === "forget-key") {
+    await signingKeys().forget();
+    showToast(tr("O certificado foi esquecido neste aparelho."));
+    return renderShell();
+  }
+  if (data.action === "remove-root") {
+    await removeTrustedCertificate(Number(data.root));
     return renderShell();
   }
 }
