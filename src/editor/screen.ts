@@ -17,7 +17,7 @@ import { registerEditor, unregisterEditor } from "./registry";
 import { confirmLeave, print, save } from "./save";
 import { hideSelectionBar, selectByTap, selectionBarMarkup, tapSelectionBar } from "./selection";
 import { createSession, type EditorMode, type EditorSession, type OpeningMode } from "./session";
-import { enterMode, selectTool, tapTool } from "./tool-state";
+import { enterMode, followToolBarWidth, selectTool, tapGroup, tapTool } from "./tool-state";
 import { toolTable } from "./tools";
 import "./editor.css";
 
@@ -30,7 +30,7 @@ function screenMarkup(doc: EditorDocument): string {
   ).join("");
   return `<header class="editor-head">
       ${headButton("back", "back", "Voltar")}
-      <div class="editor-title"><span class="editor-name">${escapeText(doc.name)}</span><span class="editor-count">${escapeText(formatPageCount(doc.pages.length))}</span></div>
+      <div class="editor-title"><span class="editor-name" title="${escapeText(doc.name)}">${escapeText(doc.name)}</span><span class="editor-count">${escapeText(formatPageCount(doc.pages.length))}</span></div>
       ${headButton("print", "printer", "Imprimir")}
       ${headButton("undo", "undo", "Desfazer", true)}
       ${headButton("redo", "redo", "Refazer", true)}
@@ -167,8 +167,9 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, feature
     if (next && next !== session.state.mode) enterMode(editor, next);
   });
   els.toolbar.addEventListener("click", (event) => {
-    const tool = (event.target as Element).closest<HTMLElement>("[data-tool]");
-    if (tool) void tapTool(editor, tool.dataset.tool!);
+    const tool = (event.target as Element).closest<HTMLElement>("[data-tool], [data-group]");
+    if (tool?.dataset.group) void tapGroup(editor, tool.dataset.group);
+    else if (tool) void tapTool(editor, tool.dataset.tool!);
   });
   els.selectionBar.addEventListener("click", (event) => {
     const action = (event.target as Element).closest<HTMLElement>("[data-sel]");
@@ -189,6 +190,7 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, feature
   requestAnimationFrame(() => screen.classList.add("open"));
   registerEditor(editor, back);
   installKeyboard(editor);
+  followToolBarWidth(editor);
 
   // Entering the mode builds the page views, since there are none yet.
   const opening = session.state.tool;

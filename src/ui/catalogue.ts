@@ -329,6 +329,7 @@ export const catalogue: Readonly<Record<string, string>> = {
   "Texto novo": "New text",
   "Data": "Date",
   "Marcar X": "Mark X",
+  "Marcar": "Mark",
   "Preencher": "Fill in",
   "Toque na página para escrever": "Tap the page to type",
   "Arraste sobre o texto para marcar": "Drag over the text to highlight",

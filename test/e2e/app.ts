@@ -184,6 +184,27 @@ export async function libraryNames(page: Page): Promise<string[]> {
   });
 }
 
+/** Taps a tool of the editor's bar: its own button, or its group's button and then the tool in the group's sheet. */
+export async function tapBarTool(page: Page, id: string): Promise<void> {
+  const own = page.locator(`.editor-toolbar [data-tool="${id}"]`);
+  if (await own.count()) return own.tap();
+  const groups = page.locator(".editor-toolbar [data-group]");
+  for (let i = 0; i < (await groups.count()); i++) {
+    await groups.nth(i).tap();
+    const choice = page.locator(`.ui-sheet-layer:not(.closing) [data-id="${id}"]`);
+    const sheet = page.locator(".ui-sheet-layer:not(.closing)");
+    await sheet.waitFor();
+    if (await choice.count()) {
+      await choice.tap();
+      await page.locator(".ui-sheet-layer").waitFor({ state: "detached" });
+      return;
+    }
+    await page.locator(".ui-sheet-layer:not(.closing) .ui-sheet-close").tap();
+    await page.locator(".ui-sheet-layer").waitFor({ state: "detached" });
+  }
+  throw new Error(`no tool ${id} in the bar`);
+}
+
 /** Draws a cover on the first page between two points given as fractions of the page, then selects it. */
 export async function drawCoverAndSelect(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   await page.tap('.editor-toolbar [data-tool="cover"]');
