@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { textPdf } from "../pdf-fixtures";
 import { barTools, TOOLBARS } from "../../src/editor/bars";
+import { closeSheet, startTool } from "./tools";
 import { drawCoverAndSelect, openApp, seedLibrary, tapBarTool, type RunningApp, type SeedRecord } from "./app";
 
 const SMALL = { width: 360, height: 640 };
@@ -192,4 +193,18 @@ test.each(["pt", "en"] as const)("in %s, a tool chosen from its group is shown o
   await tapBarTool(page, "underline");
   await expect(group.getAttribute("aria-pressed")).resolves.toBe("false");
   await expect(group.innerText()).resolves.toBe(language === "pt" ? "Marcar" : "Mark");
+});
+
+test.each(["pt", "en"] as const)("in %s at 360 × 640, each tool form's buttons are in sight while its body scrolls", async (language) => {
+  app = await openApp({ viewport: SMALL, locale: LOCALES[language] });
+  const { page } = app;
+  const hidden: string[] = [];
+  for (const tool of ["compress", "toImages", "pdfa", "watermark", "numbers", "headerFooter", "properties", "protect"]) {
+    await startTool(page, tool, { name: "carta.pdf", bytes: textPdf(["Prezados"]) });
+    await page.locator('.ui-sheet-layer:not(.closing) [data-answer="ok"]').waitFor();
+    await sheetInPlace(page);
+    if (!(await wholly(page, '.ui-sheet-layer:not(.closing) [data-answer="ok"]', ".ui-sheet-layer:not(.closing) .ui-sheet"))) hidden.push(tool);
+    await closeSheet(page);
+  }
+  expect(hidden).toEqual([]);
 });
