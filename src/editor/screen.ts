@@ -188,6 +188,8 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, feature
   pushModal(screen);
   document.body.classList.add("editing");
   requestAnimationFrame(() => screen.classList.add("open"));
+  // Keyboards and screen readers start on the editor's first control, not on the page behind it.
+  find<HTMLButtonElement>('[data-editor="back"]').focus({ preventScroll: true });
   registerEditor(editor, back);
   installKeyboard(editor);
   followToolBarWidth(editor);
