@@ -12,7 +12,7 @@ const offline = VitePWA({
   manifestFilename: "manifest.webmanifest",
   injectManifest: {
     rollupFormat: "iife",
-    globPatterns: ["**/*.{html,js,mjs,css,wasm,traineddata,ttf,icc,bcmap,pfb,svg,png,webmanifest}"],
+    globPatterns: ["**/*.{html,js,mjs,css,wasm,traineddata,ttf,woff2,icc,bcmap,pfb,svg,png,webmanifest}"],
     // MuPDF's WebAssembly alone is about 10.4 MB.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Hashed names change with their content; the rest are checked by revision.
