@@ -17,7 +17,11 @@ const offline = VitePWA({
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Hashed names change with their content; the rest are checked by revision.
     dontCacheBustURLsMatching: /^assets\//,
+    // Each file's size rides along, so that the page can show how much of the copy is stored.
+    manifestTransforms: [async (entries) => ({ manifest: entries.map((entry) => ({ ...entry, bytes: entry.size })), warnings: [] })],
   },
+  // The icons are found among the files above already; listed again, they would be stored twice.
+  includeManifestIcons: false,
   manifest: {
     id: "./",
     name: "Orvalo",

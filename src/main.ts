@@ -6,5 +6,5 @@ import { startShell } from "./shell/shell";
 if (!(await takeWaitingVersion())) {
   setUpOverlayModel();
   await startShell(document.querySelector<HTMLElement>("#app")!);
-  keepOfflineCopy();
+  void keepOfflineCopy();
 }

@@ -7,6 +7,7 @@ import { openFromDevice, openFromLibrary } from "../editor/open";
 import { offerDraftRecovery } from "../editor/recover";
 import { listDocuments, type DocRecord } from "../library/records";
 import { installBackButton, type BackOutcome } from "../platform/back";
+import { retryOfflineCopy } from "../platform/offline-copy";
 import { receiveFiles } from "../platform/received";
 import { TOOL_FLOWS } from "../tools";
 import { isCatalogueToolId } from "../tools/catalogue";
@@ -16,6 +17,7 @@ import { escapeText } from "../ui/escape";
 import { applyStartLanguage, currentLanguage, setLanguage, tr } from "../ui/i18n";
 import { icon } from "../ui/icons";
 import { openDocumentMenu } from "./menu";
+import { followOfflineCopy } from "./offline-status";
 import { filesScreen } from "./screens/files";
 import { homeScreen } from "./screens/home";
 import { settingsScreen } from "./screens/settings";
@@ -134,6 +136,7 @@ async function dispatch(marked: HTMLElement): Promise<void> {
     await setLanguage(currentLanguage() === "pt" ? "en" : "pt");
     return renderShell();
   }
+  if (data.action === "offline-retry") return retryOfflineCopy();
   if (data.action === "clear-sig") {
     await clearSavedSignature();
     return renderShell();
@@ -170,6 +173,7 @@ export async function startShell(shellRoot: HTMLElement): Promise<void> {
   root.classList.add("shell");
   toastElement();
   installDispatcher();
+  followOfflineCopy();
   installLibraryHooks({
     openMeta: (record) => quietly(openFromLibrary(record, "annotate")),
     refresh: () => {

@@ -32,6 +32,8 @@ export interface PhoneOptions {
   persistent?: boolean;
   /** "block": the app never gets its offline copy (a first start cut short). */
   serviceWorkers?: "allow" | "block";
+  /** Runs before the app's address is first opened: to hold or refuse some of its files. */
+  beforeStart?: (context: BrowserContext) => Promise<unknown>;
 }
 
 function startServer(outDir: string | undefined, port = 0): Promise<PreviewServer> {
@@ -39,7 +41,7 @@ function startServer(outDir: string | undefined, port = 0): Promise<PreviewServe
 }
 
 export async function openApp(options: PhoneOptions = {}): Promise<RunningApp> {
-  const { locale = "pt-BR", viewport = { width: 390, height: 844 }, outDir, bypassCSP = false, persistent = false, serviceWorkers = "allow" } = options;
+  const { locale = "pt-BR", viewport = { width: 390, height: 844 }, outDir, bypassCSP = false, persistent = false, serviceWorkers = "allow", beforeStart } = options;
   let server: PreviewServer = await startServer(outDir);
   const origin = server.resolvedUrls!.local[0].replace(/\/$/, "");
   const launch = { executablePath: chromiumPath(), args: chromiumArgs() };
@@ -64,6 +66,7 @@ export async function openApp(options: PhoneOptions = {}): Promise<RunningApp> {
     if (response.status() >= 400) failedRequests.push(`${response.url()}: ${response.status()}`);
   });
   const stopServer = () => new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  await beforeStart?.(context);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(origin + "/");
   return {

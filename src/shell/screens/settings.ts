@@ -1,6 +1,7 @@
 import { escapeText } from "../../ui/escape";
 import { currentLanguage } from "../../ui/i18n";
 import { icon } from "../../ui/icons";
+import { offlineLine } from "../offline-status";
 import { APP_VERSION } from "../tables";
 import { emblem, makerLinks, screenHeader, text } from "./parts";
 
@@ -21,6 +22,7 @@ export function settingsScreen(signature: string | null): string {
   return `${screenHeader("Ajustes")}<div class="screen-body settings">
       <section class="card"><h2 class="card-title">${text("Idioma")}</h2><div class="segments">${choices}</div></section>
       <section class="card"><h2 class="card-title">${text("Assinatura salva")}</h2>${saved}</section>
+      <section class="card offline"><h2 class="card-title">${text("Sem internet")}</h2>${offlineLine()}</section>
       <section class="card about">
         <h2 class="card-title">${text("Sobre")}</h2>
         <div class="about-app">${emblem(48)}<div><p class="about-name">Orvalo</p>
