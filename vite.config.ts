@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { homeSizeReport } from "./scripts/home-size.ts";
 import { SHARE_ACTION, SHARE_FIELD } from "./src/platform/share-inbox.ts";
 
 // Installable and usable without a connection: the service worker keeps a copy of every file the
@@ -56,5 +57,5 @@ export default defineConfig({
   build: { target: "es2022", chunkSizeWarningLimit: 12_000 },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["mupdf"] },
-  plugins: [offline],
+  plugins: [offline, homeSizeReport()],
 });

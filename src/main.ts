@@ -1,10 +1,10 @@
 // App start: a new version downloaded earlier is taken first, then the shell starts.
-import { setUpOverlayModel } from "./document/overlay";
 import { keepOfflineCopy, takeWaitingVersion } from "./platform/offline-copy";
+import { prefetchWhenIdle } from "./shell/later";
 import { startShell } from "./shell/shell";
 
 if (!(await takeWaitingVersion())) {
-  setUpOverlayModel();
   await startShell(document.querySelector<HTMLElement>("#app")!);
   void keepOfflineCopy();
+  prefetchWhenIdle();
 }

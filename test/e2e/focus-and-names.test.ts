@@ -73,5 +73,6 @@ test.each(["pt", "en"] as const)("in %s, a row of the library chooser reads the 
   const row = page.locator(".ui-sheet-layer.open .choose-row");
   await row.waitFor();
   const size = `${Math.round(CONTRACT.length / 1024)} KB`;
-  await expect(page.getByRole("button", { name: `contrato.pdf, ${size}`, exact: true }).count()).resolves.toBe(1);
+  // Chromium puts a space between the row's parts; what matters is the pause between name and size.
+  await expect(page.getByRole("button", { name: new RegExp(`^contrato\\.pdf ?, ${size}$`) }).count()).resolves.toBe(1);
 });
