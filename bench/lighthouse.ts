@@ -1,7 +1,7 @@
 // Lighthouse's mobile audit (simulated slow 4G and a 4× slower processor) of the built app's home
 // screen, in the Chromium the tests drive, beside the goals for a phone's first start.
 //
-//   npx vite build && npx tsx bench/lighthouse.ts [--runs N]
+//   npx vite build && npx tsx bench/lighthouse.ts [--runs N] [--dir BUILD_FOLDER]
 //
 // Each run is a fresh Chromium profile (a first visit: nothing cached, no service worker yet).
 // Printed per run and as the median: the performance score, first and largest contentful paint,
@@ -14,6 +14,8 @@ import { chromiumArgs, chromiumPath } from "../scripts/chromium.mjs";
 import { median, option } from "./phone";
 
 const RUNS = option("--runs", 3);
+/** Another build to audit (an earlier version, to compare); the project's dist/ by default. */
+const DIR = process.argv.includes("--dir") ? process.argv[process.argv.indexOf("--dir") + 1] : undefined;
 
 interface Figures extends Goals {
   /** Every script the page fetched while audited: the home's own and what it prefetches once idle. */
@@ -69,7 +71,7 @@ function row(name: keyof Goals, figure: number): string {
   return `  ${name.padEnd(13)} ${`${shown} ${unit}`.padStart(11)}   goal ${better === "higher" ? "≥" : "≤"} ${goal} ${unit}${ratio}  ${met ? "met" : "NOT met"}`;
 }
 
-const server = await preview({ preview: { port: 0, host: "127.0.0.1" }, logLevel: "warn" });
+const server = await preview({ build: DIR ? { outDir: DIR } : {}, preview: { port: 0, host: "127.0.0.1" }, logLevel: "warn" });
 const url = server.resolvedUrls!.local[0];
 try {
   const runs: Figures[] = [];
