@@ -1,6 +1,6 @@
 // What the user is told about the offline copy: its download shown once, small, above the tab bar
-// on the first visit; a toast when it is complete; and a line in Ajustes with its state, and a
-// retry when it failed.
+// on the first visit, which then says for a moment that it is complete (a toast if it failed); and
+// a line in Ajustes with its state, and a retry when it failed.
 import { offlineState, watchOfflineState, type OfflineState } from "../platform/offline-copy";
 import { showToast } from "../ui/dialogs";
 import { escapeText } from "../ui/escape";
@@ -8,6 +8,8 @@ import { tr } from "../ui/i18n";
 
 const READY = "Pronto para usar sem internet";
 const FAILED = "Não foi possível preparar o uso sem internet.";
+/** How long the badge says the copy is complete before it goes. */
+const READY_SHOWN_MS = 2600;
 
 function stateText(state: OfflineState): string {
   switch (state.kind) {
@@ -54,11 +56,17 @@ function showState(state: OfflineState): void {
     if (retry) retry.hidden = state.kind !== "failed";
   }
   if (state.kind === "preparing" && state.firstTime) return showProgress(state);
-  const badge = document.querySelector(".offline-progress");
+  const badge = document.querySelector<HTMLElement>(".offline-progress");
   if (!badge) return;
-  badge.remove();
-  if (state.kind === "ready") showToast(tr(READY));
-  else if (state.kind === "failed") showToast(tr(FAILED), "error");
+  if (state.kind === "failed") {
+    badge.remove();
+    return showToast(tr(FAILED), "error");
+  }
+  // The badge says the copy is complete for a moment, then goes, without a toast that would cover
+  // whatever the user is doing meanwhile.
+  badge.querySelector(".offline-progress-text")!.textContent = stateText(state);
+  badge.classList.add("done");
+  setTimeout(() => badge.remove(), READY_SHOWN_MS);
 }
 
 export function followOfflineCopy(): void {

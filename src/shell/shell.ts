@@ -3,6 +3,7 @@ import { clearSavedSignature, readSavedSignature } from "../editor/signature";
 import { editorBack, isEditorOpen } from "../editor/registry";
 import { installLibraryHooks } from "../library/hooks";
 import { listDocuments, type DocRecord } from "../library/records";
+import { appFilesUnreachable } from "../platform/app-files";
 import { installBackButton, type BackOutcome } from "../platform/back";
 import { retryOfflineCopy } from "../platform/offline-copy";
 import { receiveFiles } from "../platform/received";
@@ -84,9 +85,15 @@ function showTab(tab: TabId): Promise<void> {
   return renderShell().then(() => root.querySelector(".screen")?.scrollTo(0, 0));
 }
 
-/** Flows started from the shell report their own failures; anything left ends here quietly. */
+/**
+ * Flows started from the shell report their own failures; anything left ends here quietly, except
+ * a part of the app that could not be loaded on a first start cut short: that says what to do.
+ */
 function quietly(flow: Promise<unknown>): void {
-  flow.catch((failure) => console.error(failure));
+  flow.catch(async (failure) => {
+    console.error(failure);
+    if (await appFilesUnreachable()) showToast(tr("Para usar o app sem internet, abra-o uma vez com conexão."), "error");
+  });
 }
 
 async function startTool(id: string): Promise<void> {

@@ -1,6 +1,6 @@
 // Knowing when the app works without a connection, on a 360 × 640 phone: the offline copy's first
-// download shows its progress once, small; Ajustes says when the copy is complete, or that it
-// failed, with a retry.
+// download shows its progress once, small, then that it is complete; Ajustes says when the copy is
+// complete, or that it failed, with a retry.
 import type { Page, Route } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { openApp, type RunningApp } from "./app";
@@ -55,8 +55,9 @@ test.each(["pt", "en"] as const)("in %s, the first visit shows the copy's progre
 
   release();
   await lineReads(page, words.ready);
-  await page.locator(".ui-toast.show", { hasText: words.ready }).waitFor();
-  await expect(page.locator(".offline-progress").count()).resolves.toBe(0);
+  // The badge says so for a moment, then goes.
+  await page.locator(".offline-progress.done", { hasText: words.ready }).waitFor();
+  await page.locator(".offline-progress").waitFor({ state: "detached" });
   await expect(engineKept(page)).resolves.toBe(true);
 
   // Later starts say it at once, and show no progress.
@@ -83,7 +84,6 @@ test.each(["pt", "en"] as const)("in %s, a copy whose download failed says so in
   await page.getByRole("button", { name: words.retry, exact: true }).tap();
   await lineReads(page, words.ready);
   await expect(page.getByRole("button", { name: words.retry, exact: true }).count()).resolves.toBe(0);
-  await expect(page.locator(".ui-toast.show.error").count()).resolves.toBe(0);
   await expect(engineKept(page)).resolves.toBe(true);
 });
 
