@@ -3,7 +3,7 @@ import { escapeText } from "../ui/escape";
 import { tr } from "../ui/i18n";
 import { icon } from "../ui/icons";
 import { groupNamed, MODES, TOOLBARS, type BarEntry, type ToolGroup } from "./bars";
-import { toolOf, type Editor, type EditorTool, type PageView } from "./context";
+import { type Editor, type EditorTool, type PageView } from "./context";
 import { updateInteraction } from "./interaction";
 import { buildPageViews, drawPageLayers } from "./pageview";
 import { paletteOf } from "./palettes";
@@ -52,10 +52,10 @@ export function enterMode(editor: Editor, mode: EditorMode): void {
 
 export function selectTool(editor: Editor, id: ToolId, keep: PageView["canvas"] = null): void {
   const { els } = editor;
-  const tool = toolOf(editor, id);
+  const tool = editor.tools[id];
   editor.session.state.tool = id;
-  // Features react once the tap that chose the tool is over.
-  setTimeout(() => {
+  // Features react once the change that chose the tool (a mode entered, a bar redrawn) is complete.
+  queueMicrotask(() => {
     if (!editor.closed) for (const feature of editor.features) feature.toolChosen?.(editor, tool);
   });
   els.screen.dataset.tool = id;
@@ -93,7 +93,7 @@ function colourButton(colour: string): string {
  */
 function groupButton(editor: Editor, group: ToolGroup): string {
   const active = group.tools.includes(editor.session.state.tool);
-  const shown = active ? toolOf(editor, editor.session.state.tool) : group;
+  const shown = active ? editor.tools[editor.session.state.tool] : group;
   return (
     `<button type="button" class="editor-tool" data-group="${escapeText(group.group)}" aria-pressed="${active}" aria-haspopup="dialog">` +
     `${icon(shown.icon)}<span>${escapeText(tr(shown.label))}</span></button>`
@@ -103,7 +103,7 @@ function groupButton(editor: Editor, group: ToolGroup): string {
 function entryButton(editor: Editor, entry: BarEntry): string {
   if (typeof entry !== "string") return groupButton(editor, entry);
   const { state } = editor.session;
-  const tool = toolOf(editor, entry);
+  const tool = editor.tools[entry];
   return button(tool, state.mode, tool.id === state.tool, tool.barIcon?.(state));
 }
 
@@ -125,7 +125,7 @@ export function renderToolBar(editor: Editor): void {
   // A keyboard user's focus stays on the tool it was on, through the redraw.
   const focused = bar.contains(document.activeElement) ? (document.activeElement as HTMLElement) : undefined;
   const focusKey = focused?.dataset.tool ? `[data-tool="${CSS.escape(focused.dataset.tool)}"]` : focused?.dataset.group ? `[data-group="${CSS.escape(focused.dataset.group)}"]` : "";
-  const current = toolOf(editor, state.tool);
+  const current = editor.tools[state.tool];
   const buttons = entries.map((entry) => entryButton(editor, entry));
   if (current.colour) buttons.unshift(colourButton(colours[current.colour]));
   bar.classList.remove("rows");
@@ -160,7 +160,7 @@ export function followToolBarWidth(editor: Editor): void {
 async function openGroup(editor: Editor, group: ToolGroup): Promise<void> {
   const { mode } = editor.session.state;
   const items = group.tools.map((id) => {
-    const tool = toolOf(editor, id);
+    const tool = editor.tools[id];
     return { id, icon: tool.icon, label: tr(tool.modeLabel?.[mode] ?? tool.label) };
   });
   const chosen = await pickFromGrid(tr(group.label), items);
@@ -168,7 +168,7 @@ async function openGroup(editor: Editor, group: ToolGroup): Promise<void> {
 }
 
 async function chooseToolColour(editor: Editor): Promise<void> {
-  const tool = toolOf(editor, editor.session.state.tool);
+  const tool = editor.tools[editor.session.state.tool];
   if (!tool.colour) return;
   const colour = await pickColour(paletteOf(tool.id));
   if (!colour) return;
@@ -185,8 +185,8 @@ export function tapGroup(editor: Editor, name: string): Promise<void> {
 /** A tap on a button of the tool bar: the colour button, or a tool. */
 export async function tapTool(editor: Editor, id: string): Promise<void> {
   if (id === "colour") return chooseToolColour(editor);
-  const tool = editor.tools.get(id as ToolId);
-  if (!tool) return;
+  if (!Object.hasOwn(editor.tools, id)) return;
+  const tool: EditorTool = editor.tools[id as ToolId];
   if (tool.tap) return tool.tap(editor);
   if (tool.group !== "modal") return;
   if (editor.session.state.tool === tool.id && tool.id !== "select") selectTool(editor, "select");
