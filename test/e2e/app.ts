@@ -32,6 +32,8 @@ export interface PhoneOptions {
   persistent?: boolean;
   /** "block": the app never gets its offline copy (a first start cut short). */
   serviceWorkers?: "allow" | "block";
+  /** false: the page's scripts never run (what the page shows before they do). */
+  javaScript?: boolean;
   /** Runs before the app's address is first opened: to hold or refuse some of its files. */
   beforeStart?: (context: BrowserContext) => Promise<unknown>;
 }
@@ -41,11 +43,11 @@ function startServer(outDir: string | undefined, port = 0): Promise<PreviewServe
 }
 
 export async function openApp(options: PhoneOptions = {}): Promise<RunningApp> {
-  const { locale = "pt-BR", viewport = { width: 390, height: 844 }, outDir, bypassCSP = false, persistent = false, serviceWorkers = "allow", beforeStart } = options;
+  const { locale = "pt-BR", viewport = { width: 390, height: 844 }, outDir, bypassCSP = false, persistent = false, serviceWorkers = "allow", javaScript = true, beforeStart } = options;
   let server: PreviewServer = await startServer(outDir);
   const origin = server.resolvedUrls!.local[0].replace(/\/$/, "");
   const launch = { executablePath: chromiumPath(), args: chromiumArgs() };
-  const phone = { viewport, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale, acceptDownloads: true, bypassCSP, serviceWorkers };
+  const phone = { viewport, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale, acceptDownloads: true, bypassCSP, serviceWorkers, javaScriptEnabled: javaScript };
   const profile = persistent ? await mkdtemp(join(tmpdir(), "orvalo-profile-")) : null;
   const browser: Browser | null = profile ? null : await chromium.launch(launch);
   const context: BrowserContext = profile ? await chromium.launchPersistentContext(profile, { ...launch, ...phone }) : await browser!.newContext(phone);

@@ -208,3 +208,22 @@ test.each(["pt", "en"] as const)("in %s at 360 × 640, each tool form's buttons 
   }
   expect(hidden).toEqual([]);
 });
+
+test("the home's first frame comes from the page itself, before any script runs", async () => {
+  app = await openApp({ viewport: SMALL, javaScript: false, serviceWorkers: "block" });
+  const { page } = app;
+  await expect(page.locator(".home-head .home-name").innerText()).resolves.toBe("Orvalo");
+  await expect(page.locator(".home-head img").evaluate((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0)).resolves.toBe(true);
+});
+
+test.each(["pt", "en"] as const)("in %s at 360 × 640, the editor shows a 16-letter document name whole, and names it whole", async (language) => {
+  app = await openApp({ viewport: SMALL, locale: LOCALES[language] });
+  const { page } = app;
+  await seedLibrary(page, [{ name: "contrato2024.pdf", bytes: textPdf(["Prezados"]), pages: 1, updated: 1_700_000_000_000 }]);
+  await page.tap(".doc-row [data-open]");
+  const name = page.locator(".editor-head .editor-name");
+  await name.waitFor();
+  await expect(name.evaluate((element) => element.scrollHeight <= element.clientHeight + 1 && element.scrollWidth <= element.clientWidth + 1)).resolves.toBe(true);
+  await expect(page.locator(".editor-screen").getByText("contrato2024.pdf", { exact: true }).count()).resolves.toBe(1);
+  await expect(misfits(page, ".editor-head button")).resolves.toEqual([]);
+});
