@@ -161,7 +161,7 @@ async function openGroup(editor: Editor, group: ToolGroup): Promise<void> {
   const { mode } = editor.session.state;
   const items = group.tools.map((id) => {
     const tool = editor.tools[id];
-    return { id, icon: tool.icon, label: tr(tool.modeLabel?.[mode] ?? tool.label) };
+    return { id, icon: tool.icon, label: tr(tool.modeLabel?.[mode] ?? tool.label), current: id === editor.session.state.tool };
   });
   const chosen = await pickFromGrid(tr(group.label), items);
   if (chosen && !editor.closed) await tapTool(editor, chosen);

@@ -99,3 +99,22 @@ describe("modes and tools", () => {
     expect(editor.els.toolbar.querySelector('[aria-pressed="true"]')!.getAttribute("data-tool")).toBe("redact");
   });
 });
+
+describe("a group of tools", () => {
+  it("shows the tool in use on its button and marks it in its sheet; choosing it again switches it off", async () => {
+    editor = (await openTestEditor(await numberedPdf(1))).editor;
+    const group = () => editor!.els.toolbar.querySelector<HTMLElement>('[data-group="marks"]')!;
+    expect(group().textContent).toBe("Marcar");
+    expect(group().getAttribute("aria-pressed")).toBe("false");
+    await tool("strike");
+    expect(editor.session.state.tool).toBe("strike");
+    expect(group().textContent).toBe("Riscar");
+    expect(group().getAttribute("aria-pressed")).toBe("true");
+    group().click();
+    const marked = await until(() => sheet()?.querySelector<HTMLElement>('[aria-current="true"]'), "the tool in use");
+    expect(marked.dataset.id).toBe("strike");
+    marked.click();
+    await until(() => editor!.session.state.tool === "select", "the tool switched off");
+    expect(group().textContent).toBe("Marcar");
+  });
+});
