@@ -2,6 +2,7 @@ import type { TrustedRoot } from "../../library/trusted-roots";
 import { escapeText } from "../../ui/escape";
 import { currentLanguage } from "../../ui/i18n";
 import { icon } from "../../ui/icons";
+import { offlineLine } from "../offline-status";
 import { APP_VERSION } from "../tables";
 import { emblem, makerLinks, screenHeader, text } from "./parts";
 
@@ -45,6 +46,7 @@ export function settingsScreen(signature: string | null, roots: readonly Trusted
       <section class="card"><h2 class="card-title">${text("Assinatura salva")}</h2>${saved}</section>
       ${signingCard(keptName)}
       ${trustedCard(roots)}
+      <section class="card offline"><h2 class="card-title">${text("Sem internet")}</h2>${offlineLine()}</section>
       <section class="card about">
         <h2 class="card-title">${text("Sobre")}</h2>
         <div class="about-app">${emblem(48)}<div><p class="about-name">Orvalo</p>
