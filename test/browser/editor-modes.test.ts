@@ -29,10 +29,11 @@ describe("modes and tools", () => {
     expect(groups()).toEqual(["marks"]);
     expect(barTools(TOOLBARS.annotate)).toHaveLength(13);
     expect(editor.els.toolbar.querySelectorAll(".editor-tool-row")).toHaveLength(2);
-    for (const [mode, entry] of [["edit", "edittext"], ["sign", "select"], ["forms", "fill"]] as const) {
+    // Sign mode's seven tools, digital signature among them, take two rows too.
+    for (const [mode, entry, rows] of [["edit", "edittext", 0], ["sign", "select", 2], ["forms", "fill", 0]] as const) {
       tab(mode);
       expect(editor.session.state.tool).toBe(entry);
-      expect(editor.els.toolbar.querySelectorAll(".editor-tool-row")).toHaveLength(0);
+      expect(editor.els.toolbar.querySelectorAll(".editor-tool-row")).toHaveLength(rows);
       expect(editor.els.toolbar.scrollWidth).toBeLessThanOrEqual(editor.els.toolbar.clientWidth);
     }
     expect(editor.els.hint.textContent).toBe("Toque num campo para preencher");
