@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { certifiedPdf, makeCertificates, P12_PASSWORD, pdfsig, signWithPdfsig, type TestCertificates } from "../fixtures/certificates";
 import { qpdf, tempFile } from "../fixtures/pdf-probes";
 import { textPdf } from "../pdf-fixtures";
-import { libraryFiles, libraryNames, openApp, tapAndChoose, type RunningApp } from "./app";
+import { libraryFiles, libraryNames, openApp, tapAndChoose, tapBarTool, type RunningApp } from "./app";
 
 let app: RunningApp;
 let certs: TestCertificates;
@@ -28,7 +28,7 @@ async function openSigned(page: Page, name: string, bytes = signed): Promise<voi
 }
 
 async function highlightFirstPage(page: Page): Promise<void> {
-  await page.locator('.editor-toolbar [data-tool="highlight"]').tap();
+  await tapBarTool(page, "highlight");
   const box = (await page.locator(".editor-page").first().boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 4);
   await expect.poll(() => page.locator('[data-editor="undo"]').isEnabled()).toBe(true);
@@ -72,7 +72,7 @@ describe("a PDF signed by another tool", () => {
     const { page } = app;
     await openSigned(page, "cobrir.pdf");
     await page.locator(".editor-signed").waitFor();
-    await page.tap('.editor-toolbar [data-tool="cover"]');
+    await tapBarTool(page, "cover");
     const box = (await page.locator(".editor-page").first().boundingBox())!;
     await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.1);
     await page.mouse.down();
@@ -117,7 +117,7 @@ describe("a PDF signed by another tool", () => {
 /** In sign mode, Assinatura digital and a box dragged on the first page. */
 async function drawSignatureBox(page: Page): Promise<void> {
   await page.locator('.editor-tab[data-mode="sign"]').tap();
-  await page.locator('.editor-toolbar [data-tool="digital-sign"]').tap();
+  await tapBarTool(page, "digital-sign");
   const box = (await page.locator(".editor-page").first().boundingBox())!;
   await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.75);
   await page.mouse.down();
