@@ -57,12 +57,16 @@ function subpaths(path: readonly PathStep[], toPage: Matrix): Subpath[] {
   return found;
 }
 
-/** A piece from p to q as a horizontal or vertical segment, or nothing. */
+/**
+ * A piece from p to q as a horizontal or vertical segment, or nothing. Short pieces (a dash, a dot,
+ * a stroke of no length with round caps) are kept too: joined with their neighbours they make
+ * dashed and dotted rules, and alone they are dropped after merging.
+ */
 function classifyPiece(p: Point, q: Point, into: Segments): void {
   const dx = Math.abs(p.x - q.x);
   const dy = Math.abs(p.y - q.y);
-  if (dy < 0.8 && dx > 2) into.h.push({ y: (p.y + q.y) / 2, x0: Math.min(p.x, q.x), x1: Math.max(p.x, q.x) });
-  else if (dx < 0.8 && dy > 2) into.v.push({ x: (p.x + q.x) / 2, y0: Math.min(p.y, q.y), y1: Math.max(p.y, q.y) });
+  if (dy < 0.8 && (dx > 2 || dx >= dy)) into.h.push({ y: (p.y + q.y) / 2, x0: Math.min(p.x, q.x), x1: Math.max(p.x, q.x) });
+  if (dx < 0.8 && (dy > 2 || dy >= dx)) into.v.push({ x: (p.x + q.x) / 2, y0: Math.min(p.y, q.y), y1: Math.max(p.y, q.y) });
 }
 
 function strokedPieces(sub: Subpath, into: Segments): void {
@@ -71,6 +75,11 @@ function strokedPieces(sub: Subpath, into: Segments): void {
   if (sub.closed && points.length > 2) classifyPiece(points[points.length - 1], points[0], into);
 }
 
+/**
+ * A thin filled box is a rule, or a piece of one: office suites fill a tab's underline as hundreds
+ * of boxes a tenth of a point long, and dotted rules are rows of small squares. A box thin both
+ * ways (a dot) may belong to a horizontal or a vertical rule, so it counts as a piece of each.
+ */
 function filledBar(sub: Subpath, into: Segments): void {
   if (sub.curved || sub.points.length < 4 || sub.points.length > 5) return;
   const xs = sub.points.map((p) => p.x);
@@ -79,10 +88,8 @@ function filledBar(sub: Subpath, into: Segments): void {
   const right = Math.max(...xs);
   const top = Math.min(...ys);
   const bottom = Math.max(...ys);
-  const bw = right - left;
-  const bh = bottom - top;
-  if (bh <= BAR_THICKNESS && bw > 2) into.h.push({ y: (top + bottom) / 2, x0: left, x1: right });
-  else if (bw <= BAR_THICKNESS && bh > 2) into.v.push({ x: (left + right) / 2, y0: top, y1: bottom });
+  if (bottom - top <= BAR_THICKNESS) into.h.push({ y: (top + bottom) / 2, x0: left, x1: right });
+  if (right - left <= BAR_THICKNESS) into.v.push({ x: (left + right) / 2, y0: top, y1: bottom });
 }
 
 /** Every horizontal and vertical piece of line art in a dark colour, in page space. */
@@ -136,7 +143,53 @@ interface Span {
   end: number;
 }
 
-/** Nearly collinear pieces that touch or overlap, joined; positions within 0.9 count as one. */
+/** Pieces this close or closer always join: touching or overlapping strokes of one rule. */
+const TOUCHING_GAP = 1.5;
+/** Dashes and dots are pieces this long or shorter… */
+const SHORT_PIECE = 8;
+/** …that join across gaps up to this, so that a dashed or dotted line is one rule… */
+const PATTERN_GAP = 4;
+/** …as long as a gap is not much wider than the pattern's first one (the gap between two rules). */
+const PATTERN_SPREAD = 1.5;
+/** A merged rule shorter than this is a lone dot or dash, no rule. */
+const SHORTEST_RULE = 2;
+
+interface Chain {
+  span: Span;
+  lastPiece: number;
+  /** The gap between the first two pieces that joined as a pattern of dashes or dots. */
+  patternGap: number | null;
+}
+
+function joins(chain: Chain, piece: Span): boolean {
+  const gap = piece.start - chain.span.end;
+  if (gap <= TOUCHING_GAP) return true;
+  if (piece.end - piece.start > SHORT_PIECE || chain.lastPiece > SHORT_PIECE || gap > PATTERN_GAP) return false;
+  return chain.patternGap === null || gap <= PATTERN_SPREAD * chain.patternGap + 0.3;
+}
+
+/** One cluster's pieces, by start, joined into rules. */
+function sweep(cluster: readonly Span[]): Span[] {
+  const chains: Chain[] = [];
+  let current: Chain | null = null;
+  for (const piece of [...cluster].sort((a, b) => a.start - b.start)) {
+    if (current && joins(current, piece)) {
+      const gap = piece.start - current.span.end;
+      if (gap > TOUCHING_GAP) current.patternGap ??= gap;
+      current.span.end = Math.max(current.span.end, piece.end);
+      current.lastPiece = piece.end - piece.start;
+    } else {
+      chains.push((current = { span: { ...piece }, lastPiece: piece.end - piece.start, patternGap: null }));
+    }
+  }
+  return chains.map((chain) => chain.span);
+}
+
+/**
+ * Nearly collinear pieces joined into rules: pieces that touch or overlap, and the dashes or dots
+ * of one patterned line; positions within 0.9 count as one. Two rules whose pieces lie on one line
+ * stay apart where the gap between them is wider than the pattern's own.
+ */
 function mergeSpans(spans: Span[]): Span[] {
   const sorted = [...spans].sort((a, b) => a.at - b.at);
   const clusters: Span[][] = [];
@@ -145,15 +198,7 @@ function mergeSpans(spans: Span[]): Span[] {
     if (latest && span.at - latest[0].at <= 0.9) latest.push(span);
     else clusters.push([span]);
   }
-  const merged: Span[] = [];
-  for (const cluster of clusters) {
-    let current: Span | null = null;
-    for (const span of [...cluster].sort((a, b) => a.start - b.start)) {
-      if (current && span.start <= current.end + 1.5) current.end = Math.max(current.end, span.end);
-      else merged.push((current = { ...span }));
-    }
-  }
-  return merged;
+  return clusters.flatMap(sweep).filter((span) => span.end - span.start > SHORTEST_RULE);
 }
 
 export function mergeHorizontal(segments: readonly HSegment[]): HSegment[] {

@@ -13,6 +13,7 @@ import type { Editor } from "../../src/editor/context";
 import { detectAreas } from "../../src/editor/features/forms/detection";
 import { setLanguage } from "../../src/shell/i18n";
 import { buildPdf } from "../pdf-fixtures";
+import { RULE_WAYS, rulePage } from "../fixtures/rule-drawings";
 import { tap as tapTouch } from "./touch";
 
 const silentKeys = { getKey: async () => null, setKey: async () => undefined, removeKey: async () => undefined };
@@ -220,6 +221,29 @@ describe("areas found on a flat page", () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(texts()).toEqual(["ABCDEFGHIJ"]);
     expect(editing()?.text).toBe("ABCDEFGHIJ");
+  });
+
+  it.each(RULE_WAYS)("a rule drawn as %s takes a tap, and what is typed is saved on it", async (_, content) => {
+    await openForms(rulePage(content));
+    await until(() => toast(), "the entry toast");
+    expect(toast()).toBe("Toque numa caixinha ou linha para escrever. Nas caixinhas vai uma letra em cada.");
+    dragOn(viewAt(editor, 0), [250, 294]);
+    await until(() => editing(), "typing on the rule");
+    await userEvent.keyboard("Ana");
+    const saved = await save();
+    const chars: { c: string; x: number; bottom: number }[] = [];
+    mupdf.Document.openDocument(saved, "application/pdf").loadPage(0).toStructuredText("preserve-whitespace").walk({
+      onChar: (c, _origin, _font, _size, quad) => chars.push({ c, x: quad[0], bottom: quad[5] }),
+    });
+    const typed = chars.filter((ch) => "Ana".includes(ch.c) && ch.c !== " ");
+    expect(typed.map((ch) => ch.c).join("")).toBe("Ana");
+    // On the rule, from its start: the letters stand above y = 300 and reach down close to it.
+    expect(typed[0].x).toBeGreaterThan(100);
+    expect(typed[0].x).toBeLessThan(110);
+    for (const ch of typed) {
+      expect(ch.bottom).toBeGreaterThan(290);
+      expect(ch.bottom).toBeLessThan(302);
+    }
   });
 
   it("a line break in the last area ends the typing and keeps the text", async () => {
