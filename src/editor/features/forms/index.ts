@@ -1,7 +1,9 @@
 // Forms mode: the PDF's own fields, the areas found on flat pages, and new fields.
 import { showToast } from "../../../shell/dialogs";
 import { tr } from "../../../shell/i18n";
-import type { Editor, EditorFeature, EditorTool } from "../../context";
+import type { FabricObject } from "fabric";
+import type { Editor, EditorFeature, EditorTool, PageView } from "../../context";
+import { keepDraftTyping } from "../../draft";
 import { markGesture } from "../../tools/marks";
 import { areaAt, countTextAreas, detectEveryPage } from "./detection";
 import { addCheckField, finishTextField } from "./fields";
@@ -54,6 +56,14 @@ async function enterForms(editor: Editor): Promise<void> {
   );
 }
 
+/** Typing into an area moves on where it must, and what stands typed is kept in the draft at once. */
+function areaTextChanged(editor: Editor, view: PageView, object: FabricObject): void {
+  runOn(editor, view, object);
+  if (!(object as { boxKey?: string }).boxKey) return;
+  const canvas = editor.session.views.canvasOf(view.key);
+  if (canvas) void keepDraftTyping(editor.session, { key: view.key, objects: canvas.serialise() });
+}
+
 export const formsFeature: EditorFeature = {
   id: "forms",
   tools: [fillTool, fieldTextTool, fieldCheckTool],
@@ -70,5 +80,5 @@ export const formsFeature: EditorFeature = {
     return true;
   },
   pageLayer: drawFormLayer,
-  textChanged: runOn,
+  textChanged: areaTextChanged,
 };
