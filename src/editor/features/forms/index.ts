@@ -1,6 +1,6 @@
 // Forms mode: the PDF's own fields, the areas found on flat pages, and new fields.
-import { showToast } from "../../../shell/dialogs";
-import { tr } from "../../../shell/i18n";
+import { showToast } from "../../../ui/dialogs";
+import { tr } from "../../../ui/i18n";
 import type { FabricObject } from "fabric";
 import type { Editor, EditorFeature, EditorTool, PageView } from "../../context";
 import { keepDraftTyping } from "../../draft";
