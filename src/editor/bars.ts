@@ -21,7 +21,7 @@ export const TOOLBARS: Readonly<Record<EditorMode, readonly ToolId[]>> = {
   annotate: ["select", "text", "highlight", "underline", "strike", "pen", "shape", "note", "stamp", "image", "cover", "redact", "search"],
   edit: ["edittext", "text", "select", "search"],
   sign: ["select", "sign", "text", "date", "x", "stamp"],
-  forms: ["fill", "field-text", "field-check", "select"],
+  forms: ["fill", "field-text", "field-check", "select", "tint"],
   // Pages mode shows its add buttons instead of tools.
   pages: ["pdf", "img", "blank"],
 };

@@ -119,6 +119,8 @@ export interface EditorTool {
   draws?: boolean;
   /** The bar button's icon when it depends on the state (the shape chosen). */
   barIcon?(state: EditorState): string;
+  /** An action that switches something on and off: whether its bar button shows as pressed. */
+  pressed?(editor: Editor): boolean;
   /** A tap on its bar button; without one, a modal tool is switched on (or back to Select). */
   tap?(editor: Editor): void | Promise<void>;
   /** A press on a page while the tool is on. */

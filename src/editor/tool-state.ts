@@ -98,7 +98,7 @@ export function renderToolBar(editor: Editor): void {
   }
   const current = toolOf(editor, state.tool);
   let markup = current.colour ? colourButton(colours[current.colour]) : "";
-  for (const tool of tools) markup += button(tool, state.mode, tool.id === state.tool, tool.barIcon?.(state));
+  for (const tool of tools) markup += button(tool, state.mode, tool.id === state.tool || tool.pressed?.(editor) === true, tool.barIcon?.(state));
   bar.classList.toggle("scrolls", tools.length > 6);
   // A keyboard user's focus stays on the tool it was on, through the redraw.
   const focused = bar.contains(document.activeElement) ? (document.activeElement as HTMLElement).dataset.tool : undefined;

@@ -20,6 +20,7 @@ export type ToolId =
   | "fill"
   | "field-text"
   | "field-check"
+  | "tint"
   | "pdf"
   | "img"
   | "blank";

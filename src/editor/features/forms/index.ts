@@ -9,6 +9,8 @@ import { areaAt, countTextAreas, detectEveryPage } from "./detection";
 import { addCheckField, finishTextField } from "./fields";
 import { fillArea, runOn } from "./filling";
 import { drawFormLayer, readForm, redrawFormLayers } from "./form-layer";
+import { updateNavigator } from "./navigator";
+import { drawAreaTints, tintTool } from "./tint";
 import "./forms.css";
 
 const fillTool: EditorTool = {
@@ -66,12 +68,13 @@ function areaTextChanged(editor: Editor, view: PageView, object: FabricObject): 
 
 export const formsFeature: EditorFeature = {
   id: "forms",
-  tools: [fillTool, fieldTextTool, fieldCheckTool],
+  tools: [fillTool, fieldTextTool, fieldCheckTool, tintTool],
   enterMode(editor, mode) {
     if (mode === "forms") void enterForms(editor);
   },
   toolChosen(editor, tool) {
     if (tool.findsAreas) detectEveryPage(editor);
+    void updateNavigator(editor);
   },
   pressArea({ editor, view, p }) {
     const area = areaAt(editor, view.key, p);
@@ -79,6 +82,9 @@ export const formsFeature: EditorFeature = {
     fillArea(editor, view, area);
     return true;
   },
-  pageLayer: drawFormLayer,
+  pageLayer(editor, view) {
+    drawFormLayer(editor, view);
+    drawAreaTints(editor, view);
+  },
   textChanged: areaTextChanged,
 };
