@@ -1,6 +1,6 @@
 // Reading a page of the page renderer for the detection: its drawing operations and its text,
 // fetched together, then the pure steps.
-import { OPS } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { AnnotationMode, OPS } from "pdfjs-dist/legacy/build/pdf.mjs";
 import type { Matrix, Viewport } from "../document/geometry";
 import type { RendererPage } from "../document/model";
 import { findFillableAreas, type DetectOptions } from "./find";
@@ -92,7 +92,9 @@ function textItems(content: { items: readonly object[] }): TextItem[] {
 
 /** The page's two renderer requests, started together. */
 export async function readPage(page: RendererPage): Promise<{ ops: DrawingOp[]; items: TextItem[] }> {
-  const [list, content] = await Promise.all([page.getOperatorList(), page.getTextContent()]);
+  // The page's own drawing only: the appearances of its fields are the form's, not blanks to find
+  // (and the renderer gives them without the placement of their widgets).
+  const [list, content] = await Promise.all([page.getOperatorList({ annotationMode: AnnotationMode.DISABLE }), page.getTextContent()]);
   return { ops: drawingOps(list), items: textItems(content) };
 }
 

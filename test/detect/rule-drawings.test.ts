@@ -1,7 +1,7 @@
 // Every way real forms draw the rule a user writes on, each on a page written out by hand, read
 // through the page renderer as the app reads it; and collinear pieces of two rules kept apart.
 import { describe, expect, it } from "vitest";
-import { detectOn } from "../fixtures/forms";
+import { chosenValuesPdf, detectOn } from "../fixtures/forms";
 import { RULE_WAYS, Y, dash, dot, pieces, rulePage as page } from "../fixtures/rule-drawings";
 
 describe("a rule to write on, however it is drawn", () => {
@@ -43,5 +43,11 @@ describe("pieces of two different rules", () => {
     const areas = await detectOn(page(content));
     expect(areas.map((a) => a.type)).toEqual(["line", "line"]);
     expect(areas[0].left + areas[0].width).toBeLessThan(areas[1].left);
+  });
+});
+
+describe("a page with form fields of its own", () => {
+  it("offers no areas for the fields' appearances: they are the form's", async () => {
+    expect(await detectOn(await chosenValuesPdf())).toEqual([]);
   });
 });
