@@ -1,19 +1,13 @@
 // Rule segments from what the page draws: a walk over the graphics state, stroked pieces and thin
 // filled bars in dark colours, then merged into horizontal and vertical rules.
 import { apply, compose, type Matrix, type Point } from "../document/geometry";
+import { walkDrawing } from "./graphics-state";
 import { DARKNESS_LIMIT, type DrawingOp, type HSegment, type PathStep, type VSegment } from "./types";
 
-const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
 const STROKES = new Set(["S", "s", "B", "B*", "b", "b*"]);
 const FILLS = new Set(["f", "F", "f*", "B", "B*", "b", "b*"]);
 /** A bar this thin (or thinner) is a rule drawn as a filled box. */
 const BAR_THICKNESS = 2.5;
-
-interface GraphicsState {
-  matrix: Matrix;
-  fill: string;
-  stroke: string;
-}
 
 interface Subpath {
   points: Point[];
@@ -95,44 +89,16 @@ function filledBar(sub: Subpath, into: Segments): void {
 /** Every horizontal and vertical piece of line art in a dark colour, in page space. */
 export function ruleSegments(ops: readonly DrawingOp[], viewport: Matrix): Segments {
   const found: Segments = { h: [], v: [] };
-  let state: GraphicsState = { matrix: IDENTITY, fill: "#000000", stroke: "#000000" };
-  const saved: GraphicsState[] = [];
-  for (const op of ops) {
-    switch (op.op) {
-      case "save":
-        saved.push({ ...state });
-        break;
-      case "restore":
-        state = saved.pop() ?? state;
-        break;
-      case "transform":
-        state = { ...state, matrix: compose(op.matrix, state.matrix) };
-        break;
-      case "formBegin":
-        saved.push({ ...state });
-        if (op.matrix) state = { ...state, matrix: compose(op.matrix, state.matrix) };
-        break;
-      case "formEnd":
-        state = saved.pop() ?? state;
-        break;
-      case "fillColour":
-        state = { ...state, fill: op.colour };
-        break;
-      case "strokeColour":
-        state = { ...state, stroke: op.colour };
-        break;
-      case "paint": {
-        const stroked = STROKES.has(op.operator) && isDark(state.stroke);
-        const filled = FILLS.has(op.operator) && isDark(state.fill);
-        if ((!stroked && !filled) || !op.path) break;
-        for (const sub of subpaths(op.path, compose(state.matrix, viewport))) {
-          if (stroked) strokedPieces(sub, found);
-          if (filled) filledBar(sub, found);
-        }
-        break;
-      }
+  walkDrawing(ops, (op, state) => {
+    if (op.op !== "paint") return;
+    const stroked = STROKES.has(op.operator) && isDark(state.stroke);
+    const filled = FILLS.has(op.operator) && isDark(state.fill);
+    if ((!stroked && !filled) || !op.path) return;
+    for (const sub of subpaths(op.path, compose(state.matrix, viewport))) {
+      if (stroked) strokedPieces(sub, found);
+      if (filled) filledBar(sub, found);
     }
-  }
+  });
   return found;
 }
 

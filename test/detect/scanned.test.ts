@@ -1,0 +1,48 @@
+// Fillable areas found in the pixels of paper forms as a scanner or a phone gives them: the same
+// form drawn by code, found as drawn and as scanned at 200 dpi with noise, straight and turned.
+import { describe, expect, it } from "vitest";
+import { findScannedAreas } from "../../src/detect/scanned";
+import type { DetectedArea } from "../../src/detect";
+import { detectOn, flatForm, letterRows, type Painter } from "../fixtures/forms";
+import { paperScan } from "../fixtures/paper-scans";
+
+/** Letter boxes, a line, a check box, a label printed on its rule and a boxed cell with its label. */
+const form = (p: Painter) => {
+  letterRows(p);
+  p.text("Nome:", 100, 430, 10);
+  p.rule(100, 400, 432);
+  p.box(100, 480, 200, 30);
+  p.text("Endereço", 104, 489, 8);
+};
+
+/** Where a point of the upright page lies on the page turned by `skew` degrees about its middle. */
+function turnedPoint(x: number, y: number, skew: number): { x: number; y: number } {
+  const a = (skew * Math.PI) / 180;
+  const [cx, cy] = [306, 396];
+  return { x: cx + (x - cx) * Math.cos(a) - (y - cy) * Math.sin(a), y: cy + (x - cx) * Math.sin(a) + (y - cy) * Math.cos(a) };
+}
+
+const middle = (a: DetectedArea) => ({ x: a.left + a.width / 2, y: a.top + a.height / 2 });
+
+describe("a scanned paper form", () => {
+  it.each([0, 1.5, -2, 3])("turned by %s° offers the areas of the drawn form, each where its blank lies", async (skew) => {
+    const bytes = await flatForm(form);
+    const drawn = await detectOn(bytes);
+    const scanned = findScannedAreas(paperScan(bytes, { skew }));
+    expect(scanned.map((a) => a.type)).toEqual(drawn.map((a) => a.type));
+    drawn.forEach((area, i) => {
+      const expected = turnedPoint(middle(area).x, middle(area).y, skew);
+      const found = middle(scanned[i]);
+      expect(Math.hypot(found.x - expected.x, found.y - expected.y), area.key).toBeLessThan(3);
+      expect(Math.abs(scanned[i].width - area.width), area.key).toBeLessThan(4);
+      expect(scanned[i].cells?.length, area.key).toBe(area.cells?.length);
+    });
+  });
+
+  it("a scanned page of plain text offers nothing", async () => {
+    const bytes = await flatForm((p) => {
+      for (let line = 0; line < 30; line++) p.text("Declaro, para os devidos fins, que as informações prestadas são verdadeiras.", 72, 100 + 20 * line, 11);
+    });
+    expect(findScannedAreas(paperScan(bytes, { skew: 1 }))).toEqual([]);
+  });
+});
