@@ -8,7 +8,7 @@ import type { AreaCandidate, DetectedArea, DrawingOp, HSegment, LeaderRun, TextB
 
 export type DetectOptions = RuleLineOptions;
 
-const DEFAULT_DETECT_OPTIONS: DetectOptions = { carveLabels: true };
+export const DEFAULT_DETECT_OPTIONS: DetectOptions = { carveLabels: true };
 
 /** What a page shows, as the detection reads it: rules, printed text and printed leaders. */
 export interface PageMarks {

@@ -4,7 +4,9 @@ import { describe, expect, it } from "vitest";
 import { findScannedAreas } from "../../src/detect/scanned";
 import type { DetectedArea } from "../../src/detect";
 import { detectOn, flatForm, letterRows, type Painter } from "../fixtures/forms";
-import { paperScan } from "../fixtures/paper-scans";
+import { paperScan, paperScanPdf, pngOf } from "../fixtures/paper-scans";
+import { PDFDocument } from "@cantoo/pdf-lib";
+import { createCanvas } from "@napi-rs/canvas";
 
 /** Letter boxes, a line, a check box, a label printed on its rule and a boxed cell with its label. */
 const form = (p: Painter) => {
@@ -44,5 +46,22 @@ describe("a scanned paper form", () => {
       for (let line = 0; line < 30; line++) p.text("Declaro, para os devidos fins, que as informações prestadas são verdadeiras.", 72, 100 + 20 * line, 11);
     });
     expect(findScannedAreas(paperScan(bytes, { skew: 1 }))).toEqual([]);
+  });
+});
+
+describe("a PDF whose page is a scan", () => {
+  it("offers the areas of the paper form, read from the pixels the page renderer draws", async () => {
+    const bytes = await flatForm(form);
+    const drawn = await detectOn(bytes);
+    const scanned = await detectOn(await paperScanPdf(paperScan(bytes, { skew: 1.5 })), { makeCanvas: createCanvas });
+    expect(scanned.map((a) => a.type)).toEqual(drawn.map((a) => a.type));
+  });
+
+  it("a drawn page with a picture on it is read from its drawing, not its pixels", async () => {
+    const photo = paperScan(await flatForm(form), { skew: 0 });
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([612, 792]);
+    page.drawImage(await doc.embedPng(pngOf(photo)), { x: 400, y: 600, width: 150, height: 150 });
+    expect(await detectOn(await doc.save(), { makeCanvas: createCanvas })).toEqual([]);
   });
 });
