@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { popplerRender, render, tempFile } from "../fixtures/pdf-probes";
 import { CHOSEN_WIDGETS, FIELD_WIDGETS, chosenValuesPdf, fieldsPdf, flatForm, letterRows } from "../fixtures/forms";
+import { paperScan, paperScanPdf } from "../fixtures/paper-scans";
 import { textPdf } from "../pdf-fixtures";
 import { openRenderer } from "../../src/library/renderer";
 import { libraryFile, openApp, tapAndChoose, touchDrag, type RunningApp } from "./app";
@@ -289,6 +290,38 @@ describe("a flat form", () => {
     expect(marks[0].x).toBeLessThan(112);
     expect(marks[0].y).toBeGreaterThan(360);
     expect(marks[0].y).toBeLessThan(372);
+  });
+
+  test("on a scanned paper form turned 1.5°, a value typed on a blank is saved on that blank", async () => {
+    // A label printed on its rule, from 100 to 400 on y = 432 of the upright paper.
+    const paper = await flatForm((p) => {
+      p.text("Nome:", 100, 430, 10);
+      p.rule(100, 400, 432);
+    });
+    const skew = 1.5;
+    await openInForms("digitalizado.pdf", await paperScanPdf(paperScan(paper, { skew })));
+    await expect.poll(() => toastText()).toBe("Toque numa caixinha ou linha para escrever. Nas caixinhas vai uma letra em cada.");
+
+    // Where the middle of the blank lies on the turned paper, a little above the rule.
+    const a = (skew * Math.PI) / 180;
+    const turn = (x: number, y: number) => ({ x: 306 + (x - 306) * Math.cos(a) - (y - 396) * Math.sin(a), y: 396 + (x - 306) * Math.sin(a) + (y - 396) * Math.cos(a) });
+    const blank = turn(260, 426);
+    await tapAt(blank.x, blank.y);
+    await typingStarted();
+    await page.keyboard.type("Maria");
+
+    const saved = await saveAs("digitalizado.pdf");
+    const html = execFileSync("pdftotext", ["-bbox", tempFile(saved), "-"], { encoding: "utf8" });
+    const word = /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">Maria<\/word>/.exec(html);
+    expect(word, html).not.toBeNull();
+    const [xMin, yMin, xMax, yMax] = word!.slice(1).map(Number);
+    // Right of the label and on the rule as it lies there (pdftotext boxes reach down to the descent).
+    const ruleUnder = turn((xMin + xMax) / 2, 432).y;
+    expect(xMin).toBeGreaterThan(turn(128, 432).x);
+    expect(xMax).toBeLessThan(turn(400, 432).x);
+    expect(yMax).toBeLessThan(ruleUnder + 4);
+    expect(yMax).toBeGreaterThan(ruleUnder - 9);
+    expect(yMin).toBeLessThan(yMax);
   });
 
   test("a PDF with neither fields nor areas says how to make fields", async () => {
