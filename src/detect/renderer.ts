@@ -4,7 +4,7 @@ import { AnnotationMode, OPS } from "pdfjs-dist/legacy/build/pdf.mjs";
 import type { Matrix, Viewport } from "../document/geometry";
 import type { RendererPage } from "../document/model";
 import { DEFAULT_DETECT_OPTIONS, findFillableAreas, type DetectOptions } from "./find";
-import { largestPictureShare, PICTURE_PAGE_SHARE } from "./pictures";
+import { largestPicture, PICTURE_PAGE_SHARE } from "./pictures";
 import type { GreyRaster } from "./pixels/raster";
 import { findScannedAreas } from "./scanned";
 import type { DetectedArea, DrawingOp, PathStep, TextItem } from "./types";
@@ -74,10 +74,13 @@ function drawingOps(list: { fnArray: number[]; argsArray: unknown[][] }): Drawin
       case OPS.setStrokeRGBColor:
         return typeof args[0] === "string" && ops.push({ op: "strokeColour", colour: args[0] });
       case OPS.paintImageXObject:
-      case OPS.paintInlineImageXObject:
       case OPS.paintImageXObjectRepeat:
-      case OPS.paintImageMaskXObject:
-        return ops.push({ op: "picture" });
+        return ops.push({ op: "picture", width: Number(args[1]) || 0, height: Number(args[2]) || 0 });
+      case OPS.paintInlineImageXObject:
+      case OPS.paintImageMaskXObject: {
+        const picture = args[0] as { width?: number; height?: number } | undefined;
+        return ops.push({ op: "picture", width: picture?.width ?? 0, height: picture?.height ?? 0 });
+      }
       case OPS.constructPath: {
         const operator = PAINTING[args[0] as number];
         if (!operator) return;
@@ -116,8 +119,8 @@ export interface PageDetectOptions extends Partial<DetectOptions> {
   makeCanvas?: CanvasMaker;
 }
 
-/** Pixels per point that a picture page is read at: 144 dpi, enough for hairline rules. */
-export const SCAN_SCALE = 2;
+/** Pixels per point that a picture page is read at, at least (144 dpi) and at most (288 dpi). */
+const SCAN_SCALES = { least: 2, most: 4 };
 
 /** The page as displayed, in grey, `scale` pixels per point. */
 async function greyRaster(page: RendererPage, viewport: Viewport, scale: number, makeCanvas: CanvasMaker): Promise<GreyRaster> {
@@ -140,6 +143,9 @@ async function greyRaster(page: RendererPage, viewport: Viewport, scale: number,
 export async function detectFillableAreas(page: RendererPage, viewport: Viewport, options?: PageDetectOptions): Promise<DetectedArea[]> {
   const { ops, items } = await readPage(page);
   const drawn = findFillableAreas(ops, items, viewport, { ...DEFAULT_DETECT_OPTIONS, ...options });
-  if (drawn.length > 0 || largestPictureShare(ops, viewport) < PICTURE_PAGE_SHARE) return drawn;
-  return findScannedAreas(await greyRaster(page, viewport, SCAN_SCALE, options?.makeCanvas ?? offscreenCanvas));
+  const picture = largestPicture(ops, viewport);
+  if (drawn.length > 0 || !picture || picture.share < PICTURE_PAGE_SHARE) return drawn;
+  // Read at the picture's own resolution: a scan's hairlines fade when it is drawn smaller.
+  const scale = Math.min(SCAN_SCALES.most, Math.max(SCAN_SCALES.least, picture.pixelsPerUnit));
+  return findScannedAreas(await greyRaster(page, viewport, scale, options?.makeCanvas ?? offscreenCanvas));
 }

@@ -6,7 +6,7 @@ import { readingOrder } from "./areas";
 import { letteringBoxes } from "./pixels/lettering";
 import { binarise, type GreyRaster } from "./pixels/raster";
 import { estimateSkew, straighten, unturn } from "./pixels/skew";
-import { pixelRules } from "./pixels/strokes";
+import { pixelRules, type StraightInk } from "./pixels/strokes";
 import type { AreaCandidate, DetectedArea } from "./types";
 
 /** An area found on the straightened page, moved to where its middle lies on the page as it is. */
@@ -25,9 +25,16 @@ function placeBack(area: AreaCandidate, angle: number, cx: number, cy: number): 
 export function findScannedAreas(raster: GreyRaster): DetectedArea[] {
   const mask = binarise(raster);
   const angle = estimateSkew(mask);
-  const straight = angle === 0 ? mask : straighten(mask, angle);
+  const straight: StraightInk =
+    angle === 0
+      ? { rows: mask, columns: mask, plain: mask }
+      : {
+          rows: straighten(binarise(raster, "rows"), angle, "none"),
+          columns: straighten(binarise(raster, "columns"), angle, "none"),
+          plain: straighten(mask, angle, "none"),
+        };
   const { h, v, rulePixels } = pixelRules(straight, raster.scale);
-  const boxes = letteringBoxes(straight, rulePixels, raster.scale);
+  const boxes = letteringBoxes(straight.plain, rulePixels, raster.scale);
   const pageWidth = raster.width / raster.scale;
   const found = candidateAreas({ h, v, boxes, leaders: [] }, pageWidth);
   const [cx, cy] = [pageWidth / 2, raster.height / raster.scale / 2];

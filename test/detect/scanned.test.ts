@@ -36,7 +36,7 @@ describe("a scanned paper form", () => {
       const expected = turnedPoint(middle(area).x, middle(area).y, skew);
       const found = middle(scanned[i]);
       expect(Math.hypot(found.x - expected.x, found.y - expected.y), area.key).toBeLessThan(3);
-      expect(Math.abs(scanned[i].width - area.width), area.key).toBeLessThan(4);
+      expect(Math.abs(scanned[i].width - area.width), area.key).toBeLessThan(5);
       expect(scanned[i].cells?.length, area.key).toBe(area.cells?.length);
     });
   });

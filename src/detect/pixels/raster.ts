@@ -17,7 +17,7 @@ export interface InkMask {
 }
 
 /** Paper this light or lighter is never ink, however dark its surroundings are. */
-const PAPER = 200;
+const PAPER = 235;
 /** Ink this dark or darker is always ink, however dark its surroundings are. */
 const INK = 90;
 /** A pixel darker than the mean of its neighbourhood by this share of it is ink. */
@@ -37,11 +37,18 @@ function integral({ width, height, grey }: GreyRaster): Float64Array {
 }
 
 /**
+ * Pixels taken in pairs: a hairline that lies across two rows (or columns) of a tilted page is
+ * half as dark in each, and paler than paper's noise; the two together are as dark as the line.
+ */
+export type Pairing = "rows" | "columns" | "none";
+
+/**
  * Ink by comparison with each pixel's neighbourhood (about an eighth of an inch around it), so that
  * a photo's uneven light and a scanner's grey paper do not turn whole regions to ink.
  */
-export function binarise(raster: GreyRaster): InkMask {
+export function binarise(raster: GreyRaster, pairing: Pairing = "none"): InkMask {
   const { width, height, grey } = raster;
+  const next = pairing === "rows" ? width : pairing === "columns" ? 1 : 0;
   const sums = integral(raster);
   const half = Math.max(4, Math.round(9 * raster.scale));
   const ink = new Uint8Array(width * height);
@@ -49,7 +56,9 @@ export function binarise(raster: GreyRaster): InkMask {
     const y0 = Math.max(0, y - half);
     const y1 = Math.min(height, y + half + 1);
     for (let x = 0; x < width; x++) {
-      const level = grey[y * width + x];
+      const i = y * width + x;
+      const partner = next === 0 || (pairing === "columns" && x === width - 1) || (pairing === "rows" && y === height - 1) ? -1 : i + next;
+      const level = partner < 0 ? grey[i] : Math.max(0, grey[i] + grey[partner] - 255);
       if (level >= PAPER) continue;
       if (level <= INK) {
         ink[y * width + x] = 1;

@@ -5,6 +5,7 @@ import type { InkMask } from "./raster";
 /** Paper held a little askew: the tilts looked for, either way. */
 export const MAX_SKEW = 3.5;
 const STEP = 0.1;
+const FINE_STEP = 0.01;
 /** Runs of ink at least this long (pixels) tell the tilt: rules, not letters. */
 const TELLING_RUN = 24;
 
@@ -45,13 +46,19 @@ function sharpness(xs: readonly number[], ys: readonly number[], angle: number, 
 export function estimateSkew(mask: InkMask): number {
   const { xs, ys } = runPoints(mask);
   if (xs.length < 50) return 0;
-  let best = 0;
-  let bestScore = sharpness(xs, ys, 0, mask.height);
-  for (let angle = -MAX_SKEW; angle <= MAX_SKEW + 1e-9; angle += STEP) {
-    const score = sharpness(xs, ys, angle, mask.height);
-    if (score > bestScore) (best = angle), (bestScore = score);
-  }
-  return Math.round(best * 100) / 100;
+  const bestOf = (from: number, to: number, step: number, start: number) => {
+    let best = start;
+    let bestScore = sharpness(xs, ys, start, mask.height);
+    for (let angle = from; angle <= to + 1e-9; angle += step) {
+      const score = sharpness(xs, ys, angle, mask.height);
+      if (score > bestScore) (best = angle), (bestScore = score);
+    }
+    return best;
+  };
+  // Coarsely over the whole range, then finely about the best: over a page's width, a tenth of a
+  // degree is a few pixels, enough to break a hairline into pieces.
+  const coarse = bestOf(-MAX_SKEW, MAX_SKEW, STEP, 0);
+  return Math.round(bestOf(coarse - STEP, coarse + STEP, FINE_STEP, coarse) * 1000) / 1000;
 }
 
 /** Where a point of the straightened page lies on the page as it is (both in the same units). */
@@ -62,8 +69,15 @@ export function unturn(x: number, y: number, angle: number, cx: number, cy: numb
   return { x: cx + dx * Math.cos(a) - dy * Math.sin(a), y: cy + dx * Math.sin(a) + dy * Math.cos(a) };
 }
 
-/** The page turned straight by `angle` about its centre (nearest pixel). */
-export function straighten(mask: InkMask, angle: number): InkMask {
+/** Along which a straightened pixel takes ink from both pixels it falls between. */
+export type Spread = "down" | "across" | "none";
+
+/**
+ * The ink turned straight by `angle` about its centre. A hairline sampled at the nearest pixel
+ * alone would break up: read for horizontal rules, a pixel takes ink from both rows it falls
+ * between ("down"); for vertical ones, from both columns ("across").
+ */
+export function straighten(mask: InkMask, angle: number, spread: Spread): InkMask {
   const { width, height, ink } = mask;
   const out = new Uint8Array(width * height);
   const a = (angle * Math.PI) / 180;
@@ -71,13 +85,20 @@ export function straighten(mask: InkMask, angle: number): InkMask {
   const sin = Math.sin(a);
   const cx = width / 2;
   const cy = height / 2;
+  const at = (x: number, y: number) => x >= 0 && y >= 0 && x < width && y < height && ink[y * width + x] === 1;
   for (let y = 0; y < height; y++) {
     const dy = y - cy;
     for (let x = 0; x < width; x++) {
       const dx = x - cx;
-      const sx = Math.round(cx + dx * cos - dy * sin);
-      const sy = Math.round(cy + dx * sin + dy * cos);
-      if (sx >= 0 && sx < width && sy >= 0 && sy < height) out[y * width + x] = ink[sy * width + sx];
+      const sx = cx + dx * cos - dy * sin;
+      const sy = cy + dx * sin + dy * cos;
+      const hit =
+        spread === "down"
+          ? at(Math.round(sx), Math.floor(sy)) || at(Math.round(sx), Math.floor(sy) + 1)
+          : spread === "across"
+            ? at(Math.floor(sx), Math.round(sy)) || at(Math.floor(sx) + 1, Math.round(sy))
+            : at(Math.round(sx), Math.round(sy));
+      if (hit) out[y * width + x] = 1;
     }
   }
   return { width, height, ink: out };
