@@ -41,6 +41,14 @@ describe("a scanned paper form", () => {
     });
   });
 
+  it.each([
+    ["a light grey rule (217) is no rule", 217, 0],
+    ["the same rule in black is", 0, 1],
+  ])("on paper too, %s", async (_, grey, count) => {
+    const bytes = await flatForm((p) => p.rule(100, 400, 300, grey));
+    expect(findScannedAreas(paperScan(bytes, { skew: 1 }))).toHaveLength(count);
+  });
+
   it("a scanned page of plain text offers nothing", async () => {
     const bytes = await flatForm((p) => {
       for (let line = 0; line < 30; line++) p.text("Declaro, para os devidos fins, que as informações prestadas são verdadeiras.", 72, 100 + 20 * line, 11);
