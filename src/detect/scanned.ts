@@ -21,39 +21,6 @@ function placeBack(area: AreaCandidate, angle: number, cx: number, cy: number): 
   };
 }
 
-/** A rule this light against the paper (its darkest pixels' share of the paper's grey) is no rule, as drawn ones. */
-const LIGHT_RULE = 0.8;
-
-/** The paper's grey: lighter than nine pixels in ten. */
-function paperGrey({ grey }: GreyRaster): number {
-  const counts = new Uint32Array(256);
-  for (const level of grey) counts[level]++;
-  let seen = 0;
-  for (let level = 0; level < 256; level++) if ((seen += counts[level]) >= 0.9 * grey.length) return level;
-  return 255;
-}
-
-/** Whether a rule found on the straightened page is dark on the page as it is: its darkest pixels, along it. */
-function darkRule(raster: GreyRaster, paper: number, angle: number, from: { x: number; y: number }, to: { x: number; y: number }): boolean {
-  const { width, height, grey, scale } = raster;
-  const [cx, cy] = [width / 2, height / 2];
-  const darkest: number[] = [];
-  for (let k = 1; k <= 9; k++) {
-    const along = unturn((from.x + ((to.x - from.x) * k) / 10) * scale, (from.y + ((to.y - from.y) * k) / 10) * scale, angle, cx, cy);
-    let least = 255;
-    for (let dy = -2; dy <= 2; dy++) {
-      for (let dx = -2; dx <= 2; dx++) {
-        const x = Math.round(along.x) + dx;
-        const y = Math.round(along.y) + dy;
-        if (x >= 0 && y >= 0 && x < width && y < height) least = Math.min(least, grey[y * width + x]);
-      }
-    }
-    darkest.push(least);
-  }
-  darkest.sort((a, b) => a - b);
-  return darkest[4] < LIGHT_RULE * paper;
-}
-
 /** The areas of a page given as pixels (the page as displayed, `raster.scale` pixels per point). */
 export function findScannedAreas(raster: GreyRaster): DetectedArea[] {
   const mask = binarise(raster);
@@ -66,11 +33,7 @@ export function findScannedAreas(raster: GreyRaster): DetectedArea[] {
           columns: straighten(binarise(raster, "columns"), angle, "none"),
           plain: straighten(mask, angle, "none"),
         };
-  const rules = pixelRules(straight, raster.scale);
-  const { rulePixels } = rules;
-  const paper = paperGrey(raster);
-  const h = rules.h.filter((r) => darkRule(raster, paper, angle, { x: r.x0, y: r.y }, { x: r.x1, y: r.y }));
-  const v = rules.v.filter((r) => darkRule(raster, paper, angle, { x: r.x, y: r.y0 }, { x: r.x, y: r.y1 }));
+  const { h, v, rulePixels } = pixelRules(straight, raster.scale);
   const boxes = letteringBoxes(straight.plain, rulePixels, raster.scale);
   const pageWidth = raster.width / raster.scale;
   const found = candidateAreas({ h, v, boxes, leaders: [] }, pageWidth);
