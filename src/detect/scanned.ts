@@ -21,6 +21,13 @@ function placeBack(area: AreaCandidate, angle: number, cx: number, cy: number): 
   };
 }
 
+/** On paper, boxes smaller than this (points) are the holes of printed letters, not boxes to tick. */
+const SMALLEST_PAPER_BOX = 6;
+
+const boxedLargeEnough = (area: AreaCandidate): boolean =>
+  (area.type !== "check" && area.type !== "comb") ||
+  (area.height >= SMALLEST_PAPER_BOX && (area.cells ?? [area]).every((cell) => cell.width >= SMALLEST_PAPER_BOX));
+
 /** The areas of a page given as pixels (the page as displayed, `raster.scale` pixels per point). */
 export function findScannedAreas(raster: GreyRaster): DetectedArea[] {
   const mask = binarise(raster);
@@ -36,7 +43,7 @@ export function findScannedAreas(raster: GreyRaster): DetectedArea[] {
   const { h, v, rulePixels } = pixelRules(straight, raster.scale);
   const boxes = letteringBoxes(straight.plain, rulePixels, raster.scale);
   const pageWidth = raster.width / raster.scale;
-  const found = candidateAreas({ h, v, boxes, leaders: [] }, pageWidth);
+  const found = candidateAreas({ h, v, boxes, leaders: [] }, pageWidth).filter(boxedLargeEnough);
   const [cx, cy] = [pageWidth / 2, raster.height / raster.scale / 2];
   return readingOrder(angle === 0 ? found : found.map((area) => placeBack(area, angle, cx, cy)));
 }

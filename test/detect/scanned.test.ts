@@ -49,9 +49,9 @@ describe("a scanned paper form", () => {
     expect(findScannedAreas(paperScan(bytes, { skew: 1 }))).toHaveLength(count);
   });
 
-  it("a scanned page of plain text offers nothing", async () => {
+  it.each([11, 7])("a scanned page of plain text in %s points offers nothing", async (size) => {
     const bytes = await flatForm((p) => {
-      for (let line = 0; line < 30; line++) p.text("Declaro, para os devidos fins, que as informações prestadas são verdadeiras.", 72, 100 + 20 * line, 11);
+      for (let line = 0; line < 30; line++) p.text("Declaro, para os devidos fins, que as informações prestadas são verdadeiras.", 72, 100 + 20 * line, size);
     });
     expect(findScannedAreas(paperScan(bytes, { skew: 1 }))).toEqual([]);
   });
