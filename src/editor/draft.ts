@@ -2,7 +2,8 @@
 // app-private storage, so a reload (or a phone ending a background tab) loses no edit. A saved or
 // discarded document leaves no draft. A password-protected document is never kept: its bytes here
 // are decrypted.
-import type { FormValue, OverlayObject, PageEntry } from "../document/model";
+import type { FormValue, PageEntry } from "../document/model";
+import { readOverlayObjects, type OverlayObject } from "../document/objects";
 import { appStorage, readBytes, type AppStorage, type StorageChange } from "../platform/storage";
 import type { EditorMode, EditorSession } from "./session";
 
@@ -182,6 +183,9 @@ export async function readDraft(storage: AppStorage = appStorage()): Promise<Dra
   try {
     const record: unknown = JSON.parse(raw);
     if (!isDraftRecord(record)) throw new Error("rascunho ilegível");
+    // Objects kept by an earlier version read as today's records.
+    record.pages = record.pages.map((entry) => ({ ...entry, objects: readOverlayObjects(entry.objects) }));
+    if (record.typing) record.typing = { ...record.typing, objects: readOverlayObjects(record.typing.objects) };
     const sources: Record<string, Uint8Array> = {};
     for (const key of record.sources) {
       sources[key] = await readBytes(storage, "data", sourcePath(record.draft, key));

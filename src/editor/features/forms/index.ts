@@ -2,8 +2,8 @@
 import { showToast } from "../../../ui/dialogs";
 import { tr } from "../../../ui/i18n";
 import type { FabricObject } from "fabric";
-import type { Editor, EditorFeature, EditorTool, PageView } from "../../context";
-import { keepDraftTyping } from "../../draft";
+import type { EditorApi, EditorFeature, EditorTool, PageView } from "../../context";
+import { linksOf } from "../../../drawing/objects";
 import { markGesture } from "../../tools/marks";
 import { areaAt, countTextAreas, detectEveryPage } from "./detection";
 import { addCheckField, finishTextField } from "./fields";
@@ -13,7 +13,7 @@ import { updateNavigator } from "./navigator";
 import { drawAreaTints, tintTool } from "./tint";
 import "./forms.css";
 
-const fillTool: EditorTool = {
+const fillTool: EditorTool<"fill"> = {
   id: "fill",
   icon: "form",
   label: "Preencher",
@@ -22,7 +22,7 @@ const fillTool: EditorTool = {
   findsAreas: true,
 };
 
-const fieldTextTool: EditorTool = {
+const fieldTextTool: EditorTool<"field-text"> = {
   id: "field-text",
   icon: "type",
   label: "Novo campo",
@@ -32,7 +32,7 @@ const fieldTextTool: EditorTool = {
     markGesture(pressed, "field-text", (box) => void finishTextField(pressed.editor, pressed.view, pressed.canvas, box)),
 };
 
-const fieldCheckTool: EditorTool = {
+const fieldCheckTool: EditorTool<"field-check"> = {
   id: "field-check",
   icon: "check",
   label: "Nova caixa",
@@ -42,13 +42,13 @@ const fieldCheckTool: EditorTool = {
 };
 
 /** On entering forms mode: the form is read, and a PDF without fields says what can be done. */
-async function enterForms(editor: Editor): Promise<void> {
+async function enterForms(editor: EditorApi): Promise<void> {
   const form = await readForm(editor);
   if (editor.closed) return;
   redrawFormLayers(editor);
   if (form.fields.length > 0) return;
   const areas = await countTextAreas(editor);
-  if (editor.closed || editor.session.state.mode !== "forms") return;
+  if (editor.closed || editor.state.mode !== "forms") return;
   showToast(
     tr(
       areas > 0
@@ -59,16 +59,14 @@ async function enterForms(editor: Editor): Promise<void> {
 }
 
 /** Typing into an area moves on where it must, and what stands typed is kept in the draft at once. */
-function areaTextChanged(editor: Editor, view: PageView, object: FabricObject): void {
+function areaTextChanged(editor: EditorApi, view: PageView, object: FabricObject): void {
   runOn(editor, view, object);
-  if (!(object as { boxKey?: string }).boxKey) return;
-  const canvas = editor.session.views.canvasOf(view.key);
-  if (canvas) void keepDraftTyping(editor.session, { key: view.key, objects: canvas.serialise() });
+  if (linksOf(object).boxKey) editor.keepTypedPage(view.key);
 }
 
-export const formsFeature: EditorFeature = {
+export const formsFeature = {
   id: "forms",
-  tools: [fillTool, fieldTextTool, fieldCheckTool, tintTool],
+  tools: { fill: fillTool, "field-text": fieldTextTool, "field-check": fieldCheckTool, tint: tintTool },
   enterMode(editor, mode) {
     if (mode === "forms") void enterForms(editor);
   },
@@ -87,4 +85,4 @@ export const formsFeature: EditorFeature = {
     drawAreaTints(editor, view);
   },
   textChanged: areaTextChanged,
-};
+} satisfies EditorFeature;

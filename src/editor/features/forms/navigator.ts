@@ -5,11 +5,11 @@ import { IText } from "fabric";
 import { viewportRect } from "../../../document/geometry";
 import { findPage } from "../../../document/model";
 import type { DetectedArea } from "../../../detect";
+import { linksOf } from "../../../drawing/objects";
 import { escapeText } from "../../../ui/escape";
 import { icon } from "../../../ui/icons";
 import { tr } from "../../../ui/i18n";
-import type { Editor } from "../../context";
-import { buildPageViews, drawPageLayers, mountPage } from "../../pageview";
+import type { EditorApi } from "../../context";
 import { currentStop, setCurrentStop, stopId } from "./current-stop";
 import { detectAreas } from "./detection";
 import { fillArea } from "./filling";
@@ -34,10 +34,10 @@ interface Stop {
 }
 
 /** The PDF's field widgets on a page, in page space. */
-async function fieldStops(editor: Editor, page: string): Promise<Stop[]> {
+async function fieldStops(editor: EditorApi, page: string): Promise<Stop[]> {
   const form = await readForm(editor);
-  const entry = findPage(editor.session.doc, page);
-  const view = editor.views.get(page);
+  const entry = findPage(editor.doc, page);
+  const view = editor.pageView(page);
   if (!entry || !view || entry.src !== form.src) return [];
   return form.fields.flatMap((field) =>
     field.widgets.flatMap((widget, i) => {
@@ -60,9 +60,9 @@ function inReadingOrder(stops: Stop[]): Stop[] {
 }
 
 /** Every field and area of the document, page after page, each page in reading order. */
-export async function allStops(editor: Editor): Promise<Stop[]> {
+export async function allStops(editor: EditorApi): Promise<Stop[]> {
   const stops: Stop[] = [];
-  for (const entry of editor.session.doc.pages) {
+  for (const entry of editor.doc.pages) {
     const areas = await detectAreas(editor, entry);
     const found = areas.map((area) => ({ id: stopId(entry.key, `area:${area.key}`), page: entry.key, ...rectOf(area), area }));
     stops.push(...inReadingOrder([...(await fieldStops(editor, entry.key)), ...found]));
@@ -73,42 +73,41 @@ export async function allStops(editor: Editor): Promise<Stop[]> {
 const rectOf = ({ left, top, width, height }: DetectedArea) => ({ left, top, width, height });
 
 /** The stop being typed in, else the one gone to last. */
-function currentId(editor: Editor): string | undefined {
-  for (const view of editor.views.values()) {
+function currentId(editor: EditorApi): string | undefined {
+  for (const view of editor.pageViews()) {
     const active = view.canvas?.getActiveObject();
-    const key = (active as { boxKey?: string } | undefined)?.boxKey;
+    const key = active ? linksOf(active).boxKey : undefined;
     if (active instanceof IText && active.isEditing && key) return stopId(view.key, `area:${key}`);
   }
   return currentStop(editor);
 }
 
 /** Typing ends before the page column is built again at another zoom. */
-function endTyping(editor: Editor): void {
-  for (const view of editor.views.values()) {
+function endTyping(editor: EditorApi): void {
+  for (const view of editor.pageViews()) {
     const active = view.canvas?.getActiveObject();
     if (active instanceof IText && active.isEditing) active.exitEditing();
   }
 }
 
 /** Zooms in, when it must, so that the stop is at least a fingertip high. */
-async function zoomToShow(editor: Editor, stop: Stop): Promise<void> {
-  const view = editor.views.get(stop.page);
+async function zoomToShow(editor: EditorApi, stop: Stop): Promise<void> {
+  const view = editor.pageView(stop.page);
   if (!view) return;
   const shown = (stop.height * view.w) / view.viewport.width;
   if (shown >= MIN_SHOWN) return;
-  const { state } = editor.session;
-  const wanted = Math.min(NAVIGATOR_MAX_ZOOM, Math.ceil(((state.zoom * (MIN_SHOWN + 1)) / shown) * 100) / 100);
-  if (wanted <= state.zoom) return;
+  const { zoom } = editor.state;
+  const wanted = Math.min(NAVIGATOR_MAX_ZOOM, Math.ceil(((zoom * (MIN_SHOWN + 1)) / shown) * 100) / 100);
+  if (wanted <= zoom) return;
   endTyping(editor);
-  state.zoom = wanted;
-  await buildPageViews(editor, true);
+  await editor.zoomTo(wanted);
 }
 
 /** Scrolls the stop into the upper part of the page area, clear of the keyboard and the bars. */
-function scrollToStop(editor: Editor, stop: Stop): void {
-  const view = editor.views.get(stop.page);
+function scrollToStop(editor: EditorApi, stop: Stop): void {
+  const view = editor.pageView(stop.page);
   if (!view) return;
-  const { area } = editor.els;
+  const area = editor.pageArea;
   const z = view.w / view.viewport.width;
   const page = view.element.getBoundingClientRect();
   const frame = area.getBoundingClientRect();
@@ -118,20 +117,20 @@ function scrollToStop(editor: Editor, stop: Stop): void {
   area.scrollLeft += width < area.clientWidth - 32 ? left - (area.clientWidth - width) / 2 : left - 16;
 }
 
-async function goTo(editor: Editor, stop: Stop): Promise<void> {
+async function goTo(editor: EditorApi, stop: Stop): Promise<void> {
   setCurrentStop(editor, stop.id);
   await zoomToShow(editor, stop);
   if (editor.closed) return;
   scrollToStop(editor, stop);
-  await mountPage(editor, stop.page);
-  const view = editor.views.get(stop.page);
+  await editor.mountPage(stop.page);
+  const view = editor.pageView(stop.page);
   if (editor.closed || !view) return;
-  for (const shown of editor.views.values()) if (shown.mounted) drawPageLayers(editor, shown);
+  editor.drawPageLayers();
   if (stop.area && stop.area.type !== "check") fillArea(editor, view, stop.area);
 }
 
 /** Goes to the next stop (or the previous one) from the current, and answers once it is shown. */
-export async function step(editor: Editor, by: 1 | -1): Promise<void> {
+export async function step(editor: EditorApi, by: 1 | -1): Promise<void> {
   const stops = await allStops(editor);
   if (stops.length === 0 || editor.closed) return;
   const at = stops.findIndex((stop) => stop.id === currentId(editor));
@@ -141,8 +140,8 @@ export async function step(editor: Editor, by: 1 | -1): Promise<void> {
 
 const NAVIGATOR_CLASS = "forms-navigator";
 
-function navigatorOf(editor: Editor): HTMLElement {
-  const found = editor.els.floating.querySelector<HTMLElement>(`.${NAVIGATOR_CLASS}`);
+function navigatorOf(editor: EditorApi): HTMLElement {
+  const found = editor.floating.querySelector<HTMLElement>(`.${NAVIGATOR_CLASS}`);
   if (found) return found;
   const bar = document.createElement("div");
   bar.className = NAVIGATOR_CLASS;
@@ -157,15 +156,15 @@ function navigatorOf(editor: Editor): HTMLElement {
     button.addEventListener("mousedown", (event) => event.preventDefault());
     button.addEventListener("click", () => void step(editor, Number(button.dataset.step) as 1 | -1));
   }
-  editor.els.floating.prepend(bar);
+  editor.floating.prepend(bar);
   return bar;
 }
 
 /** Shown while filling in (forms mode, Fill in on) on a document with a field or an area. */
-export async function updateNavigator(editor: Editor): Promise<void> {
+export async function updateNavigator(editor: EditorApi): Promise<void> {
   const bar = navigatorOf(editor);
-  const { mode, tool } = editor.session.state;
-  const filling = () => editor.session.state.mode === "forms" && editor.session.state.tool === "fill";
+  const { mode, tool } = editor.state;
+  const filling = () => editor.state.mode === "forms" && editor.state.tool === "fill";
   if (mode !== "forms" || tool !== "fill") {
     bar.hidden = true;
     return;
