@@ -4,10 +4,10 @@
 import { candidateAreas } from "./find";
 import { readingOrder } from "./areas";
 import { letteringBoxes } from "./pixels/lettering";
-import { binarise, type GreyRaster } from "./pixels/raster";
+import { binarise, type GreyRaster, type InkMask } from "./pixels/raster";
 import { estimateSkew, straighten, unturn } from "./pixels/skew";
 import { pixelRules, type StraightInk } from "./pixels/strokes";
-import type { AreaCandidate, DetectedArea } from "./types";
+import type { AreaCandidate, CombCell, DetectedArea } from "./types";
 
 /** An area found on the straightened page, moved to where its middle lies on the page as it is. */
 function placeBack(area: AreaCandidate, angle: number, cx: number, cy: number): AreaCandidate {
@@ -28,6 +28,49 @@ const boxedLargeEnough = (area: AreaCandidate): boolean =>
   (area.type !== "check" && area.type !== "comb") ||
   (area.height >= SMALLEST_PAPER_BOX && (area.cells ?? [area]).every((cell) => cell.width >= SMALLEST_PAPER_BOX));
 
+/** A box whose inside is inked over this share holds a printed letter (or a mark): not blank. */
+const INKED_BOX = 0.015;
+
+/** The inside of a box starts this far (points) in from its sides, clear of their ragged ink. */
+const BOX_INSET = 1.5;
+
+/** The share of a box's inside that is lettering, not rule. */
+function inkShare(mask: InkMask, rules: Uint8Array, scale: number, left: number, top: number, width: number, height: number): number {
+  const x0 = Math.ceil((left + BOX_INSET) * scale);
+  const x1 = Math.floor((left + width - BOX_INSET) * scale);
+  const y0 = Math.ceil((top + BOX_INSET) * scale);
+  const y1 = Math.floor((top + height - BOX_INSET) * scale);
+  if (x1 <= x0 || y1 <= y0) return 0;
+  let inked = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const i = y * mask.width + x;
+      if (mask.ink[i] && !rules[i]) inked++;
+    }
+  }
+  return inked / ((x1 - x0) * (y1 - y0));
+}
+
+/**
+ * Boxes to tick and letter boxes, left only where they are blank: on paper a letter printed in a
+ * box can break into specks too small to read as lettering, but its ink is there.
+ */
+function blankBoxes(area: AreaCandidate, blank: (left: number, width: number) => boolean): AreaCandidate[] {
+  if (area.type === "check") return blank(area.left, area.width) ? [area] : [];
+  if (area.type !== "comb" || !area.cells) return [area];
+  const runs: CombCell[][] = [[]];
+  for (const cell of area.cells) {
+    if (blank(cell.left, cell.width)) runs[runs.length - 1].push(cell);
+    else if (runs[runs.length - 1].length) runs.push([]);
+  }
+  return runs
+    .filter((run) => run.length > 0)
+    .map((run) => {
+      const width = run[run.length - 1].left + run[run.length - 1].width - run[0].left;
+      return { ...area, left: run[0].left, width, cells: run, pitch: width / run.length };
+    });
+}
+
 /** The areas of a page given as pixels (the page as displayed, `raster.scale` pixels per point). */
 export function findScannedAreas(raster: GreyRaster): DetectedArea[] {
   const mask = binarise(raster);
@@ -43,7 +86,11 @@ export function findScannedAreas(raster: GreyRaster): DetectedArea[] {
   const { h, v, rulePixels } = pixelRules(straight, raster.scale);
   const boxes = letteringBoxes(straight.plain, rulePixels, raster.scale);
   const pageWidth = raster.width / raster.scale;
-  const found = candidateAreas({ h, v, boxes, leaders: [] }, pageWidth).filter(boxedLargeEnough);
+  const found = candidateAreas({ h, v, boxes, leaders: [] }, pageWidth)
+    .filter(boxedLargeEnough)
+    .flatMap((area) =>
+      blankBoxes(area, (left, width) => inkShare(straight.plain, rulePixels, raster.scale, left, area.top, width, area.height) <= INKED_BOX),
+    );
   const [cx, cy] = [pageWidth / 2, raster.height / raster.scale / 2];
   return readingOrder(angle === 0 ? found : found.map((area) => placeBack(area, angle, cx, cy)));
 }

@@ -49,6 +49,18 @@ describe("a scanned paper form", () => {
     expect(findScannedAreas(paperScan(bytes, { skew: 1 }))).toHaveLength(count);
   });
 
+  it("five letter boxes with a small letter printed in the third give two combs of two boxes", async () => {
+    const bytes = await flatForm((p) => {
+      for (let i = 0; i < 5; i++) p.box(100 + 14 * i, 300, 14, 16);
+      p.text("a", 131, 311, 6);
+    });
+    const combs = findScannedAreas(paperScan(bytes, { skew: 1 }));
+    expect(combs.map((a) => [a.type, a.cells?.length])).toEqual([
+      ["comb", 2],
+      ["comb", 2],
+    ]);
+  });
+
   it.each([11, 7])("a scanned page of plain text in %s points offers nothing", async (size) => {
     const bytes = await flatForm((p) => {
       for (let line = 0; line < 30; line++) p.text("Declaro, para os devidos fins, que as informações prestadas são verdadeiras.", 72, 100 + 20 * line, size);

@@ -5,8 +5,10 @@ import type { InkMask } from "./raster";
 
 /** Specks smaller than this many grid cells are the scanner's noise. */
 const SPECK = 3;
-/** Letters of one word stand at most this share of their height apart. */
+/** Letters of one word stand at most this share of their height apart… */
 const WORD_GAP = 0.45;
+/** …or this many points (the gap a rule leaves where it crossed a letter counts as none). */
+const WORD_GAP_LEAST = 3;
 
 interface Blob {
   left: number;
@@ -66,15 +68,15 @@ function blobs(grid: Uint8Array, columns: number, rows: number): Blob[] {
   return found;
 }
 
-/** Letters side by side on one line, joined into words. */
-function words(letters: Blob[]): Blob[] {
+/** Letters side by side on one line, joined into words (`leastGap` in grid cells). */
+function words(letters: Blob[], leastGap: number): Blob[] {
   const joined: Blob[] = [];
   for (const letter of [...letters].sort((a, b) => a.left - b.left)) {
     const height = letter.bottom - letter.top;
     const word = joined.find((w) => {
       const shared = Math.min(w.bottom, letter.bottom) - Math.max(w.top, letter.top);
       const tallest = Math.max(height, w.bottom - w.top);
-      return shared > 0.5 * Math.min(height, w.bottom - w.top) && letter.left - w.right <= WORD_GAP * tallest;
+      return shared > 0.5 * Math.min(height, w.bottom - w.top) && letter.left - w.right <= Math.max(WORD_GAP * tallest, leastGap);
     });
     if (!word) {
       joined.push({ ...letter });
@@ -92,5 +94,5 @@ export function letteringBoxes(mask: InkMask, rules: Uint8Array, scale: number):
   const cell = Math.max(1, Math.round(scale));
   const { grid, columns, rows } = inkedGrid(mask, rules, cell);
   const unit = cell / scale;
-  return words(blobs(grid, columns, rows)).map((w) => ({ left: w.left * unit, right: w.right * unit, top: w.top * unit, bottom: w.bottom * unit }));
+  return words(blobs(grid, columns, rows), WORD_GAP_LEAST / unit).map((w) => ({ left: w.left * unit, right: w.right * unit, top: w.top * unit, bottom: w.bottom * unit }));
 }
