@@ -1,10 +1,10 @@
 // The detection's steps in order, as pure computation over what one page draws and prints.
 import type { Viewport } from "../document/geometry";
-import { boxAreas, dropOverlapping, isSmall, leaderLines, readingOrder, ruleLines, takesPart, textAreas, type RuleLineOptions } from "./areas";
+import { boxAreas, dropOverlapping, ringAreas, isSmall, leaderLines, readingOrder, ruleLines, takesPart, textAreas, type RuleLineOptions } from "./areas";
 import { findCells } from "./cells";
 import { mergeHorizontal, mergeVertical, ruleSegments } from "./segments";
 import { readText } from "./text";
-import type { AreaCandidate, DetectedArea, DrawingOp, HSegment, LeaderRun, TextBox, TextItem, VSegment } from "./types";
+import type { AreaCandidate, Cell, DetectedArea, DrawingOp, HSegment, LeaderRun, TextBox, TextItem, VSegment } from "./types";
 
 export type DetectOptions = RuleLineOptions;
 
@@ -16,6 +16,8 @@ export interface PageMarks {
   v: readonly VSegment[];
   boxes: readonly TextBox[];
   leaders: readonly LeaderRun[];
+  /** Round boxes drawn as closed curves (none on paper). */
+  rings?: readonly Cell[];
 }
 
 /** The areas that the marks of a page `pageWidth` wide offer, one of each overlapping pair, unordered. */
@@ -27,6 +29,7 @@ export function candidateAreas(marks: PageMarks, pageWidth: number, options: Det
   const taking = cells.filter((cell) => takesPart(cell, pageWidth));
   return dropOverlapping([
     ...boxAreas(taking.filter(isSmall), boxes),
+    ...ringAreas(marks.rings ?? [], boxes),
     ...textAreas(taking, cells, boxes),
     ...ruleLines(h, v, used, boxes, pageWidth, options),
     ...leaderLines(leaders),
@@ -40,7 +43,7 @@ export function findFillableAreas(
   viewport: Pick<Viewport, "width" | "transform">,
   options: DetectOptions = DEFAULT_DETECT_OPTIONS,
 ): DetectedArea[] {
-  const { h, v } = ruleSegments(ops, viewport.transform);
+  const { h, v, rings } = ruleSegments(ops, viewport.transform);
   const { boxes, leaders } = readText(items, viewport.transform);
-  return readingOrder(candidateAreas({ h, v, boxes, leaders }, viewport.width, options));
+  return readingOrder(candidateAreas({ h, v, boxes, leaders, rings }, viewport.width, options));
 }

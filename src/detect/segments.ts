@@ -2,7 +2,7 @@
 // filled bars in dark colours, then merged into horizontal and vertical rules.
 import { apply, compose, type Matrix, type Point } from "../document/geometry";
 import { walkDrawing } from "./graphics-state";
-import { DARKNESS_LIMIT, type DrawingOp, type HSegment, type PathStep, type VSegment } from "./types";
+import { DARKNESS_LIMIT, type Cell, type DrawingOp, type HSegment, type PathStep, type VSegment } from "./types";
 
 const STROKES = new Set(["S", "s", "B", "B*", "b", "b*"]);
 const FILLS = new Set(["f", "F", "f*", "B", "B*", "b", "b*"]);
@@ -18,6 +18,26 @@ interface Subpath {
 export interface Segments {
   h: HSegment[];
   v: VSegment[];
+  /** Round boxes drawn as closed curves: a form's radio buttons and round boxes to tick. */
+  rings: Cell[];
+}
+
+/** A ring is as large as a box to tick: between these sides (points), and about as wide as high. */
+const RING_SIDES = { least: 6, most: 22 };
+const RING_SQUARENESS = 0.2;
+
+/** A stroked closed curve the size of a box to tick, as its bounding box. */
+function ring(sub: Subpath, into: Segments): void {
+  const first = sub.points[0];
+  const last = sub.points[sub.points.length - 1];
+  const closed = sub.closed || Math.hypot(first.x - last.x, first.y - last.y) < 0.5;
+  if (!sub.curved || !closed || sub.points.length < 3) return;
+  const xs = sub.points.map((p) => p.x);
+  const ys = sub.points.map((p) => p.y);
+  const box = { left: Math.min(...xs), right: Math.max(...xs), top: Math.min(...ys), bottom: Math.max(...ys) };
+  const [w, h] = [box.right - box.left, box.bottom - box.top];
+  const sized = (side: number) => side >= RING_SIDES.least && side <= RING_SIDES.most;
+  if (sized(w) && sized(h) && Math.abs(w - h) <= RING_SQUARENESS * Math.max(w, h)) into.rings.push(box);
 }
 
 /** (0.299 R + 0.587 G + 0.114 B) / 255 for "#RRGGBB" (any case, "#" optional); 0 for anything else. */
@@ -88,7 +108,7 @@ function filledBar(sub: Subpath, into: Segments): void {
 
 /** Every horizontal and vertical piece of line art in a dark colour, in page space. */
 export function ruleSegments(ops: readonly DrawingOp[], viewport: Matrix): Segments {
-  const found: Segments = { h: [], v: [] };
+  const found: Segments = { h: [], v: [], rings: [] };
   walkDrawing(ops, (op, state) => {
     if (op.op !== "paint") return;
     const stroked = STROKES.has(op.operator) && isDark(state.stroke);
@@ -96,6 +116,7 @@ export function ruleSegments(ops: readonly DrawingOp[], viewport: Matrix): Segme
     if ((!stroked && !filled) || !op.path) return;
     for (const sub of subpaths(op.path, compose(state.matrix, viewport))) {
       if (stroked) strokedPieces(sub, found);
+      if (stroked) ring(sub, found);
       if (filled) filledBar(sub, found);
     }
   });

@@ -51,3 +51,31 @@ describe("a page with form fields of its own", () => {
     expect(await detectOn(await chosenValuesPdf())).toEqual([]);
   });
 });
+
+/** A circle of radius r about (cx, cy) in user space, as four cubic curves (painted by `paint`). */
+function circle(cx: number, cy: number, r: number, paint: string): string {
+  const k = 0.5523 * r;
+  return [
+    `${cx + r} ${cy} m`,
+    `${cx + r} ${cy + k} ${cx + k} ${cy + r} ${cx} ${cy + r} c`,
+    `${cx - k} ${cy + r} ${cx - r} ${cy + k} ${cx - r} ${cy} c`,
+    `${cx - r} ${cy - k} ${cx - k} ${cy - r} ${cx} ${cy - r} c`,
+    `${cx + k} ${cy - r} ${cx + r} ${cy - k} ${cx + r} ${cy} c`,
+    paint,
+  ].join(" ");
+}
+
+describe("round boxes", () => {
+  it("a stroked circle 11 across is a box to tick (a radio button on paper)", async () => {
+    const areas = await detectOn(page(`0.8 w ${circle(200, 492, 5.5, "s")}`));
+    expect(areas.map((a) => [a.type, Math.round(a.left), Math.round(a.top), Math.round(a.width)])).toEqual([["check", 195, 295, 11]]);
+  });
+
+  it.each([
+    ["a filled bullet", `${circle(200, 492, 3.5, "f")}`],
+    ["a circle 40 across", `0.8 w ${circle(200, 492, 20, "s")}`],
+    ["a circle with a letter printed in it", `0.8 w ${circle(200, 492, 5.5, "s")} BT /F1 8 Tf 197 489 Td (A) Tj ET`],
+  ])("%s is not", async (_, content) => {
+    expect(await detectOn(page(content))).toEqual([]);
+  });
+});
