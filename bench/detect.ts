@@ -4,7 +4,11 @@
 // that hold no blank (on the forms, and on pages that are no forms) as the price of it. The blanks
 // of each real page were found by looking at the page.
 //
-//   npx tsx bench/detect.ts [--runs N] [--docs DIR]
+//   npx tsx bench/detect.ts [--runs N] [--docs DIR] [--corpus DIR]
+//
+// Each real form is also read as paper: its page drawn at 200 dpi in grey, turned 1 to 2 degrees,
+// with a little noise, put back as a page that is one picture, as a scanner app gives it. The blanks
+// of the scan are those of the page, turned alike; the app finds them in the pixels.
 //
 // Real forms come from Debian's texlive-latex-extra-doc (exam sheets, a report form, answer
 // sheets); DIR is its documentation folder, /usr/share/doc/texlive-doc unless told (or unpack the
@@ -12,11 +16,14 @@
 // is named and skipped. The long document and the office-style form are made here.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import { PDFDocument, StandardFonts, rgb } from "@cantoo/pdf-lib";
 import { viewportOf } from "../src/document/geometry";
 import type { RendererPage } from "../src/document/model";
-import { findFillableAreas, readPage, type DetectedArea } from "../src/detect";
+import { createCanvas } from "@napi-rs/canvas";
+import { detectFillableAreas, findFillableAreas, readPage, type DetectedArea } from "../src/detect";
+import { paperScan, paperScanPdf } from "../test/fixtures/paper-scans";
 import { openRenderer } from "../src/library/renderer";
 
 const argv = process.argv.slice(2);
@@ -26,12 +33,15 @@ const option = (name: string) => {
 };
 const RUNS = Math.max(1, Number(option("--runs")) || 5);
 const DOCS = option("--docs") ?? "/usr/share/doc/texlive-doc";
+const CORPUS = option("--corpus") ?? fileURLToPath(new URL("../../shared/corpus/", import.meta.url));
 
 /** A point in page space in the middle of a blank a person would write in (or a box to tick). */
 type Blank = [x: number, y: number];
 
 interface RealForm {
   path: string;
+  /** Where the file is: Debian's texlive documentation (the default) or the shared corpus. */
+  from?: "corpus";
   page: number;
   /** Every blank of the page, found by looking at it. */
   blanks: Blank[];
@@ -94,6 +104,16 @@ const REAL_FORMS: RealForm[] = [
   },
 ];
 
+/** Flat forms of the shared corpus (made by other programs), their blanks found by looking. */
+const CORPUS_FORMS: RealForm[] = [
+  {
+    path: "pypdf-sample-files/012-libreoffice-form/libreoffice-form.pdf",
+    from: "corpus",
+    page: 1,
+    blanks: [[163, 127], [315, 127], [176, 144], [62, 187], [120, 187], [142, 247], [64, 281], [64, 296], [155, 347]],
+  },
+];
+
 /** Pages that are no forms, where every area found is one too many. */
 const NOT_FORMS: [string, number][] = [
   ["latex/uassign/uassign.pdf", 2],
@@ -151,8 +171,8 @@ function score(blanks: readonly Blank[], areas: readonly DetectedArea[]): { serv
   };
 }
 
-const readDoc = (path: string): Uint8Array | null => {
-  const file = join(DOCS, path);
+const readDoc = (path: string, from?: "corpus"): Uint8Array | null => {
+  const file = join(from === "corpus" ? CORPUS : DOCS, path);
   if (existsSync(file)) return new Uint8Array(readFileSync(file));
   console.log(`  missing: ${file}`);
   return null;
@@ -275,6 +295,69 @@ async function labelsOnRules(): Promise<void> {
   console.log(`  with label carving:    ${share(t.after, false)}  (${share(t.after, true)})`);
 }
 
+/** Where a point of the upright page lies on the page turned by `skew` degrees about its middle. */
+function turnedBlank([x, y]: Blank, skew: number, width: number, height: number): Blank {
+  const a = (skew * Math.PI) / 180;
+  const [cx, cy] = [width / 2, height / 2];
+  return [cx + (x - cx) * Math.cos(a) - (y - cy) * Math.sin(a), cy + (x - cx) * Math.sin(a) + (y - cy) * Math.cos(a)];
+}
+
+/** Turns of the paper, taken in turn: always 1 to 2 degrees, either way. */
+const SKEWS = [1, -1.5, 2, -1.2, 1.7, -2, 1.4, -1.8];
+
+interface Side {
+  served: number;
+  stray: number;
+  ms: number;
+}
+
+/** The page read as drawn, and as a scan of the printed page, each scored against its blanks. */
+async function bothWays(bytes: Uint8Array, form: RealForm, skew: number): Promise<{ vector: Side; scan: Side }> {
+  const pdf = await openRenderer(bytes);
+  const page = await pdf.getPage(form.page);
+  const viewport = viewportOf(page, 0);
+  let t = performance.now();
+  const drawn = await detectFillableAreas(page, viewport);
+  const vector = { ...score(form.blanks, drawn), ms: performance.now() - t };
+  await pdf.destroy();
+
+  const scanBytes = await paperScanPdf(paperScan(bytes, { skew }, form.page - 1), [viewport.width, viewport.height]);
+  const scanPdf = await openRenderer(scanBytes);
+  const scanPage = await scanPdf.getPage(1);
+  t = performance.now();
+  const read = await detectFillableAreas(scanPage, viewportOf(scanPage, 0), { makeCanvas: createCanvas });
+  const turned = form.blanks.map((blank) => turnedBlank(blank, skew, viewport.width, viewport.height));
+  const scan = { ...score(turned, read), ms: performance.now() - t };
+  await scanPdf.destroy();
+  return { vector, scan };
+}
+
+async function vectorAndScan(): Promise<void> {
+  console.log("\nReal flat forms, as drawn and as 200-dpi grey scans turned 1-2 degrees with noise: blanks served, areas on no blank, ms per page");
+  console.log("  blanks |  vector served stray      ms |  skew  scan served stray      ms | page");
+  const total = { blanks: 0, vector: 0, scan: 0, pages: 0, worstVector: 0, worstScan: 0 };
+  for (const [i, form] of [...REAL_FORMS, ...CORPUS_FORMS].entries()) {
+    const bytes = readDoc(form.path, form.from);
+    if (!bytes) continue;
+    const skew = SKEWS[i % SKEWS.length];
+    const { vector, scan } = await bothWays(bytes, form, skew);
+    total.blanks += form.blanks.length;
+    total.vector += vector.served;
+    total.scan += scan.served;
+    total.pages++;
+    total.worstVector = Math.max(total.worstVector, vector.stray);
+    total.worstScan = Math.max(total.worstScan, scan.stray);
+    console.log(
+      `${col(form.blanks.length, 8)} |${col(vector.served, 14)}${col(vector.stray, 6)}${col(vector.ms.toFixed(0), 8)} |` +
+        `${col(skew.toFixed(1), 6)}${col(scan.served, 12)}${col(scan.stray, 6)}${col(scan.ms.toFixed(0), 8)} | ${form.path} p. ${form.page}`,
+    );
+  }
+  if (total.blanks === 0) return;
+  console.log(`  blanks served: vector ${percent(total.vector, total.blanks)}, scan ${percent(total.scan, total.blanks)} (goal 95 % both)`);
+  console.log(`  most areas on no blank on one page: vector ${total.worstVector}, scan ${total.worstScan} (goal at most 1)`);
+}
+
 await realForms();
+await vectorAndScan();
 await longDocument();
 await labelsOnRules();

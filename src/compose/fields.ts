@@ -14,6 +14,7 @@ import {
   type PDFWidgetAnnotation,
 } from "@cantoo/pdf-lib";
 import type { FieldKind, FormValue, PdfFieldWidget, PdfFormField } from "../document/model";
+import { dropWidgetValues, refreshAppearance } from "./field-appearance";
 import { canEncode } from "./text-font";
 import { placementCorners, userBounds, type Point, type Rect, type Viewport } from "../document/geometry";
 import type { FieldObject, OverlayObject } from "../document/objects";
@@ -106,11 +107,6 @@ export type DiagnosticLog = (message: string) => void;
 
 const warn: DiagnosticLog = (message) => console.warn(message);
 
-/** Rebuilds the appearance of a field whose value changed, so viewers that never build one show it. */
-function refreshAppearance(form: PDFForm, field: PDFField): void {
-  if (field.needsAppearancesUpdate()) field.defaultUpdateAppearances(form.getDefaultFont());
-}
-
 type Restore = () => void;
 
 function offered(options: string[], value: string): void {
@@ -150,14 +146,15 @@ function writeValue(field: PDFField, value: FormValue): Restore {
 }
 
 /** Writes a value and its appearance; on failure the field keeps what it had, and the error is thrown. */
-function setField(form: PDFForm, field: PDFField, value: FormValue): void {
+function setField(doc: PDFDocument, form: PDFForm, field: PDFField, value: FormValue): void {
   const restore = writeValue(field, value);
+  dropWidgetValues(field);
   try {
-    refreshAppearance(form, field);
+    refreshAppearance(doc, form, field);
   } catch (failure) {
     try {
       restore();
-      refreshAppearance(form, field);
+      refreshAppearance(doc, form, field);
     } catch {
       // the field's earlier appearance stays
     }
@@ -177,7 +174,7 @@ export function applyFormValues(doc: PDFDocument, values: Record<string, FormVal
     const field = form.getFieldMaybe(name);
     if (!field || !fieldKindOf(field)) continue;
     try {
-      setField(form, field, value);
+      setField(doc, form, field, value);
     } catch (failure) {
       log(`campo ${name} ${failure instanceof Error ? failure.message : String(failure)}`);
     }
@@ -229,11 +226,11 @@ export function textIntoField(doc: PDFDocument, widgets: readonly FieldWidget[])
       if (hit.field instanceof PDFTextField) {
         // A text the field's font cannot show stays an object, drawn as the editor shows it.
         if (!canEncode(form.getDefaultFont(), text)) return false;
-        setField(form, hit.field, text);
+        setField(doc, form, hit.field, text);
         return true;
       }
       if (!CHECK_MARKS.has(text.trim())) return false;
-      setField(form, hit.field, true);
+      setField(doc, form, hit.field, true);
       return true;
     } catch {
       return false;

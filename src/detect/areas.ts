@@ -83,6 +83,13 @@ export function boxAreas(small: readonly Cell[], boxes: readonly TextBox[]): Are
   return found;
 }
 
+/** Round boxes with nothing printed in them are boxes to tick (a form's radio buttons). */
+export function ringAreas(rings: readonly Cell[], boxes: readonly TextBox[]): AreaCandidate[] {
+  return rings
+    .filter((ring) => carveCell(ring, boxes) === ring)
+    .map((ring) => ({ type: "check", left: ring.left, top: ring.top, width: width(ring), height: height(ring) }));
+}
+
 const within = (inner: Cell, outer: Cell) =>
   inner.left >= outer.left - 1 && inner.right <= outer.right + 1 && inner.top >= outer.top - 1 && inner.bottom <= outer.bottom + 1;
 

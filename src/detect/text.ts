@@ -3,7 +3,8 @@
 import { compose, type Matrix } from "../document/geometry";
 import type { LeaderRun, TextBox, TextItem } from "./types";
 
-const LEADERS = /_{3,}|\.{6,}|…{2,}/g;
+/** Underscores, periods or ellipses in a row, also spaced out ("_ _ _", ". . . . . ."). */
+const LEADERS = /_{3,}|_(?: _){2,}|\.{6,}|\.(?: \.){5,}|…{2,}/g;
 
 export interface PageText {
   boxes: TextBox[];

@@ -82,7 +82,9 @@ export type DrawingOp =
   | { op: "fillColour"; colour: string }
   | { op: "strokeColour"; colour: string }
   /** A path painted with a PDF painting operator ("S", "f", "B*", "n", …); null: no path data. */
-  | { op: "paint"; operator: string; path: PathStep[] | null };
+  | { op: "paint"; operator: string; path: PathStep[] | null }
+  /** A picture of `width` × `height` pixels, painted in the unit square of the current matrix. */
+  | { op: "picture"; width: number; height: number };
 
 /** A text item: its string, its text rendering matrix in user space, its advance in user space. */
 export interface TextItem {

@@ -9,10 +9,12 @@ import { saveSigned } from "./save";
 import { showSelectionBar } from "./selection";
 import { addSource } from "./session";
 import { textRuns } from "./text-runs";
-import { selectTool } from "./tool-state";
+import { renderToolBar, selectTool } from "./tool-state";
+import { keepDraftTyping } from "./draft";
+import { buildPageViews, drawPageLayers, mountPage } from "./pageview";
 
 /** The calls that the editor answers for its tools and features, on the editor's own record. */
-export type EditorCalls = Omit<EditorApi, "doc" | "state" | "colours" | "closed" | "pagesGrid" | "pageArea">;
+export type EditorCalls = Omit<EditorApi, "doc" | "state" | "colours" | "closed" | "pagesGrid" | "pageArea" | "floating">;
 
 export function editorCalls(editor: Editor): EditorCalls {
   const { session } = editor;
@@ -44,5 +46,18 @@ export function editorCalls(editor: Editor): EditorCalls {
     pixelRatio: () => globalThis.devicePixelRatio || 0,
     onClose: (cleanup) => void editor.cleanups.push(cleanup),
     saveSigned: (finish) => saveSigned(editor, finish),
+    keepTypedPage(key) {
+      const canvas = session.views.canvasOf(key);
+      if (canvas) void keepDraftTyping(session, { key, objects: canvas.serialise() });
+    },
+    refreshToolBar: () => renderToolBar(editor),
+    async zoomTo(zoom) {
+      session.state.zoom = zoom;
+      await buildPageViews(editor, true);
+    },
+    mountPage: (key) => mountPage(editor, key),
+    drawPageLayers() {
+      for (const view of editor.views.values()) if (view.mounted) drawPageLayers(editor, view);
+    },
   };
 }

@@ -34,7 +34,7 @@ export const TOOLBARS: Readonly<Record<EditorMode, readonly BarEntry[]>> = {
   annotate: ["select", "text", MARKS, "pen", "shape", "note", "stamp", "image", "cover", "redact", "search"],
   edit: ["edittext", "text", "select", "search"],
   sign: ["select", "sign", "digital-sign", "text", "date", "x", "stamp"],
-  forms: ["fill", "field-text", "field-check", "select"],
+  forms: ["fill", "field-text", "field-check", "select", "tint"],
   // Pages mode shows its add buttons instead of tools.
   pages: ["pdf", "img", "blank"],
 };

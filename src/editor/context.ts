@@ -124,6 +124,8 @@ export interface EditorTool<Id extends ToolId = ToolId> {
   draws?: boolean;
   /** The bar button's icon when it depends on the state (the shape chosen). */
   barIcon?(state: EditorState): string;
+  /** An action that switches something on and off: whether its bar button shows as pressed. */
+  pressed?(editor: EditorApi): boolean;
   /** A tap on its bar button; without one, a modal tool is switched on (or back to Select). */
   tap?(editor: EditorApi): void | Promise<void>;
   /** A press on a page while the tool is on. */
@@ -182,6 +184,8 @@ export interface EditorApi {
   readonly pagesGrid: HTMLElement;
   /** The scrolling area that holds the page column. */
   readonly pageArea: HTMLElement;
+  /** What floats over the pages above the bars (and above the keyboard while it is up). */
+  readonly floating: HTMLElement;
   chooseTool(id: ToolId, choice?: ToolChoice): void;
   /** Runs a change in one go: each page it touches is one record when it ends, or none when ignored. */
   change<T>(change: () => T, options?: ChangeOptions): T;
@@ -219,6 +223,16 @@ export interface EditorApi {
   onClose(cleanup: () => void): void;
   /** Saves as Salvar does, the composed file passed through `finish` (a digital signature) before it is stored. */
   saveSigned(finish: Finishing): Promise<DocRecord | null>;
+  /** Keeps the draft with the page's objects as they stand while a text on it is being typed. */
+  keepTypedPage(key: string): void;
+  /** Draws the tool bar again (a switch on it changed). */
+  refreshToolBar(): void;
+  /** Shows the pages at another zoom; answers once the page column is built again. */
+  zoomTo(zoom: number): Promise<void>;
+  /** Mounts a page now; answers once it is ready. */
+  mountPage(key: string): Promise<void>;
+  /** Draws the features' layers again over every mounted page. */
+  drawPageLayers(): void;
 }
 
 export interface Editor extends EditorApi {

@@ -2,8 +2,8 @@
 // app-private storage, so a reload (or a phone ending a background tab) loses no edit. A saved or
 // discarded document leaves no draft. A password-protected document is never kept: its bytes here
 // are decrypted.
-import type { PageEntry } from "../document/model";
-import { readOverlayObjects } from "../document/objects";
+import type { FormValue, PageEntry } from "../document/model";
+import { readOverlayObjects, type OverlayObject } from "../document/objects";
 import { appStorage, readBytes, type AppStorage, type StorageChange } from "../platform/storage";
 import type { EditorMode, EditorSession } from "./session";
 
@@ -22,6 +22,16 @@ export interface DraftRecord {
   sources: string[];
   sourceCounter: number;
   fieldCounter: number;
+  /** The values set in the PDF's own form fields (absent in drafts of earlier versions). */
+  formValues?: Record<string, FormValue>;
+  /** A page while a text is being typed on it: its objects with that text as it stands. */
+  typing?: TypedPage;
+}
+
+/** A page's objects as its canvas shows them while a text on it is being typed. */
+export interface TypedPage {
+  key: string;
+  objects: OverlayObject[];
 }
 
 export interface Draft {
@@ -39,6 +49,8 @@ interface Keeper {
   running: Promise<void>;
   pending: boolean;
   ended: boolean;
+  /** The page being typed on; any recorded change replaces it (the page list then holds the text). */
+  typing: TypedPage | null;
 }
 
 const keepers = new WeakMap<EditorSession, Keeper>();
@@ -47,7 +59,7 @@ function keeperOf(session: EditorSession): Keeper {
   let keeper = keepers.get(session);
   if (!keeper) {
     const draft = `r${Date.now().toString(36)}${crypto.getRandomValues(new Uint32Array(1))[0].toString(36)}`;
-    keeper = { draft, written: new Set(), running: Promise.resolve(), pending: false, ended: false };
+    keeper = { draft, written: new Set(), running: Promise.resolve(), pending: false, ended: false, typing: null };
     keepers.set(session, keeper);
   }
   return keeper;
@@ -55,10 +67,10 @@ function keeperOf(session: EditorSession): Keeper {
 
 /** Goes on keeping a recovered draft where it is: its sources are stored already. */
 export function resumeDraft(session: EditorSession, record: DraftRecord): void {
-  keepers.set(session, { draft: record.draft, written: new Set(record.sources), running: Promise.resolve(), pending: false, ended: false });
+  keepers.set(session, { draft: record.draft, written: new Set(record.sources), running: Promise.resolve(), pending: false, ended: false, typing: null });
 }
 
-function recordOf(session: EditorSession, draft: string): DraftRecord {
+function recordOf(session: EditorSession, { draft, typing }: Keeper): DraftRecord {
   const { doc, state } = session;
   return {
     draft,
@@ -69,6 +81,8 @@ function recordOf(session: EditorSession, draft: string): DraftRecord {
     sources: Object.keys(doc.sources),
     sourceCounter: session.sourceCounter,
     fieldCounter: session.fieldCounter,
+    formValues: doc.formValues,
+    ...(typing ? { typing } : {}),
   };
 }
 
@@ -86,7 +100,7 @@ async function write(session: EditorSession, keeper: Keeper, storage: AppStorage
   for (const key of fresh) {
     changes.push({ kind: "writeFile", dir: "data", path: sourcePath(keeper.draft, key), bytes: session.doc.sources[key].bytes });
   }
-  changes.push({ kind: "setKey", key: DRAFT_KEY, value: JSON.stringify(recordOf(session, keeper.draft)) });
+  changes.push({ kind: "setKey", key: DRAFT_KEY, value: JSON.stringify(recordOf(session, keeper)) });
   // Sources and the record that names them land together or not at all.
   await storage.commit(changes);
   for (const key of fresh) keeper.written.add(key);
@@ -95,6 +109,21 @@ async function write(session: EditorSession, keeper: Keeper, storage: AppStorage
 /** Keeps the session's document as it is now; answers when that is stored. */
 export function keepDraft(session: EditorSession, storage: AppStorage = appStorage()): Promise<void> {
   if (session.doc.protection) return Promise.resolve();
+  keeperOf(session).typing = null;
+  return keep(session, storage);
+}
+
+/**
+ * Keeps the document with a page whose text is being typed, as its canvas shows it now: a text is
+ * recorded only when its typing ends, and a reload in the middle must not lose what was typed.
+ */
+export function keepDraftTyping(session: EditorSession, typing: TypedPage, storage: AppStorage = appStorage()): Promise<void> {
+  if (session.doc.protection) return Promise.resolve();
+  keeperOf(session).typing = typing;
+  return keep(session, storage);
+}
+
+function keep(session: EditorSession, storage: AppStorage): Promise<void> {
   const keeper = keeperOf(session);
   if (keeper.ended || keeper.pending) return keeper.running;
   keeper.pending = true;
@@ -156,6 +185,7 @@ export async function readDraft(storage: AppStorage = appStorage()): Promise<Dra
     if (!isDraftRecord(record)) throw new Error("rascunho ilegível");
     // Objects kept by an earlier version read as today's records.
     record.pages = record.pages.map((entry) => ({ ...entry, objects: readOverlayObjects(entry.objects) }));
+    if (record.typing) record.typing = { ...record.typing, objects: readOverlayObjects(record.typing.objects) };
     const sources: Record<string, Uint8Array> = {};
     for (const key of record.sources) {
       sources[key] = await readBytes(storage, "data", sourcePath(record.draft, key));

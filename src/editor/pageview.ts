@@ -16,6 +16,13 @@ import { reviveObjects } from "../drawing/objects";
 /** Pages within this many display pixels of the visible area are rendered. */
 export const MOUNT_MARGIN = 900;
 export const MAX_RESOLUTION = 2.5;
+/** A page's raster and overlay hold at most this many device pixels, however far it is zoomed. */
+export const MAX_PAGE_PIXELS = 16_000_000;
+
+/** Device pixels per display pixel of a page: the screen's, within both limits. */
+function pixelFactor(editor: Editor, view: PageView): number {
+  return Math.min(MAX_RESOLUTION, editor.pixelRatio() || 1, Math.sqrt(MAX_PAGE_PIXELS / (view.w * view.h)));
+}
 export const INDICATOR_MS = 1200;
 
 /** Display size of a page box: W = base width × zoom; h from the unrounded W. */
@@ -176,7 +183,7 @@ async function mountNow(editor: Editor, key: string): Promise<void> {
 }
 
 function renderRaster(editor: Editor, view: PageView, page: PDFPageProxy): void {
-  const factor = Math.min(MAX_RESOLUTION, editor.pixelRatio() || 1);
+  const factor = pixelFactor(editor, view);
   const scale = (view.w * factor) / view.viewport.width;
   const rasterViewport = page.getViewport({ scale, rotation: view.viewport.rotation });
   view.raster.width = Math.round(rasterViewport.width);
@@ -200,7 +207,7 @@ function ensureCanvas(editor: Editor, view: PageView): Canvas | null {
 }
 
 function makeCanvas(editor: Editor, view: PageView, live: FabricObject[]): Canvas {
-  const factor = Math.min(MAX_RESOLUTION, editor.pixelRatio() || 1);
+  const factor = pixelFactor(editor, view);
   const element = document.createElement("canvas");
   view.overlay.append(element);
   // The overlay's pixels are capped as the raster's are: beyond that no one sees the difference.

@@ -38,7 +38,9 @@ async function documentOf({ record, sources }: Draft): Promise<EditorDocument> {
     await Promise.all(Object.values(opened).map((source) => source.pdf.destroy().catch(() => undefined)));
     throw failure;
   }
-  return { name: record.name, id: record.id, protection: null, sources: opened, pages: record.pages, formValues: {}, form: null };
+  const { typing } = record;
+  const pages = typing ? record.pages.map((entry) => (entry.key === typing.key ? { ...entry, objects: typing.objects } : entry)) : record.pages;
+  return { name: record.name, id: record.id, protection: null, sources: opened, pages, formValues: record.formValues ?? {}, form: null };
 }
 
 function reopen(draft: Draft, doc: EditorDocument): void {

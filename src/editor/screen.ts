@@ -103,6 +103,7 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, onExit:
     colours: session.colours,
     pagesGrid: els.grid,
     pageArea: els.area,
+    floating: els.floating,
     session,
     els,
     tools: EDITOR_TOOLS,

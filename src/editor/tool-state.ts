@@ -104,7 +104,7 @@ function entryButton(editor: Editor, entry: BarEntry): string {
   if (typeof entry !== "string") return groupButton(editor, entry);
   const { state } = editor.session;
   const tool = editor.tools[entry];
-  return button(tool, state.mode, tool.id === state.tool, tool.barIcon?.(state));
+  return button(tool, state.mode, tool.id === state.tool || tool.pressed?.(editor) === true, tool.barIcon?.(state));
 }
 
 /** True when some label of the bar does not fit its button: the bar then takes two rows. */

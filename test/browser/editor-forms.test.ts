@@ -12,7 +12,9 @@ import { fieldsPdf, flatForm, letterRows, type Painter } from "../fixtures/forms
 import type { Editor } from "../../src/editor/context";
 import { detectAreas } from "../../src/editor/features/forms/detection";
 import { setLanguage } from "../../src/ui/i18n";
+import { PDFDocument, rgb } from "@cantoo/pdf-lib";
 import { buildPdf } from "../pdf-fixtures";
+import { RULE_WAYS, rulePage } from "../fixtures/rule-drawings";
 import { tap as tapTouch } from "./touch";
 
 const silentKeys = { getKey: async () => null, setKey: async () => undefined, removeKey: async () => undefined };
@@ -222,6 +224,29 @@ describe("areas found on a flat page", () => {
     expect(editing()?.text).toBe("ABCDEFGHIJ");
   });
 
+  it.each(RULE_WAYS)("a rule drawn as %s takes a tap, and what is typed is saved on it", async (_, content) => {
+    await openForms(rulePage(content));
+    await until(() => toast(), "the entry toast");
+    expect(toast()).toBe("Toque numa caixinha ou linha para escrever. Nas caixinhas vai uma letra em cada.");
+    dragOn(viewAt(editor, 0), [250, 294]);
+    await until(() => editing(), "typing on the rule");
+    await userEvent.keyboard("Ana");
+    const saved = await save();
+    const chars: { c: string; x: number; bottom: number }[] = [];
+    mupdf.Document.openDocument(saved, "application/pdf").loadPage(0).toStructuredText("preserve-whitespace").walk({
+      onChar: (c, _origin, _font, _size, quad) => chars.push({ c, x: quad[0], bottom: quad[5] }),
+    });
+    const typed = chars.filter((ch) => "Ana".includes(ch.c) && ch.c !== " ");
+    expect(typed.map((ch) => ch.c).join("")).toBe("Ana");
+    // On the rule, from its start: the letters stand above y = 300 and reach down close to it.
+    expect(typed[0].x).toBeGreaterThan(100);
+    expect(typed[0].x).toBeLessThan(110);
+    for (const ch of typed) {
+      expect(ch.bottom).toBeGreaterThan(290);
+      expect(ch.bottom).toBeLessThan(302);
+    }
+  });
+
   it("a line break in the last area ends the typing and keeps the text", async () => {
     await openForms(await flatForm((p) => p.rule(100, 400, 320)));
     await until(() => toast(), "the entry toast");
@@ -271,6 +296,79 @@ describe("areas found on a flat page", () => {
     await openForms(await numberedPdf(1));
     await until(() => toast(), "the entry toast");
     expect(toast()).toBe('Este PDF não tem campos. Use "Novo campo" ou "Nova caixa" para criar.');
+  });
+});
+
+describe("seeing where to write, and reaching small fields", () => {
+  const areaTints = () => [...viewAt(editor, 0).forms.querySelectorAll<HTMLElement>(".editor-form-area")];
+  const shownOnScreen = (element: HTMLElement) => getComputedStyle(element).display !== "none" && element.getBoundingClientRect().height > 0;
+
+  it("every area found is tinted where it lies; the bar's Highlight hides the tint and brings it back", async () => {
+    await openForms(await flatForm(letterRows));
+    const areas = await detectAreas(editor, editor.session.doc.pages[0]);
+    await until(() => areaTints().length === areas.length, "the tints");
+    const view = viewAt(editor, 0);
+    const page = view.element.getBoundingClientRect();
+    const z = view.w / view.viewport.width;
+    for (const area of areas) {
+      const tint = areaTints().find((t) => t.dataset.area === area.key)!;
+      const box = tint.getBoundingClientRect();
+      expect([box.left - page.left, box.top - page.top, box.width, box.height].map((n) => Math.round(n))).toEqual(
+        [area.left * z, area.top * z, area.width * z, area.height * z].map((n) => Math.round(n)),
+      );
+    }
+    expect(areaTints().every(shownOnScreen)).toBe(true);
+    const toggle = () => editor.els.toolbar.querySelector<HTMLElement>('[data-tool="tint"]')!;
+    expect(toggle().getAttribute("aria-pressed")).toBe("true");
+
+    await tapTouch(toggle());
+    await until(() => areaTints().every((t) => !shownOnScreen(t)), "the tint hidden");
+    expect(toggle().getAttribute("aria-pressed")).toBe("false");
+    await tapTouch(toggle());
+    await until(() => areaTints().every(shownOnScreen), "the tint back");
+  });
+
+  /** A field 10 px tall at 390 px (15.2 points: the page is shown 402 px wide), between an ordinary field above and a rule below. */
+  async function smallFieldPdf(): Promise<Uint8Array> {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([612, 792]);
+    const form = doc.getForm();
+    form.createTextField("primeiro").addToPage(page, { x: 72, y: 792 - 120, width: 200, height: 20 });
+    form.createTextField("pequeno").addToPage(page, { x: 72, y: 792 - 315.2, width: 120, height: 15.2 });
+    page.drawLine({ start: { x: 100, y: 792 - 500 }, end: { x: 400, y: 792 - 500 }, thickness: 0.6, color: rgb(0, 0, 0) });
+    return doc.save();
+  }
+
+  const navigator = () => editor.els.floating.querySelector<HTMLElement>(".forms-navigator");
+  const navButton = (step: 1 | -1) => navigator()!.querySelector<HTMLElement>(`[data-step="${step}"]`)!;
+
+  it("Next goes through fields and areas in reading order, showing a field drawn 10 px tall at least 44 px tall", async () => {
+    await openForms(await smallFieldPdf());
+    await until(() => navigator() && !navigator()!.hidden, "the navigator");
+    expect(navButton(-1).textContent).toBe("Anterior");
+    expect(navButton(1).textContent).toBe("Próximo");
+    const small = await until(() => fieldButton("pequeno"), "the small field");
+    expect(Math.round(small.getBoundingClientRect().height)).toBe(10);
+
+    await tapTouch(navButton(1));
+    await until(() => fieldButton("primeiro")?.classList.contains("current"), "the first field");
+    await tapTouch(navButton(1));
+    const reached = await until(() => fieldButton("pequeno")?.classList.contains("current") && fieldButton("pequeno"), "the small field");
+    const box = reached.getBoundingClientRect();
+    const frame = editor.els.area.getBoundingClientRect();
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    expect(box.top).toBeGreaterThanOrEqual(frame.top);
+    expect(box.bottom).toBeLessThanOrEqual(frame.bottom);
+    expect(box.left).toBeGreaterThanOrEqual(frame.left);
+    expect(box.left).toBeLessThan(frame.right);
+
+    // Next again: the rule below, where typing starts at once.
+    await tapTouch(navButton(1));
+    await until(() => editing(), "typing on the rule");
+    await userEvent.keyboard("fim");
+    expect(editing()?.text).toBe("fim");
+    await tapTouch(navButton(-1));
+    await until(() => fieldButton("pequeno")?.classList.contains("current"), "back to the small field");
   });
 });
 

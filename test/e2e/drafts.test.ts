@@ -1,6 +1,9 @@
 import * as mupdf from "mupdf";
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, expect, test } from "vitest";
+import { execFileSync } from "node:child_process";
+import { fieldsPdf, flatForm } from "../fixtures/forms";
+import { tempFile } from "../fixtures/pdf-probes";
 import { textPdf } from "../pdf-fixtures";
 import { libraryFile, openApp, tapAndChoose, type RunningApp, tapBarTool } from "./app";
 
@@ -25,16 +28,19 @@ function yellowPixels(bytes: Uint8Array): number {
 }
 
 /** Whether the app's storage holds a draft right now. */
-const draftStored = (page: Page) =>
+const draftStored = async (page: Page) => typeof (await storedDraft(page)) === "string";
+
+/** The stored draft's record as text, or nothing. */
+const storedDraft = (page: Page) =>
   page.evaluate(async () => {
     const db: IDBDatabase = await new Promise((resolve, reject) => {
       const open = indexedDB.open("orvalo", 1);
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    return new Promise<boolean>((resolve, reject) => {
+    return new Promise<unknown>((resolve, reject) => {
       const request = db.transaction("keys").objectStore("keys").get("orvalo.rascunho");
-      request.onsuccess = () => resolve(typeof request.result === "string");
+      request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
   });
@@ -102,4 +108,67 @@ test("leaving the editor with Discard leaves no draft behind", async () => {
   await expect.poll(() => draftStored(page)).toBe(false);
   expect(await reload(page)).toEqual([]);
   expect(await page.locator(".ui-sheet-layer").count()).toBe(0);
+});
+
+/** Recovers the draft after a reload and waits for the editor's pages. */
+async function reloadAndRecover(page: Page, name: string): Promise<void> {
+  await reload(page);
+  await page.getByText(`Recuperar as alterações de ${name}?`).waitFor();
+  await page.getByRole("button", { name: "Recuperar", exact: true }).tap();
+  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+}
+
+async function saveFromEditor(page: Page, name: string): Promise<Uint8Array> {
+  await page.locator('[data-editor="save"]').tap();
+  await page.locator(".editor-saved").waitFor();
+  await page.locator('.editor-saved [data-action="ok"]').tap();
+  return libraryFile(page, name);
+}
+
+const formField = (page: Page, name: string) => page.locator(`.editor-form-field[aria-label="${name}"]`);
+
+test("values set in the PDF's own fields come back with Recover, and are the ones saved", async () => {
+  const { page } = app;
+  await tapAndChoose(page, ".hero-open", [{ name: "ficha.pdf", bytes: await fieldsPdf() }]);
+  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+  await page.locator('.editor-tab[data-mode="forms"]').tap();
+  await formField(page, "nome").tap();
+  const sheet = page.locator(".ui-sheet-layer:not(.closing)");
+  await sheet.locator("input").fill("Bruno");
+  await sheet.locator('[data-answer="ok"]').tap();
+  await formField(page, "aceito").tap();
+  await expect.poll(async () => String(await storedDraft(page))).toContain("Bruno");
+
+  await reloadAndRecover(page, "ficha.pdf");
+  await page.locator('.editor-tab[data-mode="forms"]').tap();
+  await expect.poll(() => formField(page, "nome").innerText()).toBe("Bruno");
+  expect(await formField(page, "aceito").innerText()).toBe("✓");
+
+  const saved = await saveFromEditor(page, "ficha.pdf");
+  const json = JSON.parse(execFileSync("qpdf", ["--json", "--json-key=acroform", tempFile(saved)], { encoding: "utf8" })) as {
+    acroform: { fields: { fullname: string; value: string | null; annotation: { appearancestate: string } }[] };
+  };
+  const byName = new Map(json.acroform.fields.map((f) => [f.fullname, f]));
+  expect(byName.get("nome")?.value).toBe("u:Bruno");
+  expect(byName.get("aceito")?.annotation.appearancestate).not.toBe("/Off");
+});
+
+test("a line of a flat form typed into, still being typed, comes back with Recover", async () => {
+  const { page } = app;
+  await tapAndChoose(page, ".hero-open", [{ name: "plano.pdf", bytes: await flatForm((p) => p.rule(100, 400, 320)) }]);
+  const sheetPage = page.locator(".editor-page").first();
+  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+  await page.locator('.editor-tab[data-mode="forms"]').tap();
+  await page.locator(".ui-toast.show").waitFor();
+  const box = (await sheetPage.boundingBox())!;
+  const z = box.width / 612;
+  await page.touchscreen.tap(box.x + 200 * z, box.y + 312 * z);
+  await page.waitForFunction(() => document.activeElement?.tagName === "TEXTAREA");
+  await page.keyboard.type("Rua das Flores");
+  await expect.poll(async () => String(await storedDraft(page))).toContain("Rua das Flores");
+
+  await reloadAndRecover(page, "plano.pdf");
+  const saved = await saveFromEditor(page, "plano.pdf");
+  const text = execFileSync("pdftotext", ["-layout", tempFile(saved), "-"], { encoding: "utf8" });
+  expect(text).toContain("Rua das Flores");
 });

@@ -4,8 +4,9 @@
 import { execFileSync } from "node:child_process";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { render, tempFile } from "../fixtures/pdf-probes";
-import { FIELD_WIDGETS, fieldsPdf, flatForm, letterRows } from "../fixtures/forms";
+import { popplerRender, render, tempFile } from "../fixtures/pdf-probes";
+import { CHOSEN_WIDGETS, FIELD_WIDGETS, chosenValuesPdf, fieldsPdf, flatForm, letterRows } from "../fixtures/forms";
+import { paperScan, paperScanPdf } from "../fixtures/paper-scans";
 import { textPdf } from "../pdf-fixtures";
 import { openRenderer } from "../../src/library/renderer";
 import { libraryFile, openApp, tapAndChoose, touchDrag, type RunningApp } from "./app";
@@ -155,6 +156,91 @@ describe("a PDF with its own fields", () => {
   });
 });
 
+describe("what is saved is what the user chose", () => {
+  /** qpdf's view of the saved form: each widget's field value, and the objects by id. */
+  function savedForm(bytes: Uint8Array) {
+    const json = JSON.parse(execFileSync("qpdf", ["--json", "--json-key=acroform", "--json-key=qpdf", tempFile(bytes)], { encoding: "utf8" })) as {
+      acroform: { fields: (QpdfField & { parent: string })[] };
+      qpdf: [unknown, Record<string, { value?: Record<string, unknown> }>];
+    };
+    const objects = json.qpdf[1];
+    return { fields: json.acroform.fields, object: (id: string) => objects[`obj:${id}`]?.value ?? {} };
+  }
+
+  /** Poppler's pixels of a widget's box that are neither white nor black: a highlight's colour. */
+  const tinted = (bytes: Uint8Array, [left, top, width, height]: readonly number[], from = top, to = top + height) => {
+    const drawn = popplerRender(bytes);
+    let count = 0;
+    for (let x = left + 2; x < left + width - 2; x++) {
+      for (let y = Math.max(top, from); y < Math.min(top + height, to); y++) {
+        const [r, , b] = drawn.at(x, y);
+        if (b - r > 40) count++;
+      }
+    }
+    return count;
+  };
+
+  test("a list box set to its fourth option is drawn scrolled to it, highlighted", async () => {
+    await openInForms("lista.pdf", await chosenValuesPdf());
+    await field("itens").tap();
+    await sheet().locator(".editor-pick", { hasText: /^quatro$/ }).tap();
+    await expect.poll(() => field("itens").innerText()).toBe("quatro");
+    const saved = await saveAs("lista.pdf");
+
+    expect(savedForm(saved).fields.find((f) => f.fullname === "itens")?.value).toBe("u:quatro");
+    const [left, top, width, height] = CHOSEN_WIDGETS.itens;
+    const inBox = characters(saved).filter((ch) => ch.x > left && ch.x < left + width && ch.y > top && ch.y < top + height);
+    const shown = inBox.map((ch) => ch.c).join("");
+    expect(shown).toContain("quatro");
+    expect(shown).not.toContain("um");
+    // The highlight lies behind the chosen option, in the lower half of the box (two lines fit).
+    const line = inBox.filter((ch) => "quatro".includes(ch.c));
+    const middle = line.reduce((sum, ch) => sum + ch.y, 0) / line.length;
+    expect(tinted(saved, CHOSEN_WIDGETS.itens, middle - 3, middle + 3)).toBeGreaterThan(100);
+  });
+
+  test("a radio group set to one option has its value on the field only, none left on a widget", async () => {
+    await openInForms("radio.pdf", await chosenValuesPdf());
+    await field("cor", 1).tap();
+    await expect.poll(() => field("cor", 1).innerText()).toBe("●");
+    const saved = await saveAs("radio.pdf");
+
+    const { fields, object } = savedForm(saved);
+    const cor = fields.filter((f) => f.fullname === "cor");
+    expect(cor).toHaveLength(2);
+    // Every widget reads the group's one value, and no widget carries a /V of its own.
+    expect(new Set(cor.map((f) => f.value)).size).toBe(1);
+    for (const f of cor) expect(object(f.annotation.object)["/V"]).toBeUndefined();
+    expect(cor.map((f) => f.annotation.appearancestate === "/Off")).toEqual([true, false]);
+    const drawn = popplerRender(saved);
+    const inked = ([left, top, width, height]: readonly number[]) => {
+      for (let x = left + 4; x < left + width - 4; x++) for (let y = top + 4; y < top + height - 4; y++) if (drawn.at(x, y)[0] < 128) return true;
+      return false;
+    };
+    expect([inked(CHOSEN_WIDGETS["cor:azul"]), inked(CHOSEN_WIDGETS["cor:verde"])]).toEqual([false, true]);
+  });
+
+  test("a text field keeps its own font in /DA, and readers that build appearances find every font they are told of", async () => {
+    await openInForms("texto.pdf", await chosenValuesPdf(true));
+    await field("nome").tap();
+    await sheet().locator("input").fill("Bruno");
+    await sheet().locator('[data-answer="ok"]').tap();
+    await expect.poll(() => field("nome").innerText()).toBe("Bruno");
+    await field("itens").tap();
+    await sheet().locator(".editor-pick", { hasText: /^dois$/ }).tap();
+    const saved = await saveAs("texto.pdf");
+
+    const { fields, object } = savedForm(saved);
+    const nome = fields.find((f) => f.fullname === "nome")!;
+    expect(nome.value).toBe("u:Bruno");
+    expect(object(nome.parent)["/DA"]).toBe("u:/Helv 0 Tf 0 g");
+    // Poppler builds the appearances itself (the file asks it to) and misses no font.
+    const drawn = popplerRender(saved);
+    expect(drawn.warnings).not.toMatch(/Unknown font tag/);
+    expect(characters(saved).map((ch) => ch.c).join("")).toContain("Bruno");
+  });
+});
+
 describe("a flat form", () => {
   test("typing runs from one row of letter boxes into the next, Enter moves to the line, a check box takes an X", async () => {
     await openInForms("plano.pdf", await flatForm(letterRows));
@@ -204,6 +290,38 @@ describe("a flat form", () => {
     expect(marks[0].x).toBeLessThan(112);
     expect(marks[0].y).toBeGreaterThan(360);
     expect(marks[0].y).toBeLessThan(372);
+  });
+
+  test("on a scanned paper form turned 1.5°, a value typed on a blank is saved on that blank", async () => {
+    // A label printed on its rule, from 100 to 400 on y = 432 of the upright paper.
+    const paper = await flatForm((p) => {
+      p.text("Nome:", 100, 430, 10);
+      p.rule(100, 400, 432);
+    });
+    const skew = 1.5;
+    await openInForms("digitalizado.pdf", await paperScanPdf(paperScan(paper, { skew })));
+    await expect.poll(() => toastText()).toBe("Toque numa caixinha ou linha para escrever. Nas caixinhas vai uma letra em cada.");
+
+    // Where the middle of the blank lies on the turned paper, a little above the rule.
+    const a = (skew * Math.PI) / 180;
+    const turn = (x: number, y: number) => ({ x: 306 + (x - 306) * Math.cos(a) - (y - 396) * Math.sin(a), y: 396 + (x - 306) * Math.sin(a) + (y - 396) * Math.cos(a) });
+    const blank = turn(260, 426);
+    await tapAt(blank.x, blank.y);
+    await typingStarted();
+    await page.keyboard.type("Maria");
+
+    const saved = await saveAs("digitalizado.pdf");
+    const html = execFileSync("pdftotext", ["-bbox", tempFile(saved), "-"], { encoding: "utf8" });
+    const word = /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">Maria<\/word>/.exec(html);
+    expect(word, html).not.toBeNull();
+    const [xMin, yMin, xMax, yMax] = word!.slice(1).map(Number);
+    // Right of the label and on the rule as it lies there (pdftotext boxes reach down to the descent).
+    const ruleUnder = turn((xMin + xMax) / 2, 432).y;
+    expect(xMin).toBeGreaterThan(turn(128, 432).x);
+    expect(xMax).toBeLessThan(turn(400, 432).x);
+    expect(yMax).toBeLessThan(ruleUnder + 4);
+    expect(yMax).toBeGreaterThan(ruleUnder - 9);
+    expect(yMin).toBeLessThan(yMax);
   });
 
   test("a PDF with neither fields nor areas says how to make fields", async () => {

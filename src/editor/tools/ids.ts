@@ -21,6 +21,7 @@ export type ToolId =
   | "fill"
   | "field-text"
   | "field-check"
+  | "tint"
   | "pdf"
   | "img"
   | "blank";

@@ -7,6 +7,7 @@ import { promptDialog } from "../../../ui/dialogs";
 import { tr } from "../../../ui/i18n";
 import type { EditorApi, PageView } from "../../context";
 import { pickFromGrid } from "../../sheets";
+import { currentStop, stopId } from "./current-stop";
 
 const reading = new WeakMap<EditorApi, Promise<FormInfo>>();
 
@@ -37,19 +38,21 @@ function shown(field: PdfFormField, widget: PdfFieldWidget, value: FormValue): s
 
 /** One button over each widget of the page's fields; only in forms mode. */
 export function drawFormLayer(editor: EditorApi, view: PageView): void {
-  view.forms.replaceChildren();
+  for (const old of view.forms.querySelectorAll(".editor-form-field")) old.remove();
   const { doc, state } = editor;
   const entry = findPage(doc, view.key);
   const form = doc.form;
   if (state.mode !== "forms" || !form || !entry || entry.src !== form.src) return;
   const z = view.w / view.viewport.width;
   for (const field of form.fields) {
-    for (const widget of field.widgets) {
+    for (const [i, widget] of field.widgets.entries()) {
       if (widget.index !== entry.index) continue;
       const [x0, y0, x1, y1] = viewportRect(view.viewport, widget.rect);
       const button = document.createElement("button");
       button.type = "button";
       button.className = `editor-form-field ${field.type}`;
+      const id = stopId(view.key, `field:${field.name}#${i}`);
+      button.classList.toggle("current", currentStop(editor) === id);
       button.setAttribute("aria-label", field.name);
       button.disabled = field.readOnly;
       button.textContent = shown(field, widget, fieldValue(editor, field));

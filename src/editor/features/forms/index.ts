@@ -1,12 +1,16 @@
 // Forms mode: the PDF's own fields, the areas found on flat pages, and new fields.
 import { showToast } from "../../../ui/dialogs";
 import { tr } from "../../../ui/i18n";
-import type { EditorApi, EditorFeature, EditorTool } from "../../context";
+import type { FabricObject } from "fabric";
+import type { EditorApi, EditorFeature, EditorTool, PageView } from "../../context";
+import { linksOf } from "../../../drawing/objects";
 import { markGesture } from "../../tools/marks";
 import { areaAt, countTextAreas, detectEveryPage } from "./detection";
 import { addCheckField, finishTextField } from "./fields";
 import { fillArea, runOn } from "./filling";
 import { drawFormLayer, readForm, redrawFormLayers } from "./form-layer";
+import { updateNavigator } from "./navigator";
+import { drawAreaTints, tintTool } from "./tint";
 import "./forms.css";
 
 const fillTool: EditorTool<"fill"> = {
@@ -54,14 +58,21 @@ async function enterForms(editor: EditorApi): Promise<void> {
   );
 }
 
+/** Typing into an area moves on where it must, and what stands typed is kept in the draft at once. */
+function areaTextChanged(editor: EditorApi, view: PageView, object: FabricObject): void {
+  runOn(editor, view, object);
+  if (linksOf(object).boxKey) editor.keepTypedPage(view.key);
+}
+
 export const formsFeature = {
   id: "forms",
-  tools: { fill: fillTool, "field-text": fieldTextTool, "field-check": fieldCheckTool },
+  tools: { fill: fillTool, "field-text": fieldTextTool, "field-check": fieldCheckTool, tint: tintTool },
   enterMode(editor, mode) {
     if (mode === "forms") void enterForms(editor);
   },
   toolChosen(editor, tool) {
     if (tool.findsAreas) detectEveryPage(editor);
+    void updateNavigator(editor);
   },
   pressArea({ editor, view, p }) {
     const area = areaAt(editor, view.key, p);
@@ -69,6 +80,9 @@ export const formsFeature = {
     fillArea(editor, view, area);
     return true;
   },
-  pageLayer: drawFormLayer,
-  textChanged: runOn,
+  pageLayer(editor, view) {
+    drawFormLayer(editor, view);
+    drawAreaTints(editor, view);
+  },
+  textChanged: areaTextChanged,
 } satisfies EditorFeature;

@@ -1,0 +1,153 @@
+// Rules in the pixels of a straightened page: long horizontal and vertical runs of ink, a few
+// pixels thick, each stroke as one segment in page space; and which pixels they took.
+import type { HSegment, VSegment } from "../types";
+import type { InkMask } from "./raster";
+
+/** A rule is at least this long (points): a check box's side; letters' strokes are shorter. */
+const SHORTEST = 7;
+/** …and at most this thick (points), ink spread by the scanner included; thicker is a filled block. */
+const THICKEST = 3.5;
+/** Pixels either side of a rule's band that still belong to it (its ragged, straightened edges). */
+const EDGE = 2;
+/** Gaps this wide (pixels) in a run are the scanner's (a faint hairline breaks up), not the rule's… */
+const BRIDGED = 2;
+/** …as long as ink fills this share of the run: letters side by side leave more paper between them. */
+const FILLED = 0.8;
+
+interface Run {
+  line: number;
+  start: number;
+  end: number;
+}
+
+interface Stroke {
+  runs: Run[];
+  start: number;
+  end: number;
+  last: number;
+}
+
+/** Runs along each line (rows or columns) at least `shortest` long, small gaps bridged. */
+function runsOf(lines: number, length: number, isInk: (along: number, line: number) => boolean, shortest: number): Run[][] {
+  const found: Run[][] = [];
+  for (let line = 0; line < lines; line++) {
+    const runs: Run[] = [];
+    let start = -1;
+    let lastInk = -10;
+    let inked = 0;
+    const close = () => {
+      if (start >= 0 && lastInk + 1 - start >= shortest && inked >= FILLED * (lastInk + 1 - start)) runs.push({ line, start, end: lastInk + 1 });
+    };
+    for (let at = 0; at < length; at++) {
+      if (!isInk(at, line)) continue;
+      if (start < 0 || at - lastInk - 1 > BRIDGED) {
+        close();
+        start = at;
+        inked = 0;
+      }
+      lastInk = at;
+      inked++;
+    }
+    close();
+    found.push(runs);
+  }
+  return found;
+}
+
+const overlap = (a: { start: number; end: number }, b: { start: number; end: number }) =>
+  Math.max(0, Math.min(a.end, b.end) - Math.max(a.start, b.start));
+
+/** Runs of neighbouring lines that lie over each other, joined into strokes. */
+function strokesOf(runsByLine: Run[][]): Stroke[] {
+  const done: Stroke[] = [];
+  let open: Stroke[] = [];
+  for (const runs of runsByLine) {
+    const line = runs[0]?.line;
+    const stillOpen: Stroke[] = [];
+    for (const stroke of open) (line !== undefined && stroke.last >= line - 1 ? stillOpen : done).push(stroke);
+    open = stillOpen;
+    for (const run of runs) {
+      const into = open.find((s) => s.last >= run.line - 1 && overlap(s, run) >= 0.5 * Math.min(s.end - s.start, run.end - run.start));
+      if (into) {
+        into.runs.push(run);
+        into.start = Math.min(into.start, run.start);
+        into.end = Math.max(into.end, run.end);
+        into.last = run.line;
+      } else {
+        open.push({ runs: [run], start: run.start, end: run.end, last: run.line });
+      }
+    }
+  }
+  return [...done, ...open];
+}
+
+export interface PixelRules {
+  h: HSegment[];
+  v: VSegment[];
+  /** 1 where a pixel belongs to a rule, so that what is left is the page's lettering. */
+  rulePixels: Uint8Array;
+}
+
+/** The straightened page's ink as each kind of rule is read from it, and as its lettering is. */
+export interface StraightInk {
+  /** Read for horizontal rules. */
+  rows: InkMask;
+  /** Read for vertical rules. */
+  columns: InkMask;
+  /** Read for lettering. */
+  plain: InkMask;
+}
+
+/** Horizontal and vertical rules of a straightened page, in page space (`scale` pixels per unit). */
+export function pixelRules({ rows: rowInk, columns: columnInk }: StraightInk, scale: number): PixelRules {
+  const { width, height } = rowInk;
+  const shortest = Math.round(SHORTEST * scale);
+  const thickest = Math.max(2, Math.round(THICKEST * scale));
+  const rulePixels = new Uint8Array(width * height);
+  const thin = (stroke: Stroke) => stroke.runs[stroke.runs.length - 1].line - stroke.runs[0].line + 1 <= thickest;
+  const middle = (stroke: Stroke) => (stroke.runs[0].line + stroke.runs[stroke.runs.length - 1].line + 1) / 2;
+
+  const rows = strokesOf(runsOf(height, width, (x, y) => rowInk.ink[y * width + x] === 1, shortest)).filter(thin);
+  const columns = strokesOf(runsOf(width, height, (y, x) => columnInk.ink[y * width + x] === 1, shortest)).filter(thin);
+  const h = rows.map((s) => ({ y: middle(s) / scale, x0: s.start / scale, x1: s.end / scale }));
+  const v = columns.map((s) => ({ x: middle(s) / scale, y0: s.start / scale, y1: s.end / scale }));
+  const keptH = h.map((s) => meetsOrLong(s, v));
+  const keptV = v.map((s) => meetsOrLong(s, h));
+  const keptRows = rows.filter((_, i) => keptH[i]);
+  const keptColumns = columns.filter((_, i) => keptV[i]);
+  // A rule's band and its ragged edges are the rule's, not lettering.
+  for (const stroke of keptRows) {
+    for (let y = Math.max(0, firstLine(stroke) - EDGE); y <= Math.min(height - 1, lastLine(stroke) + EDGE); y++) {
+      rulePixels.fill(1, y * width + stroke.start, y * width + stroke.end);
+    }
+  }
+  for (const stroke of keptColumns) {
+    for (let y = stroke.start; y < stroke.end; y++) {
+      rulePixels.fill(1, y * width + Math.max(0, firstLine(stroke) - EDGE), y * width + Math.min(width, lastLine(stroke) + EDGE + 1));
+    }
+  }
+  return { h: h.filter((_, i) => keptH[i]), v: v.filter((_, i) => keptV[i]), rulePixels };
+}
+
+const firstLine = (stroke: Stroke) => stroke.runs[0].line;
+const lastLine = (stroke: Stroke) => stroke.runs[stroke.runs.length - 1].line;
+
+/** Strokes shorter than this (points) are letters' stems and bars, unless they close a box. */
+const LONE_STROKE = 24;
+/** How close (points) a stroke's end comes to a rule across it that it meets (ends are ragged). */
+const MEETS = 3.5;
+
+/**
+ * Whether a stroke is long, or short but running from one rule across it to another (a side of a
+ * box); a letter's stem may stand on a rule, but it meets none at its top.
+ */
+function meetsOrLong(stroke: HSegment | VSegment, across: readonly (HSegment | VSegment)[]): boolean {
+  const [at, start, end] = "y" in stroke ? [stroke.y, stroke.x0, stroke.x1] : [stroke.x, stroke.y0, stroke.y1];
+  if (end - start >= LONE_STROKE) return true;
+  const meetsAt = (point: number) =>
+    across.some((other) => {
+      const [oat, ostart, oend] = "y" in other ? [other.y, other.x0, other.x1] : [other.x, other.y0, other.y1];
+      return Math.abs(oat - point) <= MEETS && at >= ostart - MEETS && at <= oend + MEETS;
+    });
+  return meetsAt(start) && meetsAt(end);
+}

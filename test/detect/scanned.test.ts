@@ -1,0 +1,87 @@
+// Fillable areas found in the pixels of paper forms as a scanner or a phone gives them: the same
+// form drawn by code, found as drawn and as scanned at 200 dpi with noise, straight and turned.
+import { describe, expect, it } from "vitest";
+import { findScannedAreas } from "../../src/detect/scanned";
+import type { DetectedArea } from "../../src/detect";
+import { detectOn, flatForm, letterRows, type Painter } from "../fixtures/forms";
+import { paperScan, paperScanPdf, pngOf } from "../fixtures/paper-scans";
+import { PDFDocument } from "@cantoo/pdf-lib";
+import { createCanvas } from "@napi-rs/canvas";
+
+/** Letter boxes, a line, a check box, a label printed on its rule and a boxed cell with its label. */
+const form = (p: Painter) => {
+  letterRows(p);
+  p.text("Nome:", 100, 430, 10);
+  p.rule(100, 400, 432);
+  p.box(100, 480, 200, 30);
+  p.text("Endereço", 104, 489, 8);
+};
+
+/** Where a point of the upright page lies on the page turned by `skew` degrees about its middle. */
+function turnedPoint(x: number, y: number, skew: number): { x: number; y: number } {
+  const a = (skew * Math.PI) / 180;
+  const [cx, cy] = [306, 396];
+  return { x: cx + (x - cx) * Math.cos(a) - (y - cy) * Math.sin(a), y: cy + (x - cx) * Math.sin(a) + (y - cy) * Math.cos(a) };
+}
+
+const middle = (a: DetectedArea) => ({ x: a.left + a.width / 2, y: a.top + a.height / 2 });
+
+describe("a scanned paper form", () => {
+  it.each([0, 1.5, -2, 3])("turned by %s° offers the areas of the drawn form, each where its blank lies", async (skew) => {
+    const bytes = await flatForm(form);
+    const drawn = await detectOn(bytes);
+    const scanned = findScannedAreas(paperScan(bytes, { skew }));
+    expect(scanned.map((a) => a.type)).toEqual(drawn.map((a) => a.type));
+    drawn.forEach((area, i) => {
+      const expected = turnedPoint(middle(area).x, middle(area).y, skew);
+      const found = middle(scanned[i]);
+      expect(Math.hypot(found.x - expected.x, found.y - expected.y), area.key).toBeLessThan(3);
+      expect(Math.abs(scanned[i].width - area.width), area.key).toBeLessThan(5);
+      expect(scanned[i].cells?.length, area.key).toBe(area.cells?.length);
+    });
+  });
+
+  it.each([
+    ["a light grey rule (217) is no rule", 217, 0],
+    ["the same rule in black is", 0, 1],
+  ])("on paper too, %s", async (_, grey, count) => {
+    const bytes = await flatForm((p) => p.rule(100, 400, 300, grey));
+    expect(findScannedAreas(paperScan(bytes, { skew: 1 }))).toHaveLength(count);
+  });
+
+  it("five letter boxes with a small letter printed in the third give two combs of two boxes", async () => {
+    const bytes = await flatForm((p) => {
+      for (let i = 0; i < 5; i++) p.box(100 + 14 * i, 300, 14, 16);
+      p.text("a", 131, 311, 6);
+    });
+    const combs = findScannedAreas(paperScan(bytes, { skew: 1 }));
+    expect(combs.map((a) => [a.type, a.cells?.length])).toEqual([
+      ["comb", 2],
+      ["comb", 2],
+    ]);
+  });
+
+  it.each([11, 7])("a scanned page of plain text in %s points offers nothing", async (size) => {
+    const bytes = await flatForm((p) => {
+      for (let line = 0; line < 30; line++) p.text("Declaro, para os devidos fins, que as informações prestadas são verdadeiras.", 72, 100 + 20 * line, size);
+    });
+    expect(findScannedAreas(paperScan(bytes, { skew: 1 }))).toEqual([]);
+  });
+});
+
+describe("a PDF whose page is a scan", () => {
+  it("offers the areas of the paper form, read from the pixels the page renderer draws", async () => {
+    const bytes = await flatForm(form);
+    const drawn = await detectOn(bytes);
+    const scanned = await detectOn(await paperScanPdf(paperScan(bytes, { skew: 1.5 })), { makeCanvas: createCanvas });
+    expect(scanned.map((a) => a.type)).toEqual(drawn.map((a) => a.type));
+  });
+
+  it("a drawn page with a picture on it is read from its drawing, not its pixels", async () => {
+    const photo = paperScan(await flatForm(form), { skew: 0 });
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([612, 792]);
+    page.drawImage(await doc.embedPng(pngOf(photo)), { x: 400, y: 600, width: 150, height: 150 });
+    expect(await detectOn(await doc.save(), { makeCanvas: createCanvas })).toEqual([]);
+  });
+});
