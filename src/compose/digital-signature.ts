@@ -28,6 +28,7 @@ import {
   type PDFOperator,
 } from "@cantoo/pdf-lib";
 import { PRODUCER } from "./compose";
+import { pdfDate } from "./pdf-date";
 import { embedTextFont } from "./text-font";
 
 /** What pdf-lib writes for the placeholder range; the engine looks for it. */
@@ -50,10 +51,6 @@ export interface SignatureBox {
   now?: Date;
 }
 
-function pdfDate(when: Date): string {
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `D:${when.getUTCFullYear()}${pad(when.getUTCMonth() + 1)}${pad(when.getUTCDate())}${pad(when.getUTCHours())}${pad(when.getUTCMinutes())}${pad(when.getUTCSeconds())}Z`;
-}
 
 /** Lines of text cut to fit the box's width at `size`. */
 function fitted(font: PDFFont, text: string, size: number, width: number): string {
