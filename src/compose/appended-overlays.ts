@@ -8,6 +8,7 @@ import { viewportOf } from "../document/geometry";
 import { engine, type EngineClient } from "../engine/client";
 import { createFontFor } from "./fonts";
 import { drawOverlay } from "./overlay";
+import { pdfDate } from "./pdf-date";
 
 /** Drawings only: no form value, no new field, and no form whose fields a text could land in. */
 export function drawingsOnly(doc: EditorDocument): boolean {
@@ -15,10 +16,6 @@ export function drawingsOnly(doc: EditorDocument): boolean {
   return doc.pages.every((entry) => entry.objects.every((object) => KINDS[object.kind].output !== "field"));
 }
 
-function pdfDate(when: Date): string {
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `D:${when.getUTCFullYear()}${pad(when.getUTCMonth() + 1)}${pad(when.getUTCDate())}${pad(when.getUTCHours())}${pad(when.getUTCMinutes())}${pad(when.getUTCSeconds())}Z`;
-}
 
 interface Changed {
   entry: PageEntry;

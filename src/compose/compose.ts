@@ -10,6 +10,7 @@ import { applyFormValues, addNewFields, collectFieldWidgets, textIntoField, type
 import { pageViewport, placementToPage, toUserSpace, viewportOf } from "../document/geometry";
 import { createFontFor } from "./fonts";
 import { appendDrawings, drawingsOnly } from "./appended-overlays";
+import { commitAppended, loadForAppending } from "./appending";
 import { drawOverlay } from "./overlay";
 import type { OverlayObject } from "../document/objects";
 import { setUpOverlayModel } from "../drawing/objects";
@@ -322,9 +323,9 @@ export async function composeAppended(doc: EditorDocument, options: ComposeOptio
   setUpOverlayModel();
   if (drawingsOnly(doc)) return appendDrawings(doc, PRODUCER, options.now ?? new Date(), options.client);
   const original = doc.sources[SOURCE_ZERO].bytes;
-  const base = await PDFDocument.load(original.slice(), { forIncrementalUpdate: true, updateMetadata: false });
+  const base = await loadForAppending(original);
   await burnEdits(doc, base, base.getPages(), options, { formOnBase: true, appending: true });
   base.setProducer(PRODUCER);
   base.setModificationDate(options.now ?? new Date());
-  return base.commit({ useObjectStreams: false });
+  return commitAppended(base, original);
 }

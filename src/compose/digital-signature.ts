@@ -3,7 +3,7 @@
 // dictionary, whose /ByteRange and /Contents are placeholders the engine fills in when it signs.
 import {
   PDFArray,
-  PDFDocument,
+  type PDFDocument,
   PDFHexString,
   PDFName,
   PDFNumber,
@@ -28,6 +28,8 @@ import {
   type PDFOperator,
 } from "@cantoo/pdf-lib";
 import { PRODUCER } from "./compose";
+import { commitAppended, loadForAppending } from "./appending";
+import { pdfDate } from "./pdf-date";
 import { embedTextFont } from "./text-font";
 
 /** What pdf-lib writes for the placeholder range; the engine looks for it. */
@@ -50,10 +52,6 @@ export interface SignatureBox {
   now?: Date;
 }
 
-function pdfDate(when: Date): string {
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `D:${when.getUTCFullYear()}${pad(when.getUTCMonth() + 1)}${pad(when.getUTCDate())}${pad(when.getUTCHours())}${pad(when.getUTCMinutes())}${pad(when.getUTCSeconds())}Z`;
-}
 
 /** Lines of text cut to fit the box's width at `size`. */
 function fitted(font: PDFFont, text: string, size: number, width: number): string {
@@ -102,7 +100,7 @@ async function appearance(doc: PDFDocument, box: SignatureBox): Promise<PDFRef> 
 
 /** The file with a signature field and its placeholders appended; the original bytes come first, unchanged. */
 export async function prepareSignature(bytes: Uint8Array, box: SignatureBox): Promise<Uint8Array> {
-  const doc = await PDFDocument.load(bytes.slice(), { forIncrementalUpdate: true, updateMetadata: false });
+  const doc = await loadForAppending(bytes);
   const page = doc.getPage(box.page);
   const { context } = doc;
   const value = context.obj({
@@ -139,5 +137,5 @@ export async function prepareSignature(bytes: Uint8Array, box: SignatureBox): Pr
   if (fields) fields.push(fieldRef);
   else acroForm.set(PDFName.of("Fields"), context.obj([fieldRef]));
   acroForm.set(PDFName.of("SigFlags"), PDFNumber.of(3));
-  return doc.commit({ useObjectStreams: false });
+  return commitAppended(doc, bytes);
 }

@@ -47,6 +47,21 @@ describe("an edit appended to the file", () => {
     expect(readPdf(appended).producer).toBe("Orvalo (Velquor)");
   });
 
+  it("an update of a file with a cross-reference stream declares a /Size above every object number in the file", async () => {
+    const original = await formPdf(); // pdf-lib writes object streams and a cross-reference stream
+    const doc = await documentOf(original, [[0, 0, []]]);
+    // Ticking a box adds no object: the update's /Size then rests on the file's own count alone.
+    doc.formValues = { aceito: true };
+    doc.form = { src: "s0", fields: [] };
+    const appended = await composeAppended(doc);
+    const text = new TextDecoder("latin1").decode(appended);
+    const declared = Math.max(...[...text.slice(original.length).matchAll(/\/Size\s+(\d+)/g)].map((m) => Number(m[1])));
+    const numbers = [...text.matchAll(/(?:^|\s)(\d+) 0 obj\b/g)].map((m) => Number(m[1]));
+    const inOriginal = Math.max(...[...new TextDecoder("latin1").decode(original).matchAll(/\/Size\s+(\d+)/g)].map((m) => Number(m[1])));
+    expect(declared).toBeGreaterThan(Math.max(...numbers));
+    expect(declared).toBeGreaterThanOrEqual(inOriginal);
+  });
+
   it("a page without changes keeps its own content object untouched", async () => {
     const original = await pagesPdf(["Primeira", "Segunda"]);
     const appended = await composeAppended(await documentOf(original, [[0, 0, [text("Nota", 80, 80)]], [1, 0, []]]));
