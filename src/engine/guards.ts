@@ -101,17 +101,25 @@ function refuseLocked(doc: mupdf.PDFDocument): void {
 /** Page trees of real files are a few levels deep; MuPDF quietly drops pages below a few thousand. */
 export const MAX_PAGE_TREE_DEPTH = 256;
 
+/** A kid of a page-tree node that is a page: an object that resolves to a dictionary. */
+function isPageObject(kid: mupdf.PDFObject): boolean {
+  return kid.isDictionary();
+}
+
 /**
- * Walks the page tree from the catalog: a node met twice is a loop (damaged), a chain deeper than
- * the limit is refused before MuPDF drops the pages below it.
+ * Walks the page tree from the catalog and counts the page objects that really are there: a kid
+ * that cannot be read (null, or not a dictionary) is no page, whatever `/Count` says. A node met
+ * twice is a loop (damaged); a chain deeper than the limit is refused before MuPDF drops the pages
+ * below it. Null when the file has no tree of its own (a repaired file): MuPDF's count stands.
  */
-function refuseBadPageTree(doc: mupdf.PDFDocument): void {
+function countPageObjects(doc: mupdf.PDFDocument): number | null {
   const handles = new Handles();
   try {
     const root = handles.entry(handles.keep(doc.getTrailer()), "Root", "Pages");
-    if (!root) return; // a repaired file without a tree of its own: MuPDF's count stands
+    if (!root) return null;
     const seen = new Set<number>();
     const stack: [mupdf.PDFObject, number][] = [[root, 1]];
+    let pages = 0;
     while (stack.length > 0) {
       const [node, depth] = stack.pop()!;
       if (node.isIndirect()) {
@@ -123,26 +131,29 @@ function refuseBadPageTree(doc: mupdf.PDFDocument): void {
       if (depth >= MAX_PAGE_TREE_DEPTH) throw new EngineRefusal(TOO_COMPLEX);
       handles.each(kids, (kid) => {
         if (handles.entry(kid, "Kids")) stack.push([kid, depth + 1]);
+        else if (isPageObject(kid)) pages++;
       });
     }
+    return pages;
   } finally {
     handles.release();
   }
 }
 
 /**
- * Refuses a document in which MuPDF found no page at all (a truncated file, a broken root) or whose
- * page tree loops or runs too deep; answers the page count.
+ * Refuses a document in which MuPDF found no page at all (a truncated file, a broken root), whose
+ * page tree loops or runs too deep, or whose tree names pages that cannot be read (writing it
+ * would keep `/Count` and write those pages as nulls); answers the page count.
  */
 export function refuseEmpty(doc: mupdf.PDFDocument): number {
-  refuseBadPageTree(doc);
+  const objects = countPageObjects(doc);
   let pages: number;
   try {
     pages = doc.countPages();
   } catch {
     throw new EngineRefusal(DAMAGED);
   }
-  if (pages < 1) throw new EngineRefusal(DAMAGED);
+  if (pages < 1 || (objects !== null && objects < pages)) throw new EngineRefusal(DAMAGED);
   return pages;
 }
 
@@ -176,13 +187,14 @@ export function readablePages(bytes: Uint8Array): number {
   return withReadablePdf(bytes, (doc) => doc.countPages());
 }
 
-/** Fails unless `bytes` (an operation's output) opens with `expected` pages. */
+/** Fails unless `bytes` (an operation's output) opens with `expected` pages, each a real page object. */
 export function expectPages(bytes: Uint8Array, expected: number, password = ""): void {
   let reopened: mupdf.PDFDocument | null = null;
   try {
     reopened = openPdf(bytes);
     if (reopened.needsPassword()) reopened.authenticatePassword(password);
     if (reopened.countPages() !== expected) throw new EngineRefusal(DAMAGED);
+    if ((countPageObjects(reopened) ?? expected) !== expected) throw new EngineRefusal(DAMAGED);
   } catch (failure) {
     if (failure instanceof EngineRefusal) throw failure;
     throw new EngineRefusal(DAMAGED);

@@ -10,6 +10,7 @@ import {
   notPdf,
   pageTreeLoopPdf,
   truncatedPdf,
+  unreadableKidsPdf,
   xrefStreamLoopPdf,
 } from "../fixtures/hostile-pdfs";
 import { open } from "../fixtures/pdf-probes";
@@ -44,6 +45,7 @@ const corpus: [string, () => Uint8Array, Outcome, Record<string, Outcome>][] = [
   ["a locked file given without its password", () => lockedPdf(), NEEDS_PASSWORD, { inspect: OK, unlock: OK, fontReport: OK }],
   ["a locked file whose key is written /Encr#79pt", () => escapedEncryptKeyPdf(), NEEDS_PASSWORD, { inspect: OK, unlock: OK, fontReport: OK }],
   ["a cross-reference stream that names itself as the previous one", xrefStreamLoopPdf, DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: OK }],
+  ["a page tree whose kids cannot be read, under a /Count that counts them", unreadableKidsPdf, DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: OK }],
   ["bytes that are no PDF", notPdf, DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: DAMAGED }],
 ];
 
