@@ -12,23 +12,55 @@ import { openPdf, savePdf, withPdf } from "./steps";
  */
 export const MAX_CONTENT_NESTING = 12;
 
-/** Names a content stream invokes: `/X Do` (forms), `/P scn` (patterns), `/G gs` (soft masks). */
-const invoked = /\/([^\s/<>[\]()%{}]+)\s+(Do|scn|SCN|gs)\b/g;
-const categoryOf: Record<string, string> = { Do: "XObject", scn: "Pattern", SCN: "Pattern", gs: "ExtGState" };
+/**
+ * Names a content stream invokes: `/X Do` (forms), `/P scn` (patterns), `/G gs` (soft masks) and
+ * `/F 12 Tf` (fonts: a Type 3 font's glyphs are content streams of their own).
+ */
+const invoked = /\/([^\s/<>[\]()%{}]+)\s+(?:[-+.\d]+\s+(Tf)|(Do|scn|SCN|gs))\b/g;
+const categoryOf: Record<string, string> = { Do: "XObject", scn: "Pattern", SCN: "Pattern", gs: "ExtGState", Tf: "Font" };
 
 class NestingWalk {
   private readonly depths = new Map<number, number>();
   private readonly open = new Set<number>();
+  /** Levels below each Type 3 font with resources of its own, by object number. */
+  private readonly glyphs = new Map<number, number>();
 
   constructor(private readonly handles: Handles) {}
 
   /** Levels of nested content below a content stream drawn with `resources`. */
   below(content: string, resources: mupdf.PDFObject | null, level: number): number {
     let deepest = 0;
-    for (const [, name, operator] of content.matchAll(invoked)) {
+    for (const [, name, fontOperator, operator] of content.matchAll(invoked)) {
+      if (fontOperator) {
+        deepest = Math.max(deepest, this.glyphDepth(this.handles.entry(resources, "Font", name), resources, level));
+        continue;
+      }
       const child = this.childOwner(resources, categoryOf[operator], name);
       if (child) deepest = Math.max(deepest, this.depthOf(child, resources, level + 1));
     }
+    return deepest;
+  }
+
+  /** Levels below text set in `font`: a Type 3 glyph procedure draws with the font's resources. */
+  private glyphDepth(font: mupdf.PDFObject | null, inherited: mupdf.PDFObject | null, level: number): number {
+    const subtype = this.handles.entry(font, "Subtype");
+    if (!font?.isDictionary() || !subtype?.isName() || subtype.asName() !== "Type3") return 0;
+    const num = font.isIndirect() ? font.asIndirect() : null;
+    const known = num === null ? undefined : this.glyphs.get(num);
+    if (known !== undefined) {
+      if (level + known > MAX_CONTENT_NESTING) throw new EngineRefusal(TOO_COMPLEX);
+      return known;
+    }
+    const own = this.handles.entry(font, "Resources");
+    const resources = own?.isDictionary() ? own : inherited;
+    const procs = this.handles.entry(font, "CharProcs");
+    let deepest = 0;
+    if (procs?.isDictionary()) {
+      this.handles.each(procs, (proc) => {
+        if (proc.isIndirect()) deepest = Math.max(deepest, this.depthOf(proc, resources, level + 1));
+      });
+    }
+    if (num !== null && own?.isDictionary()) this.glyphs.set(num, deepest);
     return deepest;
   }
 
@@ -40,12 +72,12 @@ class NestingWalk {
   /** The content-bearing object that resource `name` of `category` stands for, if any. */
   private childOwner(resources: mupdf.PDFObject | null, category: string, name: string): mupdf.PDFObject | null {
     const value = this.handles.entry(resources, category, name);
-    if (!value?.isIndirect()) return null;
     if (category === "ExtGState") {
+      // The graphics state itself may be written inline; its soft mask's group is a stream.
       const group = this.handles.entry(value, "SMask", "G");
       return group?.isIndirect() ? group : null;
     }
-    return value.isStream() ? value : null;
+    return value?.isIndirect() && value.isStream() ? value : null;
   }
 
   private depthOf(owner: mupdf.PDFObject, inherited: mupdf.PDFObject | null, level: number): number {

@@ -10,6 +10,7 @@ import {
   notPdf,
   pageTreeLoopPdf,
   truncatedPdf,
+  type3NestedPdf,
   unreadableKidsPdf,
   xrefStreamLoopPdf,
 } from "../fixtures/hostile-pdfs";
@@ -37,6 +38,7 @@ const reading = ["redact", "finalize", "compress", "renderPages", "structuredTex
 /** What each file gives: one outcome for every reading operation, and the exceptions by name. */
 const corpus: [string, () => Uint8Array, Outcome, Record<string, Outcome>][] = [
   ["forms nested 25 deep", () => nestedFormsPdf(25), TOO_COMPLEX, { inspect: OK, unlock: OK, fontReport: OK }],
+  ["a Type 3 glyph that draws forms 60 deep", () => type3NestedPdf(60), TOO_COMPLEX, { inspect: OK, unlock: OK, fontReport: OK }],
   ["a form that draws itself", () => nestedFormsPdf(2, { loop: true }), TOO_COMPLEX, { inspect: OK, unlock: OK, fontReport: OK }],
   ["the first 10 % of a file", () => truncatedPdf(0.1), DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: DAMAGED }],
   ["the first 50 % of a file", () => truncatedPdf(0.5), DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: DAMAGED }],
