@@ -36,10 +36,12 @@ export function takeTransfers(result: EngineResult): ArrayBuffer[] {
 
 /** Starts an engine and gives the handler of its requests. */
 export function startEngine({ loadOps, settings, send, onPoisoned }: EngineStart): (request: EngineRequest) => Promise<void> {
-  const started = loadOps().then((ops) => {
+  const started = Promise.all([loadOps(), import("./self-check")]).then(([ops, check]) => {
     configure(settings);
+    stillWorks = check.mupdfStillWorks;
     return ops;
   });
+  let stillWorks = () => true;
   started.catch(() => {}); // reported to each request instead
 
   return async ({ id, op, args }) => {
@@ -52,7 +54,9 @@ export function startEngine({ loadOps, settings, send, onPoisoned }: EngineStart
     } catch (failure) {
       const { message, detail, poisoned } = classifyFailure(failure);
       send(detail === undefined ? { id, error: message } : { id, error: message, detail }, []);
-      if (poisoned) onPoisoned?.();
+      // A library failure of any kind may have left MuPDF broken: proven working, or replaced
+      // before the next request runs on it.
+      if (poisoned || (detail !== undefined && !stillWorks())) onPoisoned?.();
     }
   };
 }
