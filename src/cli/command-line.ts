@@ -60,6 +60,15 @@ function imageExtension(image: Uint8Array): string {
   return "bin";
 }
 
+/** Why a result that answers `ok: false` gave nothing to keep, or null for any other result. */
+export function refusalOf(result: EngineResult): string | null {
+  if (result.ok !== false) return null;
+  if (result.reason === "wrong") return "senha incorreta";
+  if (result.reason === "restricted") return "esta senha abre o PDF só para leitura: use a senha do proprietário";
+  if (Array.isArray(result.fonts)) return `fontes não incorporadas: ${result.fonts.join(", ")}`;
+  return "a operação não produziu um arquivo";
+}
+
 export async function writeOutput(result: EngineResult, out: string): Promise<void> {
   if (result.bytes instanceof Uint8Array) return writeFile(out, result.bytes);
   if (Array.isArray(result.images)) {
@@ -84,6 +93,6 @@ export async function runOnce(op: string, args: EngineArgs): Promise<EngineResul
   try {
     return await engine.run(op, args, (note) => process.stderr.write(fillPlaceholders(note) + "\n"));
   } finally {
-    engine.close();
+    await engine.close();
   }
 }

@@ -5,6 +5,8 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, test } from "vitest";
 import { parseCommandLine, printable } from "../../src/cli/command-line";
+import { DAMAGED } from "../../src/engine/failures";
+import { unreadableKidsPdf } from "../fixtures/hostile-pdfs";
 import { encrypt, NO_EDITING, textPdf } from "../pdf-fixtures";
 
 const run = promisify(execFile);
@@ -16,6 +18,8 @@ function fixture(name: string, bytes: Uint8Array): string {
   writeFileSync(path, bytes);
   return path;
 }
+
+const lastLine = (text: string) => text.trimEnd().split("\n").at(-1);
 
 async function orvalo(...args: string[]) {
   try {
@@ -66,14 +70,27 @@ describe("the orvalo command", () => {
     expect(readFileSync(out).subarray(0, 5).toString()).toBe("%PDF-");
   });
 
-  test("a result without a file is still printed; -o then writes nothing and exits 1", async () => {
+  test("a result without a file is still printed; -o then writes nothing, says why and exits 1", async () => {
     const locked = fixture("wrong.pdf", encrypt(textPdf(["x"]), { user: "u", owner: "o", permissions: NO_EDITING }));
     const out = join(folder, "never.pdf");
     const { code, stdout, stderr } = await orvalo("unlock", locked, "--password", "errada", "-o", out);
     expect(JSON.parse(stdout)).toEqual({ ok: false, reason: "wrong" });
     expect(code).toBe(1);
-    expect(stderr).toContain(out);
+    expect(lastLine(stderr)).toBe("senha incorreta");
     expect(existsSync(out)).toBe(false);
+  });
+
+  const twoPages = () => fixture("two.pdf", textPdf(["a", "b"]));
+  test.each([
+    ["a missing input file", () => ["inspect", join(folder, "none.pdf")], `arquivo não encontrado: ${join(folder, "none.pdf")}`],
+    ["an -o in a folder that is not there", () => ["finalize", twoPages(), "-o", join(folder, "no", "out.pdf")], `não foi possível gravar em ${join(folder, "no", "out.pdf")}`],
+    ["a page the file does not have", () => ["renderPages", twoPages(), "--pages", "[99]"], "página inexistente: 99 (o documento tem 2)"],
+    ["a file MuPDF warns about while it fails", () => ["finalize", fixture("kids.pdf", unreadableKidsPdf())], DAMAGED],
+  ])("%s: the message is the last line on stderr, nothing is printed and the exit code is 1", async (_name, argv, message) => {
+    const { code, stdout, stderr } = await orvalo(...argv());
+    expect(lastLine(stderr)).toBe(message);
+    expect(stdout).toBe("");
+    expect(code).toBe(1);
   });
 
   test("a failure prints the engine's message on stderr and exits 1", async () => {

@@ -113,7 +113,7 @@ describe("the pixel budget", () => {
 
 describe("failures", () => {
   test.each([
-    ["a page outside the document", { pages: [0, 3] }, /./],
+    ["a page outside the document", { pages: [0, 3] }, /página inexistente: 3/],
     ["a page index that is not whole", { pages: [0.5] }, /argumento inválido: pages/],
     ["a dpi that is not a number", { dpi: "alta" }, /argumento inválido: dpi/],
     ["a negative dpi", { dpi: -72 }, /argumento inválido: dpi/],

@@ -59,7 +59,10 @@ export async function renderPages(args: EngineArgs) {
   const wanted = readPages(args.pages);
   const doc = openReadablePdf(bytes);
   try {
-    const list = wanted.length > 0 ? wanted : Array.from({ length: doc.countPages() }, (_, i) => i);
+    const count = doc.countPages();
+    const outside = wanted.find((index) => index < 0 || index >= count);
+    if (outside !== undefined) throw new Error(`página inexistente: ${outside} (o documento tem ${count})`);
+    const list = wanted.length > 0 ? wanted : Array.from({ length: count }, (_, i) => i);
     // One raster at a time, each released once encoded: only the encoded pictures accumulate.
     const images: Uint8Array[] = [];
     for (const index of list) images.push(await renderPage(doc, index, wantedScale, jpeg));
