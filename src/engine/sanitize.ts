@@ -2,7 +2,9 @@
 // document information is not enough: the same facts sit in XMP packets (the document's, the
 // pages', the pictures'), in custom information keys, in the authors of annotations, in private
 // application data and in the EXIF/XMP segments of JPEG pictures. What is kept is listed, so a
-// property nobody thought of is dropped rather than kept.
+// property nobody thought of is dropped rather than kept. Layer names and document scripts go
+// too. Bookmark titles and form-field tooltips stay: they are the document's own visible text
+// (its headings, the questions of its form, what a screen reader says of a field), not metadata.
 import type * as mupdf from "mupdf";
 import { isName, withObject } from "./images";
 
@@ -138,9 +140,65 @@ function cleanInfo(doc: mupdf.PDFDocument): void {
   withObject(kept, (dict) => withObject(doc.addObject(dict), (reference) => putTrailerEntry(doc, "Info", reference)));
 }
 
+/** Neutral names for layers, in the order met: a layer's name is only its label in a layers list. */
+class LayerNames {
+  private count = 0;
+  next(): string {
+    return `Camada ${++this.count}`;
+  }
+}
+
+/**
+ * A layer (optional-content group) keeps its object, so content drawn in it and the states that
+ * show or hide it are unchanged; its label and the record of who made it go.
+ */
+function cleanLayer(doc: mupdf.PDFDocument, layer: mupdf.PDFObject, names: LayerNames): void {
+  withObject(doc.newString(names.next()), (name) => layer.put("Name", name));
+  withObject(layer.get("Usage"), (usage) => {
+    if (!usage.isDictionary()) return;
+    usage.delete("CreatorInfo");
+    usage.delete("User");
+  });
+}
+
+/** The layer configurations' own names and creators. */
+function cleanLayerConfigurations(catalog: mupdf.PDFObject): void {
+  withObject(catalog.get("OCProperties"), (properties) => {
+    if (!properties.isDictionary()) return;
+    const clean = (config: mupdf.PDFObject) => {
+      if (!config.isDictionary()) return;
+      config.delete("Name");
+      config.delete("Creator");
+    };
+    withObject(properties.get("D"), clean);
+    withObject(properties.get("Configs"), (configs) => configs.isArray() && configs.forEach((config) => clean(config)));
+  });
+}
+
+/**
+ * Scripts that run when the document opens or is saved, printed or closed: they draw nothing on
+ * the pages and may carry names and addresses. Scripts of form fields (formats, calculations)
+ * are the form's behaviour and stay.
+ */
+function removeDocumentScripts(catalog: mupdf.PDFObject): void {
+  withObject(catalog.get("Names"), (names) => names.isDictionary() && names.delete("JavaScript"));
+  catalog.delete("AA");
+  const opensWithScript = withObject(catalog.get("OpenAction"), (action) => action.isDictionary() && nameIs(action, "S", "JavaScript"));
+  if (opensWithScript) catalog.delete("OpenAction");
+}
+
+function cleanCatalog(doc: mupdf.PDFDocument): void {
+  trailerEntry(doc, "Root", (catalog) => {
+    if (!catalog.isDictionary()) return;
+    cleanLayerConfigurations(catalog);
+    removeDocumentScripts(catalog);
+  });
+}
+
 /** One object of the file, cleaned where it carries identifying data. */
-function cleanObject(doc: mupdf.PDFDocument, ref: mupdf.PDFObject): void {
+function cleanObject(doc: mupdf.PDFDocument, ref: mupdf.PDFObject, layers: LayerNames): void {
   if (!ref.isDictionary()) return;
+  if (nameIs(ref, "Type", "OCG")) return cleanLayer(doc, ref, layers);
   if (has(ref, "PieceInfo")) ref.delete("PieceInfo");
   const stream = ref.isStream();
   if (stream && nameIs(ref, "Type", "Metadata") && nameIs(ref, "Subtype", "XML")) {
@@ -166,6 +224,8 @@ function newFileIdentifier(doc: mupdf.PDFDocument): void {
 /** Removes identifying data from the whole document, in place; the visible content does not change. */
 export function removeIdentifyingData(doc: mupdf.PDFDocument): void {
   cleanInfo(doc);
+  cleanCatalog(doc);
+  const layers = new LayerNames();
   for (let num = 1; num < doc.countObjects(); num++) {
     let ref: mupdf.PDFObject;
     try {
@@ -175,7 +235,7 @@ export function removeIdentifyingData(doc: mupdf.PDFDocument): void {
     }
     withObject(ref, (obj) => {
       try {
-        cleanObject(doc, obj);
+        cleanObject(doc, obj, layers);
       } catch {
         // A broken object cannot be cleaned; it is also not drawn, and garbage collection may drop it.
       }
