@@ -12,6 +12,8 @@ interface Ran {
 
 /** At most this many reader processes at once: the machine is shared. */
 const READERS_AT_ONCE = 6;
+/** poppler loops on some files: a reader that has not answered by then counts as not reading it. */
+const READER_TIME_LIMIT = 15_000;
 let running = 0;
 const waiting: (() => void)[] = [];
 
@@ -30,7 +32,7 @@ function run(command: string, args: string[]): Promise<Ran> {
   return slot(
     () =>
       new Promise((resolve) => {
-        execFile(command, args, { timeout: 60_000, maxBuffer: 64 * 1024 * 1024 }, (failure, stdout, stderr) => {
+        execFile(command, args, { timeout: READER_TIME_LIMIT, maxBuffer: 64 * 1024 * 1024 }, (failure, stdout, stderr) => {
           const code = failure ? (typeof failure.code === "number" ? failure.code : -1) : 0;
           resolve({ code, stdout: String(stdout), stderr: String(stderr) });
         });
