@@ -1,7 +1,7 @@
 // Sorting an engine failure: a message the app can show in both languages is a clean refusal; the
 // limit's own message is a hang; a stopped engine or a text with no catalogue row is a crash.
-import { ENGINE_STOPPED, TIMED_OUT } from "../../src/engine/failures";
-import { catalogue } from "../../src/shell/catalogue";
+import { ENGINE_STOPPED, TIMED_OUT } from "../../src/engine/shared/failures";
+import { catalogue } from "../../src/ui/catalogue";
 import type { RunClass } from "./jobs";
 
 export interface Outcome {

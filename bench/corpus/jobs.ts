@@ -1,6 +1,6 @@
 // The runs made on one corpus file and how each is judged: the request sent to the engine and the
 // check of its result against what the independent readers see in the input.
-import type { EngineCalls, EngineClient } from "../../src/engine/calls";
+import type { EngineCalls, EngineClient } from "../../src/engine/shared/calls";
 import { readBytes, type ReaderView } from "./readers";
 
 export type RunClass = "ok" | "refusal" | "wrong" | "crash" | "hang" | "poisoned";

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, test } from "vitest";
 import { parseCommandLine, printable } from "../../src/cli/command-line";
-import { DAMAGED } from "../../src/engine/failures";
+import { DAMAGED } from "../../src/engine/shared/failures";
 import { unreadableKidsPdf } from "../fixtures/hostile-pdfs";
 import { encrypt, NO_EDITING, textPdf } from "../pdf-fixtures";
 
