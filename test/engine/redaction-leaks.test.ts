@@ -87,6 +87,18 @@ describe("annotations under a region leave the file with what points at them", (
       ]),
     ],
     [
+      "a combo box above the region whose appearance draws an option down inside it",
+      annotatedPdf(
+        "<< /Type /Annot /Subtype /Widget /FT /Ch /Ff 131072 /T (lista) /Opt [(Publica) (SEGREDO)] /V (Publica) /Rect [110 600 290 620] /AP << /N 9 0 R >> >>",
+        [
+          plainSecond,
+          "<< /Fields [6 0 R] /DA (/Helv 0 Tf 0 g) >>",
+          { dict: "/Type /XObject /Subtype /Form /BBox [0 0 180 20] /Resources << /Font << /F1 4 0 R >> >>", data: "/Tx BMC BT /F1 12 Tf 2 6 Td (Publica) Tj 0 -74 Td (SEGREDO) Tj ET EMC" },
+        ],
+        "/AcroForm 8 0 R",
+      ),
+    ],
+    [
       "a form field listed in the calculation order and in the structure tree",
       annotatedPdf(
         "<< /Type /Annot /Subtype /Widget /FT /Tx /T (campo) /V (SEGREDO) /Rect [110 520 290 550] /StructParent 0 >>",
@@ -104,6 +116,16 @@ describe("annotations under a region leave the file with what points at them", (
     const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
     expect(stillHolds(out, "SEGREDO", "Autora Secreta")).toBe(false);
     expect(popplerText(out)).toContain("Mantida");
+  });
+
+  test("a combo box whose appearance draws only beside itself, away from every region, stays with its field", async () => {
+    const bytes = annotatedPdf(
+      "<< /Type /Annot /Subtype /Widget /FT /Ch /Ff 131072 /T (lista) /Opt [(Publica) (Outra)] /V (Publica) /Rect [110 600 290 620] /AP << /N 9 0 R >> >>",
+      [plainSecond, "<< /Fields [6 0 R] /DA (/Helv 0 Tf 0 g) >>", { dict: "/Type /XObject /Subtype /Form /BBox [0 0 180 20] /Resources << /Font << /F1 4 0 R >> >>", data: "BT /F1 12 Tf 2 6 Td (Publica) Tj 0 -30 Td (Outra) Tj ET" }],
+      "/AcroForm 8 0 R",
+    );
+    const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
+    expect(execFileSync("mutool", ["show", tempFile(out), "trailer/Root/AcroForm/Fields/1/T"], { encoding: "utf8" }).trim()).toBe("(lista)");
   });
 
   test("an annotation away from every region stays", async () => {
