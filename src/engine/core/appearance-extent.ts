@@ -34,7 +34,27 @@ function placement(handles: Handles, form: mupdf.PDFObject, rect: Box): mupdf.Ma
   return [sx, 0, 0, sy, rect[0] - x0 * sx, rect[1] - y0 * sy];
 }
 
-/** The user-space box of everything `form` draws, placed on `rect`, without the clip of its /BBox. */
+/** The page-space box of every character on a page: text is what an appearance carries out of sight. */
+function textBounds(page: mupdf.Page): Box | null {
+  const stext = page.toStructuredText("preserve-whitespace");
+  let box: Box | null = null;
+  try {
+    stext.walk({
+      onChar(c, _origin, _font, _size, quad) {
+        if (c.trim() === "") return;
+        const xs = [quad[0], quad[2], quad[4], quad[6]];
+        const ys = [quad[1], quad[3], quad[5], quad[7]];
+        const own: Box = [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+        box = box ? [Math.min(box[0], own[0]), Math.min(box[1], own[1]), Math.max(box[2], own[2]), Math.max(box[3], own[3])] : own;
+      },
+    });
+  } finally {
+    stext.destroy();
+  }
+  return box;
+}
+
+/** The user-space box of the text `form` draws, placed on `rect`, without the clip of its /BBox. */
 function formExtent(handles: Handles, form: mupdf.PDFObject, rect: Box): Box | null {
   const at = placement(handles, form, rect);
   if (!at) return null;
@@ -48,12 +68,10 @@ function formExtent(handles: Handles, form: mupdf.PDFObject, rect: Box): Box | n
     resources.put("XObject", xobjects);
     scratch.insertPage(-1, scratch.addPage(UNCLIPPED, 0, resources, `q ${at.join(" ")} cm /X Do Q`));
     const page = scratch.loadPage(0);
-    const list = page.toDisplayList();
-    const bounds = list.getBounds();
     const toUser = mupdf.Matrix.invert(page.getTransform());
-    list.destroy();
+    const bounds = textBounds(page);
     page.destroy();
-    return mupdf.Rect.isEmpty(bounds) || mupdf.Rect.isInfinite(bounds) ? null : normalised(mupdf.Rect.transform(bounds, toUser));
+    return bounds && normalised(mupdf.Rect.transform(bounds, toUser));
   } catch {
     return null; // an appearance that cannot be drawn puts nothing on the page
   } finally {
@@ -61,7 +79,7 @@ function formExtent(handles: Handles, form: mupdf.PDFObject, rect: Box): Box | n
   }
 }
 
-/** The boxes (user space) that an annotation's normal appearances draw into, each state's its own. */
+/** The boxes (user space) that the text of an annotation's normal appearances lands in, each state's its own. */
 export function appearanceExtents(annot: mupdf.PDFObject, rect: Box): Box[] {
   const handles = new Handles();
   try {
