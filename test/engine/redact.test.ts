@@ -9,10 +9,9 @@ const RED = [255, 0, 0];
 const GREEN = [0, 255, 0];
 const WHITE = [255, 255, 255];
 
-const quiet = () => {};
 
 async function run(pages: unknown): Promise<Uint8Array> {
-  return (await redact({ bytes: source, pages }, quiet)).bytes;
+  return (await redact({ bytes: source, pages })).bytes;
 }
 
 function annotationCount(bytes: Uint8Array, index: number): number {
@@ -128,7 +127,7 @@ describe("areas and pages", () => {
   });
 
   test("the result is a fresh array, separate from MuPDF's memory", async () => {
-    const { bytes } = await redact({ bytes: textPdf(["a"]), pages: [] }, quiet);
+    const { bytes } = await redact({ bytes: textPdf(["a"]), pages: [] });
     expect(bytes.byteOffset).toBe(0);
     expect(bytes.buffer.byteLength).toBe(bytes.length);
   });
@@ -147,6 +146,6 @@ describe("bad input fails and returns nothing", () => {
   });
 
   test("bytes that are not a PDF", async () => {
-    await expect(redact({ bytes: new TextEncoder().encode("no pdf"), pages: [] }, quiet)).rejects.toThrow(/./);
+    await expect(redact({ bytes: new TextEncoder().encode("no pdf"), pages: [] })).rejects.toThrow(/./);
   });
 });

@@ -5,12 +5,10 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { finalize } from "../../src/engine/core/ops/finalize";
 import { redact } from "../../src/engine/core/ops/redact";
 import { boxQuad, drawImage, flateImage, flatSamples, jpegImage, pagesPdf, photoSamples, writePdf, type StreamObject } from "../fixtures/engine-pdfs";
-import { open, popplerText, stillHolds, tempFile } from "../fixtures/pdf-probes";
+import { mupdfText, open, popplerText, stillHolds, tempFile } from "../fixtures/pdf-probes";
 import { configureEngine, dataFolder } from "../fixtures/scans";
 
-const quiet = () => {};
-
-// A page drawn as a picture gets its other text back by recognition.
+// A page drawn as a picture keeps its other text, written in the engine's text font.
 beforeAll(configureEngine);
 
 /** The secret is drawn at (110, 540)…; the region covers 100..300 x 500..560. */
@@ -26,13 +24,13 @@ describe("text drawn with the ' and \" operators", () => {
   ];
 
   test.each(cases)("%s: a region over it removes the string from the file", async (_name, content) => {
-    const out = (await redact({ bytes: pagesPdf([{ content: content + KEPT }]), pages: [SECRET_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes: pagesPdf([{ content: content + KEPT }]), pages: [SECRET_REGION] })).bytes;
     expect(stillHolds(out, "SEGREDO")).toBe(false);
     expect(popplerText(out)).toContain("Mantida");
   });
 
   test.each(cases)("%s: a region elsewhere leaves the line where it was", async (_name, content) => {
-    const out = (await redact({ bytes: pagesPdf([{ content: content + KEPT }]), pages: [FAR_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes: pagesPdf([{ content: content + KEPT }]), pages: [FAR_REGION] })).bytes;
     const doc = open(out);
     try {
       const found = doc.loadPage(0).search("SEGREDO", "");
@@ -113,7 +111,7 @@ describe("annotations under a region leave the file with what points at them", (
     ],
   ])("%s", async (_name, bytes) => {
     expect(stillHolds(bytes, "SEGREDO")).toBe(true);
-    const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes, pages: [SECRET_REGION] })).bytes;
     expect(stillHolds(out, "SEGREDO", "Autora Secreta")).toBe(false);
     expect(popplerText(out)).toContain("Mantida");
   });
@@ -124,13 +122,13 @@ describe("annotations under a region leave the file with what points at them", (
       [plainSecond, "<< /Fields [6 0 R] /DA (/Helv 0 Tf 0 g) >>", { dict: "/Type /XObject /Subtype /Form /BBox [0 0 180 20] /Resources << /Font << /F1 4 0 R >> >>", data: "BT /F1 12 Tf 2 6 Td (Publica) Tj 0 -30 Td (Outra) Tj ET" }],
       "/AcroForm 8 0 R",
     );
-    const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes, pages: [SECRET_REGION] })).bytes;
     expect(execFileSync("mutool", ["show", tempFile(out), "trailer/Root/AcroForm/Fields/1/T"], { encoding: "utf8" }).trim()).toBe("(lista)");
   });
 
   test("an annotation away from every region stays", async () => {
     const bytes = annotatedPdf("<< /Type /Annot /Subtype /Text /Rect [420 120 440 140] /Contents (Longe) >>", [plainSecond]);
-    const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes, pages: [SECRET_REGION] })).bytes;
     const doc = open(out);
     try {
       expect(doc.loadPage(0).getAnnotations().map((annot) => annot.getContents())).toContain("Longe");
@@ -166,7 +164,7 @@ describe("replacement texts of redacted content", () => {
     ],
   ])("%s", async (_name, bytes) => {
     expect(stillHolds(bytes, "SEGREDO")).toBe(true);
-    const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes, pages: [SECRET_REGION] })).bytes;
     expect(stillHolds(out, "SEGREDO")).toBe(false);
     expect(popplerText(out)).toContain("Mantida");
   });
@@ -244,34 +242,36 @@ describe("content the filter cannot place: the page is checked, and drawn as a p
 
   test.each(cases)("%s", async (_name, bytes) => {
     expect(inkIn(bytes, box)).toBeGreaterThan(0);
-    const out = (await redact({ bytes, pages: [{ index: 0, rects: [{ quad: boxQuad(box[0], box[1], box[2], box[3]), mode: "all" }] }] }, quiet)).bytes;
+    const out = (await redact({ bytes, pages: [{ index: 0, rects: [{ quad: boxQuad(box[0], box[1], box[2], box[3]), mode: "all" }] }] })).bytes;
     expect(inkIn(out, box)).toBe(0);
     expect(stillHolds(out, "SEGREDO")).toBe(false);
   });
 
-  test("a page drawn as a picture keeps the text outside its regions, found again by recognition", async () => {
-    const bytes = onePage("q /Pattern cs /P0 scn 0 0 612 792 re f Q\n" + KEPT, "/Pattern << /P0 6 0 R >>", [
+  test("a page drawn as a picture keeps its own text outside its regions, a small footer \"1 / 1\" as it was", async () => {
+    const footer = "BT /F1 12 Tf 290 30 Td (1 / 1) Tj ET\n";
+    const bytes = onePage("q /Pattern cs /P0 scn 0 0 612 792 re f Q\n" + KEPT + footer, "/Pattern << /P0 6 0 R >>", [
       {
         dict: "/PatternType 1 /PaintType 1 /TilingType 1 /BBox [0 0 612 792] /XStep 612 /YStep 792 /Resources << /Font << /F1 4 0 R >> >>",
         data: "BT /F1 30 Tf 110 520 Td (SEGREDO) Tj ET",
       },
     ]);
-    const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes, pages: [SECRET_REGION] })).bytes;
     expect(stillHolds(out, "SEGREDO")).toBe(false);
     expect(inkIn(out, box)).toBe(0);
     expect(popplerText(out)).toContain("Mantida");
+    expect(mupdfText(out, 0)).toContain("1 / 1");
   });
 
   test("line art reaching past a region, a table's border or shading, is kept and the page stays as it was drawn", async () => {
     const lines = "0 0 0 RG 1 w 50 530 m 500 530 l S\n0.5 g 250 400 100 300 re f\n";
-    const out = (await redact({ bytes: pagesPdf([{ content: "BT /F1 18 Tf 110 540 Td (SEGREDO) Tj ET\n" + lines + KEPT }]), pages: [SECRET_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes: pagesPdf([{ content: "BT /F1 18 Tf 110 540 Td (SEGREDO) Tj ET\n" + lines + KEPT }]), pages: [SECRET_REGION] })).bytes;
     expect(execFileSync("pdfimages", ["-list", tempFile(out)], { encoding: "utf8" }).trim().split("\n")).toHaveLength(2);
     expect(stillHolds(out, "SEGREDO")).toBe(false);
     expect(inkIn(out, [50, 525, 95, 535])).toBeGreaterThan(0);
   });
 
   test("a page whose redaction holds keeps its text as text", async () => {
-    const out = (await redact({ bytes: pagesPdf([{ content: "BT /F1 18 Tf 110 540 Td (SEGREDO) Tj ET\n" + KEPT }]), pages: [SECRET_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes: pagesPdf([{ content: "BT /F1 18 Tf 110 540 Td (SEGREDO) Tj ET\n" + KEPT }]), pages: [SECRET_REGION] })).bytes;
     expect(popplerText(out)).toContain("Mantida");
   });
 });
@@ -286,7 +286,7 @@ describe("what else a redacted page keeps", () => {
       { dict: "", data: KEPT },
       { dict: thumb.dict.replace("/Type /XObject /Subtype /Image ", ""), data: thumb.data },
     ]);
-    const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes, pages: [SECRET_REGION] })).bytes;
     const doc = open(out);
     try {
       expect(doc.findPage(0).get("Thumb").isNull()).toBe(true);
@@ -299,7 +299,7 @@ describe("what else a redacted page keeps", () => {
     const side = 1200;
     const scan = jpegImage(side, side, photoSamples(side, side, 3));
     const bytes = pagesPdf([{ content: drawImage("Im1", 0, 0, 612, 792), images: { Im1: scan } }]);
-    const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes, pages: [SECRET_REGION] })).bytes;
     expect(out.length).toBeLessThan(bytes.length * 1.5);
   });
 });
