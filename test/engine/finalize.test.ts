@@ -139,6 +139,15 @@ describe("sanitizing and rewriting", () => {
     expect(shown.split("\n").filter(Boolean)).toEqual(["(Camada 1)", "(Capitulo um)", "(Nome completo do titular)"]);
   });
 
+  test.each(["rc4-40", "rc4-128", "aes-128"])("a file under %s with no user password still opens without one after sanitizing", (method) => {
+    const doc = open(source);
+    const encrypted = doc.saveToBuffer(`encrypt=${method},user-password=,owner-password=dono`).asUint8Array().slice();
+    doc.destroy();
+    const { bytes } = finalize({ bytes: encrypted, sanitize: true });
+    expect(() => qpdf(["--check", tempFile(bytes)])).not.toThrow();
+    expect(popplerText(bytes)).toContain("Balanco");
+  });
+
   test("sanitizing and encrypting together", () => {
     const { bytes } = finalize({ bytes: source, sanitize: true, encrypt: { user: "u", owner: "o" } });
     const entries = infoEntries(bytes, "o");

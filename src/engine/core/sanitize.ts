@@ -214,15 +214,26 @@ function cleanObject(doc: mupdf.PDFDocument, ref: mupdf.PDFObject, layers: Layer
   }
 }
 
-function newFileIdentifier(doc: mupdf.PDFDocument): void {
+const randomPart = (doc: mupdf.PDFDocument) => doc.newByteString(crypto.getRandomValues(new Uint8Array(16)));
+
+/**
+ * A new file identifier. A file that keeps its encryption keeps the first part: RC4 and AES-128
+ * keys are made from it, so a new one would lock the file under a password nobody knows.
+ */
+function newFileIdentifier(doc: mupdf.PDFDocument, keepsEncryption: boolean): void {
   const id = doc.newArray();
-  for (let i = 0; i < 2; i++) withObject(doc.newByteString(crypto.getRandomValues(new Uint8Array(16))), (part) => id.push(part));
+  const first = keepsEncryption ? trailerEntry(doc, "ID", (old) => (old.isArray() && old.length > 0 ? old.get(0) : null)) : null;
+  withObject(first ?? randomPart(doc), (part) => id.push(part));
+  withObject(randomPart(doc), (part) => id.push(part));
   putTrailerEntry(doc, "ID", id);
   id.destroy();
 }
 
-/** Removes identifying data from the whole document, in place; the visible content does not change. */
-export function removeIdentifyingData(doc: mupdf.PDFDocument): void {
+/**
+ * Removes identifying data from the whole document, in place; the visible content does not change.
+ * `keepsEncryption`: the document is written again under its own encryption.
+ */
+export function removeIdentifyingData(doc: mupdf.PDFDocument, keepsEncryption: boolean): void {
   cleanInfo(doc);
   cleanCatalog(doc);
   const layers = new LayerNames();
@@ -241,5 +252,5 @@ export function removeIdentifyingData(doc: mupdf.PDFDocument): void {
       }
     });
   }
-  newFileIdentifier(doc);
+  newFileIdentifier(doc, keepsEncryption);
 }

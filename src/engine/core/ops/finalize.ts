@@ -4,7 +4,7 @@ import type { EngineArgs } from "../../shared/protocol";
 import { savedIntact, withReadablePdf } from "../guards";
 import { writeOutDocumentQuotes } from "../quote-operators";
 import { removeIdentifyingData } from "../sanitize";
-import { bytesArg } from "../steps";
+import { bytesArg, readEncryption } from "../steps";
 
 export type { EncryptSettings } from "../../shared/calls";
 
@@ -56,7 +56,7 @@ export function finalize(args: EngineArgs) {
   if (args.encrypt != null) options.push(...encryptOptions(args.encrypt));
   return withReadablePdf(bytes, (doc) => {
     if (sanitize) {
-      removeIdentifyingData(doc);
+      removeIdentifyingData(doc, args.encrypt == null && readEncryption(doc) !== null);
       // Cleaning runs the same content filter as redaction, with the same trouble with ' and ".
       writeOutDocumentQuotes(doc, Array.from({ length: doc.countPages() }, (_, index) => index));
     }
