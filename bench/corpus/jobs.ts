@@ -46,7 +46,8 @@ interface PdfExpectation {
 async function checkPdf(bytes: Uint8Array, facts: InputFacts, label: string, expect: PdfExpectation): Promise<string | null> {
   const view = await readBytes(facts.scratch, `${facts.name}.${label}.out.pdf`, bytes, expect.password);
   const pages = expectedPages(facts);
-  if (!view.qpdfOpens) return `qpdf --check: ${view.qpdfSays ?? "errors"}`;
+  // A stream damaged in the input is copied as it is: qpdf's check is held against the input's own.
+  if (!view.qpdfOpens && facts.reference.qpdfOpens) return `qpdf --check: ${view.qpdfSays ?? "errors"}`;
   if (view.qpdfPages !== pages) return `qpdf reads ${view.qpdfPages} of ${pages} pages`;
   if (view.pdfinfoPages !== pages) return `pdfinfo reads ${view.pdfinfoPages} of ${pages} pages`;
   const before = facts.reference.words;
