@@ -12,9 +12,10 @@ import {
   truncatedPdf,
   type3NestedPdf,
   unreadableKidsPdf,
+  updateLoopPdf,
   xrefStreamLoopPdf,
 } from "../fixtures/hostile-pdfs";
-import { open } from "../fixtures/pdf-probes";
+import { open, popplerText, qpdf, tempFile } from "../fixtures/pdf-probes";
 
 const OK = "ok";
 type Outcome = typeof OK | string;
@@ -42,8 +43,9 @@ const corpus: [string, () => Uint8Array, Outcome, Record<string, Outcome>][] = [
   ["a form that draws itself", () => nestedFormsPdf(2, { loop: true }), TOO_COMPLEX, { inspect: OK, unlock: OK, fontReport: OK }],
   ["the first 10 % of a file", () => truncatedPdf(0.1), DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: DAMAGED }],
   ["the first 50 % of a file", () => truncatedPdf(0.5), DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: DAMAGED }],
-  ["a page tree that loops", pageTreeLoopPdf, DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: OK }],
-  ["a page tree 300 levels deep", () => deepPageTreePdf(300), TOO_COMPLEX, { inspect: TOO_COMPLEX, unlock: TOO_COMPLEX, fontReport: OK }],
+  ["a page tree that loops, repaired as qpdf does", pageTreeLoopPdf, OK, {}],
+  ["a page tree 300 levels deep, flattened", () => deepPageTreePdf(300), OK, {}],
+  ["an update whose tables loop and lost the catalog, read again from its objects", updateLoopPdf, OK, {}],
   ["a locked file given without its password", () => lockedPdf(), NEEDS_PASSWORD, { inspect: OK, unlock: OK, fontReport: OK }],
   ["a locked file whose key is written /Encr#79pt", () => escapedEncryptKeyPdf(), NEEDS_PASSWORD, { inspect: OK, unlock: OK, fontReport: OK }],
   ["a cross-reference stream that names itself as the previous one", xrefStreamLoopPdf, DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: OK }],
@@ -75,6 +77,17 @@ describe("hostile and damaged files through every operation of one engine", () =
     const run = engine.run(op, { bytes: make(), ...operations[op] });
     if (outcome === OK) expectSound(await run, op);
     else await expect(run).rejects.toThrow(outcome);
+  });
+
+  test.each([
+    ["a page tree that loops", pageTreeLoopPdf, "Laco"],
+    ["a page tree 300 levels deep", () => deepPageTreePdf(300), "Fundo"],
+    ["an update whose tables loop", updateLoopPdf, "Boa"],
+  ])("%s is written again with its one page and its text, as qpdf reads it", async (_name, make, word) => {
+    const { bytes } = await engine.run("finalize", { bytes: make() });
+    const written = tempFile(bytes as Uint8Array);
+    expect(qpdf(["--show-npages", written]).trim()).toBe("1");
+    expect(popplerText(bytes as Uint8Array)).toContain(word);
   });
 
   test.each(Object.keys(operations))("a good file still goes through %s afterwards", async (op) => {

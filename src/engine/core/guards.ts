@@ -3,6 +3,7 @@
 import type * as mupdf from "mupdf";
 import { DAMAGED, EngineRefusal, NEEDS_PASSWORD, TOO_COMPLEX } from "../shared/failures";
 import { contentText, Handles } from "./handles";
+import { repairPageTree, walkPageTree } from "./page-tree-repair";
 import { openPdf, savePdf, withPdf } from "./steps";
 
 /**
@@ -130,54 +131,30 @@ function refuseLocked(doc: mupdf.PDFDocument): void {
   if (doc.needsPassword()) throw new EngineRefusal(NEEDS_PASSWORD);
 }
 
-/** Page trees of real files are a few levels deep; MuPDF quietly drops pages below a few thousand. */
-export const MAX_PAGE_TREE_DEPTH = 256;
-
-/** A kid of a page-tree node that is a page: an object that resolves to a dictionary. */
-function isPageObject(kid: mupdf.PDFObject): boolean {
-  return kid.isDictionary();
-}
-
 /**
- * Walks the page tree from the catalog and counts the page objects that really are there: a kid
- * that cannot be read (null, or not a dictionary) is no page, whatever `/Count` says. A node met
- * twice is a loop (damaged); a chain deeper than the limit is refused before MuPDF drops the pages
- * below it. Null when the file has no tree of its own (a repaired file): MuPDF's count stands.
+ * The page objects that really are in the tree: a kid that cannot be read (null, or not a
+ * dictionary) is no page, whatever `/Count` says. A tree still malformed (loops, too deep) after
+ * repair is damaged. Null when the file has no tree of its own (a repaired file): MuPDF's count stands.
  */
 function countPageObjects(doc: mupdf.PDFDocument): number | null {
   const handles = new Handles();
   try {
-    const root = handles.entry(handles.keep(doc.getTrailer()), "Root", "Pages");
-    if (!root) return null;
-    const seen = new Set<number>();
-    const stack: [mupdf.PDFObject, number][] = [[root, 1]];
-    let pages = 0;
-    while (stack.length > 0) {
-      const [node, depth] = stack.pop()!;
-      if (node.isIndirect()) {
-        if (seen.has(node.asIndirect())) throw new EngineRefusal(DAMAGED);
-        seen.add(node.asIndirect());
-      }
-      const kids = handles.entry(node, "Kids");
-      if (!kids?.isArray()) continue;
-      if (depth >= MAX_PAGE_TREE_DEPTH) throw new EngineRefusal(TOO_COMPLEX);
-      handles.each(kids, (kid) => {
-        if (handles.entry(kid, "Kids")) stack.push([kid, depth + 1]);
-        else if (isPageObject(kid)) pages++;
-      });
-    }
-    return pages;
+    const walk = walkPageTree(handles, doc);
+    if (!walk.root) return null;
+    if (walk.malformed) throw new EngineRefusal(DAMAGED);
+    return walk.pages.length;
   } finally {
     handles.release();
   }
 }
 
 /**
- * Refuses a document in which MuPDF found no page at all (a truncated file, a broken root), whose
- * page tree loops or runs too deep, or whose tree names pages that cannot be read (writing it
- * would keep `/Count` and write those pages as nulls); answers the page count.
+ * Repairs the page tree where that keeps every page, then refuses a document in which no page is
+ * found (a truncated file, a root lost with its pages) or whose tree names pages that cannot be
+ * read (writing it would keep `/Count` and write those pages as nulls); answers the page count.
  */
 export function refuseEmpty(doc: mupdf.PDFDocument): number {
+  repairPageTree(doc);
   const objects = countPageObjects(doc);
   let pages: number;
   try {
@@ -185,7 +162,7 @@ export function refuseEmpty(doc: mupdf.PDFDocument): number {
   } catch {
     throw new EngineRefusal(DAMAGED);
   }
-  if (pages < 1 || (objects !== null && objects < pages)) throw new EngineRefusal(DAMAGED);
+  if (pages < 1 || (objects !== null && objects !== pages)) throw new EngineRefusal(DAMAGED);
   return pages;
 }
 
@@ -212,11 +189,6 @@ export function withReadablePdf<T>(bytes: Uint8Array, work: (doc: mupdf.PDFDocum
     refuseUnreadable(doc);
     return work(doc);
   });
-}
-
-/** The page count of a readable document, refusing it as above. */
-export function readablePages(bytes: Uint8Array): number {
-  return withReadablePdf(bytes, (doc) => doc.countPages());
 }
 
 /** Fails unless `bytes` (an operation's output) opens with `expected` pages, each a real page object. */

@@ -26,7 +26,7 @@ import { getRecognizer } from "../ocr/recognizer";
 import type { ResultOf } from "../../shared/calls";
 import { expectPages, openReadablePdf } from "../guards";
 import type { EngineArgs, Progress } from "../../shared/protocol";
-import { bytesArg, pixelScale, readResource } from "../steps";
+import { bytesArg, pixelScale, readableBytes, readResource } from "../steps";
 
 /** A recognised word in PDF user space: its baseline from `start` to `end`, its box height. */
 export interface WordRecord {
@@ -197,7 +197,9 @@ export async function ocr(args: EngineArgs, progress: Progress): Promise<ResultO
   const recognised: RecognisedPage[] = [];
   const doc = openReadablePdf(bytes);
   const count = doc.countPages();
+  let source = bytes;
   try {
+    source = readableBytes(doc, bytes);
     const list = pageList(args.pages, count);
     for (const [position, index] of list.entries()) {
       progress({ message: READING_NOTE, vars: { n: index + 1, i: position + 1, total: list.length } });
@@ -212,10 +214,10 @@ export async function ocr(args: EngineArgs, progress: Progress): Promise<ResultO
   } finally {
     doc.destroy();
   }
-  if (recognised.length === 0) return { bytes, pages: 0, words: 0 };
+  if (recognised.length === 0) return { bytes: source, pages: 0, words: 0 };
 
   progress({ message: WRITING_NOTE });
-  const pdf = await PDFDocument.load(bytes, { updateMetadata: false });
+  const pdf = await PDFDocument.load(source, { updateMetadata: false });
   const words = await writeTextLayer(pdf, recognised);
   const out = await pdf.save({ useObjectStreams: true, updateFieldAppearances: false });
   expectPages(out, count);

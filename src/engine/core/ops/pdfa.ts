@@ -5,9 +5,9 @@ import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, type PDFObject, 
 import * as mupdf from "mupdf";
 import { engineConfig } from "../config";
 import type { ResultOf } from "../../shared/calls";
-import { expectPages, readablePages } from "../guards";
+import { expectPages, withReadablePdf } from "../guards";
 import type { EngineArgs, Progress } from "../../shared/protocol";
-import { bytesArg, missingFonts, pixelScale, readResource, savePdf, withPdf } from "../steps";
+import { bytesArg, missingFonts, pixelScale, readableBytes, readResource, savePdf, withPdf } from "../steps";
 import { ocr } from "./ocr";
 
 export const PRODUCER = "Orvalo (Velquor)";
@@ -160,9 +160,10 @@ function randomHex(length: number): string {
 export async function pdfa(args: EngineArgs, progress: Progress): Promise<ResultOf<"pdfa">> {
   const { srgb } = engineConfig();
   if (!srgb) throw new Error(NO_SRGB);
-  const bytes = bytesArg(args);
   const raster = args.mode === "raster";
-  const count = readablePages(bytes);
+  // A file repaired on reading goes on as MuPDF wrote it again, which the other libraries can read.
+  const given = bytesArg(args);
+  const { count, bytes } = withReadablePdf(given, (doc) => ({ count: doc.countPages(), bytes: readableBytes(doc, given) }));
 
   let working = bytes;
   if (raster) {
