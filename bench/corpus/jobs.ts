@@ -49,7 +49,8 @@ async function checkPdf(bytes: Uint8Array, facts: InputFacts, label: string, exp
   // A stream damaged in the input is copied as it is: qpdf's check is held against the input's own.
   if (!view.qpdfOpens && facts.reference.qpdfOpens) return `qpdf --check: ${view.qpdfSays ?? "errors"}`;
   if (view.qpdfPages !== pages) return `qpdf reads ${view.qpdfPages} of ${pages} pages`;
-  if (view.pdfinfoPages !== pages) return `pdfinfo reads ${view.pdfinfoPages} of ${pages} pages`;
+  // poppler loops on some inputs: what it cannot read of the input is not asked of the output.
+  if (facts.reference.pdfinfoPages !== null && view.pdfinfoPages !== pages) return `pdfinfo reads ${view.pdfinfoPages} of ${pages} pages`;
   const before = facts.reference.words;
   if (expect.keepText !== undefined && before !== null && before > 0) {
     if ((view.words ?? 0) < Math.floor(before * expect.keepText)) return `text lost: ${before} → ${view.words} words`;
