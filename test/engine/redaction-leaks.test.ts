@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import * as mupdf from "mupdf";
 import { beforeAll, describe, expect, test } from "vitest";
 import { finalize } from "../../src/engine/core/ops/finalize";
 import { redact } from "../../src/engine/core/ops/redact";
@@ -301,5 +302,18 @@ describe("what else a redacted page keeps", () => {
     const bytes = pagesPdf([{ content: drawImage("Im1", 0, 0, 612, 792), images: { Im1: scan } }]);
     const out = (await redact({ bytes, pages: [SECRET_REGION] })).bytes;
     expect(out.length).toBeLessThan(bytes.length * 1.5);
+  });
+
+  test("a cover on a grey scan stored at quality 60 keeps it a grey JPEG, no larger than the file was", async () => {
+    const [width, height] = [1700, 2200];
+    const pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceGray, [0, 0, width, height], false);
+    pixmap.getPixels().set(photoSamples(width, height, 1));
+    const scan = { dict: `/Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceGray /BitsPerComponent 8 /Filter /DCTDecode`, data: pixmap.asJPEG(60, false) };
+    pixmap.destroy();
+    const bytes = pagesPdf([{ content: drawImage("Scan", 0, 0, 612, 792), images: { Scan: scan } }]);
+    const out = (await redact({ bytes, pages: [SECRET_REGION] })).bytes;
+    const [picture] = execFileSync("pdfimages", ["-list", tempFile(out)], { encoding: "utf8" }).trim().split("\n").slice(2);
+    expect(picture.trim().split(/\s+/).slice(5, 10)).toEqual(["gray", "1", "8", "jpeg", "no"]);
+    expect(out.length).toBeLessThan(bytes.length * 1.1);
   });
 });
