@@ -10,6 +10,7 @@ import {
   notPdf,
   pageTreeLoopPdf,
   truncatedPdf,
+  twiceListedPagePdf,
   type3NestedPdf,
   unreadableKidsPdf,
   updateLoopPdf,
@@ -80,13 +81,14 @@ describe("hostile and damaged files through every operation of one engine", () =
   });
 
   test.each([
-    ["a page tree that loops", pageTreeLoopPdf, "Laco"],
-    ["a page tree 300 levels deep", () => deepPageTreePdf(300), "Fundo"],
-    ["an update whose tables loop", updateLoopPdf, "Boa"],
-  ])("%s is written again with its one page and its text, as qpdf reads it", async (_name, make, word) => {
+    ["a page tree that loops", pageTreeLoopPdf, "Laco", 1],
+    ["a page tree 300 levels deep", () => deepPageTreePdf(300), "Fundo", 1],
+    ["an update whose tables loop", updateLoopPdf, "Boa", 1],
+    ["a page listed twice in a tree that loops", twiceListedPagePdf, "Duas", 2],
+  ])("%s is written again with its pages and its text, as qpdf reads it", async (_name, make, word, pages) => {
     const { bytes } = await engine.run("finalize", { bytes: make() });
     const written = tempFile(bytes as Uint8Array);
-    expect(qpdf(["--show-npages", written]).trim()).toBe("1");
+    expect(qpdf(["--show-npages", written]).trim()).toBe(String(pages));
     expect(popplerText(bytes as Uint8Array)).toContain(word);
   });
 

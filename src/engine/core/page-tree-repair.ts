@@ -11,9 +11,15 @@ export const MAX_PAGE_TREE_DEPTH = 256;
 /** Attributes a page takes from the nodes above it when it has none of its own. */
 const INHERITED = ["Resources", "MediaBox", "CropBox", "Rotate"];
 
+/** A page reached in the tree, with the nodes above it, nearest last. */
+export interface PlacedPage {
+  page: mupdf.PDFObject;
+  above: mupdf.PDFObject[];
+}
+
 export interface TreeWalk {
-  /** The page objects reached, in reading order, each once. */
-  pages: mupdf.PDFObject[];
+  /** The page objects reached, in reading order; a page listed twice is here twice. */
+  pages: PlacedPage[];
   /** Kids that cannot be read (null, not a dictionary). */
   unreadable: number;
   /** A node was met twice, or the tree runs deeper than the limit. */
@@ -31,7 +37,7 @@ function settleInherited(handles: Handles, page: mupdf.PDFObject, chain: mupdf.P
   }
 }
 
-/** Walks the tree depth first, in order; pages keep what they would inherit, for a flat tree. */
+/** Walks the tree depth first, in order. */
 export function walkPageTree(handles: Handles, doc: mupdf.PDFDocument): TreeWalk {
   const root = handles.entry(handles.keep(doc.getTrailer()), "Root", "Pages");
   const walk: TreeWalk = { pages: [], unreadable: 0, malformed: false, root };
@@ -46,17 +52,17 @@ export function walkPageTree(handles: Handles, doc: mupdf.PDFDocument): TreeWalk
     }
     const below = [...chain, node];
     handles.each(kids, (kid) => {
-      const num = kid.isIndirect() ? kid.asIndirect() : null;
-      if (num !== null && seen.has(num)) {
-        walk.malformed = true;
-        return;
-      }
-      if (num !== null) seen.add(num);
-      if (handles.entry(kid, "Kids")) visit(kid, below);
-      else if (kid.isDictionary()) {
-        settleInherited(handles, kid, below);
-        walk.pages.push(kid);
-      } else walk.unreadable++;
+      if (handles.entry(kid, "Kids")) {
+        // A node met twice is a loop; a page listed twice is shown twice, as every reader does.
+        const num = kid.isIndirect() ? kid.asIndirect() : null;
+        if (num !== null && seen.has(num)) {
+          walk.malformed = true;
+          return;
+        }
+        if (num !== null) seen.add(num);
+        visit(kid, below);
+      } else if (kid.isDictionary()) walk.pages.push({ page: kid, above: below });
+      else walk.unreadable++;
     });
   };
   if (root.isIndirect()) seen.add(root.asIndirect());
@@ -64,10 +70,11 @@ export function walkPageTree(handles: Handles, doc: mupdf.PDFDocument): TreeWalk
   return walk;
 }
 
-/** Makes `node` the one parent of `pages`, in order. */
-function adopt(doc: mupdf.PDFDocument, node: mupdf.PDFObject, pages: mupdf.PDFObject[]): void {
+/** Makes `node` the one parent of `pages`, in order; each keeps what it inherited from the nodes above it. */
+function adopt(handles: Handles, doc: mupdf.PDFDocument, node: mupdf.PDFObject, pages: PlacedPage[]): void {
   const kids = doc.newArray();
-  for (const page of pages) {
+  for (const { page, above } of pages) {
+    settleInherited(handles, page, above);
     kids.push(page);
     page.put("Parent", node);
   }
@@ -77,13 +84,13 @@ function adopt(doc: mupdf.PDFDocument, node: mupdf.PDFObject, pages: mupdf.PDFOb
 }
 
 /** The page objects of the file, by object number, when its tree gives none. */
-function scannedPages(handles: Handles, doc: mupdf.PDFDocument): mupdf.PDFObject[] {
-  const pages: mupdf.PDFObject[] = [];
+function scannedPages(handles: Handles, doc: mupdf.PDFDocument): PlacedPage[] {
+  const pages: PlacedPage[] = [];
   for (let num = 1; num < doc.countObjects(); num++) {
     try {
       const ref = handles.keep(doc.newIndirect(num));
       const type = handles.entry(ref, "Type");
-      if (ref.isDictionary() && type?.isName() && type.asName() === "Page" && !handles.entry(ref, "Kids")) pages.push(ref);
+      if (ref.isDictionary() && type?.isName() && type.asName() === "Page" && !handles.entry(ref, "Kids")) pages.push({ page: ref, above: [] });
     } catch {
       // an object that cannot be read is no page
     }
@@ -107,7 +114,7 @@ function newTreeRoot(doc: mupdf.PDFDocument): mupdf.PDFObject {
 }
 
 /**
- * Repairs the tree where that keeps every page: flattens a malformed one, or builds one over the
+ * Repairs the tree where that keeps every page: flattens one whose nodes loop or run too deep, or builds one over the
  * page objects a file without a readable tree still holds. Unreadable kids are left for the caller
  * to refuse, since no repair can bring those pages back.
  */
@@ -115,14 +122,15 @@ export function repairPageTree(doc: mupdf.PDFDocument): void {
   const handles = new Handles();
   try {
     const walk = walkPageTree(handles, doc);
+    if (walk.unreadable > 0) return;
     if (walk.root && walk.malformed && walk.pages.length > 0) {
-      adopt(doc, walk.root, walk.pages);
+      adopt(handles, doc, walk.root, walk.pages);
       return markRepaired(doc);
     }
-    if (walk.pages.length > 0 || walk.unreadable > 0) return;
+    if (walk.pages.length > 0) return;
     const found = scannedPages(handles, doc);
     if (found.length === 0) return;
-    adopt(doc, walk.root?.isDictionary() ? walk.root : newTreeRoot(doc), found);
+    adopt(handles, doc, walk.root?.isDictionary() ? walk.root : newTreeRoot(doc), found);
     markRepaired(doc);
   } finally {
     handles.release();
