@@ -217,12 +217,15 @@ function cleanObject(doc: mupdf.PDFDocument, ref: mupdf.PDFObject, layers: Layer
 const randomPart = (doc: mupdf.PDFDocument) => doc.newByteString(crypto.getRandomValues(new Uint8Array(16)));
 
 /**
- * A new file identifier. A file that keeps its encryption keeps the first part: RC4 and AES-128
- * keys are made from it, so a new one would lock the file under a password nobody knows.
+ * A new file identifier. A file that keeps its encryption keeps the first part (or its lack of
+ * one): RC4 and AES-128 keys are made from it, so a new one would lock the file under a password
+ * nobody knows.
  */
 function newFileIdentifier(doc: mupdf.PDFDocument, keepsEncryption: boolean): void {
-  const id = doc.newArray();
   const first = keepsEncryption ? trailerEntry(doc, "ID", (old) => (old.isArray() && old.length > 0 ? old.get(0) : null)) : null;
+  // Without a first part, such a key was made from nothing; any identifier would change it.
+  if (keepsEncryption && !first) return;
+  const id = doc.newArray();
   withObject(first ?? randomPart(doc), (part) => id.push(part));
   withObject(randomPart(doc), (part) => id.push(part));
   putTrailerEntry(doc, "ID", id);
