@@ -14,7 +14,6 @@ import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { nodeEngine } from "../src/engine/client/node-engine";
 import type { SupervisedEngine } from "../src/engine/client/supervisor";
-import { NEEDS_PASSWORD } from "../src/engine/shared/failures";
 import { textPdf } from "../test/pdf-fixtures";
 import { failureOutcome, type Outcome } from "./corpus/classify";
 import { findPassword, inspectJob, jobsFor, type InputFacts, type Job } from "./corpus/jobs";
@@ -185,7 +184,7 @@ async function main(): Promise<void> {
     await rm(scratch, { recursive: true, force: true });
   }
   const seconds = (performance.now() - started) / 1000;
-  const tooStrict = printReport(runner.records, runner.repairable, { files: files.length, seconds, passwordRefusal: NEEDS_PASSWORD });
+  const tooStrict = printReport(runner.records, runner.repairable, { files: files.length, seconds, passwordRefusal: "needsPassword" });
   const reports = join(repoRoot, "bench", "reports");
   await mkdir(reports, { recursive: true });
   const out = join(reports, `corpus-${new Date().toISOString().replace(/[:.]/g, "-")}.json`);

@@ -1,19 +1,21 @@
-// Sorting an engine failure: a message the app can show in both languages is a clean refusal; the
-// limit's own message is a hang; a stopped engine or a text with no catalogue row is a crash.
-import { ENGINE_STOPPED, TIMED_OUT } from "../../src/engine/shared/failures";
-import { catalogue } from "../../src/ui/catalogue";
+// Sorting an engine failure by its kind: the kinds the app words for the user are clean refusals;
+// the silence limit's is a hang; a stopped engine or a fault of the engine itself is a crash.
+import { EngineFailure, type FailureKind } from "../../src/engine/shared/failures";
 import type { RunClass } from "./jobs";
 
 export interface Outcome {
   class: RunClass;
-  /** The refusal's message, or why a run counts as wrong, crashed or poisoned. */
+  /** The refusal's kind, or why a run counts as wrong, crashed or poisoned. */
   note?: string;
 }
 
+const CRASHES = new Set<FailureKind>(["engineStopped", "failed", "unknownOperation", "badArgument"]);
+
 export function failureOutcome(failure: unknown): Outcome {
-  const message = failure instanceof Error ? failure.message : String(failure);
-  if (message === TIMED_OUT) return { class: "hang", note: message };
-  if (message === ENGINE_STOPPED) return { class: "crash", note: message };
-  if (Object.hasOwn(catalogue, message)) return { class: "refusal", note: message };
-  return { class: "crash", note: `message without a catalogue row: ${message.slice(0, 160)}` };
+  if (!(failure instanceof EngineFailure)) return { class: "crash", note: `not an engine failure: ${String(failure).slice(0, 160)}` };
+  const note = failure.detail === undefined ? failure.kind : `${failure.kind} (${failure.detail.slice(0, 120)})`;
+  if (failure.kind === "timedOut") return { class: "hang", note };
+  if (CRASHES.has(failure.kind)) return { class: "crash", note };
+  // Refusals are grouped by kind alone; the detail varies with every file.
+  return { class: "refusal", note: failure.kind };
 }

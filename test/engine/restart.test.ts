@@ -1,6 +1,6 @@
 import { afterEach, expect, test } from "vitest";
-import { DAMAGED, ENGINE_STOPPED, OUT_OF_MEMORY, TIMED_OUT, TOO_COMPLEX } from "../../src/engine/shared/failures";
 import { nodeEngine } from "../../src/engine/client/node-engine";
+import type { EngineFailure } from "../../src/engine/shared/failures";
 import type { SupervisedEngine } from "../../src/engine/client/supervisor";
 import type { BreakingCalls } from "../fixtures/breaking-ops";
 import { goodPdf, nestedFormsPdf, type3NestedPdf } from "../fixtures/hostile-pdfs";
@@ -24,13 +24,13 @@ async function redactedText(engine: SupervisedEngine<BreakingCalls>): Promise<st
 
 test("a file nested past what MuPDF can follow is refused, and the next good file goes through", async () => {
   const engine = client();
-  await expect(engine.run("renderPages", { bytes: nestedFormsPdf(25), dpi: 30, format: "png" })).rejects.toThrow(TOO_COMPLEX);
+  await expect(engine.run("renderPages", { bytes: nestedFormsPdf(25), dpi: 30, format: "png" })).rejects.toThrow("tooComplex");
   expect(await redactedText(engine)).toBe("Boa");
 });
 
 test("a file that traps MuPDF fails alone: the engine is replaced and the next good file goes through", async () => {
   const engine = client({ ops: breakingOps });
-  await expect(engine.run("drawUnguarded", { bytes: nestedFormsPdf(25) })).rejects.toThrow(TOO_COMPLEX);
+  await expect(engine.run("drawUnguarded", { bytes: nestedFormsPdf(25) })).rejects.toThrow("tooComplex");
   expect(await redactedText(engine)).toBe("Boa");
 });
 
@@ -47,8 +47,8 @@ test("requests in flight beside the one that poisoned the engine are sent again 
 // A trap (the WebAssembly instance stops) and a heap left broken without one (MuPDF answers
 // "calloc failed" to its own request and then wrongly to every later one).
 const breakers = [
-  ["a trap", () => ({ op: "drawUnguarded" as const, bytes: nestedFormsPdf(25) }), [TOO_COMPLEX]],
-  ["a heap left broken", () => ({ op: "writeUnguarded" as const, bytes: type3NestedPdf(60) }), [OUT_OF_MEMORY, DAMAGED]],
+  ["a trap", () => ({ op: "drawUnguarded" as const, bytes: nestedFormsPdf(25) }), ["tooComplex"]],
+  ["a heap left broken", () => ({ op: "writeUnguarded" as const, bytes: type3NestedPdf(60) }), ["outOfMemory", "damaged"]],
 ] as const;
 
 test.each(breakers.flatMap(([name, make, messages]) => [0, 2, 4].map((at) => [name, at, make, messages] as const)))(
@@ -61,7 +61,7 @@ test.each(breakers.flatMap(([name, make, messages]) => [0, 2, 4].map((at) => [na
     runs.splice(at, 0, engine.run(op, { bytes }));
     const settled = await Promise.allSettled(runs);
     const [breaking] = settled.splice(at, 1);
-    expect(breaking.status === "rejected" && (messages as readonly string[]).includes((breaking.reason as Error).message)).toBe(true);
+    expect(breaking.status === "rejected" && (messages as readonly string[]).includes((breaking.reason as EngineFailure).kind)).toBe(true);
     expect(settled.map((run) => (run.status === "fulfilled" ? run.value : (run.reason as Error).message))).toEqual(["Boa", "Boa", "Boa", "Boa"]);
   },
 );
@@ -69,7 +69,7 @@ test.each(breakers.flatMap(([name, make, messages]) => [0, 2, 4].map((at) => [na
 test("a request that stays silent past the limit is ended with a clear message, and the engine serves again", async () => {
   // Long enough for the fresh engine to load and redact on a busy machine, which sends no progress.
   const engine = client({ ops: breakingOps, silenceLimit: 6000 });
-  await expect(engine.run("hang", {})).rejects.toThrow(TIMED_OUT);
+  await expect(engine.run("hang", {})).rejects.toThrow("timedOut");
   expect(await redactedText(engine)).toBe("Boa");
 });
 
@@ -77,5 +77,5 @@ test("closing the engine fails what is in flight instead of leaving it waiting",
   const engine = client({ ops: breakingOps });
   const waiting = engine.run("hang", {});
   setTimeout(() => engine.close(), 300);
-  await expect(waiting).rejects.toThrow(ENGINE_STOPPED);
+  await expect(waiting).rejects.toThrow("engineStopped");
 });

@@ -1,7 +1,7 @@
 // Checks that keep hostile or damaged documents from reaching MuPDF's deeper code paths, and that
 // keep an operation from answering success with a file that lost its pages.
 import type * as mupdf from "mupdf";
-import { DAMAGED, EngineRefusal, NEEDS_PASSWORD, TOO_COMPLEX } from "../shared/failures";
+import { EngineFailure } from "../shared/failures";
 import { contentText, Handles } from "./handles";
 import { repairPageTree, walkPageTree } from "./page-tree-repair";
 import { openPdf, savePdf, withPdf } from "./steps";
@@ -49,7 +49,7 @@ class NestingWalk {
     const num = font.isIndirect() ? font.asIndirect() : null;
     const known = num === null ? undefined : this.glyphs.get(num);
     if (known !== undefined) {
-      if (level + known > MAX_CONTENT_NESTING) throw new EngineRefusal(TOO_COMPLEX);
+      if (level + known > MAX_CONTENT_NESTING) throw new EngineFailure("tooComplex");
       return known;
     }
     const own = this.handles.entry(font, "Resources");
@@ -82,13 +82,13 @@ class NestingWalk {
   }
 
   private depthOf(owner: mupdf.PDFObject, inherited: mupdf.PDFObject | null, level: number): number {
-    if (level > MAX_CONTENT_NESTING) throw new EngineRefusal(TOO_COMPLEX);
+    if (level > MAX_CONTENT_NESTING) throw new EngineFailure("tooComplex");
     const num = owner.asIndirect();
     // Content that draws itself (directly or through others) is a loop MuPDF's writer cannot end.
-    if (this.open.has(num)) throw new EngineRefusal(TOO_COMPLEX);
+    if (this.open.has(num)) throw new EngineFailure("tooComplex");
     const known = this.depths.get(num);
     if (known !== undefined) {
-      if (level + known - 1 > MAX_CONTENT_NESTING) throw new EngineRefusal(TOO_COMPLEX);
+      if (level + known - 1 > MAX_CONTENT_NESTING) throw new EngineFailure("tooComplex");
       return known;
     }
     const own = this.handles.entry(owner, "Resources");
@@ -128,7 +128,7 @@ function refuseDeepNesting(doc: mupdf.PDFDocument): void {
 
 /** A document still locked by a password has no readable content: refuse it instead of writing noise. */
 function refuseLocked(doc: mupdf.PDFDocument): void {
-  if (doc.needsPassword()) throw new EngineRefusal(NEEDS_PASSWORD);
+  if (doc.needsPassword()) throw new EngineFailure("needsPassword");
 }
 
 /**
@@ -141,7 +141,7 @@ function countPageObjects(doc: mupdf.PDFDocument): number | null {
   try {
     const walk = walkPageTree(handles, doc);
     if (!walk.root) return null;
-    if (walk.malformed) throw new EngineRefusal(DAMAGED);
+    if (walk.malformed) throw new EngineFailure("damaged");
     return walk.pages.length;
   } finally {
     handles.release();
@@ -160,9 +160,9 @@ export function refuseEmpty(doc: mupdf.PDFDocument): number {
   try {
     pages = doc.countPages();
   } catch {
-    throw new EngineRefusal(DAMAGED);
+    throw new EngineFailure("damaged");
   }
-  if (pages < 1 || (objects !== null && objects !== pages)) throw new EngineRefusal(DAMAGED);
+  if (pages < 1 || (objects !== null && objects !== pages)) throw new EngineFailure("damaged");
   return pages;
 }
 
@@ -197,11 +197,11 @@ export function expectPages(bytes: Uint8Array, expected: number, password = ""):
   try {
     reopened = openPdf(bytes);
     if (reopened.needsPassword()) reopened.authenticatePassword(password);
-    if (reopened.countPages() !== expected) throw new EngineRefusal(DAMAGED);
-    if ((countPageObjects(reopened) ?? expected) !== expected) throw new EngineRefusal(DAMAGED);
+    if (reopened.countPages() !== expected) throw new EngineFailure("damaged");
+    if ((countPageObjects(reopened) ?? expected) !== expected) throw new EngineFailure("damaged");
   } catch (failure) {
-    if (failure instanceof EngineRefusal) throw failure;
-    throw new EngineRefusal(DAMAGED);
+    if (failure instanceof EngineFailure) throw failure;
+    throw new EngineFailure("damaged");
   } finally {
     reopened?.destroy();
   }

@@ -1,6 +1,7 @@
 // The engine's request loop, shared by the worker and the command line.
 import { configure, type EngineConfig } from "./config";
-import { classifyFailure } from "../shared/failures";
+import { EngineFailure, type FailureKind } from "../shared/failures";
+import { classifyFailure } from "./classify";
 import type { EngineOp, EngineReply, EngineRequest, EngineResult } from "../shared/protocol";
 
 export type OpsTable = Record<string, EngineOp>;
@@ -34,6 +35,9 @@ export function takeTransfers(result: EngineResult): ArrayBuffer[] {
   return [...seen] as ArrayBuffer[];
 }
 
+/** Failures of the request itself, found before MuPDF was asked anything. */
+const CALLER_FAULTS = new Set<FailureKind>(["badArgument", "unknownOperation"]);
+
 /** Starts an engine and gives the handler of its requests. */
 export function startEngine({ loadOps, settings, send, onPoisoned }: EngineStart): (request: EngineRequest) => Promise<void> {
   const started = Promise.all([loadOps(), import("./self-check")]).then(([ops, check]) => {
@@ -47,16 +51,16 @@ export function startEngine({ loadOps, settings, send, onPoisoned }: EngineStart
   return async ({ id, op, args }) => {
     try {
       const ops = await started;
-      if (!Object.hasOwn(ops, op)) throw new Error(`operação desconhecida: ${op}`);
+      if (!Object.hasOwn(ops, op)) throw new EngineFailure("unknownOperation", op);
       const result = (await ops[op](args ?? {}, (progress) => send({ id, progress }, []))) as EngineResult;
       const transfer = takeTransfers(result);
       send({ id, result }, transfer);
     } catch (failure) {
-      const { message, detail, poisoned } = classifyFailure(failure);
-      send(detail === undefined ? { id, error: message } : { id, error: message, detail }, []);
-      // A library failure of any kind may have left MuPDF broken: proven working, or replaced
+      const { poisoned, ...error } = classifyFailure(failure);
+      send({ id, error }, []);
+      // A failure inside an operation may have left MuPDF broken: proven working, or replaced
       // before the next request runs on it.
-      if (poisoned || (detail !== undefined && !stillWorks())) onPoisoned?.();
+      if (poisoned || (!CALLER_FAULTS.has(error.kind) && !stillWorks())) onPoisoned?.();
     }
   };
 }

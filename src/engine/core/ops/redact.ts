@@ -1,8 +1,7 @@
 // `redact`: truly removes text, line art and image pixels under given areas of given pages.
 import { PDFDocument } from "@cantoo/pdf-lib";
 import * as mupdf from "mupdf";
-import type { RedactMode, RedactPage, RedactRegion, ResultOf } from "../../shared/calls";
-import type { EngineArgs } from "../../shared/protocol";
+import type { ArgsOf, RedactMode, RedactPage, RedactRegion, ResultOf } from "../../shared/calls";
 import { expectPages, savedIntact, withReadablePdf } from "../guards";
 import { wordsOutside } from "../page-words";
 import { writeOutDocumentQuotes } from "../quote-operators";
@@ -10,7 +9,7 @@ import { boundsOf, dropCoveredAnnotations, type Box } from "../redact-annotation
 import { jpegPictures, recompressErased } from "../redacted-pictures";
 import { dropReplacementTexts } from "../replacement-texts";
 import { regionsHold, replaceWithPicture, type CheckedRegion } from "../redaction-check";
-import { bytesArg } from "../steps";
+import { pageOutOfRange } from "../steps";
 import { writeTextLayer, type RecognisedPage, type WordRecord } from "./ocr";
 
 export type { RedactMode, RedactPage, RedactRegion };
@@ -28,8 +27,6 @@ const passes: [RedactMode, RedactOptions][] = [
   ["all", { image: mupdf.PDFPage.REDACT_IMAGE_PIXELS, lineArt: mupdf.PDFPage.REDACT_LINE_ART_REMOVE_IF_COVERED, text: mupdf.PDFPage.REDACT_TEXT_REMOVE }],
 ];
 
-const modes = new Set<string>(passes.map(([mode]) => mode));
-
 /**
  * MuPDF's default write keeps the objects that redaction replaced (the old content stream, the
  * unerased image) in the file; collecting garbage drops them, so the removed content is really gone.
@@ -37,34 +34,6 @@ const modes = new Set<string>(passes.map(([mode]) => mode));
  * (streams already compressed are copied as they are).
  */
 const WRITE_OPTIONS = "garbage,compress,compress-images";
-
-function invalid(path: string): Error {
-  return new Error(`argumento inválido: ${path}`);
-}
-
-function readRegion(value: unknown, path: string): RedactRegion {
-  if (typeof value !== "object" || value === null) throw invalid(path);
-  const { quad, mode } = value as Record<string, unknown>;
-  if (!Array.isArray(quad) || quad.length !== 8 || !quad.every((n) => typeof n === "number" && Number.isFinite(n))) {
-    throw invalid(`${path}.quad`);
-  }
-  // An unknown mode must not be skipped silently: the caller believes that area is gone.
-  if (typeof mode !== "string" || !modes.has(mode)) throw invalid(`${path}.mode`);
-  return { quad: quad as number[], mode: mode as RedactMode };
-}
-
-/** The `pages` argument, checked whole before any page is touched. */
-export function readRedactPages(value: unknown): RedactPage[] {
-  if (!Array.isArray(value)) throw new Error("argumento ausente ou inválido: pages");
-  return value.map((entry, i) => {
-    const path = `pages[${i}]`;
-    if (typeof entry !== "object" || entry === null) throw invalid(path);
-    const { index, rects } = entry as Record<string, unknown>;
-    if (typeof index !== "number" || !Number.isInteger(index)) throw invalid(`${path}.index`);
-    if (!Array.isArray(rects)) throw invalid(`${path}.rects`);
-    return { index, rects: rects.map((region, j) => readRegion(region, `${path}.rects[${j}]`)) };
-  });
-}
 
 /** The axis-aligned box, in page space, of a quad given in user space. */
 export function pageBox(quad: number[], [a, b, c, d, e, f]: mupdf.Matrix): mupdf.Rect {
@@ -154,8 +123,8 @@ function dropThumbnail(doc: mupdf.PDFDocument, index: number): void {
 function redactDocument(bytes: Uint8Array, pages: RedactPage[]): { bytes: Uint8Array; pictured: RecognisedPage[] } {
   return withReadablePdf(bytes, (doc) => {
     const count = doc.countPages();
-    const outside = pages.find(({ index }) => index < 0 || index >= count);
-    if (outside) throw new Error(`página inexistente: ${outside.index} (o documento tem ${count})`);
+    const outside = pages.find(({ index }) => index >= count);
+    if (outside) throw pageOutOfRange(outside.index, count);
     writeOutDocumentQuotes(doc, pages.map(({ index }) => index));
     for (const entry of pages) redactPage(doc, entry);
     dropCoveredAnnotations(doc, coveredBoxes(pages));
@@ -181,9 +150,8 @@ function ownWords(doc: mupdf.PDFDocument, index: number, regions: CheckedRegion[
   }
 }
 
-export async function redact(args: EngineArgs): Promise<ResultOf<"redact">> {
-  const bytes = bytesArg(args);
-  const redacted = redactDocument(bytes, readRedactPages(args.pages));
+export async function redact(args: ArgsOf<"redact">): Promise<ResultOf<"redact">> {
+  const redacted = redactDocument(args.bytes, args.pages);
   if (redacted.pictured.every((page) => page.words.length === 0)) return { bytes: redacted.bytes };
   // A pictured page keeps its own text outside the regions, invisible over its picture.
   const pdf = await PDFDocument.load(redacted.bytes, { updateMetadata: false });
