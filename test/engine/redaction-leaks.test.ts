@@ -249,6 +249,15 @@ describe("content the filter cannot place: the page is checked, and drawn as a p
     expect(stillHolds(out, "SEGREDO")).toBe(false);
   });
 
+  test("text drawn through an alpha soft mask, which comes without a backdrop colour, is checked and removed", async () => {
+    const bytes = onePage("q /M gs BT /F1 30 Tf 110 520 Td (SEGREDO) Tj ET 0 0 1 rg 50 400 500 200 re f Q\n" + KEPT, "/ExtGState << /M << /Type /ExtGState /SMask << /Type /Mask /S /Alpha /G 6 0 R >> >> >>", [
+      { dict: "/Type /XObject /Subtype /Form /BBox [0 0 612 792] /Group << /S /Transparency >>", data: "0 0 612 792 re f" },
+    ]);
+    const out = (await redact({ bytes, pages: [SECRET_REGION] })).bytes;
+    expect(stillHolds(out, "SEGREDO")).toBe(false);
+    expect(popplerText(out)).toContain("Mantida");
+  });
+
   test("a page drawn as a picture keeps its own text outside its regions, a small footer \"1 / 1\" as it was", async () => {
     const footer = "BT /F1 12 Tf 290 30 Td (1 / 1) Tj ET\n";
     const bytes = onePage("q /Pattern cs /P0 scn 0 0 612 792 re f Q\n" + KEPT + footer, "/Pattern << /P0 6 0 R >>", [

@@ -17,7 +17,7 @@ export function pageOutOfRange(index: number, count: number): EngineFailure {
   return new EngineFailure("badArgument", `pages: no page ${index} (the document has ${count}, numbered from 0)`);
 }
 
-/** Documents whose structure was repaired in memory: their own bytes are not what was read. */
+/** Documents whose structure we repaired in memory (MuPDF tells of its own repairs): their own bytes are not what was read. */
 const repaired = new WeakSet<mupdf.PDFDocument>();
 
 export function markRepaired(doc: mupdf.PDFDocument): void {
@@ -26,7 +26,7 @@ export function markRepaired(doc: mupdf.PDFDocument): void {
 
 /** The bytes a library other than MuPDF should read: the document written again when it was repaired. */
 export function readableBytes(doc: mupdf.PDFDocument, bytes: Uint8Array): Uint8Array {
-  return repaired.has(doc) ? savePdf(doc, "") : bytes;
+  return repaired.has(doc) || doc.wasRepaired() ? savePdf(doc, "") : bytes;
 }
 
 function openAsPdf(bytes: Uint8Array): mupdf.PDFDocument {
