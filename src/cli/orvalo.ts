@@ -4,16 +4,39 @@ import { parseCommandLine, type CommandLine } from "./command-line";
 import { failureText } from "./failure-texts";
 import { generalHelp, operationHelp } from "./help";
 import { argumentsOf, operationOf } from "./options";
-import { printable, runOnce, writeOutput } from "./run";
+import { printable, refusalOf, runOnce, writeOutput } from "./run";
+
+async function readInput(path: string): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await readFile(path));
+  } catch (failure) {
+    const missing = (failure as NodeJS.ErrnoException).code === "ENOENT";
+    throw new Error(missing ? `File not found: ${path}` : `Cannot read ${path}`);
+  }
+}
+
+async function writeTo(result: object, out: string): Promise<void> {
+  try {
+    await writeOutput(result, out);
+  } catch (failure) {
+    throw (failure as NodeJS.ErrnoException).code ? new Error(`Cannot write ${out}`) : failure;
+  }
+}
 
 async function runOperation(line: CommandLine & { op: string }): Promise<void> {
   const op = operationOf(line.op);
   argumentsOf(op, line, new Uint8Array()); // a wrong option is told before the file is read
-  const bytes = line.file === undefined ? new Uint8Array() : new Uint8Array(await readFile(line.file));
+  const bytes = line.file === undefined ? new Uint8Array() : await readInput(line.file);
   const result = await runOnce(op, argumentsOf(op, line, bytes));
-  // Printed first: a result without a file (a wrong password, fonts not embedded) is still shown.
+  const refusal = refusalOf(result);
+  if (refusal !== null) {
+    // Shown whole before the reason: which fonts are missing, which level a password opened.
+    process.stdout.write(printable(result) + "\n");
+    throw new Error(refusal);
+  }
+  if (line.out !== undefined) await writeTo(result, line.out);
+  // Printed once everything is written: a result on stdout means the whole command succeeded.
   process.stdout.write(printable(result) + "\n");
-  if (line.out !== undefined) await writeOutput(result, line.out);
 }
 
 async function main(argv: string[]): Promise<void> {

@@ -32,12 +32,23 @@ export async function writeOutput(result: object, out: string): Promise<void> {
   throw new Error(`the result has no file to write to ${out}`);
 }
 
+/** Why a result that answers `ok: false` gave nothing to keep, or null for any other result. */
+export function refusalOf(result: object): string | null {
+  const { ok, reason, fonts } = result as { ok?: unknown; reason?: unknown; fonts?: unknown };
+  if (ok !== false) return null;
+  if (reason === "wrong") return "Wrong password.";
+  if (reason === "restricted") return "This password opens the PDF for reading only: give the owner password.";
+  if (Array.isArray(fonts)) return `Fonts not embedded: ${fonts.join(", ")}.`;
+  return "The operation gave no file.";
+}
+
 /** Runs one request on an engine thread of its own and gives its result. */
 export async function runOnce<K extends OpName>(op: K, args: ArgsOf<K>): Promise<ResultOf<K>> {
   const engine = nodeEngine();
   try {
     return await engine.run(op, args, (note) => process.stderr.write(progressText(note) + "\n"));
   } finally {
-    engine.close();
+    // Waits for the engine thread's own output (MuPDF's warnings), so the final message comes last.
+    await engine.close();
   }
 }

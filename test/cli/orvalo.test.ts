@@ -7,6 +7,7 @@ import { describe, expect, test } from "vitest";
 import { parseCommandLine } from "../../src/cli/command-line";
 import { printable } from "../../src/cli/run";
 import { operationNames } from "../../src/engine/shared/operations";
+import { unreadableKidsPdf } from "../fixtures/hostile-pdfs";
 import { makeCertificates, signWithPdfsig } from "../fixtures/certificates";
 import { encrypt, NO_EDITING, textPdf } from "../pdf-fixtures";
 
@@ -19,6 +20,8 @@ function fixture(name: string, bytes: Uint8Array): string {
   writeFileSync(path, bytes);
   return path;
 }
+
+const lastLine = (text: string) => text.trimEnd().split("\n").at(-1);
 
 async function orvalo(...args: string[]) {
   try {
@@ -70,14 +73,27 @@ describe("the orvalo command", () => {
     expect(readFileSync(out).subarray(0, 5).toString()).toBe("%PDF-");
   });
 
-  test("a result without a file is still printed; -o then writes nothing and exits 1", async () => {
+  test("a result without a file is still printed; -o then writes nothing, says why and exits 1", async () => {
     const locked = fixture("wrong.pdf", encrypt(textPdf(["x"]), { user: "u", owner: "o", permissions: NO_EDITING }));
     const out = join(folder, "never.pdf");
     const { code, stdout, stderr } = await orvalo("unlock", locked, "--password", "errada", "-o", out);
     expect(JSON.parse(stdout)).toEqual({ ok: false, reason: "wrong" });
     expect(code).toBe(1);
-    expect(stderr).toContain(out);
+    expect(lastLine(stderr)).toBe("Wrong password.");
     expect(existsSync(out)).toBe(false);
+  });
+
+  const twoPages = () => fixture("two.pdf", textPdf(["a", "b"]));
+  test.each([
+    ["a missing input file", () => ["inspect", join(folder, "none.pdf")], `File not found: ${join(folder, "none.pdf")}`],
+    ["an -o in a folder that is not there", () => ["finalize", twoPages(), "-o", join(folder, "no", "out.pdf")], `Cannot write ${join(folder, "no", "out.pdf")}`],
+    ["a page the file does not have", () => ["renderPages", twoPages(), "--pages", "[99]"], "Invalid argument: pages: no page 99 (the document has 2, numbered from 0)"],
+    ["a file MuPDF warns about while it fails", () => ["finalize", fixture("kids.pdf", unreadableKidsPdf())], "The PDF is damaged and could not be recovered."],
+  ])("%s: the message is the last line on stderr, nothing is printed and the exit code is 1", async (_name, argv, message) => {
+    const { code, stdout, stderr } = await orvalo(...argv());
+    expect(lastLine(stderr)).toBe(message);
+    expect(stdout).toBe("");
+    expect(code).toBe(1);
   });
 
   test("progress goes to stderr in English, its values filled in", async () => {

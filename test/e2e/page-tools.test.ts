@@ -177,12 +177,19 @@ describe("split", () => {
   });
 });
 
-test.each(["split", "extract", "properties"])("a damaged PDF chosen for %s shows the cannot-open message and stores nothing", async (tool) => {
+const unreadable: [string, Uint8Array][] = [
+  ["a damaged PDF", DAMAGED],
+  ["a text file renamed .pdf", new TextEncoder().encode("Lista de compras: pão, leite, café.\n")],
+  ["an empty file", new Uint8Array(0)],
+];
+const readingTools = ["split", "extract", "properties", "watermark", "numbers", "headerFooter", "toImages"];
+
+test.each(unreadable.flatMap(([what, bytes]) => readingTools.map((tool) => [what, tool, bytes] as const)))("%s chosen for %s shows the cannot-open message and stores nothing", async (_what, tool, bytes) => {
   // The same message may still be showing from the case before.
   await expect.poll(() => toast().count(), { timeout: 5000 }).toBe(0);
   const before = await libraryNames(app.page);
   await chooseTool(tool);
-  await tapAndChoose(app.page, ".ui-sheet-layer [data-device]", [{ name: "quebrado.pdf", bytes: DAMAGED }]);
+  await tapAndChoose(app.page, ".ui-sheet-layer [data-device]", [{ name: "quebrado.pdf", bytes }]);
   await expectToast("Não foi possível abrir este arquivo.");
   expect(await toast().getAttribute("class")).toMatch(/error/);
   await expect.poll(() => app.page.locator(".ui-sheet-layer").count()).toBe(0);

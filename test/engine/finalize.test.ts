@@ -1,4 +1,4 @@
-import { execFile } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -9,7 +9,7 @@ import { ops } from "../../src/engine/core/ops/index";
 /** Through the decoder, as the worker serves a request. */
 const served = async (args: Record<string, unknown>) => ops.finalize(args, () => {});
 import { pagesPdf, text, writePdf } from "../fixtures/engine-pdfs";
-import { decompressedStreams, open, popplerText, qpdf, tempFile } from "../fixtures/pdf-probes";
+import { decompressedStreams, open, popplerText, qpdf, stillHolds, tempFile } from "../fixtures/pdf-probes";
 
 const info =
   "<< /Title (Relatorio anual) /Author (Ana Souza) /Creator (Editor X) /Producer (Gerador Y) " +
@@ -111,6 +111,39 @@ describe("sanitizing and rewriting", () => {
     const streams = decompressedStreams(bytes);
     expect(streams.some((data) => data.includes("<x:xmpmeta"))).toBe(true);
     expect(streams.some((data) => data.includes("<marca-xmp/>"))).toBe(false);
+    expect(popplerText(bytes)).toContain("Balanco");
+  });
+
+  test("sanitize renames layers and drops document scripts; what the layer draws, bookmarks and field tooltips stay", () => {
+    const layered = writePdf([
+      "<< /Type /Catalog /Pages 2 0 R /Outlines 10 0 R /AcroForm << /Fields [12 0 R] >> /OpenAction 8 0 R /Names << /JavaScript 7 0 R >> " +
+        "/AA << /WC 9 0 R >> /OCProperties << /OCGs [6 0 R] /D << /Name (Revisao de Maria Silva) /Creator (Maria Silva) /Order [6 0 R] >> >> >>",
+      "<< /Type /Pages /Kids [4 0 R] /Count 1 >>",
+      "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
+      "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Annots [12 0 R] /Resources << /Font << /F1 3 0 R >> /Properties << /L1 6 0 R >> >> /Contents 5 0 R >>",
+      { dict: "", data: `/OC /L1 BDC ${text(72, 700, 18, "Camada visivel")} EMC` },
+      "<< /Type /OCG /Name (Notas de Maria Silva) /Usage << /CreatorInfo << /Creator (Maria Silva) /Subtype /Artwork >> >> >>",
+      "<< /Names [(rastreio) 9 0 R] >>",
+      "<< /S /JavaScript /JS (app.alert('Maria Silva')) >>",
+      "<< /S /JavaScript /JS (this.submitForm('http://exemplo/Maria Silva')) >>",
+      "<< /Type /Outlines /First 11 0 R /Last 11 0 R /Count 1 >>",
+      "<< /Title (Capitulo um) /Parent 10 0 R /Dest [4 0 R /XYZ 0 792 0] >>",
+      "<< /Type /Annot /Subtype /Widget /FT /Tx /T (nome) /TU (Nome completo do titular) /Rect [72 600 300 620] /P 4 0 R >>",
+    ]);
+    const { bytes } = finalize({ bytes: layered, sanitize: true });
+    expect(stillHolds(bytes, "Maria Silva")).toBe(false);
+    expect(popplerText(bytes)).toContain("Camada visivel");
+    const file = tempFile(bytes);
+    const shown = execFileSync("mutool", ["show", file, "trailer/Root/OCProperties/OCGs/1/Name", "trailer/Root/Outlines/First/Title", "trailer/Root/AcroForm/Fields/1/TU"], { encoding: "utf8" });
+    expect(shown.split("\n").filter(Boolean)).toEqual(["(Camada 1)", "(Capitulo um)", "(Nome completo do titular)"]);
+  });
+
+  test.each(["rc4-40", "rc4-128", "aes-128"])("a file under %s with no user password still opens without one after sanitizing", (method) => {
+    const doc = open(source);
+    const encrypted = doc.saveToBuffer(`encrypt=${method},user-password=,owner-password=dono`).asUint8Array().slice();
+    doc.destroy();
+    const { bytes } = finalize({ bytes: encrypted, sanitize: true });
+    expect(() => qpdf(["--check", tempFile(bytes)])).not.toThrow();
     expect(popplerText(bytes)).toContain("Balanco");
   });
 

@@ -9,9 +9,13 @@ import {
   notPdf,
   pageTreeLoopPdf,
   truncatedPdf,
+  twiceListedPagePdf,
+  type3NestedPdf,
+  unreadableKidsPdf,
+  updateLoopPdf,
   xrefStreamLoopPdf,
 } from "../fixtures/hostile-pdfs";
-import { open } from "../fixtures/pdf-probes";
+import { open, popplerText, qpdf, tempFile } from "../fixtures/pdf-probes";
 
 const OK = "ok";
 type Outcome = typeof OK | string;
@@ -35,14 +39,17 @@ const reading = ["redact", "finalize", "compress", "renderPages", "structuredTex
 /** What each file gives: one outcome for every reading operation, and the exceptions by name. */
 const corpus: [string, () => Uint8Array, Outcome, Record<string, Outcome>][] = [
   ["forms nested 25 deep", () => nestedFormsPdf(25), "tooComplex", { inspect: OK, unlock: OK, fontReport: OK }],
+  ["a Type 3 glyph that draws forms 60 deep", () => type3NestedPdf(60), "tooComplex", { inspect: OK, unlock: OK, fontReport: OK }],
   ["a form that draws itself", () => nestedFormsPdf(2, { loop: true }), "tooComplex", { inspect: OK, unlock: OK, fontReport: OK }],
   ["the first 10 % of a file", () => truncatedPdf(0.1), "damaged", { inspect: "damaged", unlock: "damaged", fontReport: "damaged" }],
   ["the first 50 % of a file", () => truncatedPdf(0.5), "damaged", { inspect: "damaged", unlock: "damaged", fontReport: "damaged" }],
-  ["a page tree that loops", pageTreeLoopPdf, "damaged", { inspect: "damaged", unlock: "damaged", fontReport: OK }],
-  ["a page tree 300 levels deep", () => deepPageTreePdf(300), "tooComplex", { inspect: "tooComplex", unlock: "tooComplex", fontReport: OK }],
+  ["a page tree that loops, repaired as qpdf does", pageTreeLoopPdf, OK, {}],
+  ["a page tree 300 levels deep, flattened", () => deepPageTreePdf(300), OK, {}],
+  ["an update whose tables loop and lost the catalog, read again from its objects", updateLoopPdf, OK, {}],
   ["a locked file given without its password", () => lockedPdf(), "needsPassword", { inspect: OK, unlock: OK, fontReport: OK }],
   ["a locked file whose key is written /Encr#79pt", () => escapedEncryptKeyPdf(), "needsPassword", { inspect: OK, unlock: OK, fontReport: OK }],
   ["a cross-reference stream that names itself as the previous one", xrefStreamLoopPdf, "damaged", { inspect: "damaged", unlock: "damaged", fontReport: OK }],
+  ["a page tree whose kids cannot be read, under a /Count that counts them", unreadableKidsPdf, "damaged", { inspect: "damaged", unlock: "damaged", fontReport: OK }],
   ["bytes that are no PDF", notPdf, "damaged", { inspect: "damaged", unlock: "damaged", fontReport: "damaged" }],
 ];
 
@@ -70,6 +77,18 @@ describe("hostile and damaged files through every operation of one engine", () =
     const run = engine.run(op, { bytes: make(), ...operations[op] });
     if (outcome === OK) expectSound(await run, op);
     else await expect(run).rejects.toThrow(outcome);
+  });
+
+  test.each([
+    ["a page tree that loops", pageTreeLoopPdf, "Laco", 1],
+    ["a page tree 300 levels deep", () => deepPageTreePdf(300), "Fundo", 1],
+    ["an update whose tables loop", updateLoopPdf, "Boa", 1],
+    ["a page listed twice in a tree that loops", twiceListedPagePdf, "Duas", 2],
+  ])("%s is written again with its pages and its text, as qpdf reads it", async (_name, make, word, pages) => {
+    const { bytes } = await engine.run("finalize", { bytes: make() });
+    const written = tempFile(bytes as Uint8Array);
+    expect(qpdf(["--show-npages", written]).trim()).toBe(String(pages));
+    expect(popplerText(bytes as Uint8Array)).toContain(word);
   });
 
   test.each(Object.keys(operations))("a good file still goes through %s afterwards", async (op) => {

@@ -10,11 +10,10 @@ const RED = [255, 0, 0];
 const GREEN = [0, 255, 0];
 const WHITE = [255, 255, 255];
 
-const quiet = () => {};
 
 /** Through the decoder, as the worker serves a request. */
 async function run(pages: unknown): Promise<Uint8Array> {
-  return ((await ops.redact({ bytes: source, pages }, quiet)) as { bytes: Uint8Array }).bytes;
+  return ((await ops.redact({ bytes: source, pages }, () => {})) as { bytes: Uint8Array }).bytes;
 }
 
 function annotationCount(bytes: Uint8Array, index: number): number {
@@ -130,7 +129,7 @@ describe("areas and pages", () => {
   });
 
   test("the result is a fresh array, separate from MuPDF's memory", async () => {
-    const { bytes } = await redact({ bytes: textPdf(["a"]), pages: [] }, quiet);
+    const { bytes } = await redact({ bytes: textPdf(["a"]), pages: [] });
     expect(bytes.byteOffset).toBe(0);
     expect(bytes.buffer.byteLength).toBe(bytes.length);
   });
@@ -149,6 +148,6 @@ describe("bad input fails and returns nothing", () => {
   });
 
   test("bytes that are not a PDF", async () => {
-    await expect(redact({ bytes: new TextEncoder().encode("no pdf"), pages: [] }, quiet)).rejects.toThrow(/./);
+    await expect(redact({ bytes: new TextEncoder().encode("no pdf"), pages: [] })).rejects.toThrow(/./);
   });
 });

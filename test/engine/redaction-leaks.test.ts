@@ -1,17 +1,16 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import * as mupdf from "mupdf";
 import { beforeAll, describe, expect, test } from "vitest";
 import { finalize } from "../../src/engine/core/ops/finalize";
 import { redact } from "../../src/engine/core/ops/redact";
 import type { RedactPage } from "../../src/engine/shared/calls";
 import { boxQuad, drawImage, flateImage, flatSamples, jpegImage, pagesPdf, photoSamples, writePdf, type StreamObject } from "../fixtures/engine-pdfs";
-import { open, popplerText, stillHolds, tempFile } from "../fixtures/pdf-probes";
+import { mupdfText, open, popplerText, stillHolds, tempFile } from "../fixtures/pdf-probes";
 import { configureEngine, dataFolder } from "../fixtures/scans";
 
-const quiet = () => {};
-
-// A page drawn as a picture gets its other text back by recognition.
+// A page drawn as a picture keeps its other text, written in the engine's text font.
 beforeAll(configureEngine);
 
 /** The secret is drawn at (110, 540)…; the region covers 100..300 x 500..560. */
@@ -27,13 +26,13 @@ describe("text drawn with the ' and \" operators", () => {
   ];
 
   test.each(cases)("%s: a region over it removes the string from the file", async (_name, content) => {
-    const out = (await redact({ bytes: pagesPdf([{ content: content + KEPT }]), pages: [SECRET_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes: pagesPdf([{ content: content + KEPT }]), pages: [SECRET_REGION] })).bytes;
     expect(stillHolds(out, "SEGREDO")).toBe(false);
     expect(popplerText(out)).toContain("Mantida");
   });
 
   test.each(cases)("%s: a region elsewhere leaves the line where it was", async (_name, content) => {
-    const out = (await redact({ bytes: pagesPdf([{ content: content + KEPT }]), pages: [FAR_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes: pagesPdf([{ content: content + KEPT }]), pages: [FAR_REGION] })).bytes;
     const doc = open(out);
     try {
       const found = doc.loadPage(0).search("SEGREDO", "");
@@ -88,6 +87,18 @@ describe("annotations under a region leave the file with what points at them", (
       ]),
     ],
     [
+      "a combo box above the region whose appearance draws an option down inside it",
+      annotatedPdf(
+        "<< /Type /Annot /Subtype /Widget /FT /Ch /Ff 131072 /T (lista) /Opt [(Publica) (SEGREDO)] /V (Publica) /Rect [110 600 290 620] /AP << /N 9 0 R >> >>",
+        [
+          plainSecond,
+          "<< /Fields [6 0 R] /DA (/Helv 0 Tf 0 g) >>",
+          { dict: "/Type /XObject /Subtype /Form /BBox [0 0 180 20] /Resources << /Font << /F1 4 0 R >> >>", data: "/Tx BMC BT /F1 12 Tf 2 6 Td (Publica) Tj 0 -74 Td (SEGREDO) Tj ET EMC" },
+        ],
+        "/AcroForm 8 0 R",
+      ),
+    ],
+    [
       "a form field listed in the calculation order and in the structure tree",
       annotatedPdf(
         "<< /Type /Annot /Subtype /Widget /FT /Tx /T (campo) /V (SEGREDO) /Rect [110 520 290 550] /StructParent 0 >>",
@@ -102,14 +113,24 @@ describe("annotations under a region leave the file with what points at them", (
     ],
   ])("%s", async (_name, bytes) => {
     expect(stillHolds(bytes, "SEGREDO")).toBe(true);
-    const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes, pages: [SECRET_REGION] })).bytes;
     expect(stillHolds(out, "SEGREDO", "Autora Secreta")).toBe(false);
     expect(popplerText(out)).toContain("Mantida");
   });
 
+  test("a combo box whose appearance draws only beside itself, away from every region, stays with its field", async () => {
+    const bytes = annotatedPdf(
+      "<< /Type /Annot /Subtype /Widget /FT /Ch /Ff 131072 /T (lista) /Opt [(Publica) (Outra)] /V (Publica) /Rect [110 600 290 620] /AP << /N 9 0 R >> >>",
+      [plainSecond, "<< /Fields [6 0 R] /DA (/Helv 0 Tf 0 g) >>", { dict: "/Type /XObject /Subtype /Form /BBox [0 0 180 20] /Resources << /Font << /F1 4 0 R >> >>", data: "BT /F1 12 Tf 2 6 Td (Publica) Tj 0 -30 Td (Outra) Tj ET" }],
+      "/AcroForm 8 0 R",
+    );
+    const out = (await redact({ bytes, pages: [SECRET_REGION] })).bytes;
+    expect(execFileSync("mutool", ["show", tempFile(out), "trailer/Root/AcroForm/Fields/1/T"], { encoding: "utf8" }).trim()).toBe("(lista)");
+  });
+
   test("an annotation away from every region stays", async () => {
     const bytes = annotatedPdf("<< /Type /Annot /Subtype /Text /Rect [420 120 440 140] /Contents (Longe) >>", [plainSecond]);
-    const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes, pages: [SECRET_REGION] })).bytes;
     const doc = open(out);
     try {
       expect(doc.loadPage(0).getAnnotations().map((annot) => annot.getContents())).toContain("Longe");
@@ -145,7 +166,7 @@ describe("replacement texts of redacted content", () => {
     ],
   ])("%s", async (_name, bytes) => {
     expect(stillHolds(bytes, "SEGREDO")).toBe(true);
-    const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes, pages: [SECRET_REGION] })).bytes;
     expect(stillHolds(out, "SEGREDO")).toBe(false);
     expect(popplerText(out)).toContain("Mantida");
   });
@@ -223,34 +244,45 @@ describe("content the filter cannot place: the page is checked, and drawn as a p
 
   test.each(cases)("%s", async (_name, bytes) => {
     expect(inkIn(bytes, box)).toBeGreaterThan(0);
-    const out = (await redact({ bytes, pages: [{ index: 0, rects: [{ quad: boxQuad(box[0], box[1], box[2], box[3]), mode: "all" }] }] }, quiet)).bytes;
+    const out = (await redact({ bytes, pages: [{ index: 0, rects: [{ quad: boxQuad(box[0], box[1], box[2], box[3]), mode: "all" }] }] })).bytes;
     expect(inkIn(out, box)).toBe(0);
     expect(stillHolds(out, "SEGREDO")).toBe(false);
   });
 
-  test("a page drawn as a picture keeps the text outside its regions, found again by recognition", async () => {
-    const bytes = onePage("q /Pattern cs /P0 scn 0 0 612 792 re f Q\n" + KEPT, "/Pattern << /P0 6 0 R >>", [
+  test("text drawn through an alpha soft mask, which comes without a backdrop colour, is checked and removed", async () => {
+    const bytes = onePage("q /M gs BT /F1 30 Tf 110 520 Td (SEGREDO) Tj ET 0 0 1 rg 50 400 500 200 re f Q\n" + KEPT, "/ExtGState << /M << /Type /ExtGState /SMask << /Type /Mask /S /Alpha /G 6 0 R >> >> >>", [
+      { dict: "/Type /XObject /Subtype /Form /BBox [0 0 612 792] /Group << /S /Transparency >>", data: "0 0 612 792 re f" },
+    ]);
+    const out = (await redact({ bytes, pages: [SECRET_REGION] })).bytes;
+    expect(stillHolds(out, "SEGREDO")).toBe(false);
+    expect(popplerText(out)).toContain("Mantida");
+  });
+
+  test("a page drawn as a picture keeps its own text outside its regions, a small footer \"1 / 1\" as it was", async () => {
+    const footer = "BT /F1 12 Tf 290 30 Td (1 / 1) Tj ET\n";
+    const bytes = onePage("q /Pattern cs /P0 scn 0 0 612 792 re f Q\n" + KEPT + footer, "/Pattern << /P0 6 0 R >>", [
       {
         dict: "/PatternType 1 /PaintType 1 /TilingType 1 /BBox [0 0 612 792] /XStep 612 /YStep 792 /Resources << /Font << /F1 4 0 R >> >>",
         data: "BT /F1 30 Tf 110 520 Td (SEGREDO) Tj ET",
       },
     ]);
-    const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes, pages: [SECRET_REGION] })).bytes;
     expect(stillHolds(out, "SEGREDO")).toBe(false);
     expect(inkIn(out, box)).toBe(0);
     expect(popplerText(out)).toContain("Mantida");
+    expect(mupdfText(out, 0)).toContain("1 / 1");
   });
 
   test("line art reaching past a region, a table's border or shading, is kept and the page stays as it was drawn", async () => {
     const lines = "0 0 0 RG 1 w 50 530 m 500 530 l S\n0.5 g 250 400 100 300 re f\n";
-    const out = (await redact({ bytes: pagesPdf([{ content: "BT /F1 18 Tf 110 540 Td (SEGREDO) Tj ET\n" + lines + KEPT }]), pages: [SECRET_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes: pagesPdf([{ content: "BT /F1 18 Tf 110 540 Td (SEGREDO) Tj ET\n" + lines + KEPT }]), pages: [SECRET_REGION] })).bytes;
     expect(execFileSync("pdfimages", ["-list", tempFile(out)], { encoding: "utf8" }).trim().split("\n")).toHaveLength(2);
     expect(stillHolds(out, "SEGREDO")).toBe(false);
     expect(inkIn(out, [50, 525, 95, 535])).toBeGreaterThan(0);
   });
 
   test("a page whose redaction holds keeps its text as text", async () => {
-    const out = (await redact({ bytes: pagesPdf([{ content: "BT /F1 18 Tf 110 540 Td (SEGREDO) Tj ET\n" + KEPT }]), pages: [SECRET_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes: pagesPdf([{ content: "BT /F1 18 Tf 110 540 Td (SEGREDO) Tj ET\n" + KEPT }]), pages: [SECRET_REGION] })).bytes;
     expect(popplerText(out)).toContain("Mantida");
   });
 });
@@ -265,7 +297,7 @@ describe("what else a redacted page keeps", () => {
       { dict: "", data: KEPT },
       { dict: thumb.dict.replace("/Type /XObject /Subtype /Image ", ""), data: thumb.data },
     ]);
-    const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes, pages: [SECRET_REGION] })).bytes;
     const doc = open(out);
     try {
       expect(doc.findPage(0).get("Thumb").isNull()).toBe(true);
@@ -278,7 +310,20 @@ describe("what else a redacted page keeps", () => {
     const side = 1200;
     const scan = jpegImage(side, side, photoSamples(side, side, 3));
     const bytes = pagesPdf([{ content: drawImage("Im1", 0, 0, 612, 792), images: { Im1: scan } }]);
-    const out = (await redact({ bytes, pages: [SECRET_REGION] }, quiet)).bytes;
+    const out = (await redact({ bytes, pages: [SECRET_REGION] })).bytes;
     expect(out.length).toBeLessThan(bytes.length * 1.5);
+  });
+
+  test("a cover on a grey scan stored at quality 60 keeps it a grey JPEG, no larger than the file was", async () => {
+    const [width, height] = [1700, 2200];
+    const pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceGray, [0, 0, width, height], false);
+    pixmap.getPixels().set(photoSamples(width, height, 1));
+    const scan = { dict: `/Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceGray /BitsPerComponent 8 /Filter /DCTDecode`, data: pixmap.asJPEG(60, false) };
+    pixmap.destroy();
+    const bytes = pagesPdf([{ content: drawImage("Scan", 0, 0, 612, 792), images: { Scan: scan } }]);
+    const out = (await redact({ bytes, pages: [SECRET_REGION] })).bytes;
+    const [picture] = execFileSync("pdfimages", ["-list", tempFile(out)], { encoding: "utf8" }).trim().split("\n").slice(2);
+    expect(picture.trim().split(/\s+/).slice(5, 10)).toEqual(["gray", "1", "8", "jpeg", "no"]);
+    expect(out.length).toBeLessThan(bytes.length * 1.1);
   });
 });

@@ -112,7 +112,7 @@ describe("the pixel budget", () => {
 
 describe("failures", () => {
   test.each([
-    ["a page outside the document", { pages: [0, 3] }, /./],
+    ["a page outside the document", { pages: [0, 3] }, /pages: no page 3 \(the document has \d+, numbered from 0\)/],
     ["a page index that is not whole", { pages: [0.5] }, /pages\[0\]: expected a whole number/],
     ["a dpi that is not a number", { dpi: "alta" }, /dpi: expected a number/],
     ["a negative dpi", { dpi: -72 }, /dpi: expected a number above 0/],

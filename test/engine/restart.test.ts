@@ -1,8 +1,9 @@
 import { afterEach, expect, test } from "vitest";
 import { nodeEngine } from "../../src/engine/client/node-engine";
+import type { EngineFailure } from "../../src/engine/shared/failures";
 import type { SupervisedEngine } from "../../src/engine/client/supervisor";
 import type { BreakingCalls } from "../fixtures/breaking-ops";
-import { goodPdf, nestedFormsPdf } from "../fixtures/hostile-pdfs";
+import { goodPdf, nestedFormsPdf, type3NestedPdf } from "../fixtures/hostile-pdfs";
 import { mupdfText } from "../fixtures/pdf-probes";
 
 const breakingOps = new URL("../fixtures/breaking-ops.ts", import.meta.url).href;
@@ -42,6 +43,28 @@ test("requests in flight beside the one that poisoned the engine are sent again 
   expect(poisoned.status).toBe("rejected");
   expect(beside.status === "fulfilled" && (beside.value.pages)[0].text.trim()).toBe("Boa");
 });
+
+// A trap (the WebAssembly instance stops) and a heap left broken without one (MuPDF answers
+// "calloc failed" to its own request and then wrongly to every later one).
+const breakers = [
+  ["a trap", () => ({ op: "drawUnguarded" as const, bytes: nestedFormsPdf(25) }), ["tooComplex"]],
+  ["a heap left broken", () => ({ op: "writeUnguarded" as const, bytes: type3NestedPdf(60) }), ["outOfMemory", "damaged"]],
+] as const;
+
+test.each(breakers.flatMap(([name, make, messages]) => [0, 2, 4].map((at) => [name, at, make, messages] as const)))(
+  "%s in place %i of five requests: only it fails, with its own message; the four good files go through",
+  async (_name, at, make, messages) => {
+    const engine = client({ ops: breakingOps });
+    const { op, bytes } = make();
+    const good = () => engine.run("structuredText", { bytes: goodPdf() }).then(({ pages }) => pages[0].text.trim());
+    const runs: Promise<unknown>[] = [good(), good(), good(), good()];
+    runs.splice(at, 0, engine.run(op, { bytes }));
+    const settled = await Promise.allSettled(runs);
+    const [breaking] = settled.splice(at, 1);
+    expect(breaking.status === "rejected" && (messages as readonly string[]).includes((breaking.reason as EngineFailure).kind)).toBe(true);
+    expect(settled.map((run) => (run.status === "fulfilled" ? run.value : (run.reason as Error).message))).toEqual(["Boa", "Boa", "Boa", "Boa"]);
+  },
+);
 
 test("a request that stays silent past the limit is ended with a clear message, and the engine serves again", async () => {
   // Long enough for the fresh engine to load and redact on a busy machine, which sends no progress.

@@ -19,7 +19,11 @@ function nodeThread(ops?: string): EngineThread {
       entry: new URL("../core/node-worker.ts", import.meta.url).href,
       ops,
     },
+    // MuPDF's warnings reach the terminal through here, so they are all out before a final message.
+    stderr: true,
   });
+  worker.stderr.pipe(process.stderr, { end: false });
+  const drained = new Promise<void>((resolve) => worker.stderr.once("close", resolve));
   worker.unref();
   return {
     postMessage: (message) => worker.postMessage(message),
@@ -30,7 +34,10 @@ function nodeThread(ops?: string): EngineThread {
         worker.on("exit", (code) => listener({ message: `the engine thread exited (${code})` } as never));
       }
     },
-    terminate: () => void worker.terminate(),
+    terminate: async () => {
+      await worker.terminate();
+      await drained;
+    },
     setBusy: (busy) => (busy ? worker.ref() : worker.unref()),
   };
 }

@@ -6,7 +6,8 @@ import { POISONED_SIGNAL, type EnginePort, type Progress } from "../shared/proto
 
 /** An engine thread as the supervisor drives it: a port that can also be ended. */
 export interface EngineThread extends EnginePort {
-  terminate(): void;
+  /** Ends the thread; a host whose thread writes to a log of its own settles once that is written. */
+  terminate(): void | Promise<void>;
   /** Lets a host keep its process alive only while requests are in flight (Node). */
   setBusy?(busy: boolean): void;
 }
@@ -35,11 +36,12 @@ interface Engine<Calls extends CallMap> {
   flights: Set<Flight>;
   timer?: ReturnType<typeof setTimeout>;
   alive: boolean;
+  ended?: Promise<void>;
 }
 
 export interface SupervisedEngine<Calls extends CallMap = EngineCalls> extends EngineClient<Calls> {
-  /** Ends the current thread; a later request starts a new one. */
-  close(): void;
+  /** Ends the current thread; a later request starts a new one. Settles once the thread has ended. */
+  close(): Promise<void>;
 }
 
 export function superviseEngine<Calls extends CallMap = EngineCalls>({
@@ -56,7 +58,7 @@ export function superviseEngine<Calls extends CallMap = EngineCalls>({
     engine.alive = false;
     clearTimeout(engine.timer);
     if (current === engine) current = null;
-    engine.thread.terminate();
+    engine.ended = Promise.resolve(engine.thread.terminate());
     for (const flight of engine.flights) flight.reject(failureOf(flight));
     engine.flights.clear();
   }
@@ -120,8 +122,11 @@ export function superviseEngine<Calls extends CallMap = EngineCalls>({
         }
       }
     },
-    close() {
-      if (current) end(current, () => new EngineFailure("engineStopped"));
+    async close() {
+      const engine = current;
+      if (!engine) return;
+      end(engine, () => new EngineFailure("engineStopped"));
+      await engine.ended;
     },
   };
 }

@@ -8,7 +8,8 @@ export interface ClassifiedFailure extends FailureRecord {
   poisoned: boolean;
 }
 
-const outOfMemory = /out of memory|malloc|alloc(ation)? failed|Invalid (typed )?array length|Array buffer allocation/i;
+// MuPDF's own allocators say "calloc (1 x 4136 bytes) failed" when the heap is exhausted or broken.
+const outOfMemory = /out of memory|malloc|\b[cm]?alloc\b[^\n]*failed|alloc(ation)? failed|Invalid (typed )?array length|Array buffer allocation/i;
 const tooLarge = /too large|too big|overflow in|exceeds/i;
 const tooComplex = /too deep|nest(ed|ing)|recursion|Maximum call stack|stack overflow/i;
 const password = /password|cannot authenticate|decrypt/i;

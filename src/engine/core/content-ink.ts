@@ -40,7 +40,8 @@ export function withoutKeptLineArt(draw: mupdf.Device, region: mupdf.Rect): mupd
     fillShade: (shade, ctm, alpha) => draw.fillShade(shade, ctm, alpha),
     fillImage: (image, ctm, alpha) => draw.fillImage(image, ctm, alpha),
     fillImageMask: (image, ctm, colorspace, color, alpha) => draw.fillImageMask(image, ctm, colorspace, colour(color), alpha),
-    beginMask: (area, luminosity, colorspace, color) => (nested++, draw.beginMask(area, luminosity, colorspace, colour(color))),
+    // An alpha mask comes without a backdrop colour, which the drawing device still asks for.
+    beginMask: (area, luminosity, colorspace, color) => (nested++, draw.beginMask(area, luminosity, colorspace, colour(color.length > 0 ? color : [0]))),
     // What follows a mask's definition is drawn through it until the matching pop.
     endMask: () => (nested--, clip("mask"), draw.endMask()),
     beginGroup: (area, colorspace, isolated, knockout, blendmode, alpha) => (nested++, draw.beginGroup(area, colorspace, isolated, knockout, blendmode, alpha)),

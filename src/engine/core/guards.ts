@@ -3,6 +3,7 @@
 import type * as mupdf from "mupdf";
 import { EngineFailure } from "../shared/failures";
 import { contentText, Handles } from "./handles";
+import { repairPageTree, walkPageTree } from "./page-tree-repair";
 import { openPdf, savePdf, withPdf } from "./steps";
 
 /**
@@ -12,23 +13,55 @@ import { openPdf, savePdf, withPdf } from "./steps";
  */
 export const MAX_CONTENT_NESTING = 12;
 
-/** Names a content stream invokes: `/X Do` (forms), `/P scn` (patterns), `/G gs` (soft masks). */
-const invoked = /\/([^\s/<>[\]()%{}]+)\s+(Do|scn|SCN|gs)\b/g;
-const categoryOf: Record<string, string> = { Do: "XObject", scn: "Pattern", SCN: "Pattern", gs: "ExtGState" };
+/**
+ * Names a content stream invokes: `/X Do` (forms), `/P scn` (patterns), `/G gs` (soft masks) and
+ * `/F 12 Tf` (fonts: a Type 3 font's glyphs are content streams of their own).
+ */
+const invoked = /\/([^\s/<>[\]()%{}]+)\s+(?:[-+.\d]+\s+(Tf)|(Do|scn|SCN|gs))\b/g;
+const categoryOf: Record<string, string> = { Do: "XObject", scn: "Pattern", SCN: "Pattern", gs: "ExtGState", Tf: "Font" };
 
 class NestingWalk {
   private readonly depths = new Map<number, number>();
   private readonly open = new Set<number>();
+  /** Levels below each Type 3 font with resources of its own, by object number. */
+  private readonly glyphs = new Map<number, number>();
 
   constructor(private readonly handles: Handles) {}
 
   /** Levels of nested content below a content stream drawn with `resources`. */
   below(content: string, resources: mupdf.PDFObject | null, level: number): number {
     let deepest = 0;
-    for (const [, name, operator] of content.matchAll(invoked)) {
+    for (const [, name, fontOperator, operator] of content.matchAll(invoked)) {
+      if (fontOperator) {
+        deepest = Math.max(deepest, this.glyphDepth(this.handles.entry(resources, "Font", name), resources, level));
+        continue;
+      }
       const child = this.childOwner(resources, categoryOf[operator], name);
       if (child) deepest = Math.max(deepest, this.depthOf(child, resources, level + 1));
     }
+    return deepest;
+  }
+
+  /** Levels below text set in `font`: a Type 3 glyph procedure draws with the font's resources. */
+  private glyphDepth(font: mupdf.PDFObject | null, inherited: mupdf.PDFObject | null, level: number): number {
+    const subtype = this.handles.entry(font, "Subtype");
+    if (!font?.isDictionary() || !subtype?.isName() || subtype.asName() !== "Type3") return 0;
+    const num = font.isIndirect() ? font.asIndirect() : null;
+    const known = num === null ? undefined : this.glyphs.get(num);
+    if (known !== undefined) {
+      if (level + known > MAX_CONTENT_NESTING) throw new EngineFailure("tooComplex");
+      return known;
+    }
+    const own = this.handles.entry(font, "Resources");
+    const resources = own?.isDictionary() ? own : inherited;
+    const procs = this.handles.entry(font, "CharProcs");
+    let deepest = 0;
+    if (procs?.isDictionary()) {
+      this.handles.each(procs, (proc) => {
+        if (proc.isIndirect()) deepest = Math.max(deepest, this.depthOf(proc, resources, level + 1));
+      });
+    }
+    if (num !== null && own?.isDictionary()) this.glyphs.set(num, deepest);
     return deepest;
   }
 
@@ -40,12 +73,12 @@ class NestingWalk {
   /** The content-bearing object that resource `name` of `category` stands for, if any. */
   private childOwner(resources: mupdf.PDFObject | null, category: string, name: string): mupdf.PDFObject | null {
     const value = this.handles.entry(resources, category, name);
-    if (!value?.isIndirect()) return null;
     if (category === "ExtGState") {
+      // The graphics state itself may be written inline; its soft mask's group is a stream.
       const group = this.handles.entry(value, "SMask", "G");
       return group?.isIndirect() ? group : null;
     }
-    return value.isStream() ? value : null;
+    return value?.isIndirect() && value.isStream() ? value : null;
   }
 
   private depthOf(owner: mupdf.PDFObject, inherited: mupdf.PDFObject | null, level: number): number {
@@ -98,51 +131,38 @@ function refuseLocked(doc: mupdf.PDFDocument): void {
   if (doc.needsPassword()) throw new EngineFailure("needsPassword");
 }
 
-/** Page trees of real files are a few levels deep; MuPDF quietly drops pages below a few thousand. */
-export const MAX_PAGE_TREE_DEPTH = 256;
-
 /**
- * Walks the page tree from the catalog: a node met twice is a loop (damaged), a chain deeper than
- * the limit is refused before MuPDF drops the pages below it.
+ * The page objects that really are in the tree: a kid that cannot be read (null, or not a
+ * dictionary) is no page, whatever `/Count` says. A tree still malformed (loops, too deep) after
+ * repair is damaged. Null when the file has no tree of its own (a repaired file): MuPDF's count stands.
  */
-function refuseBadPageTree(doc: mupdf.PDFDocument): void {
+function countPageObjects(doc: mupdf.PDFDocument): number | null {
   const handles = new Handles();
   try {
-    const root = handles.entry(handles.keep(doc.getTrailer()), "Root", "Pages");
-    if (!root) return; // a repaired file without a tree of its own: MuPDF's count stands
-    const seen = new Set<number>();
-    const stack: [mupdf.PDFObject, number][] = [[root, 1]];
-    while (stack.length > 0) {
-      const [node, depth] = stack.pop()!;
-      if (node.isIndirect()) {
-        if (seen.has(node.asIndirect())) throw new EngineFailure("damaged");
-        seen.add(node.asIndirect());
-      }
-      const kids = handles.entry(node, "Kids");
-      if (!kids?.isArray()) continue;
-      if (depth >= MAX_PAGE_TREE_DEPTH) throw new EngineFailure("tooComplex");
-      handles.each(kids, (kid) => {
-        if (handles.entry(kid, "Kids")) stack.push([kid, depth + 1]);
-      });
-    }
+    const walk = walkPageTree(handles, doc);
+    if (!walk.root) return null;
+    if (walk.malformed) throw new EngineFailure("damaged");
+    return walk.pages.length;
   } finally {
     handles.release();
   }
 }
 
 /**
- * Refuses a document in which MuPDF found no page at all (a truncated file, a broken root) or whose
- * page tree loops or runs too deep; answers the page count.
+ * Repairs the page tree where that keeps every page, then refuses a document in which no page is
+ * found (a truncated file, a root lost with its pages) or whose tree names pages that cannot be
+ * read (writing it would keep `/Count` and write those pages as nulls); answers the page count.
  */
 export function refuseEmpty(doc: mupdf.PDFDocument): number {
-  refuseBadPageTree(doc);
+  repairPageTree(doc);
+  const objects = countPageObjects(doc);
   let pages: number;
   try {
     pages = doc.countPages();
   } catch {
     throw new EngineFailure("damaged");
   }
-  if (pages < 1) throw new EngineFailure("damaged");
+  if (pages < 1 || (objects !== null && objects !== pages)) throw new EngineFailure("damaged");
   return pages;
 }
 
@@ -171,18 +191,14 @@ export function withReadablePdf<T>(bytes: Uint8Array, work: (doc: mupdf.PDFDocum
   });
 }
 
-/** The page count of a readable document, refusing it as above. */
-export function readablePages(bytes: Uint8Array): number {
-  return withReadablePdf(bytes, (doc) => doc.countPages());
-}
-
-/** Fails unless `bytes` (an operation's output) opens with `expected` pages. */
+/** Fails unless `bytes` (an operation's output) opens with `expected` pages, each a real page object. */
 export function expectPages(bytes: Uint8Array, expected: number, password = ""): void {
   let reopened: mupdf.PDFDocument | null = null;
   try {
     reopened = openPdf(bytes);
     if (reopened.needsPassword()) reopened.authenticatePassword(password);
     if (reopened.countPages() !== expected) throw new EngineFailure("damaged");
+    if ((countPageObjects(reopened) ?? expected) !== expected) throw new EngineFailure("damaged");
   } catch (failure) {
     if (failure instanceof EngineFailure) throw failure;
     throw new EngineFailure("damaged");

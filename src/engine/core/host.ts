@@ -1,6 +1,6 @@
 // The engine's request loop, shared by the worker and the command line.
 import { configure, type EngineConfig } from "./config";
-import { EngineFailure } from "../shared/failures";
+import { EngineFailure, type FailureKind } from "../shared/failures";
 import { classifyFailure } from "./classify";
 import type { EngineOp, EngineReply, EngineRequest, EngineResult } from "../shared/protocol";
 
@@ -35,12 +35,17 @@ export function takeTransfers(result: EngineResult): ArrayBuffer[] {
   return [...seen] as ArrayBuffer[];
 }
 
+/** Failures of the request itself, found before MuPDF was asked anything. */
+const CALLER_FAULTS = new Set<FailureKind>(["badArgument", "unknownOperation"]);
+
 /** Starts an engine and gives the handler of its requests. */
 export function startEngine({ loadOps, settings, send, onPoisoned }: EngineStart): (request: EngineRequest) => Promise<void> {
-  const started = loadOps().then((ops) => {
+  const started = Promise.all([loadOps(), import("./self-check")]).then(([ops, check]) => {
     configure(settings);
+    stillWorks = check.mupdfStillWorks;
     return ops;
   });
+  let stillWorks = () => true;
   started.catch(() => {}); // reported to each request instead
 
   return async ({ id, op, args }) => {
@@ -53,7 +58,9 @@ export function startEngine({ loadOps, settings, send, onPoisoned }: EngineStart
     } catch (failure) {
       const { poisoned, ...error } = classifyFailure(failure);
       send({ id, error }, []);
-      if (poisoned) onPoisoned?.();
+      // A failure inside an operation may have left MuPDF broken: proven working, or replaced
+      // before the next request runs on it.
+      if (poisoned || (!CALLER_FAULTS.has(error.kind) && !stillWorks())) onPoisoned?.();
     }
   };
 }

@@ -37,8 +37,8 @@ export function imageObject(doc: mupdf.PDFDocument, num: number): mupdf.PDFObjec
  * The image drawn upright over a white RGB raster of exactly width x height pixels: one decode,
  * straight to the target size, with any colour space, decode array or palette applied.
  */
-export function drawOverWhite(image: mupdf.Image, width: number, height: number): mupdf.Pixmap {
-  const pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceRGB, [0, 0, width, height], false);
+export function drawOverWhite(image: mupdf.Image, width: number, height: number, space = mupdf.ColorSpace.DeviceRGB): mupdf.Pixmap {
+  const pixmap = new mupdf.Pixmap(space, [0, 0, width, height], false);
   try {
     pixmap.clear(255);
     const device = new mupdf.DrawDevice(mupdf.Matrix.identity, pixmap);

@@ -4,6 +4,7 @@
 // of a widget (value and all, every widget of it), the form's calculation order, and the structure
 // tree's references to it.
 import type * as mupdf from "mupdf";
+import { appearanceExtents } from "./appearance-extent";
 import { Handles } from "./handles";
 
 export type Box = [number, number, number, number];
@@ -76,9 +77,9 @@ class AnnotationScrub {
     const annots = this.handles.entry(page, "Annots");
     if (!annots?.isArray()) return;
     this.handles.each(annots, (annot) => {
-      const rect = rectOf(this.handles, annot);
       const num = numberOf(annot);
-      if (!rect || num === null || !boxes.some((box) => overlap(box, rect))) return;
+      const rect = rectOf(this.handles, annot);
+      if (num === null || !rect || !this.reaches(annot, rect, boxes)) return;
       // Redact annotations are the regions themselves, applied by MuPDF.
       if (this.subtypeOf(annot) === "Redact") return;
       this.gone.add(num);
@@ -91,6 +92,13 @@ class AnnotationScrub {
         widgetsOf(this.handles, field, this.gone);
       }
     });
+  }
+
+  /** Whether an annotation lies under a box by its rectangle or by what its appearance draws. */
+  private reaches(annot: mupdf.PDFObject, rect: Box, boxes: Box[]): boolean {
+    if (boxes.some((box) => overlap(box, rect))) return true;
+    const drawn = appearanceExtents(annot, rect);
+    return boxes.some((box) => drawn.some((extent) => overlap(box, extent)));
   }
 
   /** Popups and replies of what was taken go with it, wherever they lie. */

@@ -2,7 +2,9 @@
 // document information is not enough: the same facts sit in XMP packets (the document's, the
 // pages', the pictures'), in custom information keys, in the authors of annotations, in private
 // application data and in the EXIF/XMP segments of JPEG pictures. What is kept is listed, so a
-// property nobody thought of is dropped rather than kept.
+// property nobody thought of is dropped rather than kept. Layer names and document scripts go
+// too. Bookmark titles and form-field tooltips stay: they are the document's own visible text
+// (its headings, the questions of its form, what a screen reader says of a field), not metadata.
 import type * as mupdf from "mupdf";
 import { isName, withObject } from "./images";
 
@@ -138,9 +140,65 @@ function cleanInfo(doc: mupdf.PDFDocument): void {
   withObject(kept, (dict) => withObject(doc.addObject(dict), (reference) => putTrailerEntry(doc, "Info", reference)));
 }
 
+/** Neutral names for layers, in the order met: a layer's name is only its label in a layers list. */
+class LayerNames {
+  private count = 0;
+  next(): string {
+    return `Camada ${++this.count}`;
+  }
+}
+
+/**
+ * A layer (optional-content group) keeps its object, so content drawn in it and the states that
+ * show or hide it are unchanged; its label and the record of who made it go.
+ */
+function cleanLayer(doc: mupdf.PDFDocument, layer: mupdf.PDFObject, names: LayerNames): void {
+  withObject(doc.newString(names.next()), (name) => layer.put("Name", name));
+  withObject(layer.get("Usage"), (usage) => {
+    if (!usage.isDictionary()) return;
+    usage.delete("CreatorInfo");
+    usage.delete("User");
+  });
+}
+
+/** The layer configurations' own names and creators. */
+function cleanLayerConfigurations(catalog: mupdf.PDFObject): void {
+  withObject(catalog.get("OCProperties"), (properties) => {
+    if (!properties.isDictionary()) return;
+    const clean = (config: mupdf.PDFObject) => {
+      if (!config.isDictionary()) return;
+      config.delete("Name");
+      config.delete("Creator");
+    };
+    withObject(properties.get("D"), clean);
+    withObject(properties.get("Configs"), (configs) => configs.isArray() && configs.forEach((config) => clean(config)));
+  });
+}
+
+/**
+ * Scripts that run when the document opens or is saved, printed or closed: they draw nothing on
+ * the pages and may carry names and addresses. Scripts of form fields (formats, calculations)
+ * are the form's behaviour and stay.
+ */
+function removeDocumentScripts(catalog: mupdf.PDFObject): void {
+  withObject(catalog.get("Names"), (names) => names.isDictionary() && names.delete("JavaScript"));
+  catalog.delete("AA");
+  const opensWithScript = withObject(catalog.get("OpenAction"), (action) => action.isDictionary() && nameIs(action, "S", "JavaScript"));
+  if (opensWithScript) catalog.delete("OpenAction");
+}
+
+function cleanCatalog(doc: mupdf.PDFDocument): void {
+  trailerEntry(doc, "Root", (catalog) => {
+    if (!catalog.isDictionary()) return;
+    cleanLayerConfigurations(catalog);
+    removeDocumentScripts(catalog);
+  });
+}
+
 /** One object of the file, cleaned where it carries identifying data. */
-function cleanObject(doc: mupdf.PDFDocument, ref: mupdf.PDFObject): void {
+function cleanObject(doc: mupdf.PDFDocument, ref: mupdf.PDFObject, layers: LayerNames): void {
   if (!ref.isDictionary()) return;
+  if (nameIs(ref, "Type", "OCG")) return cleanLayer(doc, ref, layers);
   if (has(ref, "PieceInfo")) ref.delete("PieceInfo");
   const stream = ref.isStream();
   if (stream && nameIs(ref, "Type", "Metadata") && nameIs(ref, "Subtype", "XML")) {
@@ -156,16 +214,32 @@ function cleanObject(doc: mupdf.PDFDocument, ref: mupdf.PDFObject): void {
   }
 }
 
-function newFileIdentifier(doc: mupdf.PDFDocument): void {
+const randomPart = (doc: mupdf.PDFDocument) => doc.newByteString(crypto.getRandomValues(new Uint8Array(16)));
+
+/**
+ * A new file identifier. A file that keeps its encryption keeps the first part (or its lack of
+ * one): RC4 and AES-128 keys are made from it, so a new one would lock the file under a password
+ * nobody knows.
+ */
+function newFileIdentifier(doc: mupdf.PDFDocument, keepsEncryption: boolean): void {
+  const first = keepsEncryption ? trailerEntry(doc, "ID", (old) => (old.isArray() && old.length > 0 ? old.get(0) : null)) : null;
+  // Without a first part, such a key was made from nothing; any identifier would change it.
+  if (keepsEncryption && !first) return;
   const id = doc.newArray();
-  for (let i = 0; i < 2; i++) withObject(doc.newByteString(crypto.getRandomValues(new Uint8Array(16))), (part) => id.push(part));
+  withObject(first ?? randomPart(doc), (part) => id.push(part));
+  withObject(randomPart(doc), (part) => id.push(part));
   putTrailerEntry(doc, "ID", id);
   id.destroy();
 }
 
-/** Removes identifying data from the whole document, in place; the visible content does not change. */
-export function removeIdentifyingData(doc: mupdf.PDFDocument): void {
+/**
+ * Removes identifying data from the whole document, in place; the visible content does not change.
+ * `keepsEncryption`: the document is written again under its own encryption.
+ */
+export function removeIdentifyingData(doc: mupdf.PDFDocument, keepsEncryption: boolean): void {
   cleanInfo(doc);
+  cleanCatalog(doc);
+  const layers = new LayerNames();
   for (let num = 1; num < doc.countObjects(); num++) {
     let ref: mupdf.PDFObject;
     try {
@@ -175,11 +249,11 @@ export function removeIdentifyingData(doc: mupdf.PDFDocument): void {
     }
     withObject(ref, (obj) => {
       try {
-        cleanObject(doc, obj);
+        cleanObject(doc, obj, layers);
       } catch {
         // A broken object cannot be cleaned; it is also not drawn, and garbage collection may drop it.
       }
     });
   }
-  newFileIdentifier(doc);
+  newFileIdentifier(doc, keepsEncryption);
 }

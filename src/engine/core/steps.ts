@@ -17,13 +17,72 @@ export function pageOutOfRange(index: number, count: number): EngineFailure {
   return new EngineFailure("badArgument", `pages: no page ${index} (the document has ${count}, numbered from 0)`);
 }
 
-export function openPdf(bytes: Uint8Array): mupdf.PDFDocument {
+/** Documents whose structure we repaired in memory (MuPDF tells of its own repairs): their own bytes are not what was read. */
+const repaired = new WeakSet<mupdf.PDFDocument>();
+
+export function markRepaired(doc: mupdf.PDFDocument): void {
+  repaired.add(doc);
+}
+
+/** The bytes a library other than MuPDF should read: the document written again when it was repaired. */
+export function readableBytes(doc: mupdf.PDFDocument, bytes: Uint8Array): Uint8Array {
+  return repaired.has(doc) || doc.wasRepaired() ? savePdf(doc, "") : bytes;
+}
+
+function openAsPdf(bytes: Uint8Array): mupdf.PDFDocument {
   const doc = mupdf.Document.openDocument(bytes, "application/pdf");
   const pdf = doc.asPDF();
   if (!pdf) {
     doc.destroy();
     throw new EngineFailure("damaged", "not a PDF");
   }
+  return pdf;
+}
+
+function findsPages(doc: mupdf.PDFDocument): boolean {
+  try {
+    return doc.needsPassword() || doc.countPages() > 0;
+  } catch {
+    return false;
+  }
+}
+
+const STARTXREF = new TextEncoder().encode("startxref");
+
+/**
+ * The bytes with every `startxref` keyword spoilt, so that MuPDF rebuilds the cross-reference
+ * table by reading the objects themselves, as qpdf does when the tables lead nowhere (a chain of
+ * updates that loops, an object stream that names itself).
+ */
+function withoutXrefPointers(bytes: Uint8Array): Uint8Array | null {
+  const copy = bytes.slice();
+  let spoilt = false;
+  for (let at = copy.indexOf(STARTXREF[0]); at >= 0; at = copy.indexOf(STARTXREF[0], at + 1)) {
+    if (STARTXREF.every((byte, i) => copy[at + i] === byte)) {
+      copy[at + 8] = 0x58; // "startxreX"
+      spoilt = true;
+    }
+  }
+  return spoilt ? copy : null;
+}
+
+/** Opens a PDF; one whose cross-reference tables lead to no page is read again from its objects. */
+export function openPdf(bytes: Uint8Array): mupdf.PDFDocument {
+  const pdf = openAsPdf(bytes);
+  if (findsPages(pdf)) return pdf;
+  const spoilt = withoutXrefPointers(bytes);
+  let rebuilt: mupdf.PDFDocument | null = null;
+  try {
+    rebuilt = spoilt && openAsPdf(spoilt);
+  } catch {
+    rebuilt = null;
+  }
+  if (rebuilt && findsPages(rebuilt)) {
+    pdf.destroy();
+    markRepaired(rebuilt);
+    return rebuilt;
+  }
+  rebuilt?.destroy();
   return pdf;
 }
 

@@ -1,6 +1,7 @@
 // Convert to images: chosen pages as JPG or PNG pictures to share.
 import { engine } from "../../engine/client";
 import type { OutputFile } from "../../library/handoff";
+import { showCannotOpen } from "../../library/intake";
 import { formDialog } from "../../ui/dialogs";
 import { tr } from "../../ui/i18n";
 import { toolFlow } from "../flow";
@@ -30,10 +31,12 @@ export function imageName(base: string, index: number, pageCount: number, format
   return tr("{base} - página {n}.{ext}", { base, n, ext: format });
 }
 
+/** The page count, or nothing after the intake's cannot-open toast when the engine cannot read the file. */
 async function countPages(bytes: Uint8Array): Promise<number | null> {
   try {
     return (await engine().run("inspect", { bytes })).pages;
-  } catch {
+  } catch (failure) {
+    showCannotOpen(failure);
     return null;
   }
 }

@@ -15,3 +15,8 @@ export async function loadChosenPdf(picked: PickedPdf): Promise<PDFDocument | nu
   showCannotOpen();
   return null;
 }
+
+/** An options step that first makes sure the chosen PDF can be read, with the intake's toast when not. */
+export function askIfReadable<Options>(ask: () => Promise<Options | null>): (picked: PickedPdf) => Promise<Options | null> {
+  return async (picked) => ((await loadChosenPdf(picked)) ? ask() : null);
+}

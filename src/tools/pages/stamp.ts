@@ -5,6 +5,7 @@ import { formDialog, type FormField, type FormValues } from "../../ui/dialogs";
 import { currentLanguage, tr } from "../../ui/i18n";
 import { toolFlow, type ToolOutcome } from "../flow";
 import { baseName } from "../names";
+import { askIfReadable } from "./load";
 
 const POSITION_LABELS: Record<StampPosition, string> = {
   tl: "Cabeçalho — esquerda",
@@ -65,7 +66,7 @@ async function askNumbers(): Promise<StampSpec | null> {
 }
 
 export const numbers = toolFlow<StampSpec>({
-  ask: askNumbers,
+  ask: askIfReadable(askNumbers),
   busy: "Aplicando…",
   work: (picked, spec) => stamped(picked, spec, " (numerado)", "Páginas numeradas."),
 });
@@ -93,7 +94,7 @@ async function askHeaderFooter(): Promise<StampSpec | null> {
 }
 
 export const headerFooter = toolFlow<StampSpec>({
-  ask: askHeaderFooter,
+  ask: askIfReadable(askHeaderFooter),
   busy: "Aplicando…",
   work: (picked, spec) => stamped(picked, spec, " (cabeçalho e rodapé)", "Cabeçalho e rodapé aplicados."),
 });

@@ -5,6 +5,7 @@ import { formDialog, type FormValues } from "../../ui/dialogs";
 import { tr } from "../../ui/i18n";
 import { toolFlow } from "../flow";
 import { baseName } from "../names";
+import { askIfReadable } from "./load";
 
 const DEFAULT_SIZE = 60;
 const DEFAULT_OPACITY = 18;
@@ -58,7 +59,7 @@ async function markOf(choice: WatermarkChoice): Promise<WatermarkMark> {
 }
 
 export const watermark = toolFlow<WatermarkPlan>({
-  ask: askWatermark,
+  ask: askIfReadable(askWatermark),
   busy: "Aplicando marca d'água…",
   async work(picked, { choice, angle, opacity }) {
     return {

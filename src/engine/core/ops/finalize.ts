@@ -5,6 +5,7 @@ import { EngineFailure } from "../../shared/failures";
 import { savedIntact, withReadablePdf } from "../guards";
 import { writeOutDocumentQuotes } from "../quote-operators";
 import { removeIdentifyingData } from "../sanitize";
+import { readEncryption } from "../steps";
 
 /** The write options of encryption, checked before anything is written. */
 function encryptOptions({ user = "", owner = "", permissions }: EncryptSettings): string[] {
@@ -21,7 +22,7 @@ export function finalize({ bytes, sanitize = false, encrypt }: ArgsOf<"finalize"
   if (encrypt) options.push(...encryptOptions(encrypt));
   return withReadablePdf(bytes, (doc) => {
     if (sanitize) {
-      removeIdentifyingData(doc);
+      removeIdentifyingData(doc, !encrypt && readEncryption(doc) !== null);
       // Cleaning runs the same content filter as redaction, with the same trouble with ' and ".
       writeOutDocumentQuotes(doc, Array.from({ length: doc.countPages() }, (_, index) => index));
     }

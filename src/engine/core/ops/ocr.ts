@@ -27,7 +27,7 @@ import type { ArgsOf, ResultOf } from "../../shared/calls";
 import { expectPages, openReadablePdf } from "../guards";
 import { READING_NOTE, WRITING_NOTE } from "../../shared/progress-notes";
 import type { Progress } from "../../shared/protocol";
-import { pageOutOfRange, pixelScale, readResource } from "../steps";
+import { pageOutOfRange, pixelScale, readableBytes, readResource } from "../steps";
 
 /** A recognised word in PDF user space: its baseline from `start` to `end`, its box height. */
 export interface WordRecord {
@@ -188,7 +188,9 @@ export async function ocr({ bytes, force = false, pages }: ArgsOf<"ocr">, progre
   const recognised: RecognisedPage[] = [];
   const doc = openReadablePdf(bytes);
   const count = doc.countPages();
+  let source = bytes;
   try {
+    source = readableBytes(doc, bytes);
     const list = pageList(pages, count);
     for (const [position, index] of list.entries()) {
       progress({ message: READING_NOTE, vars: { n: index + 1, i: position + 1, total: list.length } });
@@ -203,10 +205,10 @@ export async function ocr({ bytes, force = false, pages }: ArgsOf<"ocr">, progre
   } finally {
     doc.destroy();
   }
-  if (recognised.length === 0) return { bytes, pages: 0, words: 0 };
+  if (recognised.length === 0) return { bytes: source, pages: 0, words: 0 };
 
   progress({ message: WRITING_NOTE });
-  const pdf = await PDFDocument.load(bytes, { updateMetadata: false });
+  const pdf = await PDFDocument.load(source, { updateMetadata: false });
   const words = await writeTextLayer(pdf, recognised);
   const out = await pdf.save({ useObjectStreams: true, updateFieldAppearances: false });
   expectPages(out, count);

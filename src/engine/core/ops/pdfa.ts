@@ -6,10 +6,10 @@ import * as mupdf from "mupdf";
 import { engineConfig } from "../config";
 import type { ArgsOf, ResultOf } from "../../shared/calls";
 import { EngineFailure } from "../../shared/failures";
-import { expectPages, readablePages } from "../guards";
+import { expectPages, withReadablePdf } from "../guards";
 import { CONVERTING_NOTE, MAKING_NOTE } from "../../shared/progress-notes";
 import type { Progress } from "../../shared/protocol";
-import { missingFonts, pixelScale, readResource, savePdf, withPdf } from "../steps";
+import { missingFonts, pixelScale, readableBytes, readResource, savePdf, withPdf } from "../steps";
 import { ocr } from "./ocr";
 
 export const PRODUCER = "Orvalo (Velquor)";
@@ -156,11 +156,12 @@ function randomHex(length: number): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
-export async function pdfa({ bytes, title: givenTitle, lang, mode }: ArgsOf<"pdfa">, progress: Progress): Promise<ResultOf<"pdfa">> {
+export async function pdfa({ bytes: given, title: givenTitle, lang, mode }: ArgsOf<"pdfa">, progress: Progress): Promise<ResultOf<"pdfa">> {
   const { srgb } = engineConfig();
   if (!srgb) throw new EngineFailure("noColourProfile");
   const raster = mode === "raster";
-  const count = readablePages(bytes);
+  // A file repaired on reading goes on as MuPDF wrote it again, which the other libraries can read.
+  const { count, bytes } = withReadablePdf(given, (doc) => ({ count: doc.countPages(), bytes: readableBytes(doc, given) }));
 
   let working = bytes;
   if (raster) {

@@ -1,15 +1,16 @@
 // `redact`: truly removes text, line art and image pixels under given areas of given pages.
+import { PDFDocument } from "@cantoo/pdf-lib";
 import * as mupdf from "mupdf";
 import type { ArgsOf, RedactMode, RedactPage, RedactRegion, ResultOf } from "../../shared/calls";
-import type { Progress } from "../../shared/protocol";
-import { savedIntact, withReadablePdf } from "../guards";
+import { expectPages, savedIntact, withReadablePdf } from "../guards";
+import { wordsOutside } from "../page-words";
 import { writeOutDocumentQuotes } from "../quote-operators";
 import { boundsOf, dropCoveredAnnotations, type Box } from "../redact-annotations";
 import { jpegPictures, recompressErased } from "../redacted-pictures";
 import { dropReplacementTexts } from "../replacement-texts";
 import { regionsHold, replaceWithPicture, type CheckedRegion } from "../redaction-check";
 import { pageOutOfRange } from "../steps";
-import { ocr } from "./ocr";
+import { writeTextLayer, type RecognisedPage, type WordRecord } from "./ocr";
 
 export type { RedactMode, RedactPage, RedactRegion };
 
@@ -119,7 +120,7 @@ function dropThumbnail(doc: mupdf.PDFDocument, index: number): void {
 }
 
 /** Applies every region and answers the written bytes and the pages that had to become pictures. */
-function redactDocument(bytes: Uint8Array, pages: RedactPage[]): { bytes: Uint8Array; pictured: number[] } {
+function redactDocument(bytes: Uint8Array, pages: RedactPage[]): { bytes: Uint8Array; pictured: RecognisedPage[] } {
   return withReadablePdf(bytes, (doc) => {
     const count = doc.countPages();
     const outside = pages.find(({ index }) => index >= count);
@@ -129,19 +130,33 @@ function redactDocument(bytes: Uint8Array, pages: RedactPage[]): { bytes: Uint8A
     dropCoveredAnnotations(doc, coveredBoxes(pages));
     dropReplacementTexts(doc, pages.filter((entry) => entry.rects.length > 0).map((entry) => entry.index));
     for (const index of new Set(pages.map((entry) => entry.index))) dropThumbnail(doc, index);
-    const pictured: number[] = [];
+    const pictured: RecognisedPage[] = [];
     for (const [index, regions] of checkedRegions(doc, pages)) {
       if (holds(doc, index, regions)) continue;
+      pictured.push({ index, words: ownWords(doc, index, regions) });
       replaceWithPicture(doc, index, regions);
-      pictured.push(index);
     }
     return { bytes: savedIntact(doc, WRITE_OPTIONS), pictured };
   });
 }
 
-export async function redact(args: ArgsOf<"redact">, progress: Progress): Promise<ResultOf<"redact">> {
-  const { bytes, pictured } = redactDocument(args.bytes, args.pages);
-  if (pictured.length === 0) return { bytes };
-  // The text outside the regions of a pictured page comes back, invisible, by recognition.
-  return { bytes: (await ocr({ bytes, pages: pictured, force: true }, progress)).bytes };
+/** The page's own words outside its regions, read before the page becomes a picture. */
+function ownWords(doc: mupdf.PDFDocument, index: number, regions: CheckedRegion[]): WordRecord[] {
+  const page = doc.loadPage(index);
+  try {
+    return wordsOutside(page, regions.map((region) => region.box));
+  } finally {
+    page.destroy();
+  }
+}
+
+export async function redact(args: ArgsOf<"redact">): Promise<ResultOf<"redact">> {
+  const redacted = redactDocument(args.bytes, args.pages);
+  if (redacted.pictured.every((page) => page.words.length === 0)) return { bytes: redacted.bytes };
+  // A pictured page keeps its own text outside the regions, invisible over its picture.
+  const pdf = await PDFDocument.load(redacted.bytes, { updateMetadata: false });
+  await writeTextLayer(pdf, redacted.pictured);
+  const out = await pdf.save({ useObjectStreams: true, updateFieldAppearances: false });
+  expectPages(out, pdf.getPageCount());
+  return { bytes: out };
 }

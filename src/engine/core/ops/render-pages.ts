@@ -4,7 +4,7 @@ import type { ArgsOf } from "../../shared/calls";
 import { engineConfig } from "../config";
 import { openReadablePdf } from "../guards";
 import { encodeJpeg } from "../jpeg";
-import { pixelScale } from "../steps";
+import { pageOutOfRange, pixelScale } from "../steps";
 
 const JPEG_QUALITY = 90;
 
@@ -42,7 +42,10 @@ export async function renderPages({ bytes, dpi, format, pages: wanted = [] }: Ar
   const jpeg = format === "jpg";
   const doc = openReadablePdf(bytes);
   try {
-    const list = wanted.length > 0 ? wanted : Array.from({ length: doc.countPages() }, (_, i) => i);
+    const count = doc.countPages();
+    const outside = wanted.find((index) => index < 0 || index >= count);
+    if (outside !== undefined) throw pageOutOfRange(outside, count);
+    const list = wanted.length > 0 ? wanted : Array.from({ length: count }, (_, i) => i);
     // One raster at a time, each released once encoded: only the encoded pictures accumulate.
     const images: Uint8Array[] = [];
     for (const index of list) images.push(await renderPage(doc, index, wantedScale, jpeg));
