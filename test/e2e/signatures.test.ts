@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { certifiedPdf, makeCertificates, P12_PASSWORD, pdfsig, signWithPdfsig, type TestCertificates } from "../fixtures/certificates";
 import { qpdf, tempFile } from "../fixtures/pdf-probes";
 import { textPdf } from "../pdf-fixtures";
-import { libraryFiles, libraryNames, openApp, tapAndChoose, tapBarTool, type RunningApp } from "./app";
+import { libraryFiles, libraryNames, openApp, seedLibrary, tapAndChoose, tapBarTool, type RunningApp } from "./app";
 
 let app: RunningApp;
 let certs: TestCertificates;
@@ -199,5 +199,29 @@ describe("a document whose signer allows only filling in forms", () => {
     await page.locator('[data-editor="save"]').tap();
     await page.getByText("A assinatura digital deste documento não permite estas alterações.").waitFor();
     expect(await libraryNames(page)).not.toContain("certificado.pdf");
+  });
+});
+
+describe("signatures told from the library and in English", () => {
+  test("the library's document menu shows a stored file's signatures", async () => {
+    const { page } = app;
+    await seedLibrary(page, [{ name: "guardado.pdf", bytes: signed, pages: 2, updated: Date.now() }]);
+    await page.locator(".doc-row", { hasText: "guardado.pdf" }).locator("[data-menu]").tap();
+    await page.getByRole("button", { name: "Assinaturas digitais" }).tap();
+    await expect.poll(() => page.locator(".signatures-sheet").innerText()).toContain("Assinado por Maria da Silva");
+  });
+
+  test("in English the strip and the sheet are English", async () => {
+    const english = await openApp({ locale: "en-US" });
+    try {
+      const { page } = english;
+      await page.locator('[data-tab="home"]').tap();
+      await tapAndChoose(page, ".hero-open", [{ name: "lease.pdf", bytes: signed }]);
+      await expect.poll(() => page.locator(".editor-signed").innerText()).toBe("Digitally signed by Maria da Silva");
+      await page.locator(".editor-signed").tap();
+      await expect.poll(() => page.locator(".signatures-sheet").innerText()).toContain("The signature is valid: what was signed has not changed.");
+    } finally {
+      await english.close();
+    }
   });
 });
