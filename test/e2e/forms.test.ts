@@ -1,7 +1,7 @@
 // Forms mode on the built app, on a phone with a touch screen: the PDF's own fields set through their
 // buttons, typing into the areas found on a flat page, new fields; every save read back with qpdf,
 // MuPDF's command line and the page renderer.
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { popplerRender, render, tempFile } from "../fixtures/pdf-probes";
@@ -159,10 +159,7 @@ describe("a PDF with its own fields", () => {
 describe("what is saved is what the user chose", () => {
   /** qpdf's view of the saved form: each widget's field value, and the objects by id. */
   function savedForm(bytes: Uint8Array) {
-    // qpdf reads the form also when it warns (status 3) about a cross-reference detail of the save.
-    const read = spawnSync("qpdf", ["--json", "--json-key=acroform", "--json-key=qpdf", tempFile(bytes)], { encoding: "utf8" });
-    expect([0, 3], read.stderr).toContain(read.status);
-    const json = JSON.parse(read.stdout) as {
+    const json = JSON.parse(execFileSync("qpdf", ["--json", "--json-key=acroform", "--json-key=qpdf", tempFile(bytes)], { encoding: "utf8" })) as {
       acroform: { fields: (QpdfField & { parent: string })[] };
       qpdf: [unknown, Record<string, { value?: Record<string, unknown> }>];
     };
