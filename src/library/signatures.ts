@@ -9,8 +9,22 @@ import { icon } from "../ui/icons";
 import { trustedRootBytes } from "./trusted-roots";
 import "./signatures.css";
 
-/** The document's signatures; none when it has none or they cannot be read (the document still opens). */
+const BYTE_RANGE = Uint8Array.from("/ByteRange", (c) => c.charCodeAt(0));
+
+/** Whether the bytes hold "/ByteRange" anywhere: every signature dictionary has one, written plain. */
+export function mayBeSigned(bytes: Uint8Array): boolean {
+  for (let at = bytes.indexOf(BYTE_RANGE[0]); at >= 0; at = bytes.indexOf(BYTE_RANGE[0], at + 1)) {
+    if (BYTE_RANGE.every((byte, i) => bytes[at + i] === byte)) return true;
+  }
+  return false;
+}
+
+/**
+ * The document's signatures; none when it has none or they cannot be read (the document still
+ * opens). A file without a signature dictionary is told so without starting the engine.
+ */
 export async function checkSignatures(bytes: Uint8Array): Promise<SignatureReport[]> {
+  if (!mayBeSigned(bytes)) return [];
   try {
     const trusted = await trustedRootBytes();
     return (await engine().run("verifySignatures", { bytes: bytes.slice(), trusted })).signatures;
