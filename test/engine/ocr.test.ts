@@ -21,6 +21,7 @@ import {
   type Box,
   configureEngine,
   dataFolder,
+  ENGLISH_LINES,
   findWord,
   linePng,
   newsletterPdf,
@@ -292,6 +293,69 @@ describe("ocr on pages that already have text", () => {
 
   test("a page index outside the document is refused with a clear message", async () => {
     await expect(runOcr({ bytes: textPdf(["a"]), pages: [3] })).rejects.toThrow("página inexistente: 3");
+  });
+});
+
+/** A born-digital page of English lines with a picture of the Portuguese lines below them. */
+async function textAndPicturePage(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.load(await textPagePdf(ENGLISH_LINES));
+  const [picture] = await pdf.embedPdf(scanPdf(await textPagePdf(PORTUGUESE_LINES)));
+  pdf.getPage(0).drawPage(picture, { x: 0, y: -400 });
+  return pdf.save();
+}
+
+/** How often each word of `text` occurs in the PDF's text, as pdftotext reads it. */
+function wordCounts(pdf: Uint8Array): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const word of wordsOf(pdftotext(pdf))) counts.set(word, (counts.get(word) ?? 0) + 1);
+  return counts;
+}
+
+const expectedCounts = (text: string) => {
+  const counts = new Map<string, number>();
+  for (const word of wordsOf(text)) counts.set(word, (counts.get(word) ?? 0) + 1);
+  return counts;
+};
+
+describe("ocr of pages that have text, forced", () => {
+  test("a born-digital page keeps its own text and gains no word twice", async () => {
+    const bytes = await textPagePdf(PORTUGUESE_LINES);
+    const result = await runOcr({ bytes, force: true });
+    expect(result.pages).toBe(1);
+    expect(wordCounts(result.bytes)).toEqual(expectedCounts(PORTUGUESE_LINES.join("\n")));
+  });
+
+  test("a picture of text inside a page with text gets its words, each once", async () => {
+    const result = await runOcr({ bytes: await textAndPicturePage(), force: true });
+    expect(wordCounts(result.bytes)).toEqual(expectedCounts([...ENGLISH_LINES, ...PORTUGUESE_LINES].join("\n")));
+  });
+
+  test("a scan read a second time replaces its earlier text layer instead of adding another", async () => {
+    const once = await runOcr({ bytes: scanPdf(await textPagePdf(PORTUGUESE_LINES)) });
+    const twice = await runOcr({ bytes: once.bytes, force: true });
+    expect(twice.words).toBe(once.words);
+    expect(wordCounts(twice.bytes)).toEqual(wordCounts(once.bytes));
+    expect(renderGray(twice.bytes)).toEqual(renderGray(once.bytes));
+  });
+
+  test("an invisible layer in render mode 3 from another program is replaced too", async () => {
+    const scan = scanPdf(await textPagePdf(PORTUGUESE_LINES));
+    const doc = new mupdf.PDFDocument(scan);
+    const page = doc.findPage(0);
+    const font = doc.addSimpleFont(new mupdf.Font("Helvetica"), "Latin");
+    page.get("Resources").put("Font", doc.newDictionary());
+    page.get("Resources").get("Font").put("H", font);
+    const layer = "BT 3 Tr /H 16 Tf 72 692 Td (Relatorio de saude) Tj ET";
+    page.put("Contents", doc.newArray());
+    const contents = page.get("Contents");
+    contents.push(doc.addStream("q 612 0 0 792 0 0 cm /Scan Do Q", {}));
+    contents.push(doc.addStream(layer, {}));
+    const layered = doc.saveToBuffer("").asUint8Array().slice();
+    doc.destroy();
+    expect(pdftotext(layered)).toContain("Relatorio de saude");
+    const result = await runOcr({ bytes: layered, force: true });
+    expect(pdftotext(result.bytes)).not.toContain("Relatorio");
+    expect(wordCounts(result.bytes).get("relatório")).toBe(1);
   });
 });
 

@@ -21,7 +21,9 @@ import { engineConfig } from "../config";
 import { applyMatrix, invertMatrix, type Matrix } from "../ocr/matrix";
 import { orientationMatrix, orientationOrder } from "../ocr/orientation";
 import { greyRaster } from "../ocr/raster";
-import { alongRows, isAccepted, type Recognition, type RecognitionInput, wordsOf } from "../../shared/recognition";
+import { removeHiddenText } from "../ocr/hidden-text";
+import { overShownText, visibleTextLines } from "../ocr/visible-text";
+import { alongRows, isAccepted, type PixelBox, type Recognition, type RecognitionInput, wordsOf } from "../../shared/recognition";
 import { getRecognizer } from "../ocr/recognizer";
 import type { ResultOf } from "../../shared/calls";
 import { expectPages, openReadablePdf } from "../guards";
@@ -97,18 +99,29 @@ async function readOrientations(page: mupdf.PDFPage, scale: number): Promise<Rea
   return best!;
 }
 
-/** The accepted words of a reading, mapped from raster pixels back to PDF user space. */
-export function wordRecords(reading: Reading, pageTransform: readonly number[], scale: number): WordRecord[] {
+type Rect = [number, number, number, number];
+
+/**
+ * The accepted words of a reading, mapped from raster pixels back to PDF user space; words lying
+ * over the lines of `shownText` (page space), which the page already shows as text, are left out.
+ */
+export function wordRecords(reading: Reading, pageTransform: readonly number[], scale: number, shownText: readonly Rect[] = []): WordRecord[] {
   const toPage = invertMatrix(reading.matrix);
   const toUser = invertMatrix(pageTransform);
   const [ox, oy] = reading.origin;
+  const onPage = (px: number, py: number) => applyMatrix(toPage, px + ox, py + oy);
   const map = (px: number, py: number): [number, number] => {
-    const [x, y] = applyMatrix(toPage, px + ox, py + oy);
+    const [x, y] = onPage(px, py);
     return applyMatrix(toUser, x, y);
+  };
+  const pageBox = ({ x0, y0, x1, y1 }: PixelBox): Rect => {
+    const [[ax, ay], [bx, by]] = [onPage(x0, y0), onPage(x1, y1)];
+    return [Math.min(ax, bx), Math.min(ay, by), Math.max(ax, bx), Math.max(ay, by)];
   };
   const records: WordRecord[] = [];
   for (const word of wordsOf(reading.recognition)) {
     if (!isAccepted(word)) continue;
+    if (shownText.length > 0 && overShownText(pageBox(word.bbox), shownText)) continue;
     const { x0, y0, x1, y1 } = word.bbox;
     const baseline = word.baseline;
     const row = baseline && baseline.y0 > y0 ? (baseline.y0 + baseline.y1) / 2 : y1 - 0.2 * (y1 - y0);
@@ -117,11 +130,11 @@ export function wordRecords(reading: Reading, pageTransform: readonly number[], 
   return records;
 }
 
-async function recognisePage(page: mupdf.PDFPage): Promise<WordRecord[]> {
+async function recognisePage(page: mupdf.PDFPage, shownText: readonly Rect[]): Promise<WordRecord[]> {
   const scale = pixelScale(page, OCR_DPI / 72);
   const pageTransform = page.getTransform();
   const reading = await readOrientations(page, scale);
-  return wordRecords(reading, pageTransform, scale);
+  return wordRecords(reading, pageTransform, scale, shownText);
 }
 
 /** A subset font's name carries six capital letters of its own before a "+" (ABCDEF+Name). */
@@ -197,25 +210,32 @@ export async function ocr(args: EngineArgs, progress: Progress): Promise<ResultO
   const recognised: RecognisedPage[] = [];
   const doc = openReadablePdf(bytes);
   const count = doc.countPages();
+  // A page read again loses the invisible layer of its earlier reading, which the new one replaces.
+  let relayered = false;
+  let base = bytes;
   try {
     const list = pageList(args.pages, count);
     for (const [position, index] of list.entries()) {
       progress({ message: READING_NOTE, vars: { n: index + 1, i: position + 1, total: list.length } });
       const page = doc.loadPage(index);
       try {
-        if (!force && hasText(page)) continue;
-        recognised.push({ index, words: await recognisePage(page) });
+        const ownText = hasText(page);
+        if (!force && ownText) continue;
+        if (removeHiddenText(page)) relayered = true;
+        const shownText = ownText ? visibleTextLines(page) : [];
+        recognised.push({ index, words: await recognisePage(page, shownText) });
       } finally {
         page.destroy();
       }
     }
+    if (relayered) base = doc.saveToBuffer("").asUint8Array().slice();
   } finally {
     doc.destroy();
   }
   if (recognised.length === 0) return { bytes, pages: 0, words: 0 };
 
   progress({ message: WRITING_NOTE });
-  const pdf = await PDFDocument.load(bytes, { updateMetadata: false });
+  const pdf = await PDFDocument.load(base, { updateMetadata: false });
   const words = await writeTextLayer(pdf, recognised);
   const out = await pdf.save({ useObjectStreams: true, updateFieldAppearances: false });
   expectPages(out, count);
