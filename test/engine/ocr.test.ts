@@ -11,7 +11,8 @@ import { invertMatrix, applyMatrix } from "../../src/engine/core/ocr/matrix";
 import { orientationMatrix, uprightness } from "../../src/engine/core/ocr/orientation";
 import { greyRaster } from "../../src/engine/core/ocr/raster";
 import type { Recognition, RecognizedWord } from "../../src/engine/shared/recognition";
-import { ocr, READING_NOTE, WRITING_NOTE, wordRecords, writeTextLayer } from "../../src/engine/core/ops/ocr";
+import { ocr, READING_NOTE, WRITING_NOTE, wordRecords } from "../../src/engine/core/ops/ocr";
+import { writeTextLayer } from "../../src/engine/core/ocr/text-layer";
 import { ocrImage } from "../../src/engine/core/ops/ocr-image";
 import { ops } from "../../src/engine/core/ops/index";
 import type { EngineReply, ProgressNote } from "../../src/engine/shared/protocol";
@@ -218,14 +219,15 @@ describe("ocr finds the orientation and the page's own geometry", () => {
   test.each([
     { name: "a quarter turn", sideways: true, upsideDown: false },
     { name: "three quarter turns", sideways: true, upsideDown: true },
-  ])("a page fed in sideways by $name is read along its lines", async (feed) => {
-    const source = await textPagePdf(PORTUGUESE_LINES);
+  ])("a page fed in sideways by $name is read along its lines, in order", async (feed) => {
+    // Lines set as a paragraph's are: poppler reads lines far apart as blocks of their own, and
+    // orders blocks of upward text from the last.
+    const source = await textPagePdf(PORTUGUESE_LINES, { leading: 20 });
     const result = await runOcr({ bytes: scanPdf(source, feed) });
-    // Extraction may give the turned lines in either order; every word must be there.
-    const sorted = (text: string) => wordsOf(text).sort();
-    expect(sorted(pdftotext(result.bytes))).toEqual(sorted(PORTUGUESE_LINES.join("\n")));
+    // Each line is one run along the line: extraction reads the words in the order of the text.
+    expect(wordsOf(pdftotext(result.bytes))).toEqual(wordsOf(PORTUGUESE_LINES.join("\n")));
     const textMatrices = [...pageContent(result.bytes).matchAll(/(\S+) (\S+) (\S+) (\S+) \S+ \S+ Tm/g)];
-    expect(textMatrices.length).toBe(result.words);
+    expect(textMatrices.length).toBe(PORTUGUESE_LINES.length);
     for (const [, a, b] of textMatrices) {
       expect(Math.abs(Number(a))).toBeCloseTo(0, 5);
       expect(Math.abs(Number(b))).toBeCloseTo(1, 5);
@@ -240,7 +242,8 @@ describe("ocr finds the orientation and the page's own geometry", () => {
     const upsideDown: Box = [612 - x1, 792 - y1, 612 - x0, 792 - y0];
     expectOver(findWord(result.bytes, "população"), [upsideDown]);
     const textMatrices = [...pageContent(result.bytes).matchAll(/(\S+) (\S+) (\S+) (\S+) \S+ \S+ Tm/g)];
-    expect(textMatrices.length).toBe(result.words);
+    expect(textMatrices.length).toBe(PORTUGUESE_LINES.length);
+    expect(wordsOf(pdftotext(result.bytes))).toEqual(wordsOf(PORTUGUESE_LINES.join("\n")));
     for (const [, a, b, , d] of textMatrices) {
       expect(Number(a)).toBeCloseTo(-1, 5);
       expect(Number(b)).toBeCloseTo(0, 5);
@@ -376,9 +379,9 @@ describe("word records and the text layer", () => {
     // Scale 2, no rotation; the page transform flips y on a 400 pt tall page.
     const records = wordRecords({ recognition: recognition(words), matrix: [2, 0, 0, 2, 0, 0], origin: [0, 0] }, [1, 0, 0, -1, 0, 400], 2);
     expect(records).toEqual([
-      { text: "b30", start: [50, 400 - 120.5], end: [150, 400 - 120.5], height: 25 },
+      { text: "b30", start: [50, 400 - 120.5], end: [150, 400 - 120.5], height: 25, line: 0 },
       // A baseline above the top of the box is not believed: a fifth of the height above the bottom.
-      { text: "c", start: [50, 400 - 120], end: [150, 400 - 120], height: 25 },
+      { text: "c", start: [50, 400 - 120], end: [150, 400 - 120], height: 25, line: 0 },
     ]);
   });
 
@@ -401,7 +404,7 @@ describe("word records and the text layer", () => {
     const pdf = await PDFDocument.create();
     pdf.addPage([300, 300]);
     const drawn = await writeTextLayer(pdf, [
-      { index: 0, words: texts.map((text, i) => ({ text, start: [20, 250 - 40 * i], end: [120, 250 - 40 * i], height: 12 })) },
+      { index: 0, words: texts.map((text, i) => ({ text, start: [20, 250 - 40 * i], end: [120, 250 - 40 * i], height: 12, line: i })) },
     ]);
     expect(drawn).toBe(texts.length);
     const doc = new mupdf.PDFDocument(await pdf.save());
