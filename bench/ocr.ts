@@ -9,6 +9,7 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
 import fontkit from "@cantoo/fontkit";
 import { PDFDocument } from "@cantoo/pdf-lib";
@@ -16,7 +17,7 @@ import * as mupdf from "mupdf";
 import { configure, startConfig } from "../src/engine/core/config";
 import { getRecognizer } from "../src/engine/core/ocr/recognizer";
 import { ocr } from "../src/engine/core/ops/ocr";
-import { newsletterPdf, PORTUGUESE_PROSE, solidPagePdf, wordAccuracy } from "../test/fixtures/scans";
+import { newsletterPdf, PORTUGUESE_PROSE, solidPagePdf, wordAccuracy, wordsOf } from "../test/fixtures/scans";
 
 const dataFolder = new URL("../public/engine/", import.meta.url).href;
 const tessdata = fileURLToPath(new URL("tessdata/", dataFolder));
@@ -58,6 +59,8 @@ interface PageCase {
   turn: 0 | 90 | 180 | 270;
   /** The scanner's resolution; 200 dpi unless told. */
   dpi?: number;
+  /** Read the born-digital page itself with "read also pages that have text": no scan. */
+  forced?: boolean;
 }
 
 const fonts = "/usr/share/fonts/truetype/liberation/";
@@ -70,7 +73,43 @@ const cases: PageCase[] = [
   { name: "en serif 11pt", make: prose(ENGLISH, "LiberationSerif-Regular.ttf", 11), turn: 0 },
   { name: "pt sans sideways", make: prose(PORTUGUESE, "LiberationSans-Regular.ttf", 11), turn: 90 },
   { name: "pt sans upside down", make: prose(PORTUGUESE, "LiberationSans-Regular.ttf", 11), turn: 180 },
+  { name: "pt sans, forced on its own text", make: prose(PORTUGUESE, "LiberationSans-Regular.ttf", 11), turn: 0, forced: true },
+  ...realPages(),
 ];
+
+/** Pages of Debian's manuals (when installed), scanned at 300 dpi upright and sideways. */
+function realPages(): PageCase[] {
+  const manuals: [string, number][] = [
+    ["/usr/share/doc/libtasn1-doc/libtasn1.pdf", 6],
+    ["/usr/share/doc/bzip2/manual.pdf.gz", 2],
+  ];
+  return manuals
+    .filter(([file]) => existsSync(file))
+    .flatMap(([file, page]) => {
+      const name = `${file.split("/").at(-1)!.replace(/\.pdf(\.gz)?$/, "")} p.${page}`;
+      const make = async () => manualPage(file, page);
+      return [
+        { name: `${name}, 300 dpi`, make, turn: 0 as const, dpi: 300 },
+        { name: `${name}, 300 dpi sideways`, make, turn: 90 as const, dpi: 300 },
+        { name: `${name}, forced on its own text`, make, turn: 0 as const, forced: true },
+      ];
+    });
+}
+
+/** One page of a (possibly gzipped) PDF as a file of its own, with its text in reading order. */
+function manualPage(file: string, pageNumber: number): { pdf: Uint8Array; text: string } {
+  const raw = readFileSync(file);
+  const source = new mupdf.PDFDocument(file.endsWith(".gz") ? gunzipSync(raw) : raw);
+  const out = new mupdf.PDFDocument();
+  try {
+    out.graftPage(-1, source, pageNumber - 1);
+    const pdf = out.saveToBuffer("compress").asUint8Array().slice();
+    return { pdf, text: extractText(pdf) };
+  } finally {
+    out.destroy();
+    source.destroy();
+  }
+}
 
 /** The text laid out in lines that fit an A4 page with 2 cm margins. */
 async function textPage(text: string, fontFile: string, size: number): Promise<Uint8Array> {
@@ -140,6 +179,25 @@ function uprightRaster(scan: Uint8Array, turn: number, path: string): void {
   }
 }
 
+function pdftotext(pdf: Uint8Array): string {
+  const file = join(folder, "read.pdf");
+  writeFileSync(file, pdf);
+  return execFileSync("pdftotext", [file, "-"], { encoding: "utf8" });
+}
+
+/** The share of the words read that the page has, each counted no more often than the page has it. */
+function precision(truth: string, read: string): number {
+  const left = new Map<string, number>();
+  for (const word of wordsOf(truth)) left.set(word, (left.get(word) ?? 0) + 1);
+  const words = wordsOf(read);
+  let found = 0;
+  for (const word of words) {
+    const count = left.get(word) ?? 0;
+    if (count > 0) [found] = [found + 1, left.set(word, count - 1)];
+  }
+  return words.length === 0 ? 1 : found / words.length;
+}
+
 function extractText(pdf: Uint8Array): string {
   const doc = new mupdf.PDFDocument(pdf);
   try {
@@ -169,14 +227,14 @@ async function main(): Promise<void> {
       : "reference not installed: native tesseract missing (apt-get install tesseract-ocr); its columns stay empty",
   );
   console.log("");
-  const header = ["page", "ocr s", "accuracy", "words", "layer adds"];
+  const header = ["page", "ocr s", "accuracy", "pdftotext acc", "precision", "words", "layer adds"];
   if (nativeVersion) header.push("native s", "native acc", "time ratio", "acc diff");
   console.log(header.join(" | "));
 
   const totals = { ours: 0, native: 0, accuracy: 0, nativeAccuracy: 0 };
   for (const pageCase of cases) {
     const { pdf, text } = await pageCase.make();
-    const scan = scanned(pdf, pageCase.turn, pageCase.dpi);
+    const scan = pageCase.forced ? pdf : scanned(pdf, pageCase.turn, pageCase.dpi);
     const image = join(folder, `${pageCase.name.replace(/\W+/g, "-")}.png`);
     if (nativeVersion) uprightRaster(scan, pageCase.turn, image);
     const ourTimes: number[] = [];
@@ -186,7 +244,7 @@ async function main(): Promise<void> {
     let nativeText = "";
     for (let run = 0; run < runs; run++) {
       const start = process.hrtime.bigint();
-      const result = await ocr({ bytes: scan }, () => {});
+      const result = await ocr({ bytes: scan, force: pageCase.forced === true }, () => {});
       ourTimes.push(seconds(start));
       out = result.bytes as Uint8Array;
       words = result.words as number;
@@ -201,10 +259,11 @@ async function main(): Promise<void> {
     }
     const ours = median(ourTimes);
     const accuracy = wordAccuracy(text, extractText(out));
+    const poppler = pdftotext(out);
     totals.ours += ours;
     totals.accuracy += accuracy;
     const growth = (out.length - scan.length) / scan.length;
-    const row = [pageCase.name, ours.toFixed(2), accuracy.toFixed(3), String(words), `${(growth * 100).toFixed(1)}% (${((out.length - scan.length) / 1024).toFixed(1)} KB)`];
+    const row = [pageCase.name, ours.toFixed(2), accuracy.toFixed(3), wordAccuracy(text, poppler).toFixed(3), precision(text, poppler).toFixed(3), String(words), `${(growth * 100).toFixed(1)}% (${((out.length - scan.length) / 1024).toFixed(1)} KB)`];
     if (nativeVersion) {
       const native = median(nativeTimes);
       const nativeAccuracy = wordAccuracy(text, nativeText);
