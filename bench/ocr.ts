@@ -2,8 +2,12 @@
 // (grey, 200 dpi or 150, slightly skewed, speckled; some fed sideways or upside down), read by the
 // engine's `ocr`. Beside each page, native Tesseract (when installed) reads the very raster the
 // engine reads (300 dpi grey, turned upright, so it reads once) with the app's own trained data
-// and its program's defaults. Prints per page the seconds, the word accuracy and the ratio, and
-// how much the invisible text layer adds to the file. Times are medians of interleaved runs.
+// and its program's defaults. Prints per page the seconds, the word accuracy (as MuPDF and as
+// pdftotext read the text layer, the latter beside pdftotext on the born-digital page turned the
+// same way, the reader's own limit), the share of words read that the page has (a word read twice
+// counts once), the ratio, and how much the invisible text layer adds to the file. Real pages: two
+// Debian manual pages scanned at 300 dpi, upright and sideways, and the same pages read with
+// "read also pages that have text". Times are medians of interleaved runs.
 //   npx tsx bench/ocr.ts [--runs N]
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -72,6 +76,7 @@ const cases: PageCase[] = [
   { name: "pt set solid, 150 dpi", make: () => solidPagePdf(PORTUGUESE_PROSE), turn: 0, dpi: 150 },
   { name: "en serif 11pt", make: prose(ENGLISH, "LiberationSerif-Regular.ttf", 11), turn: 0 },
   { name: "pt sans sideways", make: prose(PORTUGUESE, "LiberationSans-Regular.ttf", 11), turn: 90 },
+  { name: "pt sans sideways, the other way", make: prose(PORTUGUESE, "LiberationSans-Regular.ttf", 11), turn: 270 },
   { name: "pt sans upside down", make: prose(PORTUGUESE, "LiberationSans-Regular.ttf", 11), turn: 180 },
   { name: "pt sans, forced on its own text", make: prose(PORTUGUESE, "LiberationSans-Regular.ttf", 11), turn: 0, forced: true },
   ...realPages(),
@@ -163,6 +168,37 @@ function scanned(pdf: Uint8Array, turn: number, dpi = 200): Uint8Array {
   }
 }
 
+/** The born-digital page turned as the scan was fed, still as text: how poppler itself reads such a page. */
+function turnedText(pdf: Uint8Array, turn: number): Uint8Array {
+  const source = new mupdf.PDFDocument(pdf);
+  const out = new mupdf.PDFDocument();
+  try {
+    const page = source.loadPage(0);
+    const [x0, y0, x1, y1] = page.getBounds();
+    page.destroy();
+    const [w, h] = [x1 - x0, y1 - y0];
+    const sourcePage = source.findPage(0);
+    const contents = sourcePage.get("Contents");
+    const streams = contents.isArray() ? Array.from({ length: contents.length }, (_, i) => contents.get(i)) : [contents];
+    const content = streams.map((stream) => stream.readStream().asString()).join("\n");
+    const resources = out.graftObject(sourcePage.getInheritable("Resources"));
+    const form = out.addStream(content, { Type: "XObject", Subtype: "Form", BBox: [0, 0, w, h], Resources: resources });
+    // The scan turned the sheet by -turn: the same turn, in PDF space (y up), as a content matrix.
+    const turns: Record<number, [string, number, number]> = {
+      90: [`0 1 -1 0 ${h} 0`, h, w],
+      180: [`-1 0 0 -1 ${w} ${h}`, w, h],
+      270: [`0 -1 1 0 0 ${w}`, h, w],
+    };
+    const [cm, pw, ph] = turns[turn];
+    const page2 = out.addPage([0, 0, pw, ph], 0, out.addObject({ XObject: { P: form } }), `q ${cm} cm /P Do Q`);
+    out.insertPage(-1, page2);
+    return out.saveToBuffer("").asUint8Array().slice();
+  } finally {
+    out.destroy();
+    source.destroy();
+  }
+}
+
 /** The raster the engine recognises (300 dpi grey), turned upright, as a PNG file for Tesseract. */
 function uprightRaster(scan: Uint8Array, turn: number, path: string): void {
   const doc = new mupdf.PDFDocument(scan);
@@ -198,6 +234,11 @@ function precision(truth: string, read: string): number {
   return words.length === 0 ? 1 : found / words.length;
 }
 
+/** Poppler's word accuracy on the born-digital page turned the scan's way: the reader's own limit. */
+function popplerTurned(pdf: Uint8Array, text: string, turn: number): string {
+  return turn === 0 ? "-" : wordAccuracy(text, pdftotext(turnedText(pdf, turn))).toFixed(3);
+}
+
 function extractText(pdf: Uint8Array): string {
   const doc = new mupdf.PDFDocument(pdf);
   try {
@@ -227,7 +268,7 @@ async function main(): Promise<void> {
       : "reference not installed: native tesseract missing (apt-get install tesseract-ocr); its columns stay empty",
   );
   console.log("");
-  const header = ["page", "ocr s", "accuracy", "pdftotext acc", "precision", "words", "layer adds"];
+  const header = ["page", "ocr s", "accuracy", "pdftotext acc", "pdftotext on the text turned", "precision", "words", "layer adds"];
   if (nativeVersion) header.push("native s", "native acc", "time ratio", "acc diff");
   console.log(header.join(" | "));
 
@@ -263,7 +304,7 @@ async function main(): Promise<void> {
     totals.ours += ours;
     totals.accuracy += accuracy;
     const growth = (out.length - scan.length) / scan.length;
-    const row = [pageCase.name, ours.toFixed(2), accuracy.toFixed(3), wordAccuracy(text, poppler).toFixed(3), precision(text, poppler).toFixed(3), String(words), `${(growth * 100).toFixed(1)}% (${((out.length - scan.length) / 1024).toFixed(1)} KB)`];
+    const row = [pageCase.name, ours.toFixed(2), accuracy.toFixed(3), wordAccuracy(text, poppler).toFixed(3), popplerTurned(pdf, text, pageCase.turn), precision(text, poppler).toFixed(3), String(words), `${(growth * 100).toFixed(1)}% (${((out.length - scan.length) / 1024).toFixed(1)} KB)`];
     if (nativeVersion) {
       const native = median(nativeTimes);
       const nativeAccuracy = wordAccuracy(text, nativeText);
