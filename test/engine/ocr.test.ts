@@ -8,9 +8,10 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { configure } from "../../src/engine/core/config";
 import { startEngine } from "../../src/engine/core/host";
 import { invertMatrix, applyMatrix } from "../../src/engine/core/ocr/matrix";
-import { orientationMatrix, uprightness } from "../../src/engine/core/ocr/orientation";
+import { orientationMatrix, orientationOrder, uprightness } from "../../src/engine/core/ocr/orientation";
+import { getRecognizer } from "../../src/engine/core/ocr/recognizer";
 import { greyRaster } from "../../src/engine/core/ocr/raster";
-import type { Recognition, RecognizedWord } from "../../src/engine/shared/recognition";
+import { alongRows, type Recognition, type RecognizedWord } from "../../src/engine/shared/recognition";
 import { ocr, READING_NOTE, WRITING_NOTE, wordRecords } from "../../src/engine/core/ops/ocr";
 import { writeTextLayer } from "../../src/engine/core/ocr/text-layer";
 import { ocrImage } from "../../src/engine/core/ops/ocr-image";
@@ -214,6 +215,22 @@ describe("ocr finds the orientation and the page's own geometry", () => {
     expect(Math.abs(uprightness(image))).toBeGreaterThan(0.2);
     page.destroy();
     doc.destroy();
+  });
+
+  test("an upright page of lines heavy with descenders, which lean as if upside down, is read upright first", async () => {
+    const lines = ["gypsy pygmy query copy money", "many gravy spray puppy a quay", "your young guy pays me", "pure syrup grape gym energy"];
+    const doc = new mupdf.PDFDocument(scanPdf(await textPagePdf(lines, { leading: 22 }), { skew: 0.6, dpi: 300 }));
+    const page = doc.loadPage(0);
+    try {
+      const scale = 300 / 72;
+      expect(uprightness(greyRaster(page, orientationMatrix(scale, 0), 300).image)).toBeLessThan(0);
+      const recognizer = await getRecognizer();
+      const order = await orientationOrder(page, scale, async (input) => alongRows(await recognizer.recognize(input)), 80);
+      expect(order[0]).toBe(0);
+    } finally {
+      page.destroy();
+      doc.destroy();
+    }
   });
 
   test.each([
