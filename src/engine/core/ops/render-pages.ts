@@ -3,7 +3,7 @@ import * as mupdf from "mupdf";
 import type { EngineArgs } from "../../shared/protocol";
 import { engineConfig } from "../config";
 import { openReadablePdf } from "../guards";
-import { encodeJpeg } from "../jpeg";
+import { encodeJpeg, jpegRaster } from "../jpeg";
 import { bytesArg, pixelScale } from "../steps";
 
 const DEFAULT_DPI = 150;
@@ -41,7 +41,8 @@ async function renderPage(doc: mupdf.PDFDocument, index: number, wantedScale: nu
   try {
     const s = rasterScale(page, wantedScale);
     // Annotations and form widgets are drawn; the picture covers the crop box.
-    const pixmap = page.toPixmap(mupdf.Matrix.scale(s, s), mupdf.ColorSpace.DeviceRGB, false, true);
+    const matrix = mupdf.Matrix.scale(s, s);
+    const pixmap = jpeg ? jpegRaster(page, matrix) : page.toPixmap(matrix, mupdf.ColorSpace.DeviceRGB, false, true);
     try {
       return jpeg ? await encodeJpeg(pixmap, JPEG_QUALITY) : pixmap.asPNG();
     } finally {
@@ -49,6 +50,25 @@ async function renderPage(doc: mupdf.PDFDocument, index: number, wantedScale: nu
     }
   } finally {
     page.destroy();
+  }
+}
+
+/** Starts each item's work before awaiting the one before, so that two overlap; results in order. */
+async function overlapped<T>(items: number[], start: (item: number) => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  let pending: Promise<T> | undefined;
+  try {
+    for (const item of items) {
+      const previous = pending;
+      pending = start(item);
+      if (previous) results.push(await previous);
+    }
+    if (pending) results.push(await pending);
+    pending = undefined;
+    return results;
+  } finally {
+    // After a failure the next page's work is still under way: it ends before the document closes.
+    await pending?.catch(() => {});
   }
 }
 
@@ -60,10 +80,9 @@ export async function renderPages(args: EngineArgs) {
   const doc = openReadablePdf(bytes);
   try {
     const list = wanted.length > 0 ? wanted : Array.from({ length: doc.countPages() }, (_, i) => i);
-    // One raster at a time, each released once encoded: only the encoded pictures accumulate.
-    const images: Uint8Array[] = [];
-    for (const index of list) images.push(await renderPage(doc, index, wantedScale, jpeg));
-    return { images };
+    // Each page is drawn while the one before is being encoded (the browser's encoder works off
+    // this thread); each raster is released once encoded, so at most two are alive at a time.
+    return { images: await overlapped(list, (index) => renderPage(doc, index, wantedScale, jpeg)) };
   } finally {
     doc.destroy();
   }
