@@ -1,7 +1,9 @@
 // JPEG encoding of opaque rasters. In a browser the engine uses the browser's own encoder, several
 // times faster than MuPDF's, and pages are drawn for it as opaque RGBA, which a canvas takes as it
-// is; elsewhere (the command line, Node) MuPDF's encoder takes RGB.
+// is; elsewhere (the command line, Node) MuPDF's encoder takes RGB for pictures kept in a PDF,
+// where the smallest file counts, and our own baseline encoder writes page pictures, where time does.
 import * as mupdf from "mupdf";
+import { encodeBaselineJpeg } from "./jpeg-encoder";
 
 const canUseBrowserEncoder = (): boolean =>
   typeof OffscreenCanvas === "function" && typeof OffscreenCanvas.prototype.convertToBlob === "function";
@@ -50,6 +52,14 @@ export async function encodeJpeg(pixmap: mupdf.Pixmap, quality: number): Promise
   if (!isEncodable(pixmap)) throw new Error("JPEG pede uma imagem RGB sem transparência");
   if (canUseBrowserEncoder()) return browserJpeg(pixmap, quality);
   return pixmap.asJPEG(quality, false);
+}
+
+/** A page picture as JPEG at `quality`: the fastest encoder here, in an array of its own. */
+export async function encodePageJpeg(pixmap: mupdf.Pixmap, quality: number): Promise<Uint8Array> {
+  if (!isEncodable(pixmap)) throw new Error("JPEG pede uma imagem RGB sem transparência");
+  if (canUseBrowserEncoder()) return browserJpeg(pixmap, quality);
+  const raster = { width: pixmap.getWidth(), height: pixmap.getHeight(), stride: pixmap.getStride(), samples: pixmap.getPixels() };
+  return encodeBaselineJpeg(raster, quality);
 }
 
 /**

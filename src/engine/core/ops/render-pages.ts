@@ -3,7 +3,7 @@ import * as mupdf from "mupdf";
 import type { EngineArgs } from "../../shared/protocol";
 import { engineConfig } from "../config";
 import { openReadablePdf } from "../guards";
-import { encodeJpeg, jpegRaster } from "../jpeg";
+import { encodePageJpeg, jpegRaster } from "../jpeg";
 import { bytesArg, pixelScale } from "../steps";
 
 const DEFAULT_DPI = 150;
@@ -44,7 +44,7 @@ async function renderPage(doc: mupdf.PDFDocument, index: number, wantedScale: nu
     const matrix = mupdf.Matrix.scale(s, s);
     const pixmap = jpeg ? jpegRaster(page, matrix) : page.toPixmap(matrix, mupdf.ColorSpace.DeviceRGB, false, true);
     try {
-      return jpeg ? await encodeJpeg(pixmap, JPEG_QUALITY) : pixmap.asPNG();
+      return jpeg ? await encodePageJpeg(pixmap, JPEG_QUALITY) : pixmap.asPNG();
     } finally {
       pixmap.destroy();
     }
