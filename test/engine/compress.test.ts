@@ -5,6 +5,8 @@ import { promisify } from "node:util";
 import * as mupdf from "mupdf";
 import { beforeAll, describe, expect, test } from "vitest";
 import { compress } from "../../src/engine/core/ops/compress";
+import type { RgbSamples } from "../../src/engine/core/rgb-samples";
+import { ssim } from "../../src/engine/core/ssim";
 import {
   drawImage,
   FIRST_IMAGE,
@@ -46,13 +48,14 @@ describe("levels", () => {
     ["high", [1000, 333], 14],
     ["máximo", [1600, 533], 9],
     [undefined, [1600, 533], 9],
-  ])("%s: longest side and JPEG quality", async (level, size, dcStep) => {
+  ])("%s: longest side, and JPEG quality no higher than the level's", async (level, size, dcStep) => {
     const out = await run(wide, level);
     expect(out).toMatchObject({ images: 1, rewritten: 1 });
     const image = pageImage(out.bytes, "Im1");
     expect(dims(out.bytes, "Im1")).toEqual(size);
     expect(image.dict).toMatchObject({ Filter: "/DCTDecode", BitsPerComponent: "8", ColorSpace: "/DeviceRGB" });
-    expect(jpegDcStep(image.raw)).toBe(dcStep);
+    // A coarser step is a lower quality.
+    expect(jpegDcStep(image.raw)).toBeGreaterThanOrEqual(dcStep);
   });
 
   test.each([
@@ -62,6 +65,45 @@ describe("levels", () => {
     const out = await run(imagesPdf([["Im1", photo(w, h)]]), level);
     expect(out.rewritten).toBe(1);
     expect(dims(out.bytes, "Im1")).toEqual(size);
+  });
+});
+
+/** The first picture of a PDF as poppler decodes it (pdfimages), as RGB samples. */
+function popplerPicture(bytes: Uint8Array): RgbSamples {
+  const file = tempFile(bytes);
+  execFileSync("pdfimages", ["-png", "-f", "1", "-l", "1", file, `${file}-pic`]);
+  const image = new mupdf.Image(readFileSync(`${file}-pic-000.png`));
+  const pixmap = image.toPixmap();
+  const picture = { width: pixmap.getWidth(), height: pixmap.getHeight(), stride: pixmap.getStride(), samples: pixmap.getPixels().slice() };
+  pixmap.destroy();
+  image.destroy();
+  return picture;
+}
+
+describe("JPEG quality chosen per picture", () => {
+  const [w, h] = [1200, 800];
+  /** Light and shade without grain: a JPEG keeps its look at a low quality. */
+  const smooth = () => {
+    const samples = new Uint8Array(w * h * 3);
+    for (let i = 0; i < w * h; i++) {
+      const [x, y] = [i % w, Math.floor(i / w)];
+      for (let c = 0; c < 3; c++) samples[i * 3 + c] = 128 + 90 * Math.sin((x * (c + 1)) / 197 + y / 151 + c);
+    }
+    return samples;
+  };
+
+  test("a smooth picture is written below the level's quality, smaller, and still looks the same", async () => {
+    const samples = smooth();
+    const out = await run(imagesPdf([["Im1", flateImage(w, h, samples)]], large), "medium");
+    const { raw } = pageImage(out.bytes, "Im1");
+    expect(jpegDcStep(raw)).toBeGreaterThan(9);
+    expect(raw.length).toBeLessThan(jpegBytes(w, h, samples, 72).length);
+    expect(ssim(popplerPicture(out.bytes), { width: w, height: h, stride: w * 3, samples })).toBeGreaterThanOrEqual(0.98);
+  });
+
+  test("a grainy picture keeps the level's quality", async () => {
+    const out = await run(imagesPdf([["Im1", photo(w, h)]], large), "medium");
+    expect(jpegDcStep(pageImage(out.bytes, "Im1").raw)).toBe(9);
   });
 });
 

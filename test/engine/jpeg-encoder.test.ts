@@ -6,7 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import * as mupdf from "mupdf";
 import { describe, expect, test } from "vitest";
-import { encodeBaselineJpeg, type RgbRaster } from "../../src/engine/core/jpeg-encoder";
+import { encodeBaselineJpeg } from "../../src/engine/core/jpeg-encoder";
+import type { RgbSamples } from "../../src/engine/core/rgb-samples";
 import { textPdf } from "../pdf-fixtures";
 
 const folder = mkdtempSync(join(tmpdir(), "jpeg-"));
@@ -32,7 +33,7 @@ function decodedByPoppler(jpeg: Uint8Array, width: number, height: number): Uint
 }
 
 /** Peak signal-to-noise ratio in dB between two RGB rasters of the same size. */
-function psnr(raster: RgbRaster, decoded: Uint8Array): number {
+function psnr(raster: RgbSamples, decoded: Uint8Array): number {
   let squares = 0;
   for (let row = 0; row < raster.height; row++) {
     for (let col = 0; col < raster.width * 3; col++) {
@@ -45,7 +46,7 @@ function psnr(raster: RgbRaster, decoded: Uint8Array): number {
 }
 
 /** A raster drawn by a function of the pixel, with `padding` unused bytes at the end of each row. */
-function drawn(width: number, height: number, colour: (x: number, y: number) => [number, number, number], padding = 0): RgbRaster {
+function drawn(width: number, height: number, colour: (x: number, y: number) => [number, number, number], padding = 0): RgbSamples {
   const stride = width * 3 + padding;
   const samples = new Uint8Array(stride * height);
   for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) samples.set(colour(x, y), y * stride + x * 3);
@@ -53,7 +54,7 @@ function drawn(width: number, height: number, colour: (x: number, y: number) => 
 }
 
 /** The raster as MuPDF's libjpeg writes it at the same quality: the reference. */
-function libjpeg(raster: RgbRaster, quality: number): Uint8Array {
+function libjpeg(raster: RgbSamples, quality: number): Uint8Array {
   const pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceRGB, [0, 0, raster.width, raster.height], false);
   const samples = pixmap.getPixels();
   for (let row = 0; row < raster.height; row++) {
@@ -64,7 +65,7 @@ function libjpeg(raster: RgbRaster, quality: number): Uint8Array {
   return jpeg;
 }
 
-function pageRaster(): RgbRaster {
+function pageRaster(): RgbSamples {
   const doc = new mupdf.PDFDocument(textPdf(["Relatório de atenção à saúde pública, 2027"]));
   const pixmap = doc.loadPage(0).toPixmap(mupdf.Matrix.scale(1.5, 1.5), mupdf.ColorSpace.DeviceRGB, false, true);
   const raster = { width: pixmap.getWidth(), height: pixmap.getHeight(), stride: pixmap.getStride(), samples: pixmap.getPixels().slice() };

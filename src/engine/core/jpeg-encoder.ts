@@ -2,14 +2,7 @@
 // for where the engine has no fast native encoder: MuPDF's WebAssembly libjpeg takes several times
 // longer on a page picture. Page pictures are mostly blank paper; an 8x8 block of one colour needs
 // no transform at all (only its DC term), which is where most of the time goes back.
-
-/** Samples of an RGB raster: `stride` bytes per row, three bytes per pixel. */
-export interface RgbRaster {
-  width: number;
-  height: number;
-  stride: number;
-  samples: Uint8Array | Uint8ClampedArray;
-}
+import type { RgbSamples } from "./rgb-samples";
 
 const ZIGZAG = Uint8Array.from([
   0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21,
@@ -268,7 +261,7 @@ function writeHeaders(out: BitWriter, width: number, height: number, luma: Uint8
  * Level-shifted Y, Cb and Cr of a 16x16 area from (x, y), edges repeated past the raster's end:
  * Y in four 8x8 blocks (row-major), Cb and Cr averaged over 2x2 pixels.
  */
-function readArea(raster: RgbRaster, x: number, y: number, luma: Float32Array, cb: Float32Array, cr: Float32Array): void {
+function readArea(raster: RgbSamples, x: number, y: number, luma: Float32Array, cb: Float32Array, cr: Float32Array): void {
   const { width, height, stride, samples } = raster;
   cb.fill(0);
   cr.fill(0);
@@ -304,7 +297,7 @@ function load(from: Float32Array, offset: number): boolean {
 }
 
 /** The colour of the 16x16 area from (x, y) when all of it inside the raster is that one colour, else -1. */
-function uniformColour({ width, height, stride, samples }: RgbRaster, x: number, y: number): number {
+function uniformColour({ width, height, stride, samples }: RgbSamples, x: number, y: number): number {
   const p0 = y * stride + x * 3;
   const [r, g, b] = [samples[p0], samples[p0 + 1], samples[p0 + 2]];
   const right = Math.min(x + 16, width) * 3;
@@ -329,7 +322,7 @@ function writeUniform(out: BitWriter, colour: number, channels: [Channel, Channe
 }
 
 /** The raster as a baseline JFIF JPEG at `quality` (1 to 100, as libjpeg counts it). */
-export function encodeBaselineJpeg(raster: RgbRaster, quality: number): Uint8Array {
+export function encodeBaselineJpeg(raster: RgbSamples, quality: number): Uint8Array {
   const lumaTable = quantTable(LUMINANCE_QUANT, quality);
   const chromaTable = quantTable(CHROMINANCE_QUANT, quality);
   const out = new BitWriter();
