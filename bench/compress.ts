@@ -8,10 +8,12 @@
 // pictures are drawn at 300 ppi, Debian's own text manuals (some written with object streams) and
 // a merge of two of them that repeats their fonts. For each: `compress` at every level beside
 // Ghostscript's pdfwrite with /ebook (output size as a share of the input, the mean SSIM of the
-// first pages drawn at 100 dpi against the input's, our size and time over Ghostscript's), then `renderPages` at 150 dpi as JPEG beside poppler's `pdftoppm -jpeg` and as
-// PNG beside Debian's `mutool draw` (time ratios); last, `compress` and the JPEG rasters again in
-// the app's engine worker in Chromium, where the browser's own encoder writes JPEG (under Node,
-// as on the command line, MuPDF's does). Times are medians of N interleaved runs.
+// first pages drawn at 100 dpi against the input's, our size and time over Ghostscript's), then
+// `renderPages` at 150 dpi as JPEG beside poppler's `pdftoppm -jpeg` and as PNG beside Debian's
+// `mutool draw` (time ratios); last, `compress` and the JPEG rasters again in the app's engine
+// worker in Chromium, where the browser's own encoder writes JPEG (under Node,
+// as on the command line, our own baseline encoder does); first of all, the command line's start
+// on a 1-KB file beside Ghostscript's. Times are medians of N interleaved runs.
 // It installs nothing: a missing reference tool is named ("reference not installed") and its
 // columns are left empty.
 import { spawnSync } from "node:child_process";
@@ -415,6 +417,29 @@ async function browserTable(docs: Doc[], gs: string | null, pdftoppm: string | n
   }
 }
 
+/**
+ * The command line's start: `orvalo OP` on a one-page file of about 1 KB, for an operation that
+ * reads (inspect) and one that writes (compress), beside Ghostscript writing the same file.
+ */
+async function startTable(gs: string | null): Promise<void> {
+  console.log("\n== command-line start: one request on a 1-KB file, beside gs ==");
+  const small = join(work, "small.pdf");
+  const doc = new mupdf.PDFDocument();
+  const font = doc.addSimpleFont(new mupdf.Font("Helvetica"), "Latin");
+  doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, doc.addObject({ Font: { F: font } }), "BT /F 12 Tf 72 770 Td (Orvalo) Tj ET"));
+  writeFileSync(small, doc.saveToBuffer("").asUint8Array());
+  doc.destroy();
+  const bin = fileURLToPath(new URL("../bin/orvalo.mjs", import.meta.url));
+  const gsArgs = ["-q", "-dNOPAUSE", "-dBATCH", "-dSAFER", "-sDEVICE=pdfwrite", "-dPDFSETTINGS=/ebook", `-sOutputFile=${join(work, "small.gs.pdf")}`, small];
+  const rows = [["operation", "orvalo", "gs /ebook", "vs gs"]];
+  for (const op of ["inspect", "compress"]) {
+    const args = op === "compress" ? [bin, op, small, "-o", join(work, "small.out.pdf")] : [bin, op, small];
+    const measured = await interleaved(() => runTool(process.execPath, args), gs ? () => runTool("gs", gsArgs) : null);
+    rows.push([op, secs(measured.seconds), measured.reference === null ? "-" : secs(measured.reference), measured.reference === null ? "-" : ratio(measured.seconds, measured.reference)]);
+  }
+  table(rows);
+}
+
 async function main(): Promise<void> {
   const gs = toolVersion("gs", "--version");
   const mutool = toolVersion("mutool", "-v");
@@ -423,6 +448,7 @@ async function main(): Promise<void> {
   console.log(`Ghostscript: ${gs ?? missing("gs", "ghostscript")}`);
   console.log(`pdftoppm: ${pdftoppm ?? missing("pdftoppm", "poppler-utils")}`);
   console.log(`mutool: ${mutool ?? missing("mutool", "mupdf-tools")}`);
+  await startTable(gs);
   const docs = documents();
   await compressTable(docs, gs);
   await renderTable(docs, "jpg", pdftoppm);
