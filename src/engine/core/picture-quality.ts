@@ -45,15 +45,21 @@ export async function jpegAtTarget(pixmap: mupdf.Pixmap, range: QualityRange): P
   const qualities: number[] = [];
   for (let q = range.highest; q > range.lowest; q -= STEP) qualities.unshift(q);
   qualities.unshift(range.lowest);
-  // Binary search over the ladder, lowest first: similarity grows with quality.
-  let [low, high] = [0, qualities.length - 1];
-  let best: Uint8Array | undefined;
+  const keeps = async (index: number) => {
+    const jpeg = await encodeJpeg(pixmap, qualities[index]);
+    return similarity(jpeg, original) >= range.target ? jpeg : undefined;
+  };
+  // A busy picture loses its look one step down already: it is tried first, and costs one try.
+  const top = qualities.length - 1;
+  let best = top > 0 ? await keeps(top - 1) : undefined;
+  if (!best) return encodeJpeg(pixmap, qualities[top]);
+  // Similarity grows with quality: the lowest that keeps it is found by halving the ladder below.
+  let [low, high] = [0, top - 1];
   while (low < high) {
     const middle = (low + high) >> 1;
-    const jpeg = await encodeJpeg(pixmap, qualities[middle]);
-    if (similarity(jpeg, original) >= range.target) [high, best] = [middle, jpeg];
+    const jpeg = await keeps(middle);
+    if (jpeg) [high, best] = [middle, jpeg];
     else low = middle + 1;
   }
-  // `best`, when set, is the JPEG at the quality the search ends on; else that is the highest, untried.
-  return best ?? encodeJpeg(pixmap, qualities[low]);
+  return best;
 }
