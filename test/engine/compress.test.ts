@@ -101,9 +101,16 @@ describe("JPEG quality chosen per picture", () => {
     expect(ssim(popplerPicture(out.bytes), { width: w, height: h, stride: w * 3, samples })).toBeGreaterThanOrEqual(0.98);
   });
 
-  test("a grainy picture keeps the level's quality", async () => {
-    const out = await run(imagesPdf([["Im1", photo(w, h)]], large), "medium");
-    expect(jpegDcStep(pageImage(out.bytes, "Im1").raw)).toBe(9);
+  test("a picture of fine sharp detail, which a lower quality blurs, is written at a higher quality than a smooth one", async () => {
+    // Light and shade crossed by a fine dark grid, as fine print or a map at its resolution.
+    const samples = smooth();
+    for (let i = 0; i < w * h; i++) {
+      if ((i % w) % 4 === 0 || Math.floor(i / w) % 4 === 0) samples.fill(20, i * 3, i * 3 + 3);
+    }
+    const out = await run(imagesPdf([["Grid", flateImage(w, h, samples)], ["Smooth", flateImage(w, h, smooth())]], large), "medium");
+    const [grid, plain] = [jpegDcStep(pageImage(out.bytes, "Grid").raw), jpegDcStep(pageImage(out.bytes, "Smooth").raw)];
+    expect(grid).toBeGreaterThanOrEqual(9);
+    expect(grid).toBeLessThan(plain);
   });
 });
 
@@ -205,7 +212,7 @@ describe("which images are rewritten", () => {
     const flate = pageImage(out.bytes, "Flate");
     expect(dims(out.bytes, "Flate")).toEqual([1000, 800]);
     expect(flate.dict.Filter).toBe("/DCTDecode");
-    expect(jpegDcStep(flate.raw)).toBe(14);
+    expect(jpegDcStep(flate.raw)).toBeGreaterThanOrEqual(14);
   });
 
   test("a JPEG behind a second filter is re-encoded even within the size", async () => {

@@ -1,6 +1,7 @@
 // The JPEG quality of each picture, chosen from how the result looks rather than fixed: the lowest
 // quality of the level's range whose decoded picture keeps the level's structural similarity to
-// the picture as drawn at its new size. Smooth pictures go lower than busy ones, and none higher.
+// the picture as drawn at its new size, or loses little of what the highest quality keeps. Smooth
+// pictures go lower than busy ones, and none higher.
 import * as mupdf from "mupdf";
 import { encodeJpeg } from "./jpeg";
 import type { RgbSamples } from "./rgb-samples";
@@ -12,6 +13,11 @@ export interface QualityRange {
   lowest: number;
   /** Mean SSIM of the luminance that the decoded JPEG must keep. */
   target: number;
+  /**
+   * How much SSIM a lower quality may lose against the highest's. A grainy picture never reaches
+   * the target at any quality (JPEG smooths its grain away): it is held to this instead.
+   */
+  tolerance: number;
 }
 
 /** Qualities tried, this far apart: a finer step changes the size by little. */
@@ -39,20 +45,23 @@ function similarity(jpeg: Uint8Array, original: RgbSamples): number {
   }
 }
 
-/** The raster (RGB, no alpha) as JPEG at the lowest quality of the range that keeps its target. */
+/** The raster (RGB, no alpha) as JPEG at the lowest quality of the range that keeps its look. */
 export async function jpegAtTarget(pixmap: mupdf.Pixmap, range: QualityRange): Promise<Uint8Array> {
   const original = samplesOf(pixmap);
   const qualities: number[] = [];
   for (let q = range.highest; q > range.lowest; q -= STEP) qualities.unshift(q);
   qualities.unshift(range.lowest);
+  const top = qualities.length - 1;
+  const highest = await encodeJpeg(pixmap, qualities[top]);
+  if (top === 0) return highest;
+  const needed = Math.min(range.target, similarity(highest, original) - range.tolerance);
   const keeps = async (index: number) => {
     const jpeg = await encodeJpeg(pixmap, qualities[index]);
-    return similarity(jpeg, original) >= range.target ? jpeg : undefined;
+    return similarity(jpeg, original) >= needed ? jpeg : undefined;
   };
-  // A busy picture loses its look one step down already: it is tried first, and costs one try.
-  const top = qualities.length - 1;
-  let best = top > 0 ? await keeps(top - 1) : undefined;
-  if (!best) return encodeJpeg(pixmap, qualities[top]);
+  // A busy picture loses its look one step down already: that is tried first, and ends the search.
+  let best = await keeps(top - 1);
+  if (!best) return highest;
   // Similarity grows with quality: the lowest that keeps it is found by halving the ladder below.
   let [low, high] = [0, top - 1];
   while (low < high) {
