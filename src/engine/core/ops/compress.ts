@@ -19,9 +19,9 @@ export interface CompressLevel {
 }
 
 export const levels: Record<string, CompressLevel> = {
-  low: { side: 2400, ppi: 300, quality: { highest: 85, lowest: 61, target: 0.99, tolerance: 0.002 } },
-  medium: { side: 1600, ppi: 150, quality: { highest: 72, lowest: 44, target: 0.98, tolerance: 0.005 } },
-  high: { side: 1000, ppi: 100, quality: { highest: 55, lowest: 31, target: 0.95, tolerance: 0.015 } },
+  low: { side: 2400, ppi: 300, quality: { highest: 85, lowest: 61, target: 0.99, tolerance: 0.001 } },
+  medium: { side: 1600, ppi: 150, quality: { highest: 72, lowest: 44, target: 0.98, tolerance: 0.003 } },
+  high: { side: 1000, ppi: 100, quality: { highest: 55, lowest: 31, target: 0.95, tolerance: 0.01 } },
 };
 
 export function levelOf(name: unknown): CompressLevel {
