@@ -30,13 +30,15 @@ const samplesOf = (pixmap: mupdf.Pixmap): RgbSamples => ({
   samples: pixmap.getPixels(),
 });
 
-function similarity(jpeg: Uint8Array, original: RgbSamples): number {
+/** SSIM of the JPEG as decoded against the raster. */
+function similarity(jpeg: Uint8Array, raster: mupdf.Pixmap): number {
   const image = new mupdf.Image(jpeg);
   try {
     const decoded = image.toPixmap();
     try {
       const rgb = decoded.getNumberOfComponents() === 3 && !decoded.getAlpha();
-      return rgb ? ssim(samplesOf(decoded), original) : 0;
+      // Views into MuPDF's memory are taken only now: decoding may have moved it.
+      return rgb ? ssim(samplesOf(decoded), samplesOf(raster)) : 0;
     } finally {
       decoded.destroy();
     }
@@ -47,17 +49,16 @@ function similarity(jpeg: Uint8Array, original: RgbSamples): number {
 
 /** The raster (RGB, no alpha) as JPEG at the lowest quality of the range that keeps its look. */
 export async function jpegAtTarget(pixmap: mupdf.Pixmap, range: QualityRange): Promise<Uint8Array> {
-  const original = samplesOf(pixmap);
   const qualities: number[] = [];
   for (let q = range.highest; q > range.lowest; q -= STEP) qualities.unshift(q);
   qualities.unshift(range.lowest);
   const top = qualities.length - 1;
   const highest = await encodeJpeg(pixmap, qualities[top]);
   if (top === 0) return highest;
-  const needed = Math.min(range.target, similarity(highest, original) - range.tolerance);
+  const needed = Math.min(range.target, similarity(highest, pixmap) - range.tolerance);
   const keeps = async (index: number) => {
     const jpeg = await encodeJpeg(pixmap, qualities[index]);
-    return similarity(jpeg, original) >= needed ? jpeg : undefined;
+    return similarity(jpeg, pixmap) >= needed ? jpeg : undefined;
   };
   // A busy picture loses its look one step down already: that is tried first, and ends the search.
   let best = await keeps(top - 1);
