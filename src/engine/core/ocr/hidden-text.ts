@@ -3,6 +3,7 @@
 // page replaces that layer, so its strings are taken out of the page's content first.
 import type * as mupdf from "mupdf";
 import { streamText, tokens, writeStreamText, type Token } from "../content-tokens";
+import { withObject } from "../images";
 import { writeOutQuotes } from "../quote-operators";
 
 interface PaintState {
@@ -15,16 +16,19 @@ type Span = { start: number; end: number };
 
 const invisible = ({ renderMode, clearFill }: PaintState) => renderMode === 3 || (clearFill && renderMode === 0);
 
-/** The names of the page's extended graphics states whose fill opacity is 0. */
-function clearStates(page: mupdf.PDFPage): Set<string> {
-  const states = page.getObject().getInheritable("Resources").get("ExtGState");
-  const clear = new Set<string>();
-  if (!states.isDictionary()) return clear;
-  states.forEach((state, name) => {
-    const opacity = state.resolve().get("ca");
-    if (opacity.isNumber() && opacity.asNumber() === 0) clear.add(String(name));
-  });
-  return clear;
+/** Whether the page's extended graphics state of that name sets the fill opacity to 0; looked up once each. */
+function clearFillStates(page: mupdf.PDFPage): (name: string) => boolean {
+  const known = new Map<string, boolean>();
+  const lookUp = (name: string) =>
+    withObject(page.getObject(), (pageObject) =>
+      withObject(pageObject.getInheritable("Resources"), (resources) =>
+        withObject(resources.get("ExtGState", name, "ca"), (opacity) => opacity.isNumber() && opacity.asNumber() === 0),
+      ),
+    );
+  return (name) => {
+    if (!known.has(name)) known.set(name, lookUp(name));
+    return known.get(name)!;
+  };
 }
 
 /** Where a text-showing operator's operands begin: its string, or the `[` of its array. */
@@ -41,7 +45,7 @@ interface Painter {
 }
 
 /** The spans of the strings shown invisibly, each with its operator. */
-function hiddenSpans(text: string, clear: ReadonlySet<string>, painter: Painter): Span[] {
+function hiddenSpans(text: string, isClear: (name: string) => boolean, painter: Painter): Span[] {
   const list = tokens(text);
   const { stack } = painter;
   let state = painter.state;
@@ -59,7 +63,7 @@ function hiddenSpans(text: string, clear: ReadonlySet<string>, painter: Painter)
         state = { ...state, renderMode: Number(operand()) };
         break;
       case "gs":
-        state = { ...state, clearFill: clear.has(operand().slice(1)) };
+        state = { ...state, clearFill: isClear(operand().slice(1)) };
         break;
       case "Tj":
       case "TJ":
@@ -71,23 +75,30 @@ function hiddenSpans(text: string, clear: ReadonlySet<string>, painter: Painter)
   return spans;
 }
 
-function streamsOf(page: mupdf.PDFPage): mupdf.PDFObject[] {
-  const contents = page.getObject().get("Contents");
-  if (contents.isArray()) return Array.from({ length: contents.length }, (_, i) => contents.get(i)).filter((s) => s.isStream());
-  return contents.isStream() ? [contents] : [];
+/** Runs `work` on each of the page's content streams, releasing every handle it takes. */
+function eachStream(page: mupdf.PDFPage, work: (stream: mupdf.PDFObject) => void): void {
+  withObject(page.getObject(), (pageObject) =>
+    withObject(pageObject.get("Contents"), (contents) => {
+      if (!contents.isArray()) {
+        if (contents.isStream()) work(contents);
+        return;
+      }
+      for (let i = 0; i < contents.length; i++) withObject(contents.get(i), (stream) => stream.isStream() && work(stream));
+    }),
+  );
 }
 
 /** Takes the invisibly shown strings out of the page's content; tells whether there were any. */
 export function removeHiddenText(page: mupdf.PDFPage): boolean {
-  const clear = clearStates(page);
+  const isClear = clearFillStates(page);
   const painter: Painter = { state: { renderMode: 0, clearFill: false }, stack: [] };
   let removed = false;
-  for (const stream of streamsOf(page)) {
+  eachStream(page, (stream) => {
     const original = streamText(stream);
     // ' and " move to the next line as well: written out, only their Tj is taken.
     const text = writeOutQuotes(original) ?? original;
-    const spans = hiddenSpans(text, clear, painter);
-    if (spans.length === 0) continue;
+    const spans = hiddenSpans(text, isClear, painter);
+    if (spans.length === 0) return;
     let out = "";
     let at = 0;
     for (const span of spans) {
@@ -96,6 +107,6 @@ export function removeHiddenText(page: mupdf.PDFPage): boolean {
     }
     writeStreamText(stream, out + text.slice(at));
     removed = true;
-  }
+  });
   return removed;
 }

@@ -5,9 +5,8 @@ import type * as mupdf from "mupdf";
 import { drawOverWhite, imageObject, isName, withObject } from "../images";
 import { jpegAtTarget, type QualityRange } from "../picture-quality";
 import { findPlacements, type DrawnSize, type Placements } from "../placements";
-import type { EngineArgs } from "../../shared/protocol";
+import type { ArgsOf } from "../../shared/calls";
 import { openReadablePdf, savedIntact } from "../guards";
-import { bytesArg } from "../steps";
 
 export interface CompressLevel {
   /** Longest side of an image, in pixels. */
@@ -18,15 +17,11 @@ export interface CompressLevel {
   quality: QualityRange;
 }
 
-export const levels: Record<string, CompressLevel> = {
+export const levels: Record<ArgsOf<"compress">["level"], CompressLevel> = {
   low: { side: 2400, ppi: 300, quality: { highest: 85, lowest: 61, target: 0.99, tolerance: 0.001 } },
   medium: { side: 1600, ppi: 150, quality: { highest: 72, lowest: 44, target: 0.98, tolerance: 0.003 } },
   high: { side: 1000, ppi: 100, quality: { highest: 55, lowest: 31, target: 0.95, tolerance: 0.01 } },
 };
-
-export function levelOf(name: unknown): CompressLevel {
-  return typeof name === "string" && Object.hasOwn(levels, name) ? levels[name] : levels.medium;
-}
 
 const WRITE = "compress,compress-images,compress-fonts,objstms";
 /** Merging identical objects compares every object with the others: cheap on small files only. */
@@ -167,9 +162,8 @@ function writeOptions(doc: mupdf.PDFDocument): string {
 
 const noPlacements: Placements = { sizeOf: () => undefined, release: () => {} };
 
-export async function compress(args: EngineArgs) {
-  const bytes = bytesArg(args);
-  const level = levelOf(args.level);
+export async function compress({ bytes, level: levelName }: ArgsOf<"compress">) {
+  const level = levels[levelName];
   const doc = openReadablePdf(bytes);
   try {
     const found = candidates(doc, doc.countObjects());

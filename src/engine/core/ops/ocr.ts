@@ -10,10 +10,11 @@ import { overShownText, visibleTextLines } from "../ocr/visible-text";
 import { type RecognisedPage, type WordRecord, writeTextLayer } from "../ocr/text-layer";
 import { alongRows, isAccepted, type PixelBox, type Recognition, type RecognitionInput } from "../../shared/recognition";
 import { getRecognizer } from "../ocr/recognizer";
-import type { ResultOf } from "../../shared/calls";
+import type { ArgsOf, ResultOf } from "../../shared/calls";
 import { expectPages, openReadablePdf } from "../guards";
-import type { EngineArgs, Progress } from "../../shared/protocol";
-import { bytesArg, pixelScale } from "../steps";
+import { READING_NOTE, WRITING_NOTE } from "../../shared/progress-notes";
+import type { Progress } from "../../shared/protocol";
+import { pageOutOfRange, pixelScale } from "../steps";
 
 const OCR_DPI = 300;
 /** A page read with this confidence or more ends the orientation search. */
@@ -21,21 +22,13 @@ const GOOD_ENOUGH = 80;
 /** A page with more non-whitespace characters than this already has text. */
 const TEXT_THRESHOLD = 25;
 
-export const READING_NOTE = "Lendo página {n} ({i} de {total})…";
-export const WRITING_NOTE = "Gravando o texto reconhecido…";
 
 /** The page indices to read: those asked for, else every page in order. */
-export function pageList(pages: unknown, count: number): number[] {
-  if (pages === undefined || pages === null || (Array.isArray(pages) && pages.length === 0)) {
-    return Array.from({ length: count }, (_, index) => index);
-  }
-  if (!Array.isArray(pages)) throw new Error("argumento inválido: pages deve ser uma lista de páginas");
-  for (const index of pages) {
-    if (!Number.isInteger(index) || index < 0 || index >= count) {
-      throw new Error(`página inexistente: ${String(index)} (o documento tem ${count})`);
-    }
-  }
-  return pages as number[];
+function pageList(pages: number[] | undefined, count: number): number[] {
+  if (pages === undefined || pages.length === 0) return Array.from({ length: count }, (_, index) => index);
+  const outside = pages.find((index) => index >= count);
+  if (outside !== undefined) throw pageOutOfRange(outside, count);
+  return pages;
 }
 
 function hasText(page: mupdf.PDFPage): boolean {
@@ -115,9 +108,7 @@ async function recognisePage(page: mupdf.PDFPage, shownText: readonly Rect[]): P
   return wordRecords(reading, pageTransform, scale, shownText);
 }
 
-export async function ocr(args: EngineArgs, progress: Progress): Promise<ResultOf<"ocr">> {
-  const bytes = bytesArg(args);
-  const force = args.force === true;
+export async function ocr({ bytes, force = false, pages }: ArgsOf<"ocr">, progress: Progress): Promise<ResultOf<"ocr">> {
   const recognised: RecognisedPage[] = [];
   const doc = openReadablePdf(bytes);
   const count = doc.countPages();
@@ -125,7 +116,7 @@ export async function ocr(args: EngineArgs, progress: Progress): Promise<ResultO
   let relayered = false;
   let base = bytes;
   try {
-    const list = pageList(args.pages, count);
+    const list = pageList(pages, count);
     for (const [position, index] of list.entries()) {
       progress({ message: READING_NOTE, vars: { n: index + 1, i: position + 1, total: list.length } });
       const page = doc.loadPage(index);
