@@ -243,10 +243,10 @@ describe("ocr finds the orientation and the page's own geometry", () => {
     // orders blocks of upward text from the last.
     const source = await textPagePdf(PORTUGUESE_LINES, { leading: 20 });
     const result = await runOcr({ bytes: scanPdf(source, feed) });
-    // Each line is one run along the line: extraction reads the words in the order of the text.
+    // Extraction reads the words along the turned lines, in the order of the text.
     expect(wordsOf(pdftotext(result.bytes))).toEqual(wordsOf(PORTUGUESE_LINES.join("\n")));
     const textMatrices = [...pageContent(result.bytes).matchAll(/(\S+) (\S+) (\S+) (\S+) \S+ \S+ Tm/g)];
-    expect(textMatrices.length).toBe(PORTUGUESE_LINES.length);
+    expect(textMatrices.length).toBe(result.words);
     for (const [, a, b] of textMatrices) {
       expect(Math.abs(Number(a))).toBeCloseTo(0, 5);
       expect(Math.abs(Number(b))).toBeCloseTo(1, 5);
@@ -261,7 +261,7 @@ describe("ocr finds the orientation and the page's own geometry", () => {
     const upsideDown: Box = [612 - x1, 792 - y1, 612 - x0, 792 - y0];
     expectOver(findWord(result.bytes, "população"), [upsideDown]);
     const textMatrices = [...pageContent(result.bytes).matchAll(/(\S+) (\S+) (\S+) (\S+) \S+ \S+ Tm/g)];
-    expect(textMatrices.length).toBe(PORTUGUESE_LINES.length);
+    expect(textMatrices.length).toBe(result.words);
     expect(wordsOf(pdftotext(result.bytes))).toEqual(wordsOf(PORTUGUESE_LINES.join("\n")));
     for (const [, a, b, , d] of textMatrices) {
       expect(Number(a)).toBeCloseTo(-1, 5);
@@ -398,9 +398,9 @@ describe("word records and the text layer", () => {
     // Scale 2, no rotation; the page transform flips y on a 400 pt tall page.
     const records = wordRecords({ recognition: recognition(words), matrix: [2, 0, 0, 2, 0, 0], origin: [0, 0] }, [1, 0, 0, -1, 0, 400], 2);
     expect(records).toEqual([
-      { text: "b30", start: [50, 400 - 120.5], end: [150, 400 - 120.5], height: 25, line: 0 },
+      { text: "b30", start: [50, 400 - 120.5], end: [150, 400 - 120.5], height: 25 },
       // A baseline above the top of the box is not believed: a fifth of the height above the bottom.
-      { text: "c", start: [50, 400 - 120], end: [150, 400 - 120], height: 25, line: 0 },
+      { text: "c", start: [50, 400 - 120], end: [150, 400 - 120], height: 25 },
     ]);
   });
 
@@ -423,7 +423,7 @@ describe("word records and the text layer", () => {
     const pdf = await PDFDocument.create();
     pdf.addPage([300, 300]);
     const drawn = await writeTextLayer(pdf, [
-      { index: 0, words: texts.map((text, i) => ({ text, start: [20, 250 - 40 * i], end: [120, 250 - 40 * i], height: 12, line: i })) },
+      { index: 0, words: texts.map((text, i) => ({ text, start: [20, 250 - 40 * i], end: [120, 250 - 40 * i], height: 12 })) },
     ]);
     expect(drawn).toBe(texts.length);
     const doc = new mupdf.PDFDocument(await pdf.save());

@@ -62,14 +62,19 @@ export async function encodePageJpeg(pixmap: mupdf.Pixmap, quality: number): Pro
   return encodeBaselineJpeg(raster, quality);
 }
 
+/** Whole pixels covering the box, rounded as MuPDF rounds a page's raster (a hair inside each edge). */
+function pixelBox([x0, y0, x1, y1]: mupdf.Rect): mupdf.Rect {
+  const hair = 0.001;
+  return [Math.floor(x0 + hair), Math.floor(y0 + hair), Math.ceil(x1 - hair), Math.ceil(y1 - hair)];
+}
+
 /**
  * The page through `matrix`, with its annotations and form widgets, drawn in the form the encoder
  * here takes without conversion: opaque RGBA on white for the browser's, RGB for MuPDF's.
  */
 export function jpegRaster(page: mupdf.Page, matrix: mupdf.Matrix): mupdf.Pixmap {
   if (!canUseBrowserEncoder()) return page.toPixmap(matrix, mupdf.ColorSpace.DeviceRGB, false, true);
-  const [x0, y0, x1, y1] = mupdf.Rect.transform(page.getBounds(), matrix);
-  const pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceRGB, [Math.floor(x0), Math.floor(y0), Math.ceil(x1), Math.ceil(y1)], true);
+  const pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceRGB, pixelBox(mupdf.Rect.transform(page.getBounds(), matrix)), true);
   try {
     pixmap.clear(255);
     const device = new mupdf.DrawDevice(mupdf.Matrix.identity, pixmap);

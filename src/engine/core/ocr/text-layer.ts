@@ -1,17 +1,13 @@
-// The invisible text layer a recognition writes over a page's images: each recognised line is one
-// text run along its line, word after word with a space between, so that text extraction reads
-// the lines in order whichever way the page stands, while each word still spans its own image.
+// The invisible text layer a recognition writes over a page's images: each word drawn over its
+// image, along its baseline, as wide as the image.
 import fontkit from "@cantoo/fontkit";
 import {
   beginText,
   endText,
-  moveText,
   type PDFDocument,
   type PDFFont,
   type PDFName,
-  PDFNumber,
-  PDFOperator,
-  PDFOperatorNames,
+  type PDFOperator,
   popGraphicsState,
   pushGraphicsState,
   setFontAndSize,
@@ -29,8 +25,6 @@ export interface WordRecord {
   start: [number, number];
   end: [number, number];
   height: number;
-  /** The recognised line the word belongs to, counted over the page in reading order. */
-  line: number;
 }
 
 export interface RecognisedPage {
@@ -68,82 +62,35 @@ const hundredths = (value: number) => Math.round(value * 100) / 100;
 /** The rotation's cosine and sine, rounded so that a right angle writes 0 and 1 exactly. */
 const turnPart = (value: number) => Math.round(value * 1e5) / 1e5;
 
-/** A word ready to draw: its text as the font writes it and its width there at size 1. */
-interface DrawnWord {
-  record: WordRecord;
-  text: string;
-  width: number;
-  length: number;
-  /** The size that makes it span its image, unless that makes it taller than 1.6 times its box. */
-  size: number;
-}
-
-function drawable(words: WordRecord[], font: PDFFont, supported: ReadonlySet<number>): DrawnWord[] {
-  const drawn: DrawnWord[] = [];
-  for (const record of words) {
-    const text = encodable(record.text, supported);
-    const width = font.widthOfTextAtSize(text, 1);
-    const length = Math.hypot(record.end[0] - record.start[0], record.end[1] - record.start[1]);
-    if (width === 0 || length === 0) continue;
-    drawn.push({ record, text, width, length, size: Math.max(2, Math.min(length / width, record.height * 1.6)) });
-  }
-  return drawn;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-const horizontalScaling = (percent: number) =>
-  PDFOperator.of(PDFOperatorNames.SetTextHorizontalScaling, [PDFNumber.of(Math.round(percent * 10) / 10)]);
-
-/**
- * One line as one text run: a text matrix along the line from its first word, one size for the
- * line, and each word moved to where its image starts and stretched to its image's width.
- */
-function lineOperators(words: DrawnWord[], font: PDFFont, fontKey: PDFName): PDFOperator[] {
-  const first = words[0].record;
-  const last = words[words.length - 1].record;
-  let [dx, dy] = [last.end[0] - first.start[0], last.end[1] - first.start[1]];
-  if (Math.hypot(dx, dy) === 0) [dx, dy] = [first.end[0] - first.start[0], first.end[1] - first.start[1]];
-  const reach = Math.hypot(dx, dy);
-  const [cos, sin] = [turnPart(dx / reach), turnPart(dy / reach)];
-  const size = median(words.map((word) => word.size));
-  const along = ({ start }: WordRecord) => ((start[0] - first.start[0]) * dx + (start[1] - first.start[1]) * dy) / reach;
-  const operators = [setFontAndSize(fontKey, hundredths(size)), setTextMatrix(cos, sin, -sin, cos, hundredths(first.start[0]), hundredths(first.start[1]))];
-  let at = 0;
-  words.forEach((word, i) => {
-    const position = hundredths(along(word.record));
-    if (i > 0) operators.push(moveText(hundredths(position - at), 0));
-    at = position;
-    const spaced = i < words.length - 1 ? `${word.text} ` : word.text;
-    operators.push(horizontalScaling((100 * word.length) / (word.width * size)), showText(font.encodeText(spaced)));
-  });
-  return operators;
-}
-
-/** The page's words in runs of one recognised line each, in order. */
-function linesOf(words: DrawnWord[]): DrawnWord[][] {
-  const lines: DrawnWord[][] = [];
-  for (const word of words) {
-    const current = lines[lines.length - 1];
-    if (current && current[0].record.line === word.record.line) current.push(word);
-    else lines.push([word]);
-  }
-  return lines;
-}
-
 /** Writes the words of each page after its content, invisible; gives the number of words drawn. */
 export async function writeTextLayer(pdf: PDFDocument, pages: RecognisedPage[]): Promise<number> {
   const font = await textFont(pdf);
   const supported = new Set(font.getCharacterSet());
   let drawn = 0;
   for (const { index, words } of pages) {
+    const operators: PDFOperator[] = [];
     const page = pdf.getPage(index);
-    const lines = linesOf(drawable(words, font, supported));
-    if (lines.length === 0) continue;
-    const fontKey = page.node.newFontDictionary("OCR", font.ref);
-    // Each line sets its own text matrix, so one text object carries them all.
-    const operators = lines.flatMap((line) => lineOperators(line, font, fontKey));
-    drawn += lines.reduce((sum, line) => sum + line.length, 0);
+    let fontKey: PDFName | undefined;
+    for (const word of words) {
+      const dx = word.end[0] - word.start[0];
+      const dy = word.end[1] - word.start[1];
+      const length = Math.hypot(dx, dy);
+      const text = encodable(word.text, supported);
+      const width = font.widthOfTextAtSize(text, 1);
+      if (width === 0 || length === 0) continue;
+      const size = Math.max(2, Math.min(length / width, word.height * 1.6));
+      const [cos, sin] = [turnPart(dx / length), turnPart(dy / length)];
+      fontKey ??= page.node.newFontDictionary("OCR", font.ref);
+      // Each word sets its own text matrix, so one text object carries them all, and each word
+      // stays a piece of text of its own that the editor can rewrite alone.
+      operators.push(
+        setFontAndSize(fontKey, hundredths(size)),
+        setTextMatrix(cos, sin, -sin, cos, hundredths(word.start[0]), hundredths(word.start[1])),
+        showText(font.encodeText(text)),
+      );
+      drawn++;
+    }
+    if (operators.length === 0) continue;
     // The existing content goes inside q … Q, so what it leaves in the graphics state (a
     // transform, a clip, a colour) cannot reach the words, which are in plain user space.
     page.node.normalize();

@@ -8,7 +8,7 @@ import { greyRaster } from "../ocr/raster";
 import { removeHiddenText } from "../ocr/hidden-text";
 import { overShownText, visibleTextLines } from "../ocr/visible-text";
 import { type RecognisedPage, type WordRecord, writeTextLayer } from "../ocr/text-layer";
-import { alongRows, isAccepted, type PixelBox, type Recognition, type RecognitionInput } from "../../shared/recognition";
+import { alongRows, isAccepted, type PixelBox, type Recognition, type RecognitionInput, wordsOf } from "../../shared/recognition";
 import { getRecognizer } from "../ocr/recognizer";
 import type { ArgsOf, ResultOf } from "../../shared/calls";
 import { expectPages, openReadablePdf } from "../guards";
@@ -66,9 +66,6 @@ async function readOrientations(page: mupdf.PDFPage, scale: number): Promise<Rea
 
 type Rect = [number, number, number, number];
 
-/** The words of each line of a reading, line after line in reading order. */
-const linesOf = (recognition: Recognition) =>
-  recognition.blocks.flatMap((block) => block.paragraphs.flatMap((paragraph) => paragraph.lines.map((line) => line.words)));
 
 /**
  * The accepted words of a reading, mapped from raster pixels back to PDF user space; words lying
@@ -88,16 +85,14 @@ export function wordRecords(reading: Reading, pageTransform: readonly number[], 
     return [Math.min(ax, bx), Math.min(ay, by), Math.max(ax, bx), Math.max(ay, by)];
   };
   const records: WordRecord[] = [];
-  linesOf(reading.recognition).forEach((words, line) => {
-    for (const word of words) {
-      if (!isAccepted(word)) continue;
-      if (shownText.length > 0 && overShownText(pageBox(word.bbox), shownText)) continue;
-      const { x0, y0, x1, y1 } = word.bbox;
-      const baseline = word.baseline;
-      const row = baseline && baseline.y0 > y0 ? (baseline.y0 + baseline.y1) / 2 : y1 - 0.2 * (y1 - y0);
-      records.push({ text: word.text, start: map(x0, row), end: map(x1, row), height: (y1 - y0) / scale, line });
-    }
-  });
+  for (const word of wordsOf(reading.recognition)) {
+    if (!isAccepted(word)) continue;
+    if (shownText.length > 0 && overShownText(pageBox(word.bbox), shownText)) continue;
+    const { x0, y0, x1, y1 } = word.bbox;
+    const baseline = word.baseline;
+    const row = baseline && baseline.y0 > y0 ? (baseline.y0 + baseline.y1) / 2 : y1 - 0.2 * (y1 - y0);
+    records.push({ text: word.text, start: map(x0, row), end: map(x1, row), height: (y1 - y0) / scale });
+  }
   return records;
 }
 
