@@ -34,6 +34,11 @@ const typedOps = {
   ocrImage: onDemand("ocrImage", () => import("./ocr-image")),
   pdfa: onDemand("pdfa", () => import("./pdfa")),
   toDocx: onDemand("toDocx", () => import("./to-docx")),
+  appendOverlays: onDemand("appendOverlays", () => import("./append-overlays")),
+  openCertificateFile: onDemand("openCertificateFile", () => import("./open-certificate-file")),
+  signDocument: onDemand("signDocument", () => import("./sign-document")),
+  readCertificate: onDemand("readCertificate", () => import("./read-certificate")),
+  verifySignatures: onDemand("verifySignatures", () => import("./verify-signatures")),
 } satisfies EngineOpsTable;
 
 function decoded<K extends OpName>(op: K, raw: unknown): ArgsOf<K> {
