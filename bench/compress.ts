@@ -7,11 +7,13 @@
 // photographed in colour and stored as JPEG, camera-sized photos, a born-digital paper whose
 // pictures are drawn at 300 ppi, Debian's own text manuals (some written with object streams) and
 // a merge of two of them that repeats their fonts. For each: `compress` at every level beside
-// Ghostscript's pdfwrite with /ebook (output size as a share of the input, our size and time over
-// Ghostscript's), then `renderPages` at 150 dpi as JPEG beside poppler's `pdftoppm -jpeg` and as
-// PNG beside Debian's `mutool draw` (time ratios); last, `compress` and the JPEG rasters again in
-// the app's engine worker in Chromium, where the browser's own encoder writes JPEG (under Node,
-// as on the command line, MuPDF's does). Times are medians of N interleaved runs.
+// Ghostscript's pdfwrite with /ebook (output size as a share of the input, the mean SSIM of the
+// first pages drawn at 100 dpi against the input's, our size and time over Ghostscript's), then
+// `renderPages` at 150 dpi as JPEG beside poppler's `pdftoppm -jpeg` and as PNG beside Debian's
+// `mutool draw` (time ratios); last, `compress` and the JPEG rasters again in the app's engine
+// worker in Chromium, where the browser's own encoder writes JPEG (under Node,
+// as on the command line, our own baseline encoder does); first of all, the command line's start
+// on a 1-KB file beside Ghostscript's. Times are medians of N interleaved runs.
 // It installs nothing: a missing reference tool is named ("reference not installed") and its
 // columns are left empty.
 import { spawnSync } from "node:child_process";
@@ -27,6 +29,7 @@ import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
 import { configure, startConfig } from "../src/engine/core/config";
 import { compress, levels } from "../src/engine/core/ops/compress";
 import { renderPages } from "../src/engine/core/ops/render-pages";
+import { ssim } from "../src/engine/core/ssim";
 
 const dataFolder = new URL("../public/engine/", import.meta.url).href;
 configure(startConfig(dataFolder, async (location) => new Uint8Array(readFileSync(fileURLToPath(location)))));
@@ -252,11 +255,32 @@ function table(rows: string[][]): void {
   for (const row of rows) console.log(row.map((cell, c) => cell.padEnd(widths[c])).join("  "));
 }
 
+/** Mean SSIM of the first pages of two PDFs drawn at 100 dpi: how much of the look a compression kept. */
+function pageSimilarity(original: Uint8Array, compressed: Uint8Array, pages = 2): number {
+  const [a, b] = [new mupdf.PDFDocument(original), new mupdf.PDFDocument(compressed)];
+  try {
+    const count = Math.min(pages, a.countPages(), b.countPages());
+    let total = 0;
+    for (let i = 0; i < count; i++) {
+      const [pa, pb] = [a.loadPage(i), b.loadPage(i)];
+      const matrix = mupdf.Matrix.scale(100 / 72, 100 / 72);
+      const [xa, xb] = [pa.toPixmap(matrix, mupdf.ColorSpace.DeviceRGB, false, true), pb.toPixmap(matrix, mupdf.ColorSpace.DeviceRGB, false, true)];
+      const samples = (pixmap: mupdf.Pixmap) => ({ width: pixmap.getWidth(), height: pixmap.getHeight(), stride: pixmap.getStride(), samples: pixmap.getPixels() });
+      total += ssim(samples(xa), samples(xb));
+      [xa, xb, pa, pb].forEach((each) => each.destroy());
+    }
+    return count === 0 ? 1 : total / count;
+  } finally {
+    a.destroy();
+    b.destroy();
+  }
+}
+
 const missing = (tool: string, pkg: string) => `reference not installed: ${tool} (apt-get install ${pkg}); its columns stay empty`;
 
 async function compressTable(docs: Doc[], gs: string | null): Promise<void> {
   console.log("\n== compress beside Ghostscript pdfwrite /ebook (150 ppi pictures) ==");
-  const rows = [["document", "kind", "input", "level", "output", "of input", "images", "time", "gs /ebook", "of input", "gs time", "size vs gs", "time vs gs"]];
+  const rows = [["document", "kind", "input", "level", "output", "of input", "images", "time", "SSIM", "gs /ebook", "of input", "gs time", "gs SSIM", "size vs gs", "time vs gs"]];
   for (const doc of docs) {
     const input = new Uint8Array(readFileSync(doc.path));
     const gsOut = join(work, `${doc.name}.gs.pdf`);
@@ -264,7 +288,10 @@ async function compressTable(docs: Doc[], gs: string | null): Promise<void> {
     for (const [index, level] of (Object.keys(levels) as (keyof typeof levels)[]).entries()) {
       // Ghostscript runs beside the first level only; its figures stand for all three.
       const measured = await interleaved(() => compress({ bytes: input, level }), gs && index === 0 ? () => runTool("gs", gsArgs) : null);
-      if (index === 0 && measured.reference !== null) reference.set(doc.name, { size: readFileSync(gsOut).length, seconds: measured.reference });
+      if (index === 0 && measured.reference !== null) {
+        const gsBytes = new Uint8Array(readFileSync(gsOut));
+        reference.set(doc.name, { size: gsBytes.length, seconds: measured.reference, similarity: pageSimilarity(input, gsBytes) });
+      }
       const theirs = reference.get(doc.name);
       const size = measured.value.bytes.length;
       rows.push([
@@ -276,9 +303,11 @@ async function compressTable(docs: Doc[], gs: string | null): Promise<void> {
         pct(size, input.length),
         `${measured.value.rewritten}/${measured.value.images}`,
         secs(measured.seconds),
+        pageSimilarity(input, measured.value.bytes).toFixed(4),
         theirs ? kb(theirs.size) : "-",
         theirs ? pct(theirs.size, input.length) : "-",
         theirs ? secs(theirs.seconds) : "-",
+        theirs ? theirs.similarity.toFixed(4) : "-",
         theirs ? ratio(size, theirs.size) : "-",
         theirs ? ratio(measured.seconds, theirs.seconds) : "-",
       ]);
@@ -287,7 +316,7 @@ async function compressTable(docs: Doc[], gs: string | null): Promise<void> {
   table(rows);
 }
 
-const reference = new Map<string, { size: number; seconds: number }>();
+const reference = new Map<string, { size: number; seconds: number; similarity: number }>();
 
 async function renderTable(docs: Doc[], format: "jpg" | "png", tool: string | null): Promise<void> {
   const name = format === "jpg" ? "pdftoppm -jpeg" : "mutool draw";
@@ -388,6 +417,29 @@ async function browserTable(docs: Doc[], gs: string | null, pdftoppm: string | n
   }
 }
 
+/**
+ * The command line's start: `orvalo OP` on a one-page file of about 1 KB, for an operation that
+ * reads (inspect) and one that writes (compress), beside Ghostscript writing the same file.
+ */
+async function startTable(gs: string | null): Promise<void> {
+  console.log("\n== command-line start: one request on a 1-KB file, beside gs ==");
+  const small = join(work, "small.pdf");
+  const doc = new mupdf.PDFDocument();
+  const font = doc.addSimpleFont(new mupdf.Font("Helvetica"), "Latin");
+  doc.insertPage(-1, doc.addPage([0, 0, 595, 842], 0, doc.addObject({ Font: { F: font } }), "BT /F 12 Tf 72 770 Td (Orvalo) Tj ET"));
+  writeFileSync(small, doc.saveToBuffer("").asUint8Array());
+  doc.destroy();
+  const bin = fileURLToPath(new URL("../bin/orvalo.mjs", import.meta.url));
+  const gsArgs = ["-q", "-dNOPAUSE", "-dBATCH", "-dSAFER", "-sDEVICE=pdfwrite", "-dPDFSETTINGS=/ebook", `-sOutputFile=${join(work, "small.gs.pdf")}`, small];
+  const rows = [["operation", "orvalo", "gs /ebook", "vs gs"]];
+  for (const op of ["inspect", "compress"]) {
+    const args = op === "compress" ? [bin, op, small, "-o", join(work, "small.out.pdf")] : [bin, op, small];
+    const measured = await interleaved(() => runTool(process.execPath, args), gs ? () => runTool("gs", gsArgs) : null);
+    rows.push([op, secs(measured.seconds), measured.reference === null ? "-" : secs(measured.reference), measured.reference === null ? "-" : ratio(measured.seconds, measured.reference)]);
+  }
+  table(rows);
+}
+
 async function main(): Promise<void> {
   const gs = toolVersion("gs", "--version");
   const mutool = toolVersion("mutool", "-v");
@@ -396,6 +448,7 @@ async function main(): Promise<void> {
   console.log(`Ghostscript: ${gs ?? missing("gs", "ghostscript")}`);
   console.log(`pdftoppm: ${pdftoppm ?? missing("pdftoppm", "poppler-utils")}`);
   console.log(`mutool: ${mutool ?? missing("mutool", "mupdf-tools")}`);
+  await startTable(gs);
   const docs = documents();
   await compressTable(docs, gs);
   await renderTable(docs, "jpg", pdftoppm);

@@ -2,13 +2,18 @@
 // (grey, 200 dpi or 150, slightly skewed, speckled; some fed sideways or upside down), read by the
 // engine's `ocr`. Beside each page, native Tesseract (when installed) reads the very raster the
 // engine reads (300 dpi grey, turned upright, so it reads once) with the app's own trained data
-// and its program's defaults. Prints per page the seconds, the word accuracy and the ratio, and
-// how much the invisible text layer adds to the file. Times are medians of interleaved runs.
+// and its program's defaults. Prints per page the seconds, the word accuracy (as MuPDF and as
+// pdftotext read the text layer, the latter beside pdftotext on the born-digital page turned the
+// same way, the reader's own limit), the share of words read that the page has (a word read twice
+// counts once), the ratio, and how much the invisible text layer adds to the file. Real pages: two
+// Debian manual pages scanned at 300 dpi, upright and sideways, and the same pages read with
+// "read also pages that have text". Times are medians of interleaved runs.
 //   npx tsx bench/ocr.ts [--runs N]
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
 import fontkit from "@cantoo/fontkit";
 import { PDFDocument } from "@cantoo/pdf-lib";
@@ -16,7 +21,7 @@ import * as mupdf from "mupdf";
 import { configure, startConfig } from "../src/engine/core/config";
 import { getRecognizer } from "../src/engine/core/ocr/recognizer";
 import { ocr } from "../src/engine/core/ops/ocr";
-import { newsletterPdf, PORTUGUESE_PROSE, solidPagePdf, wordAccuracy } from "../test/fixtures/scans";
+import { newsletterPdf, PORTUGUESE_PROSE, solidPagePdf, wordAccuracy, wordsOf } from "../test/fixtures/scans";
 
 const dataFolder = new URL("../public/engine/", import.meta.url).href;
 const tessdata = fileURLToPath(new URL("tessdata/", dataFolder));
@@ -58,6 +63,8 @@ interface PageCase {
   turn: 0 | 90 | 180 | 270;
   /** The scanner's resolution; 200 dpi unless told. */
   dpi?: number;
+  /** Read the born-digital page itself with "read also pages that have text": no scan. */
+  forced?: boolean;
 }
 
 const fonts = "/usr/share/fonts/truetype/liberation/";
@@ -69,8 +76,45 @@ const cases: PageCase[] = [
   { name: "pt set solid, 150 dpi", make: () => solidPagePdf(PORTUGUESE_PROSE), turn: 0, dpi: 150 },
   { name: "en serif 11pt", make: prose(ENGLISH, "LiberationSerif-Regular.ttf", 11), turn: 0 },
   { name: "pt sans sideways", make: prose(PORTUGUESE, "LiberationSans-Regular.ttf", 11), turn: 90 },
+  { name: "pt sans sideways, the other way", make: prose(PORTUGUESE, "LiberationSans-Regular.ttf", 11), turn: 270 },
   { name: "pt sans upside down", make: prose(PORTUGUESE, "LiberationSans-Regular.ttf", 11), turn: 180 },
+  { name: "pt sans, forced on its own text", make: prose(PORTUGUESE, "LiberationSans-Regular.ttf", 11), turn: 0, forced: true },
+  ...realPages(),
 ];
+
+/** Pages of Debian's manuals (when installed), scanned at 300 dpi upright and sideways. */
+function realPages(): PageCase[] {
+  const manuals: [string, number][] = [
+    ["/usr/share/doc/libtasn1-doc/libtasn1.pdf", 6],
+    ["/usr/share/doc/bzip2/manual.pdf.gz", 2],
+  ];
+  return manuals
+    .filter(([file]) => existsSync(file))
+    .flatMap(([file, page]) => {
+      const name = `${file.split("/").at(-1)!.replace(/\.pdf(\.gz)?$/, "")} p.${page}`;
+      const make = async () => manualPage(file, page);
+      return [
+        { name: `${name}, 300 dpi`, make, turn: 0 as const, dpi: 300 },
+        { name: `${name}, 300 dpi sideways`, make, turn: 90 as const, dpi: 300 },
+        { name: `${name}, forced on its own text`, make, turn: 0 as const, forced: true },
+      ];
+    });
+}
+
+/** One page of a (possibly gzipped) PDF as a file of its own, with its text in reading order. */
+function manualPage(file: string, pageNumber: number): { pdf: Uint8Array; text: string } {
+  const raw = readFileSync(file);
+  const source = new mupdf.PDFDocument(file.endsWith(".gz") ? gunzipSync(raw) : raw);
+  const out = new mupdf.PDFDocument();
+  try {
+    out.graftPage(-1, source, pageNumber - 1);
+    const pdf = out.saveToBuffer("compress").asUint8Array().slice();
+    return { pdf, text: extractText(pdf) };
+  } finally {
+    out.destroy();
+    source.destroy();
+  }
+}
 
 /** The text laid out in lines that fit an A4 page with 2 cm margins. */
 async function textPage(text: string, fontFile: string, size: number): Promise<Uint8Array> {
@@ -124,6 +168,37 @@ function scanned(pdf: Uint8Array, turn: number, dpi = 200): Uint8Array {
   }
 }
 
+/** The born-digital page turned as the scan was fed, still as text: how poppler itself reads such a page. */
+function turnedText(pdf: Uint8Array, turn: number): Uint8Array {
+  const source = new mupdf.PDFDocument(pdf);
+  const out = new mupdf.PDFDocument();
+  try {
+    const page = source.loadPage(0);
+    const [x0, y0, x1, y1] = page.getBounds();
+    page.destroy();
+    const [w, h] = [x1 - x0, y1 - y0];
+    const sourcePage = source.findPage(0);
+    const contents = sourcePage.get("Contents");
+    const streams = contents.isArray() ? Array.from({ length: contents.length }, (_, i) => contents.get(i)) : [contents];
+    const content = streams.map((stream) => stream.readStream().asString()).join("\n");
+    const resources = out.graftObject(sourcePage.getInheritable("Resources"));
+    const form = out.addStream(content, { Type: "XObject", Subtype: "Form", BBox: [0, 0, w, h], Resources: resources });
+    // The scan turned the sheet by -turn: the same turn, in PDF space (y up), as a content matrix.
+    const turns: Record<number, [string, number, number]> = {
+      90: [`0 1 -1 0 ${h} 0`, h, w],
+      180: [`-1 0 0 -1 ${w} ${h}`, w, h],
+      270: [`0 -1 1 0 0 ${w}`, h, w],
+    };
+    const [cm, pw, ph] = turns[turn];
+    const page2 = out.addPage([0, 0, pw, ph], 0, out.addObject({ XObject: { P: form } }), `q ${cm} cm /P Do Q`);
+    out.insertPage(-1, page2);
+    return out.saveToBuffer("").asUint8Array().slice();
+  } finally {
+    out.destroy();
+    source.destroy();
+  }
+}
+
 /** The raster the engine recognises (300 dpi grey), turned upright, as a PNG file for Tesseract. */
 function uprightRaster(scan: Uint8Array, turn: number, path: string): void {
   const doc = new mupdf.PDFDocument(scan);
@@ -138,6 +213,30 @@ function uprightRaster(scan: Uint8Array, turn: number, path: string): void {
   } finally {
     doc.destroy();
   }
+}
+
+function pdftotext(pdf: Uint8Array): string {
+  const file = join(folder, "read.pdf");
+  writeFileSync(file, pdf);
+  return execFileSync("pdftotext", [file, "-"], { encoding: "utf8" });
+}
+
+/** The share of the words read that the page has, each counted no more often than the page has it. */
+function precision(truth: string, read: string): number {
+  const left = new Map<string, number>();
+  for (const word of wordsOf(truth)) left.set(word, (left.get(word) ?? 0) + 1);
+  const words = wordsOf(read);
+  let found = 0;
+  for (const word of words) {
+    const count = left.get(word) ?? 0;
+    if (count > 0) [found] = [found + 1, left.set(word, count - 1)];
+  }
+  return words.length === 0 ? 1 : found / words.length;
+}
+
+/** Poppler's word accuracy on the born-digital page turned the scan's way: the reader's own limit. */
+function popplerTurned(pdf: Uint8Array, text: string, turn: number): string {
+  return turn === 0 ? "-" : wordAccuracy(text, pdftotext(turnedText(pdf, turn))).toFixed(3);
 }
 
 function extractText(pdf: Uint8Array): string {
@@ -169,14 +268,14 @@ async function main(): Promise<void> {
       : "reference not installed: native tesseract missing (apt-get install tesseract-ocr); its columns stay empty",
   );
   console.log("");
-  const header = ["page", "ocr s", "accuracy", "words", "layer adds"];
+  const header = ["page", "ocr s", "accuracy", "pdftotext acc", "pdftotext on the text turned", "precision", "words", "layer adds"];
   if (nativeVersion) header.push("native s", "native acc", "time ratio", "acc diff");
   console.log(header.join(" | "));
 
   const totals = { ours: 0, native: 0, accuracy: 0, nativeAccuracy: 0 };
   for (const pageCase of cases) {
     const { pdf, text } = await pageCase.make();
-    const scan = scanned(pdf, pageCase.turn, pageCase.dpi);
+    const scan = pageCase.forced ? pdf : scanned(pdf, pageCase.turn, pageCase.dpi);
     const image = join(folder, `${pageCase.name.replace(/\W+/g, "-")}.png`);
     if (nativeVersion) uprightRaster(scan, pageCase.turn, image);
     const ourTimes: number[] = [];
@@ -186,7 +285,7 @@ async function main(): Promise<void> {
     let nativeText = "";
     for (let run = 0; run < runs; run++) {
       const start = process.hrtime.bigint();
-      const result = await ocr({ bytes: scan }, () => {});
+      const result = await ocr({ bytes: scan, force: pageCase.forced === true }, () => {});
       ourTimes.push(seconds(start));
       out = result.bytes as Uint8Array;
       words = result.words as number;
@@ -201,10 +300,11 @@ async function main(): Promise<void> {
     }
     const ours = median(ourTimes);
     const accuracy = wordAccuracy(text, extractText(out));
+    const poppler = pdftotext(out);
     totals.ours += ours;
     totals.accuracy += accuracy;
     const growth = (out.length - scan.length) / scan.length;
-    const row = [pageCase.name, ours.toFixed(2), accuracy.toFixed(3), String(words), `${(growth * 100).toFixed(1)}% (${((out.length - scan.length) / 1024).toFixed(1)} KB)`];
+    const row = [pageCase.name, ours.toFixed(2), accuracy.toFixed(3), wordAccuracy(text, poppler).toFixed(3), popplerTurned(pdf, text, pageCase.turn), precision(text, poppler).toFixed(3), String(words), `${(growth * 100).toFixed(1)}% (${((out.length - scan.length) / 1024).toFixed(1)} KB)`];
     if (nativeVersion) {
       const native = median(nativeTimes);
       const nativeAccuracy = wordAccuracy(text, nativeText);

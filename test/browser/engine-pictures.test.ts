@@ -71,6 +71,8 @@ describe("pictures in the browser's engine", () => {
       const picture = await decoded(jpeg);
       expect([picture.width, picture.height]).toEqual([612, 792]);
       expect(darkPixels(picture)).toBeGreaterThan(50);
+      // The text on white paper: a page drawn on no background would come out black.
+      expect(darkPixels(picture)).toBeLessThan((picture.width * picture.height) / 20);
     }
   });
 

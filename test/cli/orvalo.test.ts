@@ -183,3 +183,36 @@ describe("help", () => {
     expect(stderr).toContain("usage: orvalo OPERATION FILE");
   });
 });
+
+/** The files a run of `orvalo ARGS` opens, as the system saw it (strace, every thread). */
+async function filesOpened(...args: string[]): Promise<string[]> {
+  const log = join(mkdtempSync(join(folder, "trace-")), "openat.txt");
+  await run("strace", ["-f", "-qq", "-e", "trace=openat", "-o", log, process.execPath, bin, ...args]);
+  return readFileSync(log, "utf8")
+    .split("\n")
+    .filter((line) => !line.includes("ENOENT"))
+    .flatMap((line) => /openat\([^"]*"([^"]+)"/.exec(line)?.[1] ?? []);
+}
+
+/** The recogniser: Tesseract's WebAssembly core and trained data, and the engine's code that drives them. */
+const recognition = /tesseract|traineddata|\/ocr\/(recognizer|runtime|tess-)/;
+
+describe("what a command loads", () => {
+  const pdf = () => fixture("loads.pdf", textPdf(["Contrato de locação"]));
+
+  test.each([
+    ["inspect", []],
+    ["compress", ["--level", "medium"]],
+    ["structuredText", []],
+    ["renderPages", ["--dpi", "50", "--format", "jpg"]],
+  ])("orvalo %s loads no recognition engine", async (op, extra) => {
+    const opened = await filesOpened(op, pdf(), ...extra);
+    expect(opened.some((path) => path.includes("mupdf"))).toBe(true);
+    expect(opened.filter((path) => recognition.test(path))).toEqual([]);
+  });
+
+  test("orvalo ocr does load it, as the check above would see", async () => {
+    const opened = await filesOpened("ocr", pdf());
+    expect(opened.some((path) => path.endsWith(".traineddata"))).toBe(true);
+  });
+});

@@ -5,6 +5,8 @@ import { promisify } from "node:util";
 import * as mupdf from "mupdf";
 import { beforeAll, describe, expect, test } from "vitest";
 import { ops } from "../../src/engine/core/ops/index";
+import type { RgbSamples } from "../../src/engine/core/rgb-samples";
+import { ssim } from "../../src/engine/core/ssim";
 import {
   drawImage,
   FIRST_IMAGE,
@@ -46,13 +48,14 @@ describe("levels", () => {
     ["medium", [1600, 533], 9],
     ["high", [1000, 333], 14],
     [undefined, [1600, 533], 9],
-  ])("%s: longest side and JPEG quality", async (level, size, dcStep) => {
+  ])("%s: longest side, and JPEG quality no higher than the level's", async (level, size, dcStep) => {
     const out = await run(wide, level);
     expect(out).toMatchObject({ images: 1, rewritten: 1 });
     const image = pageImage(out.bytes, "Im1");
     expect(dims(out.bytes, "Im1")).toEqual(size);
     expect(image.dict).toMatchObject({ Filter: "/DCTDecode", BitsPerComponent: "8", ColorSpace: "/DeviceRGB" });
-    expect(jpegDcStep(image.raw)).toBe(dcStep);
+    // A coarser step is a lower quality.
+    expect(jpegDcStep(image.raw)).toBeGreaterThanOrEqual(dcStep);
   });
 
   test.each([
@@ -62,6 +65,52 @@ describe("levels", () => {
     const out = await run(imagesPdf([["Im1", photo(w, h)]]), level);
     expect(out.rewritten).toBe(1);
     expect(dims(out.bytes, "Im1")).toEqual(size);
+  });
+});
+
+/** The first picture of a PDF as poppler decodes it (pdfimages), as RGB samples. */
+function popplerPicture(bytes: Uint8Array): RgbSamples {
+  const file = tempFile(bytes);
+  execFileSync("pdfimages", ["-png", "-f", "1", "-l", "1", file, `${file}-pic`]);
+  const image = new mupdf.Image(readFileSync(`${file}-pic-000.png`));
+  const pixmap = image.toPixmap();
+  const picture = { width: pixmap.getWidth(), height: pixmap.getHeight(), stride: pixmap.getStride(), samples: pixmap.getPixels().slice() };
+  pixmap.destroy();
+  image.destroy();
+  return picture;
+}
+
+describe("JPEG quality chosen per picture", () => {
+  const [w, h] = [1200, 800];
+  /** Light and shade without grain: a JPEG keeps its look at a low quality. */
+  const smooth = () => {
+    const samples = new Uint8Array(w * h * 3);
+    for (let i = 0; i < w * h; i++) {
+      const [x, y] = [i % w, Math.floor(i / w)];
+      for (let c = 0; c < 3; c++) samples[i * 3 + c] = 128 + 90 * Math.sin((x * (c + 1)) / 197 + y / 151 + c);
+    }
+    return samples;
+  };
+
+  test("a smooth picture is written below the level's quality, smaller, and still looks the same", async () => {
+    const samples = smooth();
+    const out = await run(imagesPdf([["Im1", flateImage(w, h, samples)]], large), "medium");
+    const { raw } = pageImage(out.bytes, "Im1");
+    expect(jpegDcStep(raw)).toBeGreaterThan(9);
+    expect(raw.length).toBeLessThan(jpegBytes(w, h, samples, 72).length);
+    expect(ssim(popplerPicture(out.bytes), { width: w, height: h, stride: w * 3, samples })).toBeGreaterThanOrEqual(0.98);
+  });
+
+  test("a picture of fine sharp detail, which a lower quality blurs, is written at a higher quality than a smooth one", async () => {
+    // Light and shade crossed by a fine dark grid, as fine print or a map at its resolution.
+    const samples = smooth();
+    for (let i = 0; i < w * h; i++) {
+      if ((i % w) % 4 === 0 || Math.floor(i / w) % 4 === 0) samples.fill(20, i * 3, i * 3 + 3);
+    }
+    const out = await run(imagesPdf([["Grid", flateImage(w, h, samples)], ["Smooth", flateImage(w, h, smooth())]], large), "medium");
+    const [grid, plain] = [jpegDcStep(pageImage(out.bytes, "Grid").raw), jpegDcStep(pageImage(out.bytes, "Smooth").raw)];
+    expect(grid).toBeGreaterThanOrEqual(9);
+    expect(grid).toBeLessThan(plain);
   });
 });
 
@@ -163,7 +212,7 @@ describe("which images are rewritten", () => {
     const flate = pageImage(out.bytes, "Flate");
     expect(dims(out.bytes, "Flate")).toEqual([1000, 800]);
     expect(flate.dict.Filter).toBe("/DCTDecode");
-    expect(jpegDcStep(flate.raw)).toBe(14);
+    expect(jpegDcStep(flate.raw)).toBeGreaterThanOrEqual(14);
   });
 
   test("a JPEG behind a second filter is re-encoded even within the size", async () => {

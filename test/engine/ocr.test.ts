@@ -8,11 +8,13 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { configure } from "../../src/engine/core/config";
 import { startEngine } from "../../src/engine/core/host";
 import { invertMatrix, applyMatrix } from "../../src/engine/core/ocr/matrix";
-import { orientationMatrix, uprightness } from "../../src/engine/core/ocr/orientation";
+import { orientationMatrix, orientationOrder, uprightness } from "../../src/engine/core/ocr/orientation";
+import { getRecognizer } from "../../src/engine/core/ocr/recognizer";
 import { greyRaster } from "../../src/engine/core/ocr/raster";
-import type { Recognition, RecognizedWord } from "../../src/engine/shared/recognition";
+import { alongRows, type Recognition, type RecognizedWord } from "../../src/engine/shared/recognition";
 import type { ResultOf } from "../../src/engine/shared/calls";
-import { wordRecords, writeTextLayer } from "../../src/engine/core/ops/ocr";
+import { wordRecords } from "../../src/engine/core/ops/ocr";
+import { writeTextLayer } from "../../src/engine/core/ocr/text-layer";
 import { READING_NOTE, WRITING_NOTE } from "../../src/engine/shared/progress-notes";
 import { ocrImage } from "../../src/engine/core/ops/ocr-image";
 import { ops } from "../../src/engine/core/ops/index";
@@ -23,6 +25,7 @@ import {
   type Box,
   configureEngine,
   dataFolder,
+  ENGLISH_LINES,
   findWord,
   linePng,
   newsletterPdf,
@@ -216,15 +219,32 @@ describe("ocr finds the orientation and the page's own geometry", () => {
     doc.destroy();
   });
 
+  test("an upright page of lines heavy with descenders, which lean as if upside down, is read upright first", async () => {
+    const lines = ["gypsy pygmy query copy money", "many gravy spray puppy a quay", "your young guy pays me", "pure syrup grape gym energy"];
+    const doc = new mupdf.PDFDocument(scanPdf(await textPagePdf(lines, { leading: 22 }), { skew: 0.6, dpi: 300 }));
+    const page = doc.loadPage(0);
+    try {
+      const scale = 300 / 72;
+      expect(uprightness(greyRaster(page, orientationMatrix(scale, 0), 300).image)).toBeLessThan(0);
+      const recognizer = await getRecognizer();
+      const order = await orientationOrder(page, scale, async (input) => alongRows(await recognizer.recognize(input)), 80);
+      expect(order[0]).toBe(0);
+    } finally {
+      page.destroy();
+      doc.destroy();
+    }
+  });
+
   test.each([
     { name: "a quarter turn", sideways: true, upsideDown: false },
     { name: "three quarter turns", sideways: true, upsideDown: true },
-  ])("a page fed in sideways by $name is read along its lines", async (feed) => {
-    const source = await textPagePdf(PORTUGUESE_LINES);
+  ])("a page fed in sideways by $name is read along its lines, in order", async (feed) => {
+    // Lines set as a paragraph's are: poppler reads lines far apart as blocks of their own, and
+    // orders blocks of upward text from the last.
+    const source = await textPagePdf(PORTUGUESE_LINES, { leading: 20 });
     const result = await runOcr({ bytes: scanPdf(source, feed) });
-    // Extraction may give the turned lines in either order; every word must be there.
-    const sorted = (text: string) => wordsOf(text).sort();
-    expect(sorted(pdftotext(result.bytes))).toEqual(sorted(PORTUGUESE_LINES.join("\n")));
+    // Extraction reads the words along the turned lines, in the order of the text.
+    expect(wordsOf(pdftotext(result.bytes))).toEqual(wordsOf(PORTUGUESE_LINES.join("\n")));
     const textMatrices = [...pageContent(result.bytes).matchAll(/(\S+) (\S+) (\S+) (\S+) \S+ \S+ Tm/g)];
     expect(textMatrices.length).toBe(result.words);
     for (const [, a, b] of textMatrices) {
@@ -242,6 +262,7 @@ describe("ocr finds the orientation and the page's own geometry", () => {
     expectOver(findWord(result.bytes, "população"), [upsideDown]);
     const textMatrices = [...pageContent(result.bytes).matchAll(/(\S+) (\S+) (\S+) (\S+) \S+ \S+ Tm/g)];
     expect(textMatrices.length).toBe(result.words);
+    expect(wordsOf(pdftotext(result.bytes))).toEqual(wordsOf(PORTUGUESE_LINES.join("\n")));
     for (const [, a, b, , d] of textMatrices) {
       expect(Number(a)).toBeCloseTo(-1, 5);
       expect(Number(b)).toBeCloseTo(0, 5);
@@ -294,6 +315,69 @@ describe("ocr on pages that already have text", () => {
 
   test("a page index outside the document is refused with a clear message", async () => {
     await expect(runOcr({ bytes: textPdf(["a"]), pages: [3] })).rejects.toMatchObject({ kind: "badArgument", detail: expect.stringContaining("no page 3") });
+  });
+});
+
+/** A born-digital page of English lines with a picture of the Portuguese lines below them. */
+async function textAndPicturePage(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.load(await textPagePdf(ENGLISH_LINES));
+  const [picture] = await pdf.embedPdf(scanPdf(await textPagePdf(PORTUGUESE_LINES)));
+  pdf.getPage(0).drawPage(picture, { x: 0, y: -400 });
+  return pdf.save();
+}
+
+/** How often each word of `text` occurs in the PDF's text, as pdftotext reads it. */
+function wordCounts(pdf: Uint8Array): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const word of wordsOf(pdftotext(pdf))) counts.set(word, (counts.get(word) ?? 0) + 1);
+  return counts;
+}
+
+const expectedCounts = (text: string) => {
+  const counts = new Map<string, number>();
+  for (const word of wordsOf(text)) counts.set(word, (counts.get(word) ?? 0) + 1);
+  return counts;
+};
+
+describe("ocr of pages that have text, forced", () => {
+  test("a born-digital page keeps its own text and gains no word twice", async () => {
+    const bytes = await textPagePdf(PORTUGUESE_LINES);
+    const result = await runOcr({ bytes, force: true });
+    expect(result.pages).toBe(1);
+    expect(wordCounts(result.bytes)).toEqual(expectedCounts(PORTUGUESE_LINES.join("\n")));
+  });
+
+  test("a picture of text inside a page with text gets its words, each once", async () => {
+    const result = await runOcr({ bytes: await textAndPicturePage(), force: true });
+    expect(wordCounts(result.bytes)).toEqual(expectedCounts([...ENGLISH_LINES, ...PORTUGUESE_LINES].join("\n")));
+  });
+
+  test("a scan read a second time replaces its earlier text layer instead of adding another", async () => {
+    const once = await runOcr({ bytes: scanPdf(await textPagePdf(PORTUGUESE_LINES)) });
+    const twice = await runOcr({ bytes: once.bytes, force: true });
+    expect(twice.words).toBe(once.words);
+    expect(wordCounts(twice.bytes)).toEqual(wordCounts(once.bytes));
+    expect(renderGray(twice.bytes)).toEqual(renderGray(once.bytes));
+  });
+
+  test("an invisible layer in render mode 3 from another program is replaced too", async () => {
+    const scan = scanPdf(await textPagePdf(PORTUGUESE_LINES));
+    const doc = new mupdf.PDFDocument(scan);
+    const page = doc.findPage(0);
+    const font = doc.addSimpleFont(new mupdf.Font("Helvetica"), "Latin");
+    page.get("Resources").put("Font", doc.newDictionary());
+    page.get("Resources").get("Font").put("H", font);
+    const layer = "BT 3 Tr /H 16 Tf 72 692 Td (Relatorio de saude) Tj ET";
+    page.put("Contents", doc.newArray());
+    const contents = page.get("Contents");
+    contents.push(doc.addStream("q 612 0 0 792 0 0 cm /Scan Do Q", {}));
+    contents.push(doc.addStream(layer, {}));
+    const layered = doc.saveToBuffer("").asUint8Array().slice();
+    doc.destroy();
+    expect(pdftotext(layered)).toContain("Relatorio de saude");
+    const result = await runOcr({ bytes: layered, force: true });
+    expect(pdftotext(result.bytes)).not.toContain("Relatorio");
+    expect(wordCounts(result.bytes).get("relatório")).toBe(1);
   });
 });
 

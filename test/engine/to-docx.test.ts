@@ -183,6 +183,9 @@ describe("toDocx in the engine", () => {
     const replies: EngineReply[] = [];
     const handle = startEngine({ loadOps: async () => ops, settings: {}, send: (reply) => replies.push(reply) });
     const pdf = layoutPdf([prosePage, tablePage]);
+    // Each operation's code loads on its first request: inspect's is loaded first, so that what
+    // is measured is the packing, not the loading.
+    await ops.inspect({ bytes: pdf }, () => {});
     await Promise.all([handle({ id: 1, op: "toDocx", args: { bytes: pdf } }), handle({ id: 2, op: "inspect", args: { bytes: pdf } })]);
     const finals = replies.filter((reply) => !("progress" in reply));
     expect(finals.map((reply) => reply.id)).toEqual([2, 1]);

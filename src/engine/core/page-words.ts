@@ -2,7 +2,7 @@
 // drawn as a picture keeps as invisible text, exactly as the file had it (recognition would read
 // a footer "1 / 1" as "1/1", or miss it).
 import * as mupdf from "mupdf";
-import type { WordRecord } from "./ops/ocr";
+import type { WordRecord } from "./ocr/text-layer";
 
 interface Glyph {
   origin: mupdf.Point;

@@ -141,9 +141,10 @@ function windowAt(page: mupdf.Page, scale: number, angle: number, window: Rect):
 }
 
 /**
- * The angles, likeliest first. When the window's lines plainly stand one way up, that decides
- * between the two angles that lay them across, unread; otherwise the window is read at the angles
- * in turn, and those that read best go first (ties and angles not read keep the likely order).
+ * The angles, likeliest first. When the window's lines plainly stand upright, that decides between
+ * the two angles that lay them across, unread; otherwise the window is read at the angles in turn,
+ * the way its lines lean first, and those that read best go first (ties and angles not read keep
+ * the likely order).
  * Reading stops at the first angle that reads well enough.
  */
 export async function orientationOrder(page: mupdf.Page, scale: number, recognise: Recognise, goodEnough: number): Promise<number[]> {
@@ -154,8 +155,9 @@ export async function orientationOrder(page: mupdf.Page, scale: number, recognis
   if (!first) return [along, turned, ...others];
   const leaning = uprightness(first.image);
   if (leaning >= SURELY_UPRIGHT) return [along, turned, ...others];
-  if (leaning <= -SURELY_UPRIGHT) return [turned, along, ...others];
-  const likely = [along, turned, ...others];
+  // Upside down is never taken unread: lines heavy with descenders (gypsy, query) lean that way
+  // upright, and a full reading at the wrong angle costs as much as the right one.
+  const likely = leaning <= -SURELY_UPRIGHT ? [turned, along, ...others] : [along, turned, ...others];
   const confidence = new Map<number, number>();
   for (const angle of likely) {
     const raster = angle === along ? first : windowAt(page, scale, angle, window);

@@ -3,7 +3,7 @@
 // and object streams. The result is never larger than the input.
 import type * as mupdf from "mupdf";
 import { drawOverWhite, imageObject, isName, withObject } from "../images";
-import { encodeJpeg } from "../jpeg";
+import { jpegAtTarget, type QualityRange } from "../picture-quality";
 import { findPlacements, type DrawnSize, type Placements } from "../placements";
 import type { ArgsOf } from "../../shared/calls";
 import { openReadablePdf, savedIntact } from "../guards";
@@ -13,13 +13,14 @@ export interface CompressLevel {
   side: number;
   /** Resolution, in pixels per inch, above which a drawn image is downsampled. */
   ppi: number;
-  quality: number;
+  /** The JPEG quality of a picture: the lowest in range that keeps the target similarity. */
+  quality: QualityRange;
 }
 
 export const levels: Record<ArgsOf<"compress">["level"], CompressLevel> = {
-  low: { side: 2400, ppi: 300, quality: 85 },
-  medium: { side: 1600, ppi: 150, quality: 72 },
-  high: { side: 1000, ppi: 100, quality: 55 },
+  low: { side: 2400, ppi: 300, quality: { highest: 85, lowest: 61, target: 0.99, tolerance: 0.001 } },
+  medium: { side: 1600, ppi: 150, quality: { highest: 72, lowest: 44, target: 0.98, tolerance: 0.003 } },
+  high: { side: 1000, ppi: 100, quality: { highest: 55, lowest: 31, target: 0.95, tolerance: 0.01 } },
 };
 
 const WRITE = "compress,compress-images,compress-fonts,objstms";
@@ -85,7 +86,7 @@ async function recompress(doc: mupdf.PDFDocument, ref: mupdf.PDFObject, level: C
     const pixmap = drawOverWhite(image, width, height);
     let jpeg: Uint8Array;
     try {
-      jpeg = await encodeJpeg(pixmap, level.quality);
+      jpeg = await jpegAtTarget(pixmap, level.quality);
     } finally {
       pixmap.destroy();
     }

@@ -1,47 +1,44 @@
 // The table of engine operations. The worker and the command line host this same table; each
-// request's arguments are decoded to the operation's types before it runs.
+// request's arguments are decoded to the operation's types before it runs. Each operation's module
+// is loaded on its first request, so a request loads only what it needs: a compression never loads
+// the recogniser's code or the PDF writer that the text layer uses.
 import { ArgumentProblem } from "../../shared/arguments";
 import type { ArgsOf, EngineOpsTable, OpName } from "../../shared/calls";
 import { EngineFailure } from "../../shared/failures";
 import { operationNames, operations } from "../../shared/operations";
-import type { EngineOp } from "../../shared/protocol";
+import type { EngineOp, Progress } from "../../shared/protocol";
 import type { OpsTable } from "../host";
-import { compress } from "./compress";
-import { finalize } from "./finalize";
-import { fontReport } from "./font-report";
-import { inspect } from "./inspect";
-import { redact } from "./redact";
-import { renderPages } from "./render-pages";
-import { ocr } from "./ocr";
-import { ocrImage } from "./ocr-image";
-import { pdfa } from "./pdfa";
-import { structuredText } from "./structured-text";
-import { toDocx } from "./to-docx";
-import { unlock } from "./unlock";
-import { appendOverlays } from "./append-overlays";
-import { openCertificateFile } from "./open-certificate-file";
-import { readCertificate } from "./read-certificate";
-import { signDocument } from "./sign-document";
-import { verifySignatures } from "./verify-signatures";
+
+type Operation<K extends OpName> = EngineOpsTable[K];
+
+/** The operation `name` of the module `load` gives, loaded when first asked for. */
+function onDemand<K extends OpName>(name: K, load: () => Promise<Record<K, Operation<K>>>): Operation<K> {
+  let loaded: Promise<Operation<K>> | undefined;
+  const operation = async (args: ArgsOf<K>, progress: Progress) => {
+    loaded ??= load().then((module) => module[name]);
+    return (await loaded)(args, progress);
+  };
+  return operation as Operation<K>;
+}
 
 const typedOps = {
-  inspect,
-  unlock,
-  redact,
-  finalize,
-  compress,
-  renderPages,
-  structuredText,
-  fontReport,
-  ocr,
-  ocrImage,
-  pdfa,
-  toDocx,
-  appendOverlays,
-  openCertificateFile,
-  signDocument,
-  readCertificate,
-  verifySignatures,
+  inspect: onDemand("inspect", () => import("./inspect")),
+  unlock: onDemand("unlock", () => import("./unlock")),
+  redact: onDemand("redact", () => import("./redact")),
+  finalize: onDemand("finalize", () => import("./finalize")),
+  compress: onDemand("compress", () => import("./compress")),
+  renderPages: onDemand("renderPages", () => import("./render-pages")),
+  structuredText: onDemand("structuredText", () => import("./structured-text")),
+  fontReport: onDemand("fontReport", () => import("./font-report")),
+  ocr: onDemand("ocr", () => import("./ocr")),
+  ocrImage: onDemand("ocrImage", () => import("./ocr-image")),
+  pdfa: onDemand("pdfa", () => import("./pdfa")),
+  toDocx: onDemand("toDocx", () => import("./to-docx")),
+  appendOverlays: onDemand("appendOverlays", () => import("./append-overlays")),
+  openCertificateFile: onDemand("openCertificateFile", () => import("./open-certificate-file")),
+  signDocument: onDemand("signDocument", () => import("./sign-document")),
+  readCertificate: onDemand("readCertificate", () => import("./read-certificate")),
+  verifySignatures: onDemand("verifySignatures", () => import("./verify-signatures")),
 } satisfies EngineOpsTable;
 
 function decoded<K extends OpName>(op: K, raw: unknown): ArgsOf<K> {

@@ -1,46 +1,20 @@
 // `ocr`: recognises the pages of a PDF that carry no text and writes each word back as invisible
 // text over its image, so the file becomes searchable while it looks the same.
-import fontkit from "@cantoo/fontkit";
-import {
-  beginText,
-  endText,
-  PDFDocument,
-  type PDFFont,
-  type PDFName,
-  type PDFOperator,
-  popGraphicsState,
-  pushGraphicsState,
-  setFontAndSize,
-  setGraphicsState,
-  setTextMatrix,
-  showText,
-  StandardFonts,
-} from "@cantoo/pdf-lib";
+import { PDFDocument } from "@cantoo/pdf-lib";
 import * as mupdf from "mupdf";
-import { engineConfig } from "../config";
 import { applyMatrix, invertMatrix, type Matrix } from "../ocr/matrix";
 import { orientationMatrix, orientationOrder } from "../ocr/orientation";
 import { greyRaster } from "../ocr/raster";
-import { alongRows, isAccepted, type Recognition, type RecognitionInput, wordsOf } from "../../shared/recognition";
+import { removeHiddenText } from "../ocr/hidden-text";
+import { overShownText, visibleTextLines } from "../ocr/visible-text";
+import { type RecognisedPage, type WordRecord, writeTextLayer } from "../ocr/text-layer";
+import { alongRows, isAccepted, type PixelBox, type Recognition, type RecognitionInput, wordsOf } from "../../shared/recognition";
 import { getRecognizer } from "../ocr/recognizer";
 import type { ArgsOf, ResultOf } from "../../shared/calls";
 import { expectPages, openReadablePdf } from "../guards";
 import { READING_NOTE, WRITING_NOTE } from "../../shared/progress-notes";
 import type { Progress } from "../../shared/protocol";
-import { pageOutOfRange, pixelScale, readableBytes, readResource } from "../steps";
-
-/** A recognised word in PDF user space: its baseline from `start` to `end`, its box height. */
-export interface WordRecord {
-  text: string;
-  start: [number, number];
-  end: [number, number];
-  height: number;
-}
-
-export interface RecognisedPage {
-  index: number;
-  words: WordRecord[];
-}
+import { pageOutOfRange, pixelScale, readableBytes } from "../steps";
 
 const OCR_DPI = 300;
 /** A page read with this confidence or more ends the orientation search. */
@@ -90,18 +64,30 @@ async function readOrientations(page: mupdf.PDFPage, scale: number): Promise<Rea
   return best!;
 }
 
-/** The accepted words of a reading, mapped from raster pixels back to PDF user space. */
-export function wordRecords(reading: Reading, pageTransform: readonly number[], scale: number): WordRecord[] {
+type Rect = [number, number, number, number];
+
+
+/**
+ * The accepted words of a reading, mapped from raster pixels back to PDF user space; words lying
+ * over the lines of `shownText` (page space), which the page already shows as text, are left out.
+ */
+export function wordRecords(reading: Reading, pageTransform: readonly number[], scale: number, shownText: readonly Rect[] = []): WordRecord[] {
   const toPage = invertMatrix(reading.matrix);
   const toUser = invertMatrix(pageTransform);
   const [ox, oy] = reading.origin;
+  const onPage = (px: number, py: number) => applyMatrix(toPage, px + ox, py + oy);
   const map = (px: number, py: number): [number, number] => {
-    const [x, y] = applyMatrix(toPage, px + ox, py + oy);
+    const [x, y] = onPage(px, py);
     return applyMatrix(toUser, x, y);
+  };
+  const pageBox = ({ x0, y0, x1, y1 }: PixelBox): Rect => {
+    const [[ax, ay], [bx, by]] = [onPage(x0, y0), onPage(x1, y1)];
+    return [Math.min(ax, bx), Math.min(ay, by), Math.max(ax, bx), Math.max(ay, by)];
   };
   const records: WordRecord[] = [];
   for (const word of wordsOf(reading.recognition)) {
     if (!isAccepted(word)) continue;
+    if (shownText.length > 0 && overShownText(pageBox(word.bbox), shownText)) continue;
     const { x0, y0, x1, y1 } = word.bbox;
     const baseline = word.baseline;
     const row = baseline && baseline.y0 > y0 ? (baseline.y0 + baseline.y1) / 2 : y1 - 0.2 * (y1 - y0);
@@ -110,105 +96,44 @@ export function wordRecords(reading: Reading, pageTransform: readonly number[], 
   return records;
 }
 
-async function recognisePage(page: mupdf.PDFPage): Promise<WordRecord[]> {
+async function recognisePage(page: mupdf.PDFPage, shownText: readonly Rect[]): Promise<WordRecord[]> {
   const scale = pixelScale(page, OCR_DPI / 72);
   const pageTransform = page.getTransform();
   const reading = await readOrientations(page, scale);
-  return wordRecords(reading, pageTransform, scale);
-}
-
-/** A subset font's name carries six capital letters of its own before a "+" (ABCDEF+Name). */
-function subsetName(data: Uint8Array): string {
-  const postscript = (fontkit.create(data) as { postscriptName?: string }).postscriptName || "OCRFont";
-  const tag = Array.from(crypto.getRandomValues(new Uint8Array(6)), (byte) => String.fromCharCode(65 + (byte % 26)));
-  return `${tag.join("")}+${postscript}`;
-}
-
-/** The OCR font embedded as a subset, or the standard Helvetica when it cannot be had. */
-async function textFont(pdf: PDFDocument): Promise<PDFFont> {
-  try {
-    const location = engineConfig().ocrFont;
-    if (!location) throw new Error("sem fonte de OCR");
-    const data = await readResource(location);
-    pdf.registerFontkit(fontkit);
-    return await pdf.embedFont(data, { subset: true, customName: subsetName(data) });
-  } catch {
-    return pdf.embedFont(StandardFonts.Helvetica);
-  }
-}
-
-/** The text as the font can write it: each character it has no glyph for becomes "?". */
-export function encodable(text: string, supported: ReadonlySet<number>): string {
-  return Array.from(text, (char) => (supported.has(char.codePointAt(0)!) ? char : "?")).join("");
-}
-
-/** Hundredths of a point place a word well within a pixel of its image, in a shorter stream. */
-const hundredths = (value: number) => Math.round(value * 100) / 100;
-/** The rotation's cosine and sine, rounded so that a right angle writes 0 and 1 exactly. */
-const turnPart = (value: number) => Math.round(value * 1e5) / 1e5;
-
-/** Writes the words of each page after its content, invisible; gives the number of words drawn. */
-export async function writeTextLayer(pdf: PDFDocument, pages: RecognisedPage[]): Promise<number> {
-  const font = await textFont(pdf);
-  const supported = new Set(font.getCharacterSet());
-  let drawn = 0;
-  for (const { index, words } of pages) {
-    const operators: PDFOperator[] = [];
-    const page = pdf.getPage(index);
-    let fontKey: PDFName | undefined;
-    for (const word of words) {
-      const dx = word.end[0] - word.start[0];
-      const dy = word.end[1] - word.start[1];
-      const length = Math.hypot(dx, dy);
-      const text = encodable(word.text, supported);
-      const width = font.widthOfTextAtSize(text, 1);
-      if (width === 0 || length === 0) continue;
-      const size = Math.max(2, Math.min(length / width, word.height * 1.6));
-      const [cos, sin] = [turnPart(dx / length), turnPart(dy / length)];
-      fontKey ??= page.node.newFontDictionary("OCR", font.ref);
-      // Each word sets its own text matrix, so one text object carries them all.
-      operators.push(
-        setFontAndSize(fontKey, hundredths(size)),
-        setTextMatrix(cos, sin, -sin, cos, hundredths(word.start[0]), hundredths(word.start[1])),
-        showText(font.encodeText(text)),
-      );
-      drawn++;
-    }
-    if (operators.length === 0) continue;
-    // The existing content goes inside q … Q, so what it leaves in the graphics state (a
-    // transform, a clip, a colour) cannot reach the words, which are in plain user space.
-    page.node.normalize();
-    const invisible = page.node.newExtGState("GS", pdf.context.obj({ Type: "ExtGState", ca: 0 }));
-    page.pushOperators(pushGraphicsState(), setGraphicsState(invisible), beginText(), ...operators, endText(), popGraphicsState());
-  }
-  return drawn;
+  return wordRecords(reading, pageTransform, scale, shownText);
 }
 
 export async function ocr({ bytes, force = false, pages }: ArgsOf<"ocr">, progress: Progress): Promise<ResultOf<"ocr">> {
   const recognised: RecognisedPage[] = [];
   const doc = openReadablePdf(bytes);
   const count = doc.countPages();
-  let source = bytes;
+  // A page read again loses the invisible layer of its earlier reading, which the new one replaces.
+  let relayered = false;
+  let base = bytes;
   try {
-    source = readableBytes(doc, bytes);
+    base = readableBytes(doc, bytes);
     const list = pageList(pages, count);
     for (const [position, index] of list.entries()) {
       progress({ message: READING_NOTE, vars: { n: index + 1, i: position + 1, total: list.length } });
       const page = doc.loadPage(index);
       try {
-        if (!force && hasText(page)) continue;
-        recognised.push({ index, words: await recognisePage(page) });
+        const ownText = hasText(page);
+        if (!force && ownText) continue;
+        if (removeHiddenText(page)) relayered = true;
+        const shownText = ownText ? visibleTextLines(page) : [];
+        recognised.push({ index, words: await recognisePage(page, shownText) });
       } finally {
         page.destroy();
       }
     }
+    if (relayered) base = doc.saveToBuffer("").asUint8Array().slice();
   } finally {
     doc.destroy();
   }
-  if (recognised.length === 0) return { bytes: source, pages: 0, words: 0 };
+  if (recognised.length === 0) return { bytes: base, pages: 0, words: 0 };
 
   progress({ message: WRITING_NOTE });
-  const pdf = await PDFDocument.load(source, { updateMetadata: false });
+  const pdf = await PDFDocument.load(base, { updateMetadata: false });
   const words = await writeTextLayer(pdf, recognised);
   const out = await pdf.save({ useObjectStreams: true, updateFieldAppearances: false });
   expectPages(out, count);

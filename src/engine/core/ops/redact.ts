@@ -10,7 +10,7 @@ import { jpegPictures, recompressErased } from "../redacted-pictures";
 import { dropReplacementTexts } from "../replacement-texts";
 import { regionsHold, replaceWithPicture, type CheckedRegion } from "../redaction-check";
 import { pageOutOfRange } from "../steps";
-import { writeTextLayer, type RecognisedPage, type WordRecord } from "./ocr";
+import { writeTextLayer, type RecognisedPage, type WordRecord } from "../ocr/text-layer";
 
 export type { RedactMode, RedactPage, RedactRegion };
 
