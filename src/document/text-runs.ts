@@ -23,8 +23,6 @@ export interface TextRun {
   angle: number;
   /** Its page draws text unseen, as a layer of recognised text over a scanned picture is drawn. */
   hidden: boolean;
-  /** The family under which the renderer loaded the run's font for drawing, when it did. */
-  font?: string;
 }
 
 /** What the renderer knows of a loaded font. */
@@ -152,7 +150,6 @@ function runsOfItems(
       ...fontStyleOf(loaded),
       angle: readingAngle(ahead.x - base.x, ahead.y - base.y),
       hidden,
-      ...(loaded?.loadedName ? { font: loaded.loadedName } : {}),
     });
   }
   return runs;

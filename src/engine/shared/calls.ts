@@ -37,6 +37,12 @@ export interface StructuredTextPage {
   bounds: [number, number, number, number];
 }
 
+/** A word's hits on one page: per hit, one quad per line in user space (corners UL, UR, LL, LR). */
+export interface FoundPage {
+  index: number;
+  hits: { context: string; quads: number[][] }[];
+}
+
 export type UnlockResult =
   | { ok: false; reason: "wrong" }
   | { ok: false; reason: "restricted"; level: number }
@@ -57,6 +63,7 @@ export type EngineCalls = {
     result: { images: Uint8Array[] };
   };
   structuredText: { args: Pdf; result: { pages: StructuredTextPage[] } };
+  findText: { args: Pdf & { query: string; pages?: number[] }; result: { pages: FoundPage[] } };
   fontReport: { args: Pdf; result: { missing: string[] } };
   ocr: { args: Pdf & { force?: boolean; pages?: number[] }; result: { bytes: Uint8Array; pages: number; words: number } };
   ocrImage: { args: { png: Uint8Array }; result: { lines: LineRecord[] } };

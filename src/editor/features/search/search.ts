@@ -1,18 +1,17 @@
 // Searching the pages' own text: the question, the hits by page, the marker on a hit, and the
 // results sheet with its "redact all".
-import { Rect } from "fabric";
 import { snapshotPages } from "../../../document/model";
-import { KIND_STYLE, loadObjects, serialiseObject } from "../../../document/overlay";
-import { hitsInRuns, searchForm, type SearchHit } from "../../../document/text-search";
-import { runSpan, type TextRun } from "../../../document/text-runs";
+import { loadObjects } from "../../../document/overlay";
+import { hitsInRuns, searchForm, sourceSpan, type SearchHit } from "../../../document/text-search";
+import type { TextRun } from "../../../document/text-runs";
 import { logFailure } from "../../../platform/diagnostics";
-import { openSheet, promptDialog, showBusy, showToast } from "../../../ui/dialogs";
+import { confirmDialog, openSheet, promptDialog, runBusy, showBusy, showToast } from "../../../ui/dialogs";
 import { escapeText } from "../../../ui/escape";
 import { tr } from "../../../ui/i18n";
 import type { Editor } from "../../context";
 import { recordDocumentChange, withoutRecording } from "../../history";
 import { textRuns } from "../text-runs";
-import { glyphSpan } from "./glyph-box";
+import { glyphRedactions, type PageRedactions } from "./glyph-redactions";
 import "./search.css";
 
 /** The results sheet lists at most this many hits. */
@@ -21,8 +20,6 @@ const MARKER_MS = 4000;
 /** Display pixels around a hit's marker, and left of it when scrolled to. */
 const MARKER_PAD = 2;
 const SCROLL_LEFT_PAD = 40;
-/** Units by which a redaction laid over a hit exceeds it on every side. */
-const REDACT_PAD = 1;
 
 const markers = new WeakMap<Editor, { element: HTMLElement; timer: ReturnType<typeof setTimeout> }>();
 
@@ -71,36 +68,71 @@ export function showHit(editor: Editor, hit: SearchHit): void {
   });
 }
 
-/** Lays a redaction box over the glyphs of every hit, on every page, as one step of the history. */
-export async function redactHits(editor: Editor, hits: readonly SearchHit[]): Promise<void> {
+/** Up to this many hits are boxed without asking first. */
+const HANDFUL = 5;
+
+/** Adds each page's boxes to the page, all pages as one step of the history, and shows them. */
+async function addBoxes(editor: Editor, pages: readonly PageRedactions[]): Promise<void> {
   const { session } = editor;
   const before = snapshotPages(session.doc);
+  const changed = new Set<string>();
   for (const entry of session.doc.pages) {
-    const boxes = hits.filter((hit) => hit.key === entry.key).map(redactionOver);
-    if (boxes.length) entry.objects = [...entry.objects, ...boxes];
+    const boxes = pages.find((page) => page.key === entry.key)?.boxes ?? [];
+    if (boxes.length === 0) continue;
+    entry.objects = [...entry.objects, ...boxes];
+    changed.add(entry.key);
   }
   recordDocumentChange(session, before);
   for (const entry of session.doc.pages) {
-    if (entry.objects === before.find((old) => old.key === entry.key)?.objects) continue;
-    const canvas = editor.views.get(entry.key)?.ensureCanvas();
-    if (canvas) {
-      await loadObjects(canvas, entry.objects, (change) => withoutRecording(session, change));
-    }
+    const canvas = changed.has(entry.key) ? editor.views.get(entry.key)?.ensureCanvas() : undefined;
+    if (canvas) await loadObjects(canvas, entry.objects, (change) => withoutRecording(session, change));
   }
 }
 
-function redactionOver(hit: SearchHit) {
-  const glyphs = glyphSpan(hit);
-  const { left, top, right, bottom } = glyphs ? runSpan(hit.run, glyphs.from, glyphs.to) : hit;
-  const box = new Rect({
-    left: left - REDACT_PAD,
-    top: top - REDACT_PAD,
-    width: right - left + 2 * REDACT_PAD,
-    height: bottom - top + 2 * REDACT_PAD,
-    ...KIND_STYLE.redact,
-  });
-  Object.assign(box, { kind: "redact" });
-  return serialiseObject(box);
+/** What the user is told once the hits are boxed. */
+function redactedNote(n: number): string {
+  return n === 1 ? tr("1 trecho tarjado. Ele será apagado ao salvar.") : tr("{n} trechos tarjados. Eles serão apagados ao salvar.", { n });
+}
+
+/**
+ * Redacts every occurrence of the query on every page, from the glyphs' own positions: asks first
+ * when there are more than a handful, then boxes them all as one step and says how many.
+ */
+export async function redactEverywhere(editor: Editor, query: string): Promise<void> {
+  const pages = await runBusy(tr("Tarjando…"), () => glyphRedactions(editor.session.doc, query));
+  if (!pages || editor.closed) return;
+  const n = pages.reduce((sum, page) => sum + page.contexts.length, 0);
+  if (n === 0) {
+    showToast(tr('Nada encontrado para "{q}".', { q: query }));
+    return;
+  }
+  if (n > HANDFUL) {
+    const ok = await confirmDialog({
+      title: tr("Tarjar {n} trechos?", { n }),
+      text: tr("Cada trecho fica sob uma tarja preta, e o texto debaixo dela é apagado do arquivo ao salvar."),
+      ok: tr("Tarjar todos"),
+      danger: true,
+    });
+    if (!ok || editor.closed) return;
+  }
+  await addBoxes(editor, pages);
+  showToast(redactedNote(n));
+}
+
+/** Characters of the run shown before a hit, so that the hit itself is in view in its entry. */
+const LEAD = 32;
+
+/** The run's text with the hit marked, so that two hits of one run read as two entries. */
+function entryText(hit: SearchHit): string {
+  const span = sourceSpan(hit.text, hit.at, hit.length);
+  if (!span) return escapeText(hit.text);
+  const { start, end } = span;
+  let from = Math.max(0, start - LEAD);
+  const space = hit.text.indexOf(" ", from);
+  // From the start of a word.
+  if (from > 0 && space >= 0 && space < start) from = space + 1;
+  const before = (from > 0 ? "…" : "") + hit.text.slice(from, start);
+  return `${escapeText(before)}<mark>${escapeText(hit.text.slice(start, end))}</mark>${escapeText(hit.text.slice(end))}`;
 }
 
 function resultsMarkup(hits: readonly SearchHit[]): string {
@@ -109,17 +141,18 @@ function resultsMarkup(hits: readonly SearchHit[]): string {
     .map(
       (hit, i) =>
         `<li><button type="button" class="editor-search-entry" data-hit="${i}">` +
-        `<strong>${escapeText(tr("Página {n}", { n: hit.page }))}</strong><span>${escapeText(hit.text)}</span></button></li>`,
+        `<strong>${escapeText(tr("Página {n}", { n: hit.page }))}</strong><span>${entryText(hit)}</span></button></li>`,
     )
     .join("");
+  const redact = hits.length === 1 ? tr("Tarjar") : tr("Tarjar todos");
   return (
     `<p class="editor-search-count">${escapeText(tr("{n} resultado(s).", { n: hits.length }))}</p>` +
-    `<div class="ui-actions"><button type="button" class="ui-button secondary" data-action="redact-all">${escapeText(tr("Tarjar todos"))}</button></div>` +
+    `<div class="ui-actions"><button type="button" class="ui-button secondary" data-action="redact-all">${escapeText(redact)}</button></div>` +
     `<ol class="editor-search-list">${entries}</ol>`
   );
 }
 
-function openResults(editor: Editor, hits: readonly SearchHit[]): void {
+function openResults(editor: Editor, hits: readonly SearchHit[], query: string): void {
   const sheet = openSheet(resultsMarkup(hits), { title: tr("Resultados") });
   for (const button of sheet.body.querySelectorAll<HTMLElement>("[data-hit]")) {
     button.addEventListener("click", () => {
@@ -129,7 +162,7 @@ function openResults(editor: Editor, hits: readonly SearchHit[]): void {
   }
   sheet.body.querySelector('[data-action="redact-all"]')!.addEventListener("click", () => {
     sheet.close();
-    redactHits(editor, hits).catch((failure: unknown) => logFailure("redact all", failure));
+    redactEverywhere(editor, query).catch((failure: unknown) => logFailure("redact all", failure));
   });
 }
 
@@ -152,5 +185,5 @@ export async function searchDocument(editor: Editor): Promise<void> {
     return;
   }
   showHit(editor, hits[0]);
-  if (hits.length > 1) openResults(editor, hits);
+  openResults(editor, hits, query.trim());
 }

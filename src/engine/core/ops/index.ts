@@ -2,6 +2,7 @@
 import type { EngineOpsTable } from "../../shared/calls";
 import { compress } from "./compress";
 import { finalize } from "./finalize";
+import { findText } from "./find-text";
 import { fontReport } from "./font-report";
 import { inspect } from "./inspect";
 import { redact } from "./redact";
@@ -21,6 +22,7 @@ export const ops = {
   compress,
   renderPages,
   structuredText,
+  findText,
   fontReport,
   ocr,
   ocrImage,

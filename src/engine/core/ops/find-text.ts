@@ -1,0 +1,94 @@
+// `findText`: where a word lies on given pages, as the quads of its own glyphs in PDF user space.
+import * as mupdf from "mupdf";
+import type { FoundPage, ResultOf } from "../../shared/calls";
+import type { EngineArgs } from "../../shared/protocol";
+import { searchForm } from "../../shared/search-form";
+import { withReadablePdf } from "../guards";
+import { bytesArg } from "../steps";
+import { glyphHits, type Block, type Quad } from "../text-hits";
+
+function queryArg(args: EngineArgs): string {
+  const { query } = args;
+  if (typeof query !== "string" || query.trim() === "") throw new Error("argumento ausente ou inválido: query");
+  return searchForm(query.trim().replace(/\s+/g, " "));
+}
+
+function pagesArg(args: EngineArgs, count: number): number[] {
+  const { pages } = args;
+  if (pages === undefined) return Array.from({ length: count }, (_, i) => i);
+  if (!Array.isArray(pages) || !pages.every((n) => Number.isInteger(n) && n >= 0 && n < count)) {
+    throw new Error("argumento inválido: pages");
+  }
+  return [...new Set(pages as number[])];
+}
+
+function blocksOf(page: mupdf.PDFPage): Block[] {
+  const stext = page.toStructuredText("");
+  const blocks: Block[] = [];
+  try {
+    stext.walk({
+      beginTextBlock: () => blocks.push([]),
+      beginLine: () => blocks.at(-1)?.push([]),
+      onChar: (c, origin, _font, size, quad) => blocks.at(-1)?.at(-1)?.push({ c, quad: lineQuad(quad, origin, size) }),
+    });
+  } finally {
+    stext.destroy();
+  }
+  return blocks;
+}
+
+/** How far a glyph's box reaches above and below its baseline, in font sizes. */
+const ASCENT = 0.8;
+const DESCENT = 0.2;
+
+/**
+ * The glyph's quad along its line, but only from a little below its baseline to about its capitals'
+ * height: the structured text's quads reach the font's full ascender and descender, which on tightly
+ * set lines overlap the lines above and below, whose glyphs a box that tall would take with it.
+ */
+function lineQuad(quad: mupdf.Quad, [ox, oy]: mupdf.Point, size: number): Quad {
+  const [ulx, uly, urx, ury, llx, lly] = quad;
+  const up = { x: ulx - llx, y: uly - lly };
+  const height = Math.hypot(up.x, up.y);
+  if (!(height > 0) || !(size > 0)) return [...quad] as Quad;
+  const v = { x: up.x / height, y: up.y / height };
+  const u = { x: -v.y, y: v.x };
+  const along = (x: number, y: number) => (x - ox) * u.x + (y - oy) * u.y;
+  const [start, end] = [along(ulx, uly), along(urx, ury)];
+  const at = (t: number, h: number): [number, number] => [ox + u.x * t + v.x * h * size, oy + u.y * t + v.y * h * size];
+  return [...at(start, ASCENT), ...at(end, ASCENT), ...at(start, -DESCENT), ...at(end, -DESCENT)];
+}
+
+/** Corners from MuPDF's page space (what the structured text speaks) back into user space. */
+function toUserSpace(quad: Quad, [a, b, c, d, e, f]: mupdf.Matrix): Quad {
+  const det = a * d - b * c;
+  const out = [...quad] as Quad;
+  for (let i = 0; i < 8; i += 2) {
+    const x = quad[i] - e;
+    const y = quad[i + 1] - f;
+    out[i] = (d * x - c * y) / det;
+    out[i + 1] = (a * y - b * x) / det;
+  }
+  return out;
+}
+
+function findOnPage(doc: mupdf.PDFDocument, index: number, q: string): FoundPage {
+  const page = doc.loadPage(index);
+  try {
+    const transform = page.getTransform();
+    const hits = glyphHits(blocksOf(page), q).map((hit) => ({
+      context: hit.context,
+      quads: hit.quads.map((quad) => toUserSpace(quad, transform)),
+    }));
+    return { index, hits };
+  } finally {
+    page.destroy();
+  }
+}
+
+export function findText(args: EngineArgs): ResultOf<"findText"> {
+  const q = queryArg(args);
+  return withReadablePdf(bytesArg(args), (doc) => ({
+    pages: pagesArg(args, doc.countPages()).map((index) => findOnPage(doc, index, q)),
+  }));
+}
