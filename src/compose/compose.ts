@@ -65,6 +65,14 @@ async function regionsOf(doc: EditorDocument, entry: PageEntry): Promise<RedactR
   });
 }
 
+/** The words that search-and-redact boxes were laid for: each leaves every corner of the file. */
+function redactedWords(doc: EditorDocument): string[] {
+  const words = doc.pages.flatMap((entry) =>
+    entry.objects.filter((object) => redactionMode(object) !== null && typeof object.term === "string").map((object) => object.term as string),
+  );
+  return [...new Set(words)];
+}
+
 /** The redaction pre-pass: one `redact` request per document key, in order of first appearance. */
 export async function collectRedactions(doc: EditorDocument, client?: EngineClient): Promise<Redactions> {
   const keys = doc.pages.map((entry) => entry.src);
@@ -93,9 +101,10 @@ export async function collectRedactions(doc: EditorDocument, client?: EngineClie
     requests.set(key, list);
   }
 
+  const words = redactedWords(doc);
   for (const [key, pages] of requests) {
     const bytes = bytesByKey.get(key) as Uint8Array;
-    const reply = await (client ?? engine()).run("redact", { bytes: bytes.slice(), pages });
+    const reply = await (client ?? engine()).run("redact", { bytes: bytes.slice(), pages, ...(words.length ? { words } : {}) });
     bytesByKey.set(key, reply.bytes);
   }
   return { keys, bytesByKey };

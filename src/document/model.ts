@@ -29,6 +29,8 @@ export interface OverlayObject {
   fieldName?: string;
   editId?: string;
   boxKey?: string;
+  /** The word a search-and-redact box was laid for: on save it leaves the rest of the file too. */
+  term?: string;
   [property: string]: unknown;
 }
 

@@ -6,9 +6,10 @@ import type { OverlayObject, PageCanvas } from "./model";
 
 /**
  * The editor's own properties written with every object. `boxKey` links a text typed into a
- * detected fillable area to that area, so that a later tap finds it again after a reload.
+ * detected fillable area to that area, so that a later tap finds it again after a reload; `term` is
+ * the word a search-and-redact box covers.
  */
-export const EXTRA_PROPERTIES = ["kind", "fieldName", "editId", "boxKey"] as const;
+export const EXTRA_PROPERTIES = ["kind", "fieldName", "editId", "boxKey", "term"] as const;
 
 /**
  * Sets fabric up for the model; the app calls it once at start, and the editor and the composer

@@ -5,7 +5,9 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { searchForm } from "../../src/engine/shared/search-form";
+import { sharedCheck } from "../fixtures/pdf-probes";
 import { placedPdf, type Placement } from "../fixtures/placed-glyphs";
+import { WORD, wordPlacesPdf } from "../fixtures/word-places";
 import { libraryFile, openApp, tapAndChoose, type RunningApp } from "./app";
 
 let app: RunningApp;
@@ -19,6 +21,16 @@ function saved(bytes: Uint8Array, name: string): string {
   const path = join(folder, name);
   writeFileSync(path, bytes);
   return path;
+}
+
+/** The shared check that strings are gone from a file: its exit status and its report. */
+function redactionCheck(path: string, words: string[]): { status: number; report: string } {
+  try {
+    return { status: 0, report: execFileSync(sharedCheck("check-redaction.sh"), [path, ...words], { encoding: "utf8" }) };
+  } catch (failure) {
+    const { status, stdout } = failure as { status: number; stdout: string };
+    return { status, report: stdout };
+  }
 }
 
 interface Word {
@@ -103,4 +115,18 @@ test.each<[Placement, string, string[], string[]]>([
     const whole = before.find((old) => touched.includes(old.text) && old.text.toLowerCase().endsWith(word.text))!;
     expect(inside(word.box, whole.box), `${word.text} stays where it stood in ${whole.text}`).toBe(true);
   }
+});
+
+test("Redact all leaves the word nowhere in the saved file: not in links, bookmarks, notes, form values, information, metadata or attachments", async () => {
+  const { page } = app;
+  const source = await wordPlacesPdf();
+  expect(redactionCheck(saved(source, "places-before.pdf"), [WORD]).status).toBe(1);
+  await openInEditor(page, "lugares.pdf", source);
+  expect(await searchAndRedact(page, WORD.toLowerCase())).toBe("1 trecho tarjado. Ele será apagado ao salvar.");
+  const path = saved(await saveAndClose(page, "lugares.pdf"), "places-after.pdf");
+  const check = redactionCheck(path, [WORD]);
+  expect(check.report).not.toContain("FOUND");
+  expect(check.status).toBe(0);
+  // The rest of the printed line stays.
+  expect(execFileSync("pdftotext", [path, "-"], { encoding: "utf8" })).toContain("das partes");
 });

@@ -55,7 +55,7 @@ type Pdf = { bytes: Uint8Array };
 export type EngineCalls = {
   inspect: { args: Pdf; result: { encrypted: boolean; needsPassword: boolean; canEdit: boolean; pages: number } };
   unlock: { args: Pdf & { password: string }; result: UnlockResult };
-  redact: { args: Pdf & { pages: RedactPage[] }; result: { bytes: Uint8Array } };
+  redact: { args: Pdf & { pages: RedactPage[]; words?: string[] }; result: { bytes: Uint8Array } };
   finalize: { args: Pdf & { sanitize?: boolean; encrypt?: EncryptSettings }; result: { bytes: Uint8Array } };
   compress: { args: Pdf & { level: "low" | "medium" | "high" }; result: { bytes: Uint8Array; images: number; rewritten: number } };
   renderPages: {

@@ -33,7 +33,7 @@ async function hitsBySource(doc: EditorDocument, query: string): Promise<Map<str
 const minus = (a: Point, b: Point): Point => ({ x: a.x - b.x, y: a.y - b.y });
 
 /** A box over one quad (corners UL, UR, LL, LR in user space), turned with its line. */
-export function boxOverQuad(viewport: Viewport, quad: readonly number[]): OverlayObject {
+export function boxOverQuad(viewport: Viewport, quad: readonly number[], term: string): OverlayObject {
   const [ul, ur, ll] = [0, 2, 4].map((i) => toPageSpace(viewport, quad[i], quad[i + 1]));
   const along = minus(ur, ul);
   const across = minus(ll, ul);
@@ -48,16 +48,16 @@ export function boxOverQuad(viewport: Viewport, quad: readonly number[]): Overla
     angle: (Math.atan2(along.y, along.x) * 180) / Math.PI,
     ...KIND_STYLE.redact,
   });
-  Object.assign(box, { kind: "redact" });
+  Object.assign(box, { kind: "redact", term });
   return serialiseObject(box);
 }
 
-async function pageRedactions(doc: EditorDocument, entry: PageEntry, found: FoundPage | undefined): Promise<PageRedactions> {
+async function pageRedactions(doc: EditorDocument, entry: PageEntry, found: FoundPage | undefined, query: string): Promise<PageRedactions> {
   if (!found?.hits.length) return { key: entry.key, boxes: [], contexts: [] };
   const viewport = await pageViewport(doc, entry);
   return {
     key: entry.key,
-    boxes: found.hits.flatMap((hit) => hit.quads.map((quad) => boxOverQuad(viewport, quad))),
+    boxes: found.hits.flatMap((hit) => hit.quads.map((quad) => boxOverQuad(viewport, quad, query))),
     contexts: found.hits.map((hit) => hit.context),
   };
 }
@@ -65,5 +65,5 @@ async function pageRedactions(doc: EditorDocument, entry: PageEntry, found: Foun
 /** The boxes over every hit of the query on every page of the document, page by page. */
 export async function glyphRedactions(doc: EditorDocument, query: string): Promise<PageRedactions[]> {
   const found = await hitsBySource(doc, query);
-  return Promise.all(doc.pages.map((entry) => pageRedactions(doc, entry, found.get(entry.src)?.get(entry.index))));
+  return Promise.all(doc.pages.map((entry) => pageRedactions(doc, entry, found.get(entry.src)?.get(entry.index), query)));
 }

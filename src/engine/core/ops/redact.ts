@@ -9,6 +9,7 @@ import { jpegPictures, recompressErased } from "../redacted-pictures";
 import { dropReplacementTexts } from "../replacement-texts";
 import { regionsHold, replaceWithPicture, type CheckedRegion } from "../redaction-check";
 import { bytesArg } from "../steps";
+import { eraseWords } from "../word-erasure";
 import { ocr } from "./ocr";
 
 export type { RedactMode, RedactPage, RedactRegion };
@@ -49,6 +50,13 @@ function readRegion(value: unknown, path: string): RedactRegion {
   // An unknown mode must not be skipped silently: the caller believes that area is gone.
   if (typeof mode !== "string" || !modes.has(mode)) throw invalid(`${path}.mode`);
   return { quad: quad as number[], mode: mode as RedactMode };
+}
+
+/** The words redacted by search, to be erased from the rest of the file too; none when absent. */
+function readWords(value: unknown): string[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || !value.every((word) => typeof word === "string")) throw invalid("words");
+  return value as string[];
 }
 
 /** The `pages` argument, checked whole before any page is touched. */
@@ -149,7 +157,7 @@ function dropThumbnail(doc: mupdf.PDFDocument, index: number): void {
 }
 
 /** Applies every region and answers the written bytes and the pages that had to become pictures. */
-function redactDocument(bytes: Uint8Array, pages: RedactPage[]): { bytes: Uint8Array; pictured: number[] } {
+function redactDocument(bytes: Uint8Array, pages: RedactPage[], words: string[]): { bytes: Uint8Array; pictured: number[] } {
   return withReadablePdf(bytes, (doc) => {
     const count = doc.countPages();
     const outside = pages.find(({ index }) => index < 0 || index >= count);
@@ -159,6 +167,7 @@ function redactDocument(bytes: Uint8Array, pages: RedactPage[]): { bytes: Uint8A
     dropCoveredAnnotations(doc, coveredBoxes(pages));
     dropReplacementTexts(doc, pages.filter((entry) => entry.rects.length > 0).map((entry) => entry.index));
     for (const index of new Set(pages.map((entry) => entry.index))) dropThumbnail(doc, index);
+    if (words.length) eraseWords(doc, words);
     const pictured: number[] = [];
     for (const [index, regions] of checkedRegions(doc, pages)) {
       if (holds(doc, index, regions)) continue;
@@ -170,7 +179,7 @@ function redactDocument(bytes: Uint8Array, pages: RedactPage[]): { bytes: Uint8A
 }
 
 export async function redact(args: EngineArgs, progress: Progress): Promise<ResultOf<"redact">> {
-  const { bytes, pictured } = redactDocument(bytesArg(args), readRedactPages(args.pages));
+  const { bytes, pictured } = redactDocument(bytesArg(args), readRedactPages(args.pages), readWords(args.words));
   if (pictured.length === 0) return { bytes };
   // The text outside the regions of a pictured page comes back, invisible, by recognition.
   return { bytes: (await ocr({ bytes, pages: pictured, force: true }, progress)).bytes };
