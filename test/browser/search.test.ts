@@ -143,9 +143,11 @@ describe("redacting every hit", () => {
       ];
       const [x0, x1] = [Math.min(...corners.map((c) => c.x)), Math.max(...corners.map((c) => c.x))];
       const [y0, y1] = [Math.min(...corners.map((c) => c.y)), Math.max(...corners.map((c) => c.y))];
-      // Along the line exactly the word's glyphs, so that the letters beside it stay.
-      expect(x0).toBeCloseTo(start, 1);
-      expect(x1).toBeCloseTo(end, 1);
+      // Along the line just inside the word's glyphs, so that the letters beside it stay.
+      expect(x0).toBeGreaterThanOrEqual(start - 0.01);
+      expect(x0).toBeLessThan(start + 1);
+      expect(x1).toBeLessThanOrEqual(end + 0.01);
+      expect(x1).toBeGreaterThan(end - 1);
       // Across it, from below the baseline to the capitals' height, short of the lines around it.
       const baseline = PAGE.height - lines[i].baseline;
       expect(y0).toBeLessThan(baseline - 2);

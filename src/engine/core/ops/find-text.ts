@@ -40,11 +40,17 @@ function blocksOf(page: mupdf.PDFPage): Block[] {
 /** How far a glyph's box reaches above and below its baseline, in font sizes. */
 const ASCENT = 0.8;
 const DESCENT = 0.2;
+/** How far a box stays inside its glyphs' advance at each end: in font sizes, and at most this share of the glyph. */
+const INSET = 0.08;
+const INSET_SHARE = 0.25;
 
 /**
  * The glyph's quad along its line, but only from a little below its baseline to about its capitals'
  * height: the structured text's quads reach the font's full ascender and descender, which on tightly
- * set lines overlap the lines above and below, whose glyphs a box that tall would take with it.
+ * set lines overlap the lines above and below, whose glyphs a box that tall would take with it. Along
+ * the line it stays a little inside the glyph's advance: the glyph is still erased (its box meets
+ * the region), while the neighbours' overhang (italics, underscores) is not taken for what was
+ * left of the erased glyph.
  */
 function lineQuad(quad: mupdf.Quad, [ox, oy]: mupdf.Point, size: number): Quad {
   const [ulx, uly, urx, ury, llx, lly] = quad;
@@ -54,7 +60,9 @@ function lineQuad(quad: mupdf.Quad, [ox, oy]: mupdf.Point, size: number): Quad {
   const v = { x: up.x / height, y: up.y / height };
   const u = { x: -v.y, y: v.x };
   const along = (x: number, y: number) => (x - ox) * u.x + (y - oy) * u.y;
-  const [start, end] = [along(ulx, uly), along(urx, ury)];
+  const [left, right] = [along(ulx, uly), along(urx, ury)];
+  const inset = Math.min(INSET * size, INSET_SHARE * Math.abs(right - left));
+  const [start, end] = [left + inset, right - inset];
   const at = (t: number, h: number): [number, number] => [ox + u.x * t + v.x * h * size, oy + u.y * t + v.y * h * size];
   return [...at(start, ASCENT), ...at(end, ASCENT), ...at(start, -DESCENT), ...at(end, -DESCENT)];
 }
