@@ -21,6 +21,15 @@ export interface DraftRecord {
   sources: string[];
   sourceCounter: number;
   fieldCounter: number;
+  /** A sentence still being typed when the draft was kept: its words are not in its page's list yet. */
+  typing?: TypingRecord;
+}
+
+/** The words typed so far into a replaced sentence, on page `key`, whose editing has not ended. */
+export interface TypingRecord {
+  key: string;
+  editId: string;
+  text: string;
 }
 
 export interface Draft {
@@ -41,6 +50,7 @@ interface Keeper {
 }
 
 const keepers = new WeakMap<EditorSession, Keeper>();
+const typings = new WeakMap<EditorSession, TypingRecord>();
 
 function keeperOf(session: EditorSession): Keeper {
   let keeper = keepers.get(session);
@@ -68,6 +78,7 @@ function recordOf(session: EditorSession, draft: string): DraftRecord {
     sources: Object.keys(doc.sources),
     sourceCounter: session.sourceCounter,
     fieldCounter: session.fieldCounter,
+    ...(typings.has(session) ? { typing: typings.get(session) } : {}),
   };
 }
 
@@ -91,8 +102,30 @@ async function write(session: EditorSession, keeper: Keeper, storage: AppStorage
   for (const key of fresh) keeper.written.add(key);
 }
 
-/** Keeps the session's document as it is now; answers when that is stored. */
+/** Keeps the session's document as it is now, after a recorded change; answers when that is stored. */
 export function keepDraft(session: EditorSession, storage: AppStorage = appStorage()): Promise<void> {
+  // A recorded change holds every text as it stands, a sentence just typed included.
+  typings.delete(session);
+  return keep(session, storage);
+}
+
+/** Keeps the words typed so far into a replaced sentence, before its editing ends and records them. */
+export function keepTyping(session: EditorSession, typing: TypingRecord, storage: AppStorage = appStorage()): Promise<void> {
+  typings.set(session, typing);
+  return keep(session, storage);
+}
+
+/** The pages of a draft, with the sentence that was being typed holding the words typed. */
+export function draftPages({ pages, typing }: DraftRecord): PageEntry[] {
+  if (!typing) return pages;
+  return pages.map((entry) =>
+    entry.key !== typing.key
+      ? entry
+      : { ...entry, objects: entry.objects.map((object) => (object.editId === typing.editId && object.kind === "text" ? { ...object, text: typing.text } : object)) },
+  );
+}
+
+function keep(session: EditorSession, storage: AppStorage): Promise<void> {
   if (session.doc.protection) return Promise.resolve();
   const keeper = keeperOf(session);
   if (keeper.ended || keeper.pending) return keeper.running;

@@ -6,7 +6,7 @@ import { openRenderer } from "../library/renderer";
 import { escapeText } from "../ui/escape";
 import { openSheet, runBusy, showToast } from "../ui/dialogs";
 import { tr } from "../ui/i18n";
-import { dropDraft, readDraft, resumeDraft, type Draft } from "./draft";
+import { draftPages, dropDraft, readDraft, resumeDraft, type Draft } from "./draft";
 import { EDITOR_FEATURES } from "./features";
 import { showEditorScreen } from "./screen";
 
@@ -39,7 +39,7 @@ async function documentOf({ record, sources }: Draft): Promise<EditorDocument> {
     await Promise.all(Object.values(opened).map((source) => source.pdf.destroy().catch(() => undefined)));
     throw failure;
   }
-  return { name: record.name, id: record.id, protection: null, sources: opened, pages: record.pages, formValues: {}, form: null };
+  return { name: record.name, id: record.id, protection: null, sources: opened, pages: draftPages(record), formValues: {}, form: null };
 }
 
 function reopen(draft: Draft, doc: EditorDocument): void {

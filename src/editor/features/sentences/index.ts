@@ -1,9 +1,18 @@
 // Editing the PDF's own sentences in place.
 import { logFailure } from "../../../platform/diagnostics";
-import type { EditorFeature, EditorTool } from "../../context";
+import { IText, type FabricObject } from "fabric";
+import type { Editor, EditorFeature, EditorTool, PageView } from "../../context";
+import { keepTyping } from "../../draft";
 import { textRuns } from "../text-runs";
 import { growReplacement, hideReplacementHandles } from "./place";
 import { replaceSentenceAt } from "./replace";
+
+/** The words typed into a replaced sentence reach the draft at once, not when its editing ends. */
+function keepTypedSentence(editor: Editor, view: PageView, object: FabricObject): void {
+  const { editId } = object as FabricObject & { editId?: string };
+  if (!editId || !(object instanceof IText)) return;
+  void keepTyping(editor.session, { key: view.key, editId, text: object.text });
+}
 
 const editTextTool: EditorTool = {
   id: "edittext",
@@ -36,6 +45,9 @@ export const sentencesFeature: EditorFeature = {
     if (mode !== "edit") return;
     for (const view of editor.views.values()) if (view.mounted) textRuns(editor, view.key).catch(() => undefined);
   },
-  textChanged: (_editor, view, object) => growReplacement(view, object),
+  textChanged: (editor, view, object) => {
+    growReplacement(view, object);
+    keepTypedSentence(editor, view, object);
+  },
   objectResizing: (_editor, view, object) => growReplacement(view, object),
 };
