@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -231,5 +231,14 @@ test("a line of a scanned page, recognised under the finger and corrected, is te
   await page.keyboard.type(" paid");
   const path = saved(await saveAndRead(page, "scan.pdf"), "scan-saved.pdf");
   expect(pdftotext(path)).toContain("Invoice number and total amount due paid");
+  // The old words are gone from the page's picture itself, not only hidden under the new ones.
+  const pictures = join(folder, "scan-pictures");
+  execFileSync("pdfimages", ["-png", path, pictures]);
+  const read = readdirSync(folder)
+    .filter((name) => name.startsWith("scan-pictures"))
+    .map((name) => execFileSync("tesseract", [join(folder, name), "-", "--psm", "6"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }))
+    .join("\n");
+  expect(read).toContain("quick brown fox");
+  expect(read).not.toMatch(/Invoice|amount/);
   await closeEditor(page);
 });
