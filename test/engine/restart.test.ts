@@ -1,5 +1,4 @@
 import { afterEach, expect, test } from "vitest";
-import { ENGINE_STOPPED, TIMED_OUT, TOO_COMPLEX } from "../../src/engine/shared/failures";
 import { nodeEngine } from "../../src/engine/client/node-engine";
 import type { SupervisedEngine } from "../../src/engine/client/supervisor";
 import type { BreakingCalls } from "../fixtures/breaking-ops";
@@ -24,13 +23,13 @@ async function redactedText(engine: SupervisedEngine<BreakingCalls>): Promise<st
 
 test("a file nested past what MuPDF can follow is refused, and the next good file goes through", async () => {
   const engine = client();
-  await expect(engine.run("renderPages", { bytes: nestedFormsPdf(25), dpi: 30, format: "png" })).rejects.toThrow(TOO_COMPLEX);
+  await expect(engine.run("renderPages", { bytes: nestedFormsPdf(25), dpi: 30, format: "png" })).rejects.toThrow("tooComplex");
   expect(await redactedText(engine)).toBe("Boa");
 });
 
 test("a file that traps MuPDF fails alone: the engine is replaced and the next good file goes through", async () => {
   const engine = client({ ops: breakingOps });
-  await expect(engine.run("drawUnguarded", { bytes: nestedFormsPdf(25) })).rejects.toThrow(TOO_COMPLEX);
+  await expect(engine.run("drawUnguarded", { bytes: nestedFormsPdf(25) })).rejects.toThrow("tooComplex");
   expect(await redactedText(engine)).toBe("Boa");
 });
 
@@ -47,7 +46,7 @@ test("requests in flight beside the one that poisoned the engine are sent again 
 test("a request that stays silent past the limit is ended with a clear message, and the engine serves again", async () => {
   // Long enough for the fresh engine to load and redact on a busy machine, which sends no progress.
   const engine = client({ ops: breakingOps, silenceLimit: 6000 });
-  await expect(engine.run("hang", {})).rejects.toThrow(TIMED_OUT);
+  await expect(engine.run("hang", {})).rejects.toThrow("timedOut");
   expect(await redactedText(engine)).toBe("Boa");
 });
 
@@ -55,5 +54,5 @@ test("closing the engine fails what is in flight instead of leaving it waiting",
   const engine = client({ ops: breakingOps });
   const waiting = engine.run("hang", {});
   setTimeout(() => engine.close(), 300);
-  await expect(waiting).rejects.toThrow(ENGINE_STOPPED);
+  await expect(waiting).rejects.toThrow("engineStopped");
 });

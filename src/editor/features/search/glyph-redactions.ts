@@ -5,8 +5,10 @@ import { Rect } from "fabric";
 import type { FoundPage } from "../../../engine/shared/calls";
 import { engine } from "../../../engine/client";
 import { pageViewport, toPageSpace, type Point, type Viewport } from "../../../document/geometry";
-import type { EditorDocument, OverlayObject, PageEntry } from "../../../document/model";
-import { KIND_STYLE, serialiseObject } from "../../../document/overlay";
+import type { EditorDocument, PageEntry } from "../../../document/model";
+import type { OverlayObject } from "../../../document/objects";
+import { KIND_STYLE } from "../../../document/styles";
+import { serialiseObject, tagObject } from "../../../drawing/objects";
 
 
 /** A page's boxes over one word, ready to be added to the page. */
@@ -48,7 +50,7 @@ export function boxOverQuad(viewport: Viewport, quad: readonly number[], term: s
     angle: (Math.atan2(along.y, along.x) * 180) / Math.PI,
     ...KIND_STYLE.redact,
   });
-  Object.assign(box, { kind: "redact", term });
+  tagObject(box, { kind: "redact", term });
   return serialiseObject(box);
 }
 

@@ -1,16 +1,14 @@
 // Searching the pages' own text: the question, the hits by page, the marker on a hit, and the
 // results sheet with its "redact all".
-import { snapshotPages } from "../../../document/model";
-import { loadObjects } from "../../../document/overlay";
+import type { PageEntry } from "../../../document/model";
 import { hitsInRuns, searchForm, sourceSpan, type SearchHit } from "../../../document/text-search";
 import type { TextRun } from "../../../document/text-runs";
 import { logFailure } from "../../../platform/diagnostics";
 import { confirmDialog, openSheet, promptDialog, runBusy, showBusy, showToast } from "../../../ui/dialogs";
 import { escapeText } from "../../../ui/escape";
 import { tr } from "../../../ui/i18n";
-import type { Editor } from "../../context";
-import { recordDocumentChange, withoutRecording } from "../../history";
-import { textRuns } from "../text-runs";
+import type { EditorApi } from "../../context";
+import { loadObjects } from "../../canvas-objects";
 import { glyphRedactions, type PageRedactions } from "./glyph-redactions";
 import "./search.css";
 
@@ -21,26 +19,26 @@ const MARKER_MS = 4000;
 const MARKER_PAD = 2;
 const SCROLL_LEFT_PAD = 40;
 
-const markers = new WeakMap<Editor, { element: HTMLElement; timer: ReturnType<typeof setTimeout> }>();
+const markers = new WeakMap<EditorApi, { element: HTMLElement; timer: ReturnType<typeof setTimeout> }>();
 
 /** Pages whose text is read at the same time: the renderer's worker stays busy between replies. */
 const READ_AHEAD = 8;
 
 /** Every hit of the search form `q` in the document, page by page in document order. */
-export async function findInDocument(editor: Editor, q: string): Promise<SearchHit[]> {
-  const pages = editor.session.doc.pages;
+export async function findInDocument(editor: EditorApi, q: string): Promise<SearchHit[]> {
+  const pages = editor.doc.pages;
   const runs: (readonly TextRun[])[] = new Array(pages.length);
   let next = 0;
   const reader = async () => {
-    for (let i = next++; i < pages.length; i = next++) runs[i] = await textRuns(editor, pages[i].key);
+    for (let i = next++; i < pages.length; i = next++) runs[i] = await editor.textRuns(pages[i].key);
   };
   await Promise.all(Array.from({ length: Math.min(READ_AHEAD, pages.length) }, reader));
   return pages.flatMap((entry, i) => hitsInRuns(runs[i], q, entry.key, i + 1));
 }
 
 /** Scrolls to a hit and marks it with a pulsing box for a few seconds. */
-export function showHit(editor: Editor, hit: SearchHit): void {
-  const view = editor.views.get(hit.key);
+export function showHit(editor: EditorApi, hit: SearchHit): void {
+  const view = editor.pageView(hit.key);
   if (!view) return;
   const s = view.w / view.viewport.width;
   const previous = markers.get(editor);
@@ -58,7 +56,7 @@ export function showHit(editor: Editor, hit: SearchHit): void {
   });
   view.element.append(marker);
   markers.set(editor, { element: marker, timer: setTimeout(() => marker.remove(), MARKER_MS) });
-  const { area } = editor.els;
+  const area = editor.pageArea;
   const box = view.element.getBoundingClientRect();
   const frame = area.getBoundingClientRect();
   area.scrollTo({
@@ -72,20 +70,19 @@ export function showHit(editor: Editor, hit: SearchHit): void {
 const HANDFUL = 5;
 
 /** Adds each page's boxes to the page, all pages as one step of the history, and shows them. */
-async function addBoxes(editor: Editor, pages: readonly PageRedactions[]): Promise<void> {
-  const { session } = editor;
-  const before = snapshotPages(session.doc);
-  const changed = new Set<string>();
-  for (const entry of session.doc.pages) {
-    const boxes = pages.find((page) => page.key === entry.key)?.boxes ?? [];
-    if (boxes.length === 0) continue;
-    entry.objects = [...entry.objects, ...boxes];
-    changed.add(entry.key);
-  }
-  recordDocumentChange(session, before);
-  for (const entry of session.doc.pages) {
-    const canvas = changed.has(entry.key) ? editor.views.get(entry.key)?.ensureCanvas() : undefined;
-    if (canvas) await loadObjects(canvas, entry.objects, (change) => withoutRecording(session, change));
+async function addBoxes(editor: EditorApi, pages: readonly PageRedactions[]): Promise<void> {
+  const changed: PageEntry[] = [];
+  editor.changePages(() => {
+    for (const entry of editor.doc.pages) {
+      const boxes = pages.find((page) => page.key === entry.key)?.boxes ?? [];
+      if (boxes.length === 0) continue;
+      entry.objects = [...entry.objects, ...boxes];
+      changed.push(entry);
+    }
+  });
+  for (const entry of changed) {
+    const canvas = editor.pageView(entry.key)?.ensureCanvas();
+    if (canvas) await loadObjects(canvas, entry.objects, (change) => editor.change(change, { history: "ignore" }));
   }
 }
 
@@ -98,8 +95,8 @@ function redactedNote(n: number): string {
  * Redacts every occurrence of the query on every page, from the glyphs' own positions: asks first
  * when there are more than a handful, then boxes them all as one step and says how many.
  */
-export async function redactEverywhere(editor: Editor, query: string): Promise<void> {
-  const pages = await runBusy(tr("Tarjando…"), () => glyphRedactions(editor.session.doc, query));
+export async function redactEverywhere(editor: EditorApi, query: string): Promise<void> {
+  const pages = await runBusy(tr("Tarjando…"), () => glyphRedactions(editor.doc, query));
   if (!pages || editor.closed) return;
   const n = pages.reduce((sum, page) => sum + page.contexts.length, 0);
   if (n === 0) {
@@ -152,7 +149,7 @@ function resultsMarkup(hits: readonly SearchHit[]): string {
   );
 }
 
-function openResults(editor: Editor, hits: readonly SearchHit[], query: string): void {
+function openResults(editor: EditorApi, hits: readonly SearchHit[], query: string): void {
   const sheet = openSheet(resultsMarkup(hits), { title: tr("Resultados") });
   for (const button of sheet.body.querySelectorAll<HTMLElement>("[data-hit]")) {
     button.addEventListener("click", () => {
@@ -167,7 +164,7 @@ function openResults(editor: Editor, hits: readonly SearchHit[], query: string):
 }
 
 /** The whole search: ask, look through every page, then show the hit or list the hits. */
-export async function searchDocument(editor: Editor): Promise<void> {
+export async function searchDocument(editor: EditorApi): Promise<void> {
   const query = await promptDialog({ title: tr("Buscar no documento"), label: tr("Palavra ou frase"), ok: tr("Buscar") });
   if (!query || editor.closed) return;
   const close = showBusy(tr("Buscando…"));

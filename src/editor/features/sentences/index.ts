@@ -1,20 +1,18 @@
 // Editing the PDF's own sentences in place.
 import { logFailure } from "../../../platform/diagnostics";
 import { IText, type FabricObject } from "fabric";
-import type { Editor, EditorFeature, EditorTool, PageView } from "../../context";
-import { keepTyping } from "../../draft";
-import { textRuns } from "../text-runs";
+import type { EditorApi, EditorFeature, EditorTool, PageView } from "../../context";
 import { growReplacement, hideReplacementHandles } from "./place";
 import { replaceSentenceAt } from "./replace";
 
 /** The words typed into a replaced sentence reach the draft at once, not when its editing ends. */
-function keepTypedSentence(editor: Editor, view: PageView, object: FabricObject): void {
+function keepTypedSentence(editor: EditorApi, view: PageView, object: FabricObject): void {
   const { editId } = object as FabricObject & { editId?: string };
   if (!editId || !(object instanceof IText)) return;
-  void keepTyping(editor.session, { key: view.key, editId, text: object.text });
+  editor.keepTyping({ key: view.key, editId, text: object.text });
 }
 
-const editTextTool: EditorTool = {
+const editTextTool: EditorTool<"edittext"> = {
   id: "edittext",
   icon: "edit",
   label: "Editar frase",
@@ -29,12 +27,12 @@ const editTextTool: EditorTool = {
   },
 };
 
-export const sentencesFeature: EditorFeature = {
+export const sentencesFeature = {
   id: "sentences",
-  tools: [editTextTool],
+  tools: { edittext: editTextTool },
   // Pages shown while sentences are being edited have their text read ahead of the first tap.
   pageMounted: (editor, view) => {
-    if (editor.session.state.mode === "edit") textRuns(editor, view.key).catch(() => undefined);
+    if (editor.state.mode === "edit") editor.textRuns(view.key).catch(() => undefined);
   },
   // Replacements revived from the page's list, an undo or a duplicate keep their handles hidden.
   canvasMade: (_editor, _view, canvas) => {
@@ -43,11 +41,11 @@ export const sentencesFeature: EditorFeature = {
   },
   enterMode: (editor, mode) => {
     if (mode !== "edit") return;
-    for (const view of editor.views.values()) if (view.mounted) textRuns(editor, view.key).catch(() => undefined);
+    for (const view of editor.pageViews()) if (view.mounted) editor.textRuns(view.key).catch(() => undefined);
   },
   textChanged: (editor, view, object) => {
     growReplacement(view, object);
     keepTypedSentence(editor, view, object);
   },
   objectResizing: (_editor, view, object) => growReplacement(view, object),
-};
+} satisfies EditorFeature;

@@ -1,25 +1,18 @@
 // `findText`: where a word lies on given pages, as the quads of its own glyphs in PDF user space.
 import * as mupdf from "mupdf";
-import type { FoundPage, ResultOf } from "../../shared/calls";
-import type { EngineArgs } from "../../shared/protocol";
+import type { ArgsOf, FoundPage, ResultOf } from "../../shared/calls";
+import { EngineFailure } from "../../shared/failures";
 import { searchForm } from "../../shared/search-form";
 import { withReadablePdf } from "../guards";
-import { bytesArg } from "../steps";
+import { pageOutOfRange } from "../steps";
 import { glyphHits, type Block, type Quad } from "../text-hits";
 
-function queryArg(args: EngineArgs): string {
-  const { query } = args;
-  if (typeof query !== "string" || query.trim() === "") throw new Error("argumento ausente ou inválido: query");
-  return searchForm(query.trim().replace(/\s+/g, " "));
-}
-
-function pagesArg(args: EngineArgs, count: number): number[] {
-  const { pages } = args;
+/** The pages asked for, each once, or every page. */
+function pagesOf(pages: number[] | undefined, count: number): number[] {
   if (pages === undefined) return Array.from({ length: count }, (_, i) => i);
-  if (!Array.isArray(pages) || !pages.every((n) => Number.isInteger(n) && n >= 0 && n < count)) {
-    throw new Error("argumento inválido: pages");
-  }
-  return [...new Set(pages as number[])];
+  const outside = pages.find((index) => index >= count);
+  if (outside !== undefined) throw pageOutOfRange(outside, count);
+  return [...new Set(pages)];
 }
 
 function blocksOf(page: mupdf.PDFPage): Block[] {
@@ -94,9 +87,10 @@ function findOnPage(doc: mupdf.PDFDocument, index: number, q: string): FoundPage
   }
 }
 
-export function findText(args: EngineArgs): ResultOf<"findText"> {
-  const q = queryArg(args);
-  return withReadablePdf(bytesArg(args), (doc) => ({
-    pages: pagesArg(args, doc.countPages()).map((index) => findOnPage(doc, index, q)),
+export function findText({ bytes, query, pages }: ArgsOf<"findText">): ResultOf<"findText"> {
+  const q = searchForm(query.trim().replace(/\s+/g, " "));
+  if (q === "") throw new EngineFailure("badArgument", "query: an empty word");
+  return withReadablePdf(bytes, (doc) => ({
+    pages: pagesOf(pages, doc.countPages()).map((index) => findOnPage(doc, index, q)),
   }));
 }
