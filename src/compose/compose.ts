@@ -8,7 +8,7 @@ import { KINDS } from "../document/kinds";
 import type { EditorDocument, PageEntry } from "../document/model";
 import { applyFormValues, addNewFields, collectFieldWidgets, textIntoField, type DiagnosticLog } from "./fields";
 import { pageViewport, placementToPage, toUserSpace, viewportOf } from "../document/geometry";
-import { createFontFor } from "./fonts";
+import { createFontFor, embedSentenceFaces } from "./fonts";
 import { drawOverlay } from "./overlay";
 import type { OverlayObject } from "../document/objects";
 import { setUpOverlayModel } from "../drawing/objects";
@@ -262,7 +262,7 @@ export async function composeDocument(doc: EditorDocument, options: ComposeOptio
 
   await dropCoveredAnnotations(doc, base, taken);
 
-  const fontFor = createFontFor(base);
+  const fontFor = createFontFor(base, await embedSentenceFaces(base, doc.pages.flatMap((entry) => entry.objects.filter((object) => object.kind === "text"))));
 
   const first = doc.pages[0];
   if (Object.keys(doc.formValues).length > 0 && doc.form?.src === first.src && keys[0] === first.src) {
