@@ -60,15 +60,24 @@ describe("searching the document", () => {
     expect(list.querySelectorAll("[data-hit]")).toHaveLength(count);
   });
 
+  it("finds nothing like it: the toast quotes the query as typed", async () => {
+    const editor = await open([[printed("Contrato de locação")]]);
+    await search(editor, "inexistente");
+    await until(() => document.querySelector(".ui-toast.show")?.textContent === 'Nada encontrado para "inexistente".', "the toast");
+    expect(marker()).toBeNull();
+  });
+
   it.each([
-    ["nothing like it", [printed("Contrato de locação")], "inexistente"],
-    // Two pieces of print side by side on one line are two runs.
-    ["a phrase split across two runs", [printed("Pagamento"), { ...printed("em dinheiro"), x: 300 }], "pagamento em"],
-  ])("%s: the toast quotes the query as typed", async (_name, lines, query) => {
+    // Two pieces of print side by side on one line are two runs of the page's text.
+    ["a phrase split across two pieces of print", [printed("Pagamento"), { ...printed("em dinheiro"), x: 300 }], "pagamento em", "Pagamento em dinheiro"],
+    ["a word hyphenated at a line's end", [printed("Dados dos uti-"), printed("lizadores do sistema", 134)], "utilizadores", "Dados dos uti- lizadores do sistema"],
+  ])("%s is found glyph by glyph, listed with its lines and marked", async (_name, lines, query, context) => {
     const editor = await open([lines]);
     await search(editor, query);
-    await until(() => document.querySelector(".ui-toast.show")?.textContent === `Nada encontrado para "${query}".`, "the toast");
-    expect(marker()).toBeNull();
+    const list = await until(() => sheet(), "the results");
+    expect(list.querySelector(".editor-search-count")!.textContent).toBe("1 resultado(s).");
+    expect(list.querySelector("[data-hit] span")!.textContent).toBe(context);
+    await until(() => marker(), "the marker");
   });
 
   it("lists 200 of 250 hits by page; an entry scrolls to its page and marks it", async () => {

@@ -5,18 +5,24 @@ import { Rect } from "fabric";
 import type { FoundPage } from "../../../engine/shared/calls";
 import { engine } from "../../../engine/client";
 import { pageViewport, toPageSpace, type Point, type Viewport } from "../../../document/geometry";
+import type { Box } from "../../../document/text-runs";
 import type { EditorDocument, PageEntry } from "../../../document/model";
 import type { OverlayObject } from "../../../document/objects";
 import { KIND_STYLE } from "../../../document/styles";
 import { serialiseObject, tagObject } from "../../../drawing/objects";
 
 
-/** A page's boxes over one word, ready to be added to the page. */
+/** One hit: the text of its lines, and where its first glyphs lie on the page as shown. */
+export interface GlyphHit {
+  context: string;
+  place: Box;
+}
+
+/** A page's boxes over one word, ready to be added to the page, and the hits they cover. */
 export interface PageRedactions {
   key: string;
   boxes: OverlayObject[];
-  /** The text around each hit, for the closing note. */
-  contexts: string[];
+  hits: GlyphHit[];
 }
 
 /** The word's hits in each source, asked of the engine once per source for the pages that show it. */
@@ -54,13 +60,21 @@ export function boxOverQuad(viewport: Viewport, quad: readonly number[], term: s
   return serialiseObject(box);
 }
 
+/** The page-space box around a quad given in user space. */
+function placeOf(viewport: Viewport, quad: readonly number[]): Box {
+  const corners = [0, 2, 4, 6].map((i) => toPageSpace(viewport, quad[i], quad[i + 1]));
+  const xs = corners.map((p) => p.x);
+  const ys = corners.map((p) => p.y);
+  return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+}
+
 async function pageRedactions(doc: EditorDocument, entry: PageEntry, found: FoundPage | undefined, query: string): Promise<PageRedactions> {
-  if (!found?.hits.length) return { key: entry.key, boxes: [], contexts: [] };
+  if (!found?.hits.length) return { key: entry.key, boxes: [], hits: [] };
   const viewport = await pageViewport(doc, entry);
   return {
     key: entry.key,
     boxes: found.hits.flatMap((hit) => hit.quads.map((quad) => boxOverQuad(viewport, quad, query))),
-    contexts: found.hits.map((hit) => hit.context),
+    hits: found.hits.map((hit) => ({ context: hit.context, place: placeOf(viewport, hit.quads[0]) })),
   };
 }
 

@@ -2,7 +2,7 @@
 // results sheet with its "redact all".
 import type { PageEntry } from "../../../document/model";
 import { hitsInRuns, searchForm, sourceSpan, type SearchHit } from "../../../document/text-search";
-import type { TextRun } from "../../../document/text-runs";
+import type { Box, TextRun } from "../../../document/text-runs";
 import { logFailure } from "../../../platform/diagnostics";
 import { confirmDialog, openSheet, promptDialog, runBusy, showBusy, showToast } from "../../../ui/dialogs";
 import { escapeText } from "../../../ui/escape";
@@ -36,8 +36,11 @@ export async function findInDocument(editor: EditorApi, q: string): Promise<Sear
   return pages.flatMap((entry, i) => hitsInRuns(runs[i], q, entry.key, i + 1));
 }
 
+/** Where a hit lies: its page, and its box in page space. */
+export type HitPlace = Box & { key: string };
+
 /** Scrolls to a hit and marks it with a pulsing box for a few seconds. */
-export function showHit(editor: EditorApi, hit: SearchHit): void {
+export function showHit(editor: EditorApi, hit: HitPlace): void {
   const view = editor.pageView(hit.key);
   if (!view) return;
   const s = view.w / view.viewport.width;
@@ -98,7 +101,7 @@ function redactedNote(n: number): string {
 export async function redactEverywhere(editor: EditorApi, query: string): Promise<void> {
   const pages = await runBusy(tr("Tarjando…"), () => glyphRedactions(editor.doc, query));
   if (!pages || editor.closed) return;
-  const n = pages.reduce((sum, page) => sum + page.contexts.length, 0);
+  const n = pages.reduce((sum, page) => sum + page.hits.length, 0);
   if (n === 0) {
     showToast(tr('Nada encontrado para "{q}".', { q: query }));
     return;
@@ -132,29 +135,36 @@ function entryText(hit: SearchHit): string {
   return `${escapeText(before)}<mark>${escapeText(hit.text.slice(start, end))}</mark>${escapeText(hit.text.slice(end))}`;
 }
 
-function resultsMarkup(hits: readonly SearchHit[]): string {
-  const entries = hits
+/** One entry of the results: where the hit is, its page number, and its text (markup) to show. */
+interface ResultEntry {
+  place: HitPlace;
+  page: number;
+  markup: string;
+}
+
+function resultsMarkup(entries: readonly ResultEntry[]): string {
+  const items = entries
     .slice(0, LISTED_HITS)
     .map(
-      (hit, i) =>
+      (entry, i) =>
         `<li><button type="button" class="editor-search-entry" data-hit="${i}">` +
-        `<strong>${escapeText(tr("Página {n}", { n: hit.page }))}</strong><span>${entryText(hit)}</span></button></li>`,
+        `<strong>${escapeText(tr("Página {n}", { n: entry.page }))}</strong><span>${entry.markup}</span></button></li>`,
     )
     .join("");
-  const redact = hits.length === 1 ? tr("Tarjar") : tr("Tarjar todos");
+  const redact = entries.length === 1 ? tr("Tarjar") : tr("Tarjar todos");
   return (
-    `<p class="editor-search-count">${escapeText(tr("{n} resultado(s).", { n: hits.length }))}</p>` +
+    `<p class="editor-search-count">${escapeText(tr("{n} resultado(s).", { n: entries.length }))}</p>` +
     `<div class="ui-actions"><button type="button" class="ui-button secondary" data-action="redact-all">${escapeText(redact)}</button></div>` +
-    `<ol class="editor-search-list">${entries}</ol>`
+    `<ol class="editor-search-list">${items}</ol>`
   );
 }
 
-function openResults(editor: EditorApi, hits: readonly SearchHit[], query: string): void {
-  const sheet = openSheet(resultsMarkup(hits), { title: tr("Resultados") });
+function openResults(editor: EditorApi, entries: readonly ResultEntry[], query: string): void {
+  const sheet = openSheet(resultsMarkup(entries), { title: tr("Resultados") });
   for (const button of sheet.body.querySelectorAll<HTMLElement>("[data-hit]")) {
     button.addEventListener("click", () => {
       sheet.close();
-      showHit(editor, hits[Number(button.dataset.hit)]);
+      showHit(editor, entries[Number(button.dataset.hit)].place);
     });
   }
   sheet.body.querySelector('[data-action="redact-all"]')!.addEventListener("click", () => {
@@ -163,24 +173,37 @@ function openResults(editor: EditorApi, hits: readonly SearchHit[], query: strin
   });
 }
 
+/**
+ * The hits that only the glyph-by-glyph reading finds (a word hyphenated at a line's end, a
+ * phrase over two lines or pieces of print), as entries of the results.
+ */
+async function glyphEntries(editor: EditorApi, query: string): Promise<ResultEntry[]> {
+  const pages = await glyphRedactions(editor.doc, query);
+  return pages.flatMap((page, i) =>
+    page.hits.map((hit) => ({ place: { key: page.key, ...hit.place }, page: i + 1, markup: escapeText(hit.context) })),
+  );
+}
+
 /** The whole search: ask, look through every page, then show the hit or list the hits. */
 export async function searchDocument(editor: EditorApi): Promise<void> {
   const query = await promptDialog({ title: tr("Buscar no documento"), label: tr("Palavra ou frase"), ok: tr("Buscar") });
   if (!query || editor.closed) return;
   const close = showBusy(tr("Buscando…"));
-  let hits: SearchHit[];
+  let entries: ResultEntry[];
   try {
-    hits = await findInDocument(editor, searchForm(query));
+    const hits = await findInDocument(editor, searchForm(query));
+    entries = hits.map((hit) => ({ place: hit, page: hit.page, markup: entryText(hit) }));
+    if (entries.length === 0) entries = await glyphEntries(editor, query.trim());
   } catch (failure) {
     logFailure("search", failure);
     return;
   } finally {
     close();
   }
-  if (hits.length === 0) {
+  if (entries.length === 0) {
     showToast(tr('Nada encontrado para "{q}".', { q: query }));
     return;
   }
-  showHit(editor, hits[0]);
-  openResults(editor, hits, query.trim());
+  showHit(editor, entries[0].place);
+  openResults(editor, entries, query.trim());
 }
