@@ -1,6 +1,7 @@
 // The fonts that stand in for the overlay's text fonts, embedded once per document: the standard
 // fonts, and for a rewritten sentence the Liberation face with the same metrics as its print.
 import { StandardFonts, type PDFDocument, type PDFFont } from "@cantoo/pdf-lib";
+import type { OverlayObject, TextObject } from "../document/objects";
 import { embedFace } from "./text-font";
 
 /** The text properties that choose a font; `editId` marks a sentence rewritten in the page's print. */
@@ -53,6 +54,11 @@ const LIBERATION: Record<string, string> = {
 
 export function liberationFaceOf(style: FontStyle): string {
   return LIBERATION[standardFontOf(style)];
+}
+
+/** The text objects of the pages, among which the rewritten sentences are. */
+export function sentenceTexts(pages: readonly { objects: readonly OverlayObject[] }[]): TextObject[] {
+  return pages.flatMap((entry) => entry.objects.filter((object): object is TextObject => object.kind === "text"));
 }
 
 const isSentence = (style: FontStyle) => typeof style.editId === "string" && style.editId !== "";

@@ -6,6 +6,7 @@ import type { Editor, EditorApi } from "./context";
 import { keepTyping } from "./draft";
 import { changePage, markChanged, recordDocumentChange, runChange } from "./history";
 import { placeInView } from "./placing";
+import { saveSigned } from "./save";
 import { showSelectionBar } from "./selection";
 import { addSource } from "./session";
 import { textRuns } from "./text-runs";
@@ -44,5 +45,6 @@ export function editorCalls(editor: Editor): EditorCalls {
     pixelRatio: () => globalThis.devicePixelRatio || 0,
     onClose: (cleanup) => void editor.cleanups.push(cleanup),
     keepTyping: (typing) => void keepTyping(session, typing),
+    saveSigned: (finish) => saveSigned(editor, finish),
   };
 }

@@ -7,6 +7,7 @@ import type { Point, Viewport } from "../document/geometry";
 import type { EditorDocument, SourceEntry } from "../document/model";
 import type { TextRun } from "../document/text-runs";
 import type { TypingRecord } from "./draft";
+import type { DocRecord } from "../library/records";
 import type { ChangeOptions } from "./history";
 import type { EditorMode, EditorSession, EditorState, ShapeKind, ToolColours } from "./session";
 import type { ToolId } from "./tools/ids";
@@ -136,7 +137,7 @@ export interface EditorTool<Id extends ToolId = ToolId> {
  * text changed.
  */
 export interface EditorFeature {
-  id: "forms" | "sentences" | "pages" | "search";
+  id: "forms" | "sentences" | "pages" | "search" | "digital-signature";
   tools: Partial<ToolTable>;
   enterMode?(editor: EditorApi, mode: EditorMode): void;
   toolChosen?(editor: EditorApi, tool: EditorTool): void;
@@ -156,6 +157,9 @@ export interface EditorFeature {
 
 /** Every tool of the editor under its own id: a tool left out, or under another's id, does not compile. */
 export type ToolTable = { readonly [Id in ToolId]: EditorTool<Id> };
+
+/** A last step on the composed file before it is stored: a digital signature appended to it. */
+export type Finishing = (composed: Uint8Array) => Promise<Uint8Array>;
 
 /** How a tool is chosen: keeping the selection of one canvas, or with the shape it draws. */
 export interface ToolChoice {
@@ -216,6 +220,8 @@ export interface EditorApi {
   onClose(cleanup: () => void): void;
   /** Keeps in the draft the words typed so far into a replaced sentence, before its editing ends records them. */
   keepTyping(typing: TypingRecord): void;
+  /** Saves as Salvar does, the composed file passed through `finish` (a digital signature) before it is stored. */
+  saveSigned(finish: Finishing): Promise<DocRecord | null>;
 }
 
 export interface Editor extends EditorApi {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, expect, test } from "vitest";
 import { LETTER, liberationPdf } from "../fixtures/liberation-pdfs";
 import { popplerText } from "../fixtures/pdf-probes";
 import { textPdf } from "../pdf-fixtures";
-import { libraryFile, openApp, tapAndChoose, type RunningApp } from "./app";
+import { libraryFile, openApp, tapAndChoose, type RunningApp, tapBarTool } from "./app";
 
 let app: RunningApp;
 beforeEach(async () => {
@@ -60,7 +60,7 @@ const draftText = (page: Page) =>
 async function highlightNewDocument(page: Page): Promise<void> {
   await tapAndChoose(page, ".hero-open", [{ name: "contrato.pdf", bytes: textPdf(["Cláusula primeira", "Cláusula segunda"]) }]);
   await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
-  await page.locator('.editor-toolbar [data-tool="highlight"]').tap();
+  await tapBarTool(page, "highlight");
   const box = (await page.locator(".editor-page").nth(0).boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 4);
   await expect.poll(() => page.locator('[data-editor="undo"]').isEnabled()).toBe(true);
