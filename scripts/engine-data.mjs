@@ -10,13 +10,21 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const target = join(root, "public", "engine");
 const lenient = process.argv.includes("--lenient");
 
+/**
+ * The Liberation faces, metric-compatible with Times, Arial and Courier: a rewritten sentence is set
+ * in the one that matches its print, so its line keeps its look and its width.
+ */
+const liberationFaces = ["Serif", "Sans", "Mono"].flatMap((family) =>
+  ["Regular", "Bold", "Italic", "BoldItalic"].map((style) => ({
+    name: `Liberation${family}-${style}.ttf`,
+    candidates: [`/usr/share/fonts/truetype/liberation/Liberation${family}-${style}.ttf`],
+    pkg: "fonts-liberation",
+  })),
+);
+
 /** Each file, where it may be found, and the Debian package that holds it. */
 const debianFiles = [
-  {
-    name: "LiberationSans-Regular.ttf",
-    candidates: ["/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf"],
-    pkg: "fonts-liberation",
-  },
+  ...liberationFaces,
   {
     name: "srgb.icc",
     candidates: ["/usr/share/color/icc/sRGB.icc", "/usr/share/color/icc/colord/sRGB.icc"],

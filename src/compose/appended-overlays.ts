@@ -6,7 +6,7 @@ import { KINDS } from "../document/kinds";
 import { SOURCE_ZERO, type EditorDocument, type PageEntry } from "../document/model";
 import { viewportOf } from "../document/geometry";
 import { engine, type EngineClient } from "../engine/client";
-import { createFontFor } from "./fonts";
+import { createFontFor, embedSentenceFaces, sentenceTexts } from "./fonts";
 import { drawOverlay } from "./overlay";
 import { pdfDate } from "./pdf-date";
 
@@ -25,7 +25,7 @@ interface Changed {
 export async function appendDrawings(doc: EditorDocument, producer: string, now: Date, client?: EngineClient): Promise<Uint8Array> {
   const source = doc.sources[SOURCE_ZERO];
   const overlay = await PDFDocument.create({ updateMetadata: false });
-  const fontFor = createFontFor(overlay);
+  const fontFor = createFontFor(overlay, await embedSentenceFaces(overlay, sentenceTexts(doc.pages)));
   const changed: Changed[] = [];
   for (const entry of doc.pages) {
     const page = await source.pdf.getPage(entry.index + 1);

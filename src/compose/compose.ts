@@ -8,7 +8,7 @@ import { KINDS } from "../document/kinds";
 import { SOURCE_ZERO, type EditorDocument, type PageEntry } from "../document/model";
 import { applyFormValues, addNewFields, collectFieldWidgets, textIntoField, type DiagnosticLog } from "./fields";
 import { pageViewport, placementToPage, toUserSpace, viewportOf } from "../document/geometry";
-import { createFontFor } from "./fonts";
+import { createFontFor, embedSentenceFaces, sentenceTexts } from "./fonts";
 import { appendDrawings, drawingsOnly } from "./appended-overlays";
 import { commitAppended, loadForAppending } from "./appending";
 import { drawOverlay } from "./overlay";
@@ -66,6 +66,14 @@ async function regionsOf(doc: EditorDocument, entry: PageEntry): Promise<RedactR
   });
 }
 
+/** The words that search-and-redact boxes were laid for: each leaves every corner of the file. */
+function redactedWords(doc: EditorDocument): string[] {
+  const words = doc.pages.flatMap((entry) =>
+    entry.objects.filter((object) => redactionMode(object) !== null && typeof object.term === "string").map((object) => object.term as string),
+  );
+  return [...new Set(words)];
+}
+
 /** The redaction pre-pass: one `redact` request per document key, in order of first appearance. */
 export async function collectRedactions(doc: EditorDocument, client?: EngineClient): Promise<Redactions> {
   const keys = doc.pages.map((entry) => entry.src);
@@ -94,9 +102,10 @@ export async function collectRedactions(doc: EditorDocument, client?: EngineClie
     requests.set(key, list);
   }
 
+  const words = redactedWords(doc);
   for (const [key, pages] of requests) {
     const bytes = bytesByKey.get(key) as Uint8Array;
-    const reply = await (client ?? engine()).run("redact", { bytes: bytes.slice(), pages });
+    const reply = await (client ?? engine()).run("redact", { bytes: bytes.slice(), pages, ...(words.length ? { words } : {}) });
     bytesByKey.set(key, reply.bytes);
   }
   return { keys, bytesByKey };
@@ -275,7 +284,7 @@ interface Burning {
 
 /** Form values, text on fields, every overlay object and the new fields, into the assembled pages. */
 async function burnEdits(doc: EditorDocument, base: PDFDocument, taken: PDFPage[], options: ComposeOptions, { formOnBase, appending }: Burning): Promise<void> {
-  const fontFor = createFontFor(base);
+  const fontFor = createFontFor(base, await embedSentenceFaces(base, sentenceTexts(doc.pages)));
   if (Object.keys(doc.formValues).length > 0 && doc.form?.src === first(doc).src && formOnBase) {
     applyFormValues(base, doc.formValues, options.log);
   }

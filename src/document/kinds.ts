@@ -47,7 +47,7 @@ export const KINDS = {
   cover: traits(true, null, "all", "rectangle"),
   redact: traits(true, null, "all", "rectangle"),
   "edit-cover": traits(false, null, "text", "none"),
-  "ocr-cover": traits(false, null, "art", "rectangle"),
+  "ocr-cover": traits(false, null, "all", "rectangle"),
   "field-text": traits(true, null, null, "field"),
   "field-check": traits(true, null, null, "field"),
   shape: traits(true, "stroke", null, "drawn"),

@@ -41,7 +41,9 @@ export type ObjectLinks =
   | { kind: "text"; editId?: string; boxKey?: string }
   | { kind: "note" }
   /** Flat boxes over the page: marks, covers and redactions. */
-  | { kind: "highlight" | "underline" | "strike" | "cover" | "redact" }
+  | { kind: "highlight" | "underline" | "strike" | "cover" }
+  /** `term` is the word a search-and-redact box covers: on save it leaves the rest of the file too. */
+  | { kind: "redact"; term?: string }
   /** The patch under a replaced sentence, tied to the sentence's text box. */
   | { kind: "edit-cover" | "ocr-cover"; editId: string }
   /** A new form field drawn on the page, under the name it gets in the saved form. */
@@ -63,7 +65,7 @@ export type PictureObject = Linked<"image" | "signature">;
 export type OverlayObject = TextObject | NoteObject | BoxObject | PatchObject | FieldObject | DrawingObject | PictureObject;
 
 /** The editor's own properties a record carries besides the drawing. */
-export const LINK_PROPERTIES = ["kind", "fieldName", "editId", "boxKey"] as const;
+export const LINK_PROPERTIES = ["kind", "fieldName", "editId", "boxKey", "term"] as const;
 
 const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
@@ -97,6 +99,10 @@ function withLinks(object: Placement & { kind: OverlayKind }): OverlayObject {
     case "field-text":
     case "field-check":
       return { ...object, kind: object.kind, fieldName: text(object.fieldName) };
+    case "redact": {
+      const { term, ...box } = object;
+      return { ...box, kind: object.kind, ...(typeof term === "string" && term !== "" ? { term } : {}) };
+    }
     default:
       return { ...object, kind: object.kind };
   }

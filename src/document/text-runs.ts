@@ -23,8 +23,8 @@ export interface TextRun {
   angle: number;
   /** Its page draws text unseen, as a layer of recognised text over a scanned picture is drawn. */
   hidden: boolean;
-  /** The family under which the renderer loaded the run's font for drawing, when it did. */
-  font?: string;
+  /** The colour its text is filled with, as "#rrggbb", when the page's drawing says so plainly. */
+  fill?: string;
 }
 
 /** What the renderer knows of a loaded font. */
@@ -128,9 +128,10 @@ function runsOfItems(
   viewport: Viewport,
   fontOf: (fontName: string) => LoadedFont | undefined,
   hidden: boolean,
+  fills: readonly (string | undefined)[],
 ): TextRun[] {
   const runs: TextRun[] = [];
-  for (const item of items) {
+  for (const [i, item] of items.entries()) {
     if (item.str.trim() === "") continue;
     const [a, b, c, d, e, f] = item.transform;
     if (Math.abs(b) > UPRIGHT_LIMIT || Math.abs(c) > UPRIGHT_LIMIT) continue;
@@ -152,7 +153,7 @@ function runsOfItems(
       ...fontStyleOf(loaded),
       angle: readingAngle(ahead.x - base.x, ahead.y - base.y),
       hidden,
-      ...(loaded?.loadedName ? { font: loaded.loadedName } : {}),
+      ...(fills[i] ? { fill: fills[i] } : {}),
     });
   }
   return runs;
@@ -186,6 +187,59 @@ function drawsHiddenText({ fnArray, argsArray }: Operations): boolean {
   return false;
 }
 
+/** What one text-showing operation draws: its characters, and the fill colour then in force. */
+interface Shown {
+  text: string;
+  fill: string | undefined;
+}
+
+const HEX_COLOUR = /^#[0-9a-f]{6}$/i;
+
+/** The characters of a text-showing operation's glyphs (spacing numbers left out). */
+function glyphText(glyphs: unknown): string {
+  if (!Array.isArray(glyphs)) return "";
+  return glyphs.map((glyph) => (typeof glyph === "object" && glyph !== null ? String((glyph as { unicode?: unknown }).unicode ?? "") : "")).join("");
+}
+
+/** Every text-showing operation in drawing order, with the fill colour it draws in. */
+function shownTexts({ fnArray, argsArray }: Operations): Shown[] {
+  const shown: Shown[] = [];
+  const saved: (string | undefined)[] = [];
+  let fill: string | undefined = "#000000";
+  for (let i = 0; i < fnArray.length; i++) {
+    const fn = fnArray[i];
+    const args = argsArray[i];
+    if (SAVES.has(fn)) saved.push(fill);
+    else if (RESTORES.has(fn)) fill = saved.length ? saved.pop() : fill;
+    else if (fn === OPS.setFillRGBColor) fill = typeof args[0] === "string" && HEX_COLOUR.test(args[0]) ? args[0].toLowerCase() : undefined;
+    // A pattern or a colour the renderer does not tell plainly: the pixels will say.
+    else if (fn === OPS.setFillColorN || fn === OPS.setFillColor) fill = undefined;
+    else if (SHOWS_TEXT.has(fn)) shown.push({ text: glyphText(args.at(-1)), fill });
+  }
+  return shown;
+}
+
+const bare = (text: string) => text.replace(/\s+/g, "");
+
+/**
+ * The fill colour of each text item: the renderer builds its items from the text-showing operations
+ * in drawing order, so each item is matched with the first operation from there on that draws its
+ * first characters. An item without a match has none.
+ */
+function itemFills(items: readonly TextItem[], shown: readonly Shown[]): (string | undefined)[] {
+  let from = 0;
+  return items.map((item) => {
+    const start = bare(item.str).slice(0, 3);
+    if (start === "") return undefined;
+    for (let j = from; j < shown.length; j++) {
+      if (!bare(shown[j].text).includes(start)) continue;
+      from = j;
+      return shown[j].fill;
+    }
+    return undefined;
+  });
+}
+
 /** How long to wait for a font the drawing operations asked for. */
 const FONT_WAIT_MS = 1500;
 
@@ -217,5 +271,6 @@ export async function readTextRuns(page: RendererPage, editorRotation: number): 
   // text: the page lets go of them and of its decoded pictures (once any drawing of it ends), or a
   // search through a long scanned document would hold every page's picture.
   page.cleanup();
-  return runsOfItems(items, content.styles, viewport, (name) => fonts.get(name), hidden);
+  const fills = operations ? itemFills(items, shownTexts(operations)) : [];
+  return runsOfItems(items, content.styles, viewport, (name) => fonts.get(name), hidden, fills);
 }

@@ -1,4 +1,5 @@
 // Finding a word or phrase in text runs, ignoring case and accents.
+import { searchForm } from "../engine/shared/search-form";
 import { runSpan, type TextRun } from "./text-runs";
 
 export interface SearchHit {
@@ -18,10 +19,7 @@ export interface SearchHit {
   length: number;
 }
 
-/** The text decomposed, without its combining diacritical marks, in lower case. */
-export function searchForm(text: string): string {
-  return text.normalize("NFD").replace(/[\u0300-\u036f]/g, "").toLowerCase();
-}
+export { searchForm };
 
 /**
  * Every occurrence of the search form `q` in the runs of one page, overlapping ones included. A

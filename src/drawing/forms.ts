@@ -15,6 +15,8 @@ export interface TextStyleOf {
   fontFamily?: unknown;
   fontWeight?: unknown;
   fontStyle?: unknown;
+  /** Set on a sentence rewritten in the page's print: it is set in that print's metric twin. */
+  editId?: unknown;
 }
 
 /** Whether a font stands in for a style can write every character of a text. */
@@ -302,7 +304,9 @@ function textLines(object: FabricText, opacity: number): TextForm {
     }
   });
   const { fontFamily, fontWeight, fontStyle } = object;
-  return { form: "text", style: { fontFamily, fontWeight, fontStyle }, size, angle, fill: object.fill, opacity, pieces, background };
+  const { editId } = object as FabricText & { editId?: unknown };
+  const style = { fontFamily, fontWeight, fontStyle, ...(editId ? { editId } : {}) };
+  return { form: "text", style, size, angle, fill: object.fill, opacity, pieces, background };
 }
 
 function isText(object: FabricObject): object is FabricText {

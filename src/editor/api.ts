@@ -3,6 +3,7 @@
 import { snapshotPages } from "../document/model";
 import { addCreating, removeUnrecorded } from "./canvas-events";
 import type { Editor, EditorApi } from "./context";
+import { keepTyping } from "./draft";
 import { changePage, markChanged, recordDocumentChange, runChange } from "./history";
 import { placeInView } from "./placing";
 import { saveSigned } from "./save";
@@ -45,6 +46,7 @@ export function editorCalls(editor: Editor): EditorCalls {
     showSelection: (key) => showSelectionBar(editor, key),
     pixelRatio: () => globalThis.devicePixelRatio || 0,
     onClose: (cleanup) => void editor.cleanups.push(cleanup),
+    keepTyping: (typing) => void keepTyping(session, typing),
     saveSigned: (finish) => saveSigned(editor, finish),
     keepTypedPage(key) {
       const canvas = session.views.canvasOf(key);

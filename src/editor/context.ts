@@ -6,6 +6,7 @@ import type { Canvas, FabricObject, TPointerEvent } from "fabric";
 import type { Point, Viewport } from "../document/geometry";
 import type { EditorDocument, SourceEntry } from "../document/model";
 import type { TextRun } from "../document/text-runs";
+import type { TypingRecord } from "./draft";
 import type { DocRecord } from "../library/records";
 import type { ChangeOptions } from "./history";
 import type { EditorMode, EditorSession, EditorState, ShapeKind, ToolColours } from "./session";
@@ -221,6 +222,8 @@ export interface EditorApi {
   pixelRatio(): number;
   /** Runs when the editor closes. */
   onClose(cleanup: () => void): void;
+  /** Keeps in the draft the words typed so far into a replaced sentence, before its editing ends records them. */
+  keepTyping(typing: TypingRecord): void;
   /** Saves as Salvar does, the composed file passed through `finish` (a digital signature) before it is stored. */
   saveSigned(finish: Finishing): Promise<DocRecord | null>;
   /** Keeps the draft with the page's objects as they stand while a text on it is being typed. */

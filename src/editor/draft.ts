@@ -26,12 +26,21 @@ export interface DraftRecord {
   formValues?: Record<string, FormValue>;
   /** A page while a text is being typed on it: its objects with that text as it stands. */
   typing?: TypedPage;
+  /** A sentence still being typed when the draft was kept: its words are not in its page's list yet. */
+  sentence?: TypingRecord;
 }
 
 /** A page's objects as its canvas shows them while a text on it is being typed. */
 export interface TypedPage {
   key: string;
   objects: OverlayObject[];
+}
+
+/** The words typed so far into a replaced sentence, on page `key`, whose editing has not ended. */
+export interface TypingRecord {
+  key: string;
+  editId: string;
+  text: string;
 }
 
 export interface Draft {
@@ -54,6 +63,7 @@ interface Keeper {
 }
 
 const keepers = new WeakMap<EditorSession, Keeper>();
+const typings = new WeakMap<EditorSession, TypingRecord>();
 
 function keeperOf(session: EditorSession): Keeper {
   let keeper = keepers.get(session);
@@ -83,6 +93,7 @@ function recordOf(session: EditorSession, { draft, typing }: Keeper): DraftRecor
     fieldCounter: session.fieldCounter,
     formValues: doc.formValues,
     ...(typing ? { typing } : {}),
+    ...(typings.has(session) ? { sentence: typings.get(session) } : {}),
   };
 }
 
@@ -106,11 +117,32 @@ async function write(session: EditorSession, keeper: Keeper, storage: AppStorage
   for (const key of fresh) keeper.written.add(key);
 }
 
-/** Keeps the session's document as it is now; answers when that is stored. */
+/** Keeps the session's document as it is now, after a recorded change; answers when that is stored. */
 export function keepDraft(session: EditorSession, storage: AppStorage = appStorage()): Promise<void> {
   if (session.doc.protection) return Promise.resolve();
+  // A recorded change holds every text as it stands: a typed page or sentence included.
   keeperOf(session).typing = null;
+  typings.delete(session);
   return keep(session, storage);
+}
+
+/** Keeps the words typed so far into a replaced sentence, before its editing ends and records them. */
+export function keepTyping(session: EditorSession, typing: TypingRecord, storage: AppStorage = appStorage()): Promise<void> {
+  if (session.doc.protection) return Promise.resolve();
+  typings.set(session, typing);
+  return keep(session, storage);
+}
+
+/**
+ * The pages of a draft as they stood: the page being typed on with its objects as the canvas showed
+ * them, and the sentence that was being rewritten holding the words typed.
+ */
+export function draftPages({ pages, typing, sentence }: DraftRecord): PageEntry[] {
+  return pages.map((entry) => {
+    const objects = typing && entry.key === typing.key ? typing.objects : entry.objects;
+    if (!sentence || entry.key !== sentence.key) return objects === entry.objects ? entry : { ...entry, objects };
+    return { ...entry, objects: objects.map((object) => (object.editId === sentence.editId && object.kind === "text" ? { ...object, text: sentence.text } : object)) };
+  });
 }
 
 /**

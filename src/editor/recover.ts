@@ -6,7 +6,7 @@ import { openRenderer } from "../library/renderer";
 import { escapeText } from "../ui/escape";
 import { openSheet, runBusy, showToast } from "../ui/dialogs";
 import { tr } from "../ui/i18n";
-import { dropDraft, readDraft, resumeDraft, type Draft } from "./draft";
+import { draftPages, dropDraft, readDraft, resumeDraft, type Draft } from "./draft";
 import { showEditorScreen } from "./screen";
 
 type Answer = "recover" | "discard";
@@ -38,9 +38,7 @@ async function documentOf({ record, sources }: Draft): Promise<EditorDocument> {
     await Promise.all(Object.values(opened).map((source) => source.pdf.destroy().catch(() => undefined)));
     throw failure;
   }
-  const { typing } = record;
-  const pages = typing ? record.pages.map((entry) => (entry.key === typing.key ? { ...entry, objects: typing.objects } : entry)) : record.pages;
-  return { name: record.name, id: record.id, protection: null, sources: opened, pages, formValues: record.formValues ?? {}, form: null };
+  return { name: record.name, id: record.id, protection: null, sources: opened, pages: draftPages(record), formValues: record.formValues ?? {}, form: null };
 }
 
 function reopen(draft: Draft, doc: EditorDocument): void {

@@ -294,6 +294,12 @@ export const catalogue: Readonly<Record<string, string>> = {
   "Página {n}": "Page {n}",
   "Resultados": "Results",
   "Tarjar todos": "Redact all",
+  "Tarjando…": "Redacting…",
+  "Tarjar {n} trechos?": "Redact {n} matches?",
+  "Cada trecho fica sob uma tarja preta, e o texto debaixo dela é apagado do arquivo ao salvar.":
+    "Each match goes under a black box, and the text beneath it is erased from the file when you save.",
+  "{n} trechos tarjados. Eles serão apagados ao salvar.": "{n} matches redacted. They will be erased when you save.",
+  "1 trecho tarjado. Ele será apagado ao salvar.": "1 match redacted. It will be erased when you save.",
   "(vazio)": "(empty)",
   "Valor do campo": "Field value",
   "Mover a página {n} para a esquerda": "Move page {n} left",

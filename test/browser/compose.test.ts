@@ -192,7 +192,8 @@ describe("redaction pre-pass", () => {
     ]);
     await composeDocument(doc, { client });
     const [{ rects }] = client.calls[0].args.pages as { rects: { quad: number[]; mode: string }[] }[];
-    expect(rects.map((r) => r.mode)).toEqual(["text", "art"]);
+    // A recognised sentence's words are pixels of the page's picture: they are erased from it too.
+    expect(rects.map((r) => r.mode)).toEqual(["text", "all"]);
     const xs = rects[0].quad.filter((_, i) => i % 2 === 0);
     const ys = rects[0].quad.filter((_, i) => i % 2 === 1);
     // R = 90: page (u, v) is user (v, u); the patch's 20 page-space points of height run along x.

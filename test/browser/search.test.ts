@@ -36,11 +36,13 @@ describe("searching the document", () => {
     ["sao paulo", "Moro em São Paulo desde 2010"],
     ["ACAO", "A ação foi aceita pelo juiz"],
     ["  Juiz ", "A ação foi aceita pelo juiz"],
-  ])("%j finds %j, ignoring case and accents; the one hit is marked without a list", async (query, text) => {
+  ])("%j finds %j, ignoring case and accents; the one hit is marked and offered for redaction", async (query, text) => {
     const editor = await open([[printed(text)]]);
     await search(editor, query);
     await until(() => marker(), "the marker");
-    expect(sheet()).toBeNull();
+    const list = await until(() => sheet(), "the results");
+    expect(list.querySelectorAll("[data-hit]")).toHaveLength(1);
+    expect(list.querySelector('[data-action="redact-all"]')!.textContent).toBe("Tarjar");
     expect(marker()!.parentElement).toBe(viewAt(editor, 0).element);
     expect(editor.session.state.tool).toBe("select");
   });
@@ -58,15 +60,24 @@ describe("searching the document", () => {
     expect(list.querySelectorAll("[data-hit]")).toHaveLength(count);
   });
 
+  it("finds nothing like it: the toast quotes the query as typed", async () => {
+    const editor = await open([[printed("Contrato de locação")]]);
+    await search(editor, "inexistente");
+    await until(() => document.querySelector(".ui-toast.show")?.textContent === 'Nada encontrado para "inexistente".', "the toast");
+    expect(marker()).toBeNull();
+  });
+
   it.each([
-    ["nothing like it", [printed("Contrato de locação")], "inexistente"],
-    // Two pieces of print side by side on one line are two runs.
-    ["a phrase split across two runs", [printed("Pagamento"), { ...printed("em dinheiro"), x: 300 }], "pagamento em"],
-  ])("%s: the toast quotes the query as typed", async (_name, lines, query) => {
+    // Two pieces of print side by side on one line are two runs of the page's text.
+    ["a phrase split across two pieces of print", [printed("Pagamento"), { ...printed("em dinheiro"), x: 300 }], "pagamento em", "Pagamento em dinheiro"],
+    ["a word hyphenated at a line's end", [printed("Dados dos uti-"), printed("lizadores do sistema", 134)], "utilizadores", "Dados dos uti- lizadores do sistema"],
+  ])("%s is found glyph by glyph, listed with its lines and marked", async (_name, lines, query, context) => {
     const editor = await open([lines]);
     await search(editor, query);
-    await until(() => document.querySelector(".ui-toast.show")?.textContent === `Nada encontrado para "${query}".`, "the toast");
-    expect(marker()).toBeNull();
+    const list = await until(() => sheet(), "the results");
+    expect(list.querySelector(".editor-search-count")!.textContent).toBe("1 resultado(s).");
+    expect(list.querySelector("[data-hit] span")!.textContent).toBe(context);
+    await until(() => marker(), "the marker");
   });
 
   it("lists 200 of 250 hits by page; an entry scrolls to its page and marks it", async () => {
@@ -78,7 +89,9 @@ describe("searching the document", () => {
     const entries = list.querySelectorAll<HTMLElement>("[data-hit]");
     expect(entries).toHaveLength(200);
     expect(entries[199].querySelector("strong")!.textContent).toBe("Página 2");
-    expect(entries[199].querySelector("span")!.textContent).toBe("nota nota nota nota nota nota nota nota nota nota");
+    // The tenth hit of its line: the entry starts a little before it, with the hit marked.
+    expect(entries[199].querySelector("span")!.textContent).toBe("…nota nota nota nota nota nota nota");
+    expect(entries[199].querySelector("mark")!.textContent).toBe("nota");
     entries[199].click();
     await until(() => !sheet(), "the sheet to close");
     const second = viewAt(editor, 1);
@@ -101,6 +114,11 @@ describe("redacting every hit", () => {
     const list = await until(() => sheet(), "the results");
     expect(list.querySelector(".editor-search-count")!.textContent).toBe("6 resultado(s).");
     tapButton(list, '[data-action="redact-all"]');
+    // More than a handful: asked once, with the count.
+    const question = await until(() => sheet()?.querySelector('[data-answer="ok"]') && sheet(), "the question");
+    expect(question.querySelector(".ui-sheet-title")!.textContent).toBe("Tarjar 6 trechos?");
+    tapButton(question, '[data-answer="ok"]');
+    await until(() => document.querySelector(".ui-toast.show")?.textContent === "6 trechos tarjados. Eles serão apagados ao salvar.", "the note");
     const redactions = () => editor.session.doc.pages.map((entry) => entry.objects.filter((o) => o.kind === "redact").length);
     await until(() => redactions().every((n) => n === 2), "the redactions");
     await until(() => viewAt(editor, 0).canvas!.getObjects().length === 2, "the boxes on the shown page");
@@ -117,25 +135,33 @@ describe("redacting every hit", () => {
     const { editor } = await openTestEditor((await printedPdf([lines], { rotate })).bytes);
     await search(editor, "fulano");
     tapButton(await until(() => sheet(), "the results"), '[data-action="redact-all"]');
-    const boxes = await until(() => editor.session.doc.pages[0].objects.filter((o) => o.kind === "redact"), "the redactions");
-    expect(boxes).toHaveLength(2);
+    const redactions = () => editor.session.doc.pages[0].objects.filter((o) => o.kind === "redact");
+    await until(() => redactions().length === 2, "the redactions");
+    const boxes = redactions();
     const { viewport } = viewAt(editor, 0);
     const start = 72 + (await printedWidth("Cliente ", StandardFonts.Helvetica, 12));
     const end = 72 + (await printedWidth("Cliente Fulano", StandardFonts.Helvetica, 12));
     for (const [i, object] of boxes.entries()) {
-      const box = object as unknown as { left: number; top: number; width: number; height: number };
-      // The box in the PDF's own coordinates, where the line runs left to right.
-      const corners = [toUserSpace(viewport, box.left, box.top), toUserSpace(viewport, box.left + box.width, box.top + box.height)];
+      const box = object as unknown as { left: number; top: number; width: number; height: number; angle?: number };
+      // The box, turned with the line on the page as shown, in the PDF's own coordinates, where the line runs left to right.
+      const turn = ((box.angle ?? 0) * Math.PI) / 180;
+      const [cos, sin] = [Math.cos(turn), Math.sin(turn)];
+      const corners = [
+        toUserSpace(viewport, box.left, box.top),
+        toUserSpace(viewport, box.left + box.width * cos - box.height * sin, box.top + box.width * sin + box.height * cos),
+      ];
       const [x0, x1] = [Math.min(...corners.map((c) => c.x)), Math.max(...corners.map((c) => c.x))];
       const [y0, y1] = [Math.min(...corners.map((c) => c.y)), Math.max(...corners.map((c) => c.y))];
-      expect(x0).toBeGreaterThan(start - 2.5);
-      expect(x0).toBeLessThan(start);
-      expect(x1).toBeGreaterThan(end);
-      expect(x1).toBeLessThan(end + 2.5);
+      // Along the line just inside the word's glyphs, so that the letters beside it stay.
+      expect(x0).toBeGreaterThanOrEqual(start - 0.01);
+      expect(x0).toBeLessThan(start + 1);
+      expect(x1).toBeLessThanOrEqual(end + 0.01);
+      expect(x1).toBeGreaterThan(end - 1);
+      // Across it, from below the baseline to the capitals' height, short of the lines around it.
       const baseline = PAGE.height - lines[i].baseline;
       expect(y0).toBeLessThan(baseline - 2);
       expect(y1).toBeGreaterThan(baseline + 8);
-      expect(y1 - y0).toBeLessThan(16);
+      expect(y1 - y0).toBeLessThan(13);
     }
   });
 });

@@ -106,6 +106,18 @@ describe("a tap on a sentence of the PDF", () => {
     expect(cover.left + cover.width).toBeLessThanOrEqual(lines[1].x);
   });
 
+  it.each<[string, [number, number, number], string]>([
+    ["black", [0, 0, 0], "#000000"],
+    ["dark blue", [0.1, 0.2, 0.5], "#1a3380"],
+    ["dark grey", [0.25, 0.25, 0.25], "#404040"],
+  ])("on %s print takes the text's own colour from the page's drawing, not from its antialiased pixels", async (_name, colour, fill) => {
+    const printed = line("Prazo de pagamento", 200, StandardFonts.TimesRoman, { size: 11, colour });
+    const { bytes, widths } = await printedPdf([[printed]]);
+    const { view } = await openForEditing(bytes);
+    const { text } = await replacementAfterTap(view, 72 + widths[0] / 2, 196);
+    expect(text.fill).toBe(fill);
+  });
+
   it("takes the colour of coloured print, and puts the caret at the tapped character", async () => {
     const printed = line("Vencido", 200, StandardFonts.Helvetica, { size: 30, colour: [0.8, 0, 0] });
     const { bytes, widths } = await printedPdf([[printed]]);

@@ -3,7 +3,8 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { execFileSync } from "node:child_process";
 import { fieldsPdf, flatForm } from "../fixtures/forms";
-import { tempFile } from "../fixtures/pdf-probes";
+import { LETTER, liberationPdf } from "../fixtures/liberation-pdfs";
+import { popplerText, tempFile } from "../fixtures/pdf-probes";
 import { textPdf } from "../pdf-fixtures";
 import { libraryFile, openApp, tapAndChoose, type RunningApp, tapBarTool } from "./app";
 
@@ -41,6 +42,21 @@ const storedDraft = (page: Page) =>
     return new Promise<unknown>((resolve, reject) => {
       const request = db.transaction("keys").objectStore("keys").get("orvalo.rascunho");
       request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  });
+
+/** The draft as stored right now, as text. */
+const draftText = (page: Page) =>
+  page.evaluate(async () => {
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      const open = indexedDB.open("orvalo", 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    return new Promise<string>((resolve, reject) => {
+      const request = db.transaction("keys").objectStore("keys").get("orvalo.rascunho");
+      request.onsuccess = () => resolve(String(request.result ?? ""));
       request.onerror = () => reject(request.error);
     });
   });
@@ -171,4 +187,30 @@ test("a line of a flat form typed into, still being typed, comes back with Recov
   const saved = await saveFromEditor(page, "plano.pdf");
   const text = execFileSync("pdftotext", ["-layout", tempFile(saved), "-"], { encoding: "utf8" });
   expect(text).toContain("Rua das Flores");
+});
+
+test("a sentence still being typed when the app is reloaded comes back with the words typed, and they save", async () => {
+  const { page } = app;
+  const bytes = await liberationPdf([[{ text: "Prazo de entrega em trinta dias", baseline: 100, size: 14 }]]);
+  await tapAndChoose(page, ".hero-open", [{ name: "prazo.pdf", bytes }]);
+  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+  await page.locator('[data-mode="edit"]').tap();
+  const box = (await page.locator(".editor-page").nth(0).boundingBox())!;
+  const z = box.width / LETTER.width;
+  await page.touchscreen.tap(box.x + 120 * z, box.y + 96 * z);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("TEXTAREA");
+  await page.keyboard.press("Control+A");
+  await page.keyboard.type("Prazo de entrega em dez dias");
+  await expect.poll(() => draftStored(page)).toBe(true);
+  await expect.poll(() => draftText(page)).toContain("Prazo de entrega em dez dias");
+
+  await reload(page);
+  await page.getByRole("button", { name: "Recuperar", exact: true }).tap();
+  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+  await page.locator('[data-editor="save"]').tap();
+  await page.locator(".editor-saved").waitFor();
+  await page.locator('.editor-saved [data-action="ok"]').tap();
+  const text = popplerText(await libraryFile(page, "prazo.pdf"));
+  expect(text).toContain("Prazo de entrega em dez dias");
+  expect(text).not.toContain("trinta");
 });

@@ -1,12 +1,13 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { PDFDocument, degrees } from "@cantoo/pdf-lib";
+import { PDFDocument, StandardFonts, degrees } from "@cantoo/pdf-lib";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { LETTER, liberationPdf } from "../fixtures/liberation-pdfs";
 import { sharedCheck } from "../fixtures/pdf-probes";
+import { printedPdf } from "../fixtures/sentences";
 import { ocr } from "../../src/engine/core/ops/ocr";
 import { configureEngine, ENGLISH_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
 import { libraryFile, openApp, tapAndChoose, type RunningApp } from "./app";
@@ -74,6 +75,23 @@ async function closeEditor(page: Page): Promise<void> {
 /** The sheet on screen, not one on its way out. */
 const SHEET = ".ui-sheet-layer:not(.closing)";
 
+/** The darkest pixel of a box (in points) of the first page, drawn by poppler in colour at 144 dots per inch. */
+function darkestPixel(path: string, box: { left: number; top: number; right: number; bottom: number }): [number, number, number] {
+  const ppm = execFileSync("pdftoppm", ["-r", "144", "-f", "1", "-l", "1", path], { maxBuffer: 64 << 20 });
+  const header = ppm.subarray(0, 40).toString("latin1").match(/^P6\s+(\d+)\s+(\d+)\s+255\s/)!;
+  const width = Number(header[1]);
+  const pixels = ppm.subarray(header[0].length);
+  let darkest: [number, number, number] = [255, 255, 255];
+  for (let y = box.top * 2; y < box.bottom * 2; y++) {
+    for (let x = box.left * 2; x < box.right * 2; x++) {
+      const i = (y * width + x) * 3;
+      const pixel: [number, number, number] = [pixels[i], pixels[i + 1], pixels[i + 2]];
+      if (pixel[0] + pixel[1] + pixel[2] < darkest[0] + darkest[1] + darkest[2]) darkest = pixel;
+    }
+  }
+  return darkest;
+}
+
 /** The first page drawn by poppler in gray at 72 dots per inch: one pixel per point. */
 function grayPage(path: string): { width: number; pixels: Uint8Array } {
   const pgm = execFileSync("pdftoppm", ["-gray", "-r", "72", "-f", "1", "-l", "1", path]);
@@ -82,6 +100,8 @@ function grayPage(path: string): { width: number; pixels: Uint8Array } {
 }
 
 const pdffonts = (path: string) => execFileSync("pdffonts", [path], { encoding: "utf8" });
+/** A line of pdffonts for a subset of `face`, embedded. */
+const embeddedSubset = (face: string) => new RegExp(`^[A-Z]{6}\\+${face} .*\\byes\\s+yes\\s+(yes|no)\\s+\\d+\\s+\\d+\\s*$`, "m");
 
 test("sentences of a text PDF rewritten in the edit mode: gone from the saved file, the new ones in a matching font", async () => {
   const { page } = app;
@@ -108,11 +128,32 @@ test("sentences of a text PDF rewritten in the edit mode: gone from the saved fi
     expect(text).toContain(words);
   }
   expect(text).not.toMatch(/Recibo|dinheiro|provisório/);
-  // Bold print is rewritten in bold, italic in italic, upright in upright.
-  for (const font of ["Helvetica-Bold ", "Helvetica-Oblique ", "Helvetica "]) expect(pdffonts(path)).toContain(font);
+  // Bold print is rewritten in bold, italic in italic, upright in upright: in the Liberation face of
+  // its family, embedded as a subset (pdffonts: emb yes, sub yes).
+  for (const face of ["LiberationSans-Bold", "LiberationSans-Italic", "LiberationSans"]) expect(pdffonts(path)).toMatch(embeddedSubset(face));
   const check = redactionCheck(path, ["Recibo", "dinheiro vivo", "pago em", "provisório"]);
   expect(check.report).not.toContain("FOUND");
   expect(check.status).toBe(0);
+  await closeEditor(page);
+});
+
+test.each([
+  ["Times-Roman", StandardFonts.TimesRoman, "LiberationSerif"],
+  ["Helvetica-Bold", StandardFonts.HelveticaBold, "LiberationSans-Bold"],
+  ["Courier-Oblique", StandardFonts.CourierOblique, "LiberationMono-Italic"],
+])("a sentence printed in %s is rewritten in its colour and in %s's metric twin %s, embedded", async (_name, font, face) => {
+  const { page } = app;
+  const blue: [number, number, number] = [0.1, 0.2, 0.5];
+  const { bytes } = await printedPdf([[{ text: "Prazo de entrega: trinta dias", x: 72, baseline: 120, size: 14, font, colour: blue }]]);
+  const name = `prazo-${face}.pdf`;
+  await openInEditor(page, name, bytes, "edit");
+  await retype(page, 110, 115, "Prazo de entrega: dez dias");
+  const path = saved(await saveAndRead(page, name), name);
+  expect(pdftotext(path)).toContain("Prazo de entrega: dez dias");
+  expect(pdffonts(path)).toMatch(embeddedSubset(face));
+  // The darkest pixel of the new line, as poppler draws it, is the print's own colour.
+  const ink = darkestPixel(path, { left: 72, top: 100, right: 300, bottom: 125 });
+  blue.forEach((channel, i) => expect(Math.abs(ink[i] - channel * 255)).toBeLessThanOrEqual(10));
   await closeEditor(page);
 });
 
@@ -231,5 +272,14 @@ test("a line of a scanned page, recognised under the finger and corrected, is te
   await page.keyboard.type(" paid");
   const path = saved(await saveAndRead(page, "scan.pdf"), "scan-saved.pdf");
   expect(pdftotext(path)).toContain("Invoice number and total amount due paid");
+  // The old words are gone from the page's picture itself, not only hidden under the new ones.
+  const pictures = join(folder, "scan-pictures");
+  execFileSync("pdfimages", ["-png", path, pictures]);
+  const read = readdirSync(folder)
+    .filter((name) => name.startsWith("scan-pictures"))
+    .map((name) => execFileSync("tesseract", [join(folder, name), "-", "--psm", "6"], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }))
+    .join("\n");
+  expect(read).toContain("quick brown fox");
+  expect(read).not.toMatch(/Invoice|amount/);
   await closeEditor(page);
 });

@@ -29,12 +29,13 @@ const operations: Record<string, Record<string, unknown>> = {
   compress: { level: "high" },
   renderPages: { dpi: 20, format: "png" },
   structuredText: {},
+  findText: { query: "texto" },
   fontReport: {},
   ocr: {},
   pdfa: { mode: "keep" },
   toDocx: {},
 };
-const reading = ["redact", "finalize", "compress", "renderPages", "structuredText", "ocr", "pdfa", "toDocx"];
+const reading = ["redact", "finalize", "compress", "renderPages", "structuredText", "findText", "ocr", "pdfa", "toDocx"];
 
 /** What each file gives: one outcome for every reading operation, and the exceptions by name. */
 const corpus: [string, () => Uint8Array, Outcome, Record<string, Outcome>][] = [

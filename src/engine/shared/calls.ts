@@ -37,6 +37,12 @@ export interface StructuredTextPage {
   bounds: [number, number, number, number];
 }
 
+/** A word's hits on one page: per hit, one quad per line in user space (corners UL, UR, LL, LR). */
+export interface FoundPage {
+  index: number;
+  hits: { context: string; quads: number[][] }[];
+}
+
 export type UnlockResult =
   | { ok: false; reason: "wrong" }
   | { ok: false; reason: "restricted"; level: number }
@@ -108,7 +114,7 @@ type Pdf = { bytes: Uint8Array };
 export type EngineCalls = {
   inspect: { args: Pdf; result: { encrypted: boolean; needsPassword: boolean; canEdit: boolean; pages: number } };
   unlock: { args: Pdf & { password: string }; result: UnlockResult };
-  redact: { args: Pdf & { pages: RedactPage[] }; result: { bytes: Uint8Array } };
+  redact: { args: Pdf & { pages: RedactPage[]; words?: string[] }; result: { bytes: Uint8Array } };
   finalize: { args: Pdf & { sanitize?: boolean; encrypt?: EncryptSettings }; result: { bytes: Uint8Array } };
   compress: { args: Pdf & { level: "low" | "medium" | "high" }; result: { bytes: Uint8Array; images: number; rewritten: number } };
   renderPages: {
@@ -116,6 +122,7 @@ export type EngineCalls = {
     result: { images: Uint8Array[] };
   };
   structuredText: { args: Pdf; result: { pages: StructuredTextPage[] } };
+  findText: { args: Pdf & { query: string; pages?: number[] }; result: { pages: FoundPage[] } };
   fontReport: { args: Pdf; result: { missing: string[] } };
   ocr: { args: Pdf & { force?: boolean; pages?: number[] }; result: { bytes: Uint8Array; pages: number; words: number } };
   ocrImage: { args: { png: Uint8Array }; result: { lines: LineRecord[] } };

@@ -30,6 +30,7 @@ export const operations: OperationTable = {
   redact: operation("removes the content under areas of pages, for good", {
     bytes: pdf,
     pages: about(list(record<RedactPage>({ index: pageIndex, rects: list(region) })), '[{"index":0,"rects":[{"quad":[x,y ×4],"mode":"all|text|art"}]}]'),
+    words: about(optional(list(text)), "words redacted by search, erased from links, bookmarks, notes, fields, metadata and attachments too"),
   }),
   finalize: operation("writes the PDF again, compacted, optionally without identifying data and encrypted", {
     bytes: pdf,
@@ -47,6 +48,11 @@ export const operations: OperationTable = {
     pages: about(optional(list(pageIndex)), "page indices from 0, as a JSON list; every page when left out"),
   }),
   structuredText: operation("the text of every page, with its position", { bytes: pdf }),
+  findText: operation("where a word lies on pages: each hit's glyph quads, line by line", {
+    bytes: pdf,
+    query: about(text, "the word or phrase, ignoring case and accents"),
+    pages: about(optional(list(pageIndex)), "page indices from 0, as a JSON list; every page when left out"),
+  }),
   fontReport: operation("the fonts the PDF uses without embedding them", { bytes: pdf }),
   ocr: operation("a searchable PDF: recognised text laid under the pictures of pages", {
     bytes: pdf,

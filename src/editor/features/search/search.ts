@@ -1,18 +1,15 @@
 // Searching the pages' own text: the question, the hits by page, the marker on a hit, and the
 // results sheet with its "redact all".
-import { Rect } from "fabric";
 import type { PageEntry } from "../../../document/model";
-import { hitsInRuns, searchForm, type SearchHit } from "../../../document/text-search";
-import { runSpan, type TextRun } from "../../../document/text-runs";
+import { hitsInRuns, searchForm, sourceSpan, type SearchHit } from "../../../document/text-search";
+import type { Box, TextRun } from "../../../document/text-runs";
 import { logFailure } from "../../../platform/diagnostics";
-import { openSheet, promptDialog, showBusy, showToast } from "../../../ui/dialogs";
+import { confirmDialog, openSheet, promptDialog, runBusy, showBusy, showToast } from "../../../ui/dialogs";
 import { escapeText } from "../../../ui/escape";
 import { tr } from "../../../ui/i18n";
 import type { EditorApi } from "../../context";
-import { glyphSpan } from "./glyph-box";
-import { KIND_STYLE } from "../../../document/styles";
 import { loadObjects } from "../../canvas-objects";
-import { serialiseObject, tagObject } from "../../../drawing/objects";
+import { glyphRedactions, type PageRedactions } from "./glyph-redactions";
 import "./search.css";
 
 /** The results sheet lists at most this many hits. */
@@ -21,8 +18,6 @@ const MARKER_MS = 4000;
 /** Display pixels around a hit's marker, and left of it when scrolled to. */
 const MARKER_PAD = 2;
 const SCROLL_LEFT_PAD = 40;
-/** Units by which a redaction laid over a hit exceeds it on every side. */
-const REDACT_PAD = 1;
 
 const markers = new WeakMap<EditorApi, { element: HTMLElement; timer: ReturnType<typeof setTimeout> }>();
 
@@ -41,8 +36,11 @@ export async function findInDocument(editor: EditorApi, q: string): Promise<Sear
   return pages.flatMap((entry, i) => hitsInRuns(runs[i], q, entry.key, i + 1));
 }
 
+/** Where a hit lies: its page, and its box in page space. */
+export type HitPlace = Box & { key: string };
+
 /** Scrolls to a hit and marks it with a pulsing box for a few seconds. */
-export function showHit(editor: EditorApi, hit: SearchHit): void {
+export function showHit(editor: EditorApi, hit: HitPlace): void {
   const view = editor.pageView(hit.key);
   if (!view) return;
   const s = view.w / view.viewport.width;
@@ -71,12 +69,15 @@ export function showHit(editor: EditorApi, hit: SearchHit): void {
   });
 }
 
-/** Lays a redaction box over the glyphs of every hit, on every page, as one step of the history. */
-export async function redactHits(editor: EditorApi, hits: readonly SearchHit[]): Promise<void> {
+/** Up to this many hits are boxed without asking first. */
+const HANDFUL = 5;
+
+/** Adds each page's boxes to the page, all pages as one step of the history, and shows them. */
+async function addBoxes(editor: EditorApi, pages: readonly PageRedactions[]): Promise<void> {
   const changed: PageEntry[] = [];
   editor.changePages(() => {
     for (const entry of editor.doc.pages) {
-      const boxes = hits.filter((hit) => hit.key === entry.key).map(redactionOver);
+      const boxes = pages.find((page) => page.key === entry.key)?.boxes ?? [];
       if (boxes.length === 0) continue;
       entry.objects = [...entry.objects, ...boxes];
       changed.push(entry);
@@ -88,48 +89,99 @@ export async function redactHits(editor: EditorApi, hits: readonly SearchHit[]):
   }
 }
 
-function redactionOver(hit: SearchHit) {
-  const glyphs = glyphSpan(hit);
-  const { left, top, right, bottom } = glyphs ? runSpan(hit.run, glyphs.from, glyphs.to) : hit;
-  const box = new Rect({
-    left: left - REDACT_PAD,
-    top: top - REDACT_PAD,
-    width: right - left + 2 * REDACT_PAD,
-    height: bottom - top + 2 * REDACT_PAD,
-    ...KIND_STYLE.redact,
-  });
-  tagObject(box, { kind: "redact" });
-  return serialiseObject(box);
+/** What the user is told once the hits are boxed. */
+function redactedNote(n: number): string {
+  return n === 1 ? tr("1 trecho tarjado. Ele será apagado ao salvar.") : tr("{n} trechos tarjados. Eles serão apagados ao salvar.", { n });
 }
 
-function resultsMarkup(hits: readonly SearchHit[]): string {
-  const entries = hits
+/**
+ * Redacts every occurrence of the query on every page, from the glyphs' own positions: asks first
+ * when there are more than a handful, then boxes them all as one step and says how many.
+ */
+export async function redactEverywhere(editor: EditorApi, query: string): Promise<void> {
+  const pages = await runBusy(tr("Tarjando…"), () => glyphRedactions(editor.doc, query));
+  if (!pages || editor.closed) return;
+  const n = pages.reduce((sum, page) => sum + page.hits.length, 0);
+  if (n === 0) {
+    showToast(tr('Nada encontrado para "{q}".', { q: query }));
+    return;
+  }
+  if (n > HANDFUL) {
+    const ok = await confirmDialog({
+      title: tr("Tarjar {n} trechos?", { n }),
+      text: tr("Cada trecho fica sob uma tarja preta, e o texto debaixo dela é apagado do arquivo ao salvar."),
+      ok: tr("Tarjar todos"),
+      danger: true,
+    });
+    if (!ok || editor.closed) return;
+  }
+  await addBoxes(editor, pages);
+  showToast(redactedNote(n));
+}
+
+/** Characters of the run shown before a hit, so that the hit itself is in view in its entry. */
+const LEAD = 32;
+
+/** The run's text with the hit marked, so that two hits of one run read as two entries. */
+function entryText(hit: SearchHit): string {
+  const span = sourceSpan(hit.text, hit.at, hit.length);
+  if (!span) return escapeText(hit.text);
+  const { start, end } = span;
+  let from = Math.max(0, start - LEAD);
+  const space = hit.text.indexOf(" ", from);
+  // From the start of a word.
+  if (from > 0 && space >= 0 && space < start) from = space + 1;
+  const before = (from > 0 ? "…" : "") + hit.text.slice(from, start);
+  return `${escapeText(before)}<mark>${escapeText(hit.text.slice(start, end))}</mark>${escapeText(hit.text.slice(end))}`;
+}
+
+/** One entry of the results: where the hit is, its page number, and its text (markup) to show. */
+interface ResultEntry {
+  place: HitPlace;
+  page: number;
+  markup: string;
+}
+
+function resultsMarkup(entries: readonly ResultEntry[]): string {
+  const items = entries
     .slice(0, LISTED_HITS)
     .map(
-      (hit, i) =>
+      (entry, i) =>
         `<li><button type="button" class="editor-search-entry" data-hit="${i}">` +
-        `<strong>${escapeText(tr("Página {n}", { n: hit.page }))}</strong><span>${escapeText(hit.text)}</span></button></li>`,
+        `<strong>${escapeText(tr("Página {n}", { n: entry.page }))}</strong><span>${entry.markup}</span></button></li>`,
     )
     .join("");
+  const redact = entries.length === 1 ? tr("Tarjar") : tr("Tarjar todos");
   return (
-    `<p class="editor-search-count">${escapeText(tr("{n} resultado(s).", { n: hits.length }))}</p>` +
-    `<div class="ui-actions"><button type="button" class="ui-button secondary" data-action="redact-all">${escapeText(tr("Tarjar todos"))}</button></div>` +
-    `<ol class="editor-search-list">${entries}</ol>`
+    `<p class="editor-search-count">${escapeText(tr("{n} resultado(s).", { n: entries.length }))}</p>` +
+    `<div class="ui-actions"><button type="button" class="ui-button secondary" data-action="redact-all">${escapeText(redact)}</button></div>` +
+    `<ol class="editor-search-list">${items}</ol>`
   );
 }
 
-function openResults(editor: EditorApi, hits: readonly SearchHit[]): void {
-  const sheet = openSheet(resultsMarkup(hits), { title: tr("Resultados") });
+function openResults(editor: EditorApi, entries: readonly ResultEntry[], query: string): void {
+  const sheet = openSheet(resultsMarkup(entries), { title: tr("Resultados") });
   for (const button of sheet.body.querySelectorAll<HTMLElement>("[data-hit]")) {
     button.addEventListener("click", () => {
       sheet.close();
-      showHit(editor, hits[Number(button.dataset.hit)]);
+      showHit(editor, entries[Number(button.dataset.hit)].place);
     });
   }
   sheet.body.querySelector('[data-action="redact-all"]')!.addEventListener("click", () => {
     sheet.close();
-    redactHits(editor, hits).catch((failure: unknown) => logFailure("redact all", failure));
+    redactEverywhere(editor, query).catch((failure: unknown) => logFailure("redact all", failure));
   });
+}
+
+/**
+ * The hits that only the glyph-by-glyph reading finds (a word hyphenated at a line's end, a
+ * phrase over two lines or pieces of print), as entries of the results.
+ */
+async function glyphEntries(editor: EditorApi, query: string): Promise<ResultEntry[]> {
+  const pages = await glyphRedactions(editor.doc, query);
+  return pages.flatMap((page, i) =>
+    page.hits.map((hit) => ({ place: { key: page.key, ...hit.place }, page: i + 1, markup: escapeText(hit.context) })),
+  );
 }
 
 /** The whole search: ask, look through every page, then show the hit or list the hits. */
@@ -137,19 +189,21 @@ export async function searchDocument(editor: EditorApi): Promise<void> {
   const query = await promptDialog({ title: tr("Buscar no documento"), label: tr("Palavra ou frase"), ok: tr("Buscar") });
   if (!query || editor.closed) return;
   const close = showBusy(tr("Buscando…"));
-  let hits: SearchHit[];
+  let entries: ResultEntry[];
   try {
-    hits = await findInDocument(editor, searchForm(query));
+    const hits = await findInDocument(editor, searchForm(query));
+    entries = hits.map((hit) => ({ place: hit, page: hit.page, markup: entryText(hit) }));
+    if (entries.length === 0) entries = await glyphEntries(editor, query.trim());
   } catch (failure) {
     logFailure("search", failure);
     return;
   } finally {
     close();
   }
-  if (hits.length === 0) {
+  if (entries.length === 0) {
     showToast(tr('Nada encontrado para "{q}".', { q: query }));
     return;
   }
-  showHit(editor, hits[0]);
-  if (hits.length > 1) openResults(editor, hits);
+  showHit(editor, entries[0].place);
+  openResults(editor, entries, query.trim());
 }

@@ -60,7 +60,7 @@ function median(values: number[]): number {
   return values[Math.floor(values.length / 2)];
 }
 
-/** Paper: the median of the border band; ink: the mean of the pixels farthest from it. */
+/** Paper: the median of the border band; ink: the median of the pixels farthest from it. */
 function coloursOfPatch(patch: Patch, band: number): Colours {
   const { data, width, height } = patch;
   const border: Rgb[] = [];
@@ -77,7 +77,8 @@ function coloursOfPatch(patch: Patch, band: number): Colours {
   if (inked.length === 0) return { bg: hex(bg), ink: DEFAULT_COLOURS.ink };
   inked.sort((a, b) => b.d - a.d);
   const taken = inked.slice(0, Math.max(INK_MIN_COUNT, Math.round(INK_SHARE * inner.length)));
-  const ink = [0, 1, 2].map((c) => taken.reduce((sum, p) => sum + data[p.i + c], 0) / taken.length);
+  // The middle of the darkest cluster: a mean would mix in the antialiased edges of the letters.
+  const ink = [0, 1, 2].map((c) => median(taken.map((p) => data[p.i + c])));
   return { bg: hex(bg), ink: hex(ink) };
 }
 

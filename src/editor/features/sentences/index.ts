@@ -1,8 +1,16 @@
 // Editing the PDF's own sentences in place.
 import { logFailure } from "../../../platform/diagnostics";
-import type { EditorFeature, EditorTool } from "../../context";
+import { IText, type FabricObject } from "fabric";
+import type { EditorApi, EditorFeature, EditorTool, PageView } from "../../context";
 import { growReplacement, hideReplacementHandles } from "./place";
 import { replaceSentenceAt } from "./replace";
+
+/** The words typed into a replaced sentence reach the draft at once, not when its editing ends. */
+function keepTypedSentence(editor: EditorApi, view: PageView, object: FabricObject): void {
+  const { editId } = object as FabricObject & { editId?: string };
+  if (!editId || !(object instanceof IText)) return;
+  editor.keepTyping({ key: view.key, editId, text: object.text });
+}
 
 const editTextTool: EditorTool<"edittext"> = {
   id: "edittext",
@@ -35,6 +43,9 @@ export const sentencesFeature = {
     if (mode !== "edit") return;
     for (const view of editor.pageViews()) if (view.mounted) editor.textRuns(view.key).catch(() => undefined);
   },
-  textChanged: (_editor, view, object) => growReplacement(view, object),
+  textChanged: (editor, view, object) => {
+    growReplacement(view, object);
+    keepTypedSentence(editor, view, object);
+  },
   objectResizing: (_editor, view, object) => growReplacement(view, object),
 } satisfies EditorFeature;

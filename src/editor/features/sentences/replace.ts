@@ -60,7 +60,9 @@ export async function replaceSentenceAt(pressed: PagePress): Promise<void> {
   });
   const run = runAt(runs, p);
   if (!run) return recogniseSentenceAt(pressed);
-  const colours = sampleColours(view, run);
+  const sampled = sampleColours(view, run);
+  // Printed text says its colour; antialiased pixels would give a lighter one.
+  const colours = run.fill && !run.hidden ? { ...sampled, ink: run.fill } : sampled;
   const { ahead } = frameOf(run);
   const room = roomAfter(run, runs);
   const reach = Math.max(ahead, findInkEnd(view, run, colours.bg, room));

@@ -29,6 +29,7 @@ const typedOps = {
   compress: onDemand("compress", () => import("./compress")),
   renderPages: onDemand("renderPages", () => import("./render-pages")),
   structuredText: onDemand("structuredText", () => import("./structured-text")),
+  findText: onDemand("findText", () => import("./find-text")),
   fontReport: onDemand("fontReport", () => import("./font-report")),
   ocr: onDemand("ocr", () => import("./ocr")),
   ocrImage: onDemand("ocrImage", () => import("./ocr-image")),

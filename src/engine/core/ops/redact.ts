@@ -11,6 +11,7 @@ import { dropReplacementTexts } from "../replacement-texts";
 import { regionsHold, replaceWithPicture, type CheckedRegion } from "../redaction-check";
 import { pageOutOfRange } from "../steps";
 import { writeTextLayer, type RecognisedPage, type WordRecord } from "../ocr/text-layer";
+import { eraseWords } from "../word-erasure";
 
 export type { RedactMode, RedactPage, RedactRegion };
 
@@ -120,7 +121,7 @@ function dropThumbnail(doc: mupdf.PDFDocument, index: number): void {
 }
 
 /** Applies every region and answers the written bytes and the pages that had to become pictures. */
-function redactDocument(bytes: Uint8Array, pages: RedactPage[]): { bytes: Uint8Array; pictured: RecognisedPage[] } {
+function redactDocument(bytes: Uint8Array, pages: RedactPage[], words: string[]): { bytes: Uint8Array; pictured: RecognisedPage[] } {
   return withReadablePdf(bytes, (doc) => {
     const count = doc.countPages();
     const outside = pages.find(({ index }) => index >= count);
@@ -130,6 +131,7 @@ function redactDocument(bytes: Uint8Array, pages: RedactPage[]): { bytes: Uint8A
     dropCoveredAnnotations(doc, coveredBoxes(pages));
     dropReplacementTexts(doc, pages.filter((entry) => entry.rects.length > 0).map((entry) => entry.index));
     for (const index of new Set(pages.map((entry) => entry.index))) dropThumbnail(doc, index);
+    if (words.length) eraseWords(doc, words);
     const pictured: RecognisedPage[] = [];
     for (const [index, regions] of checkedRegions(doc, pages)) {
       if (holds(doc, index, regions)) continue;
@@ -151,7 +153,7 @@ function ownWords(doc: mupdf.PDFDocument, index: number, regions: CheckedRegion[
 }
 
 export async function redact(args: ArgsOf<"redact">): Promise<ResultOf<"redact">> {
-  const redacted = redactDocument(args.bytes, args.pages);
+  const redacted = redactDocument(args.bytes, args.pages, args.words ?? []);
   if (redacted.pictured.every((page) => page.words.length === 0)) return { bytes: redacted.bytes };
   // A pictured page keeps its own text outside the regions, invisible over its picture.
   const pdf = await PDFDocument.load(redacted.bytes, { updateMetadata: false });
