@@ -1,0 +1,234 @@
+// Finds the sheet of paper in a small photo: the paper is the largest bright region, its edges are
+// lines fitted to that region's border, and its corners where those lines meet.
+import { type Point, type Quad } from "./geometry";
+import { boxMean, type Grey } from "./raster";
+
+/** Below this share of the photo a bright region is not taken for a page. */
+const MIN_PAGE_SHARE = 0.08;
+
+/** Otsu's threshold of a set of 0…255 values: the split that best separates two classes. */
+function otsu(values: ArrayLike<number>): number {
+  const histogram = new Float64Array(256);
+  for (let i = 0; i < values.length; i++) histogram[Math.round(values[i])]++;
+  let total = 0;
+  for (let t = 0; t < 256; t++) total += t * histogram[t];
+  let below = 0;
+  let belowSum = 0;
+  let best = 0;
+  let threshold = 128;
+  for (let t = 0; t < 256; t++) {
+    below += histogram[t];
+    belowSum += t * histogram[t];
+    const above = values.length - below;
+    if (below === 0 || above === 0) continue;
+    const between = below * above * (belowSum / below - (total - belowSum) / above) ** 2;
+    if (between > best) {
+      best = between;
+      threshold = t;
+    }
+  }
+  return threshold;
+}
+
+/** The largest 4-connected region of the mask, as a mask of its own, with its pixel count. */
+function largestRegion(mask: Uint8Array, width: number): { region: Uint8Array; size: number } {
+  const label = new Int32Array(mask.length);
+  const stack = new Int32Array(mask.length);
+  let bestLabel = 0;
+  let bestSize = 0;
+  let next = 0;
+  for (let start = 0; start < mask.length; start++) {
+    if (!mask[start] || label[start]) continue;
+    next++;
+    let size = 0;
+    let top = 0;
+    stack[top++] = start;
+    label[start] = next;
+    while (top > 0) {
+      const i = stack[--top];
+      size++;
+      const x = i % width;
+      const neighbours = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width];
+      for (const n of neighbours) {
+        if (n < 0 || n >= mask.length || !mask[n] || label[n]) continue;
+        label[n] = next;
+        stack[top++] = n;
+      }
+    }
+    if (size > bestSize) {
+      bestSize = size;
+      bestLabel = next;
+    }
+  }
+  const region = new Uint8Array(mask.length);
+  for (let i = 0; i < mask.length; i++) region[i] = label[i] === bestLabel && bestLabel > 0 ? 1 : 0;
+  return { region, size: bestSize };
+}
+
+/** Keeps only pixels whose whole (2r+1)² window is set, then grows them back: grains and threads go. */
+function open(mask: Uint8Array, width: number, height: number, r: number): Uint8Array {
+  const grey = { width, height, data: mask };
+  const mean = boxMean(grey, r);
+  const eroded = new Uint8Array(mask.length);
+  for (let i = 0; i < mask.length; i++) eroded[i] = mean[i] > 0.999 ? 1 : 0;
+  const grown = boxMean({ width, height, data: eroded }, r);
+  const out = new Uint8Array(mask.length);
+  for (let i = 0; i < mask.length; i++) out[i] = grown[i] > 0 ? 1 : 0;
+  return out;
+}
+
+/** The region's outer silhouette: its first and last pixel on every row and every column (holes such as
+ * the printed text do not count), leaving out pixels on the photo's own border. */
+function silhouette(region: Uint8Array, width: number, height: number): Point[] {
+  const points: Point[] = [];
+  const keep = (x: number, y: number) => {
+    if (x > 0 && y > 0 && x < width - 1 && y < height - 1) points.push({ x: x + 0.5, y: y + 0.5 });
+  };
+  for (let y = 0; y < height; y++) {
+    let first = -1;
+    let last = -1;
+    for (let x = 0; x < width; x++) {
+      if (!region[y * width + x]) continue;
+      if (first < 0) first = x;
+      last = x;
+    }
+    if (first >= 0) {
+      keep(first, y);
+      if (last !== first) keep(last, y);
+    }
+  }
+  for (let x = 0; x < width; x++) {
+    let first = -1;
+    let last = -1;
+    for (let y = 0; y < height; y++) {
+      if (!region[y * width + x]) continue;
+      if (first < 0) first = y;
+      last = y;
+    }
+    if (first >= 0) {
+      keep(x, first);
+      if (last !== first) keep(x, last);
+    }
+  }
+  return points;
+}
+
+function convexHull(points: readonly Point[]): Point[] {
+  const sorted = [...points].sort((p, q) => p.x - q.x || p.y - q.y);
+  const turn = (o: Point, a: Point, b: Point) => (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x);
+  const half = (list: Point[]) => {
+    const chain: Point[] = [];
+    for (const p of list) {
+      while (chain.length >= 2 && turn(chain[chain.length - 2], chain[chain.length - 1], p) <= 0) chain.pop();
+      chain.push(p);
+    }
+    chain.pop();
+    return chain;
+  };
+  return [...half(sorted), ...half([...sorted].reverse())];
+}
+
+const triangleArea = (a: Point, b: Point, c: Point) => Math.abs((b.x - a.x) * (c.y - a.y) - (b.y - a.y) * (c.x - a.x)) / 2;
+
+/** The hull cut down to four vertices, each time dropping the one whose loss costs least area. */
+function fourCorners(hull: Point[]): Point[] {
+  const polygon = [...hull];
+  while (polygon.length > 4) {
+    let cheapest = 0;
+    let cost = Infinity;
+    for (let i = 0; i < polygon.length; i++) {
+      const area = triangleArea(polygon[(i + polygon.length - 1) % polygon.length], polygon[i], polygon[(i + 1) % polygon.length]);
+      if (area < cost) {
+        cost = area;
+        cheapest = i;
+      }
+    }
+    polygon.splice(cheapest, 1);
+  }
+  return polygon;
+}
+
+/** Top left first, then round the page clockwise as the photo shows it (y downwards). */
+function pageOrder(corners: Point[]): Quad {
+  const cx = corners.reduce((s, p) => s + p.x, 0) / corners.length;
+  const cy = corners.reduce((s, p) => s + p.y, 0) / corners.length;
+  const round = [...corners].sort((p, q) => Math.atan2(p.y - cy, p.x - cx) - Math.atan2(q.y - cy, q.x - cx));
+  const first = round.reduce((best, p, i) => (p.x + p.y < round[best].x + round[best].y ? i : best), 0);
+  return [0, 1, 2, 3].map((k) => round[(first + k) % 4]) as unknown as Quad;
+}
+
+interface Line {
+  /** A point on the line and its unit direction. */
+  p: Point;
+  d: Point;
+}
+
+/** The total-least-squares line through points. */
+function fitLine(points: readonly Point[]): Line {
+  const n = points.length;
+  const mx = points.reduce((s, p) => s + p.x, 0) / n;
+  const my = points.reduce((s, p) => s + p.y, 0) / n;
+  let sxx = 0;
+  let sxy = 0;
+  let syy = 0;
+  for (const p of points) {
+    sxx += (p.x - mx) ** 2;
+    sxy += (p.x - mx) * (p.y - my);
+    syy += (p.y - my) ** 2;
+  }
+  const angle = Math.atan2(2 * sxy, sxx - syy) / 2;
+  return { p: { x: mx, y: my }, d: { x: Math.cos(angle), y: Math.sin(angle) } };
+}
+
+function meet(a: Line, b: Line): Point | null {
+  const den = a.d.x * b.d.y - a.d.y * b.d.x;
+  if (Math.abs(den) < 1e-6) return null;
+  const t = ((b.p.x - a.p.x) * b.d.y - (b.p.y - a.p.y) * b.d.x) / den;
+  return { x: a.p.x + t * a.d.x, y: a.p.y + t * a.d.y };
+}
+
+/** Where a point falls along segment a→b (0…1) and how far off it it lies. */
+function alongAndOff(p: Point, a: Point, b: Point): { t: number; off: number } {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const length2 = dx * dx + dy * dy || 1;
+  const t = ((p.x - a.x) * dx + (p.y - a.y) * dy) / length2;
+  return { t, off: Math.abs((p.x - a.x) * dy - (p.y - a.y) * dx) / Math.sqrt(length2) };
+}
+
+/** Each rough side replaced by the line fitted to the border points along its middle. */
+function refine(rough: Quad, points: readonly Point[], tolerance: number): Quad {
+  const lines = rough.map((a, side) => {
+    const b = rough[(side + 1) % 4];
+    const near = points.filter((p) => {
+      const { t, off } = alongAndOff(p, a, b);
+      return t > 0.1 && t < 0.9 && off < tolerance;
+    });
+    return near.length >= 8 ? fitLine(near) : { p: a, d: normalised({ x: b.x - a.x, y: b.y - a.y }) };
+  });
+  const corners = rough.map((corner, i) => meet(lines[(i + 3) % 4], lines[i]) ?? corner);
+  // A corner that flew far off (two nearly parallel fits) keeps its rough place.
+  return corners.map((p, i) => (Math.hypot(p.x - rough[i].x, p.y - rough[i].y) < tolerance * 4 ? p : rough[i])) as unknown as Quad;
+}
+
+function normalised(v: Point): Point {
+  const length = Math.hypot(v.x, v.y) || 1;
+  return { x: v.x / length, y: v.y / length };
+}
+
+/** The page's corners in the small photo's pixels, or null when no sheet stands out. */
+export function findPage(grey: Grey): Quad | null {
+  const { width, height } = grey;
+  const smooth = boxMean(grey, 1);
+  const threshold = otsu(smooth);
+  const mask = new Uint8Array(smooth.length);
+  for (let i = 0; i < mask.length; i++) mask[i] = smooth[i] > threshold ? 1 : 0;
+  const { region, size } = largestRegion(open(mask, width, height, 2), width);
+  if (size < MIN_PAGE_SHARE * width * height) return null;
+  const points = silhouette(region, width, height);
+  const hull = convexHull(points);
+  if (hull.length < 4) return null;
+  const rough = pageOrder(fourCorners(hull));
+  const tolerance = Math.hypot(width, height) * 0.02;
+  return refine(rough, points, tolerance);
+}
