@@ -32,6 +32,8 @@ export interface PhoneOptions {
   persistent?: boolean;
   /** "block": the app never gets its offline copy (a first start cut short). */
   serviceWorkers?: "allow" | "block";
+  /** More Chromium switches (a fake camera, for one). */
+  flags?: string[];
 }
 
 function startServer(outDir: string | undefined, port = 0): Promise<PreviewServer> {
@@ -39,10 +41,10 @@ function startServer(outDir: string | undefined, port = 0): Promise<PreviewServe
 }
 
 export async function openApp(options: PhoneOptions = {}): Promise<RunningApp> {
-  const { locale = "pt-BR", viewport = { width: 390, height: 844 }, outDir, bypassCSP = false, persistent = false, serviceWorkers = "allow" } = options;
+  const { locale = "pt-BR", viewport = { width: 390, height: 844 }, outDir, bypassCSP = false, persistent = false, serviceWorkers = "allow", flags = [] } = options;
   let server: PreviewServer = await startServer(outDir);
   const origin = server.resolvedUrls!.local[0].replace(/\/$/, "");
-  const launch = { executablePath: chromiumPath(), args: chromiumArgs() };
+  const launch = { executablePath: chromiumPath(), args: [...chromiumArgs(), ...flags] };
   const phone = { viewport, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale, acceptDownloads: true, bypassCSP, serviceWorkers };
   const profile = persistent ? await mkdtemp(join(tmpdir(), "orvalo-profile-")) : null;
   const browser: Browser | null = profile ? null : await chromium.launch(launch);

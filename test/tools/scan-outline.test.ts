@@ -42,8 +42,14 @@ describe("the sheet on the table", () => {
     { tilt: 35, spin: 0 },
   ])("corners found within 2 % of the diagonal (tilt $tilt°, turned $spin°)", async (pose) => {
     const scene = photographPage(await a4Page(), pose);
-    const found = findPage(toGrey(reduce(rgba(scene.frame), 2)));
+    const found = findPage(reduce(rgba(scene.frame), 2));
     expect(found).not.toBeNull();
+    expect(cornerError(scaleQuad(found!, 2), scene.corners)).toBeLessThan(0.02);
+  });
+
+  test("a shadow across the sheet does not cut the outline short", async () => {
+    const scene = photographPage(await a4Page(), { shadow: true, tilt: 25, spin: 4 });
+    const found = findPage(reduce(rgba(scene.frame), 2));
     expect(cornerError(scaleQuad(found!, 2), scene.corners)).toBeLessThan(0.02);
   });
 
@@ -75,7 +81,7 @@ describe("the sheet on the table", () => {
     const height = 180;
     const data = new Uint8ClampedArray(width * height * 4);
     for (let i = 0; i < width * height; i++) data.set([120 + ((i * 7919) % 13), 85, 60, 255], i * 4);
-    expect(findPage(toGrey({ width, height, data }))).toBeNull();
+    expect(findPage({ width, height, data })).toBeNull();
   });
 });
 

@@ -1,10 +1,13 @@
 // Finds the sheet of paper in a small photo: the paper is the largest bright region, its edges are
 // lines fitted to that region's border, and its corners where those lines meet.
 import { type Point, type Quad } from "./geometry";
-import { boxMean, type Grey } from "./raster";
+import { boxMean, toGrey, type Grey, type Rgba } from "./raster";
 
 /** Below this share of the photo a bright region is not taken for a page. */
 const MIN_PAGE_SHARE = 0.08;
+/** Neighbouring pixels this close in every colour belong together: a shadow's soft edge is
+ * crossed a little at a time, the paper's edge against the table in one step. */
+const SAME_SURFACE = 9;
 
 /** Otsu's threshold of a set of 0…255 values: the split that best separates two classes. */
 function otsu(values: ArrayLike<number>): number {
@@ -216,15 +219,68 @@ function normalised(v: Point): Point {
   return { x: v.x / length, y: v.y / length };
 }
 
+/** Each colour channel smoothed over a 3 × 3 window, so that the table's grain reads as one surface. */
+function smoothChannels({ width, height, data }: Rgba): Float32Array[] {
+  return [0, 1, 2].map((c) => {
+    const channel = new Uint8Array(width * height);
+    for (let i = 0; i < channel.length; i++) channel[i] = data[i * 4 + c];
+    return boxMean({ width, height, data: channel }, 1);
+  });
+}
+
+/** How colourful a pixel is for its brightness: 0 for grey, 1 for a pure colour. */
+const chroma = (channels: Float32Array[], i: number) => {
+  const [r, g, b] = [channels[0][i], channels[1][i], channels[2][i]];
+  const high = Math.max(r, g, b);
+  return high < 1 ? 0 : (high - Math.min(r, g, b)) / high;
+};
+
+/** Paper in shadow is as colourless as the lit paper; this much more colour is the table. */
+const PAPER_CHROMA_MARGIN = 0.12;
+
+/**
+ * The bright region grown into every neighbour that continues its surface and is as colourless
+ * as the lit paper: the sheet's parts in shadow join the lit part across the shadow's gradual
+ * edge, while the coloured table, and the blend of paper and table along the sheet's edge, do not.
+ */
+function growSurface(seed: Uint8Array, channels: Float32Array[], width: number): Uint8Array {
+  const region = seed.slice();
+  const stack: number[] = [];
+  let seedChroma = 0;
+  for (let i = 0; i < region.length; i++) {
+    if (!region[i]) continue;
+    stack.push(i);
+    seedChroma += chroma(channels, i);
+  }
+  const paperLike = seedChroma / Math.max(1, stack.length) + PAPER_CHROMA_MARGIN;
+  const joins = (i: number, n: number) =>
+    chroma(channels, n) < paperLike && channels.every((channel) => Math.abs(channel[i] - channel[n]) < SAME_SURFACE);
+  while (stack.length > 0) {
+    const i = stack.pop()!;
+    const x = i % width;
+    for (const n of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+      if (n < 0 || n >= region.length || region[n] || !joins(i, n)) continue;
+      region[n] = 1;
+      stack.push(n);
+    }
+  }
+  return region;
+}
+
 /** The page's corners in the small photo's pixels, or null when no sheet stands out. */
-export function findPage(grey: Grey): Quad | null {
-  const { width, height } = grey;
+export function findPage(photo: Rgba): Quad | null {
+  const { width, height } = photo;
+  const grey: Grey = toGrey(photo);
   const smooth = boxMean(grey, 1);
   const threshold = otsu(smooth);
   const mask = new Uint8Array(smooth.length);
   for (let i = 0; i < mask.length; i++) mask[i] = smooth[i] > threshold ? 1 : 0;
-  const { region, size } = largestRegion(open(mask, width, height, 2), width);
-  if (size < MIN_PAGE_SHARE * width * height) return null;
+  const lit = largestRegion(open(mask, width, height, 2), width);
+  if (lit.size < (MIN_PAGE_SHARE / 2) * width * height) return null;
+  const grown = growSurface(lit.region, smoothChannels(photo), width);
+  // Grown over the whole photo, the bright region was no sheet on a darker table.
+  const { region, size } = largestRegion(open(grown, width, height, 2), width);
+  if (size < MIN_PAGE_SHARE * width * height || size > 0.97 * width * height) return null;
   const points = silhouette(region, width, height);
   const hull = convexHull(points);
   if (hull.length < 4) return null;

@@ -39,7 +39,7 @@ async function photoOutline(photo: Blob): Promise<ScanResults["photoOutline"]> {
   try {
     const k = Math.min(1, OUTLINE_SIDE / Math.max(bitmap.width, bitmap.height));
     const small = pixelsOf(bitmap, Math.round(bitmap.width * k), Math.round(bitmap.height * k));
-    const found = findPage(toGrey(small));
+    const found = findPage(small);
     return { quad: found && scaleQuad(found, bitmap.width / small.width), width: bitmap.width, height: bitmap.height };
   } finally {
     bitmap.close();
@@ -66,7 +66,7 @@ async function page(request: PageRequest): Promise<PagePicture> {
 async function serve(request: ScanRequest): Promise<ScanResults[ScanRequest["kind"]]> {
   switch (request.kind) {
     case "outline":
-      return findPage(toGrey(request.frame));
+      return findPage(request.frame);
     case "photoOutline":
       return photoOutline(request.photo);
     case "page":

@@ -1,0 +1,129 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, describe, expect, test } from "vitest";
+import type { Quad } from "../../src/tools/scan/geometry";
+import { cornerError, photographPage, png, renderPage, y4m, type Scene, type SceneOptions } from "../fixtures/scan-scene";
+import { textPagePdf, wordAccuracy } from "../fixtures/scans";
+import { libraryFile, libraryNames, openApp, type RunningApp } from "./app";
+
+const LINES = [
+  "Contrato de prestação de serviços",
+  "O contratante pagará o valor mensal",
+  "The parties agree to these terms",
+  "Assinatura das partes e testemunhas",
+  "Signed in the presence of witnesses",
+];
+const TEXT = LINES.join("\n");
+const A4 = 297 / 210;
+
+const folder = mkdtempSync(join(tmpdir(), "orvalo-scan-"));
+let app: RunningApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+async function scene(options: SceneOptions = {}): Promise<Scene> {
+  const pdf = await textPagePdf(LINES, { width: 595.28, height: 841.89, size: 20, top: 120 });
+  return photographPage(renderPage(pdf, 110), options);
+}
+
+const file = (name: string, bytes: Uint8Array) => {
+  const path = join(folder, name);
+  writeFileSync(path, bytes);
+  return path;
+};
+
+function fakeCamera(video: string): string[] {
+  return ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${video}`];
+}
+
+/** The corners as the handles stand over the photo, in the photo's pixels. */
+async function handleCorners(photoWidth: number, photoHeight: number): Promise<Quad> {
+  const { page } = app!;
+  const box = (await page.locator(".scan-corners-photo img").boundingBox())!;
+  const centres = await page.locator(".scan-handle").evaluateAll((handles) =>
+    handles.map((handle) => {
+      const rect = handle.getBoundingClientRect();
+      return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+    }),
+  );
+  return centres.map((c) => ({ x: ((c.x - box.x) / box.width) * photoWidth, y: ((c.y - box.y) / box.height) * photoHeight })) as unknown as Quad;
+}
+
+/** "Concluir", then the saved scan: its bytes once the editor shows it. */
+async function finish(): Promise<Uint8Array> {
+  const { page } = app!;
+  await page.tap('[data-scan="done"]');
+  await page.locator(".editor-page").first().waitFor({ timeout: 120_000 });
+  const name = (await libraryNames(page)).find((entry) => entry.startsWith("Digitalização "));
+  expect(name).toMatch(/^Digitalização \d/);
+  return libraryFile(page, name!);
+}
+
+const pdfText = (bytes: Uint8Array) => execFileSync("pdftotext", [file("out.pdf", bytes), "-"], { encoding: "utf8" });
+
+function pageRatio(bytes: Uint8Array): number {
+  const info = execFileSync("pdfinfo", [file("info.pdf", bytes)], { encoding: "utf8" });
+  const [, w, h] = /Page size:\s+([\d.]+) x ([\d.]+)/.exec(info)!;
+  return Number(h) / Number(w);
+}
+
+describe("scanning with the camera", () => {
+  test("a sheet on a table: the corners are found, the page is flat at A4 and its words are searchable", async () => {
+    const shot = await scene();
+    app = await openApp({ flags: fakeCamera(file("table.y4m", y4m(shot.frame))) });
+    const { page } = app;
+    await page.tap(".hero-scan");
+    // Automatic capture: the outline holds still and a page is taken without a tap.
+    await page.getByRole("button", { name: "Revisar (1)" }).waitFor({ timeout: 60_000 });
+    await page.tap('[data-scan="review"]');
+    await page.locator(".scan-preview img").waitFor();
+    await page.tap('[data-scan="corners"]');
+    await page.locator(".scan-corners-photo img").waitFor();
+    expect(cornerError(await handleCorners(shot.frame.width, shot.frame.height), shot.corners)).toBeLessThan(0.02);
+    await page.tap('[data-corners="apply"]');
+    const bytes = await finish();
+    expect(Math.abs(pageRatio(bytes) / A4 - 1)).toBeLessThan(0.02);
+    expect(wordAccuracy(TEXT, pdfText(bytes))).toBeGreaterThanOrEqual(0.95);
+  });
+});
+
+describe("without the live camera", () => {
+  test("permission refused: the reason in one line, the system camera's photo instead, black and white of a shadowed page keeps its text", async () => {
+    const shot = await scene({ shadow: true });
+    app = await openApp({ flags: ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${file("denied.y4m", y4m(shot.frame, 2))}`] });
+    const { page } = app;
+    await page.evaluate(() => {
+      // The person answers the camera question with "Block".
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
+    });
+    await page.tap('[data-tab="tools"]');
+    await page.tap('.tool-row[data-tool="scan"]');
+    await expect(page.locator(".scan-reason").innerText()).resolves.toBe("Sem permissão para usar a câmera aqui. Use a câmera do aparelho.");
+    await expect(page.locator('.scan-system-camera input').getAttribute("capture")).resolves.toBe("environment");
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.tap(".scan-system-camera")]);
+    await chooser.setFiles({ name: "foto.png", mimeType: "image/png", buffer: png(shot.frame) });
+    await page.locator(".scan-preview img").waitFor();
+    await page.tap('[data-look="bw"]');
+    await page.locator(".scan-preview img").waitFor();
+    const bytes = await finish();
+    const images = execFileSync("pdfimages", ["-list", file("bw.pdf", bytes)], { encoding: "utf8" });
+    expect(images.split("\n")[2]).toMatch(/\bgray\s+1\s+1\b/);
+    expect(wordAccuracy(TEXT, pdfText(bytes))).toBeGreaterThanOrEqual(0.95);
+  });
+
+  test("no camera on the device: says so and offers the system camera", async () => {
+    app = await openApp();
+    const { page } = app;
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("Requested device not found", "NotFoundError"));
+    });
+    await page.tap(".hero-scan");
+    await expect(page.locator(".scan-reason").innerText()).resolves.toBe("Nenhuma câmera encontrada. Use a câmera do aparelho ou escolha uma foto.");
+    await expect(page.locator(".scan-system-camera input").getAttribute("accept")).resolves.toBe("image/*");
+  });
+});
