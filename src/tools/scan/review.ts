@@ -21,7 +21,7 @@ const ACTIONS: readonly { action: PageAction; icon: string; label: string }[] = 
   { action: "turn", icon: "rotate", label: "Girar" },
   { action: "retake", icon: "camera", label: "Tirar de novo" },
   { action: "left", icon: "back", label: "Mover para trás" },
-  { action: "right", icon: "arrow", label: "Mover para a frente" },
+  { action: "right", icon: "forward", label: "Mover para a frente" },
   { action: "delete", icon: "trash", label: "Excluir" },
 ];
 

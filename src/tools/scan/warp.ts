@@ -3,14 +3,18 @@
 import { mapPoint, squareToQuad, type Quad } from "./geometry";
 import type { Rgba } from "./raster";
 
+/** Trimmed off each side of the page, so that no sliver of the table shows along its edges. */
+const EDGE_TRIM = 0.004;
+
 export function warpPage(photo: Rgba, quad: Quad, width: number, height: number): Rgba {
   const m = squareToQuad(quad);
+  const span = 1 - 2 * EDGE_TRIM;
   const out = new Uint8ClampedArray(width * height * 4);
   const { width: sw, height: sh, data } = photo;
   for (let y = 0; y < height; y++) {
-    const v = (y + 0.5) / height;
+    const v = EDGE_TRIM + ((y + 0.5) / height) * span;
     for (let x = 0; x < width; x++) {
-      const p = mapPoint(m, (x + 0.5) / width, v);
+      const p = mapPoint(m, EDGE_TRIM + ((x + 0.5) / width) * span, v);
       const fx = Math.min(Math.max(p.x - 0.5, 0), sw - 1.001);
       const fy = Math.min(Math.max(p.y - 0.5, 0), sh - 1.001);
       const x0 = Math.floor(fx);
