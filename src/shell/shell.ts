@@ -11,7 +11,7 @@ import { receiveFiles } from "../platform/received";
 import { TOOL_FLOWS } from "../tools";
 import { isCatalogueToolId } from "../tools/catalogue";
 import { openReceivedFiles } from "../tools/received";
-import { modalOpen, showToast, toastElement } from "../ui/dialogs";
+import { escapeTopModal, modalOpen, showToast, toastElement } from "../ui/dialogs";
 import { escapeText } from "../ui/escape";
 import { applyStartLanguage, currentLanguage, setLanguage, tr } from "../ui/i18n";
 import { icon } from "../ui/icons";
@@ -160,6 +160,8 @@ async function back(): Promise<BackOutcome> {
     await editorBack();
     return "stay";
   }
+  // A full-screen layer such as the scanner closes as its own close button would.
+  if (escapeTopModal()) return "stay";
   if (currentTab === "home") return "leave";
   await showTab("home");
   return "stay";

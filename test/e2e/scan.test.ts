@@ -116,6 +116,34 @@ describe("without the live camera", () => {
     expect(wordAccuracy(TEXT, pdfText(bytes))).toBeGreaterThanOrEqual(0.95);
   });
 
+  test("back leaves the scanner: at once with no pages, after asking with pages", async () => {
+    const shot = await scene();
+    app = await openApp();
+    const { page } = app;
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("Requested device not found", "NotFoundError"));
+    });
+    await page.tap(".hero-scan");
+    await page.locator(".scan-reason").waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator(".scan").count()).toBe(0);
+    await page.locator(".screen-home").waitFor();
+
+    await page.tap(".hero-scan");
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.tap(".scan-system-camera")]);
+    await chooser.setFiles({ name: "foto.png", mimeType: "image/png", buffer: png(shot.frame) });
+    await page.locator(".scan-preview img").waitFor();
+    await page.goBack();
+    await page.getByText("Descartar as páginas digitalizadas?").waitFor();
+    await page.getByRole("button", { name: "Cancelar" }).tap();
+    await expect.poll(() => page.locator(".ui-sheet-layer").count()).toBe(0);
+    await expect(page.locator(".scan-preview img").count()).resolves.toBe(1);
+    await page.goBack();
+    await page.getByRole("button", { name: "Descartar" }).tap();
+    await expect.poll(() => page.locator(".scan").count()).toBe(0);
+    await expect(libraryNames(page)).resolves.toEqual([]);
+  });
+
   test("no camera on the device: says so and offers the system camera", async () => {
     app = await openApp();
     const { page } = app;

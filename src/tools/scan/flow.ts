@@ -57,7 +57,7 @@ class ScanSession {
       if (opening.ok) this.camera = opening.stream;
       else return this.show(fallbackView(REFUSAL_TEXTS[opening.refusal], this.pages.length, (photo) => this.addPhoto(photo), () => this.showReview(), () => void this.close()));
     }
-    this.live = captureView({
+    const live = captureView({
       stream: this.camera,
       auto: this.auto,
       pageCount: this.pages.length,
@@ -66,13 +66,19 @@ class ScanSession {
       onReview: () => this.showReview(),
       onClose: () => void this.close(),
     });
-    this.show(this.live.element);
+    this.live = live;
+    this.show(live.element);
   }
 
   private show(view: HTMLElement): void {
     if (this.live && view !== this.live.element) {
       this.live.stop();
       this.live = null;
+    }
+    // The camera is on only while its view shows.
+    if (this.camera && !this.live) {
+      closeCamera(this.camera);
+      this.camera = null;
     }
     this.layer.replaceChildren(view);
   }
