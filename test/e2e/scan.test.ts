@@ -6,7 +6,7 @@ import { afterAll, afterEach, describe, expect, test } from "vitest";
 import type { Quad } from "../../src/tools/scan/geometry";
 import { cornerError, photographPage, png, renderPage, y4m, type Scene, type SceneOptions } from "../fixtures/scan-scene";
 import { textPagePdf, wordAccuracy } from "../fixtures/scans";
-import { libraryFile, libraryNames, openApp, type RunningApp } from "./app";
+import { libraryFile, libraryNames, openApp, startUnderOfflineCopy, type RunningApp } from "./app";
 
 const LINES = [
   "Contrato de prestação de serviços",
@@ -89,6 +89,63 @@ describe("scanning with the camera", () => {
     const bytes = await finish();
     expect(Math.abs(pageRatio(bytes) / A4 - 1)).toBeLessThan(0.02);
     expect(wordAccuracy(TEXT, pdfText(bytes))).toBeGreaterThanOrEqual(0.95);
+  });
+
+  test("pages are turned, reordered and deleted before Concluir; without OCR the pictures stay at 200 dpi with no text", async () => {
+    const shot = await scene({ tilt: 24, spin: 3 });
+    app = await openApp({ flags: fakeCamera(file("pages.y4m", y4m(shot.frame))) });
+    const { page } = app;
+    await page.tap(".hero-scan");
+    await page.locator('[data-scan="auto"]').uncheck();
+    for (const n of [1, 2, 3]) {
+      await page.getByText("Página encontrada").waitFor();
+      await page.tap('[data-scan="capture"]');
+      await page.getByRole("button", { name: `Revisar (${n})` }).waitFor();
+      if (n === 3) break;
+    }
+    await page.tap('[data-scan="review"]');
+    await page.getByRole("heading", { name: "3 página(s)" }).waitFor();
+    // The third goes; the second is turned and put first.
+    await page.tap('[data-page="2"]');
+    await page.tap('[data-scan="delete"]');
+    await page.getByRole("heading", { name: "2 página(s)" }).waitFor();
+    await page.tap('[data-page="1"]');
+    await page.tap('[data-scan="turn"]');
+    await page.tap('[data-scan="left"]');
+    await expect(page.locator('[data-page="0"]').getAttribute("aria-current")).resolves.toBe("true");
+    await page.locator('[data-scan="ocr"]').uncheck();
+    const bytes = await finish();
+    const info = execFileSync("pdfinfo", ["-f", "1", "-l", "2", file("pages.pdf", bytes)], { encoding: "utf8" });
+    const sizes = [...info.matchAll(/Page\s+\d+ size:\s+([\d.]+) x ([\d.]+)/g)].map(([, w, h]) => Number(h) / Number(w));
+    expect(sizes).toHaveLength(2);
+    expect(Math.abs(sizes[0] * A4 - 1)).toBeLessThan(0.02);
+    expect(Math.abs(sizes[1] / A4 - 1)).toBeLessThan(0.02);
+    const images = execFileSync("pdfimages", ["-list", file("pages.pdf", bytes)], { encoding: "utf8" }).split("\n").slice(2).filter(Boolean);
+    expect(images.map((row) => row.trim().split(/\s+/).slice(12, 14).map(Number))).toEqual([
+      [200, 200],
+      [200, 200],
+    ]);
+    expect(pdfText(bytes).trim()).toBe("");
+  });
+
+  test("in airplane mode, from the offline copy: the live outline, the capture and the recognised text", async () => {
+    const shot = await scene({ tilt: 20, spin: -6 });
+    app = await openApp({ flags: fakeCamera(file("offline.y4m", y4m(shot.frame))) });
+    const { page, context } = app;
+    await startUnderOfflineCopy(page);
+    await context.setOffline(true);
+    app.failedRequests.length = 0;
+    await page.reload();
+    await page.tap(".hero-scan");
+    await page.locator('[data-scan="auto"]').uncheck();
+    await page.getByText("Página encontrada").waitFor();
+    await page.tap('[data-scan="capture"]');
+    await page.tap('[data-scan="review"]');
+    await page.locator(".scan-preview img").waitFor();
+    const bytes = await finish();
+    expect(wordAccuracy(TEXT, pdfText(bytes))).toBeGreaterThanOrEqual(0.95);
+    expect(app.failedRequests).toEqual([]);
+    expect(app.foreignRequests).toEqual([]);
   });
 });
 
