@@ -201,6 +201,46 @@ describe("without the live camera", () => {
     await expect(libraryNames(page)).resolves.toEqual([]);
   });
 
+  test("a corner dragged by hand shows under a magnifier and stays where it was put; a retake replaces the page", async () => {
+    const shot = await scene();
+    app = await openApp();
+    const { page } = app;
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("Requested device not found", "NotFoundError"));
+    });
+    await page.tap(".hero-scan");
+    const takePhoto = async (name: string) => {
+      const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.tap(".scan-system-camera")]);
+      await chooser.setFiles({ name, mimeType: "image/png", buffer: png(shot.frame) });
+      await page.locator(".scan-preview img").waitFor();
+    };
+    await takePhoto("foto.png");
+    await page.tap('[data-scan="corners"]');
+    await page.locator(".scan-corners-photo img").waitFor();
+    const before = await handleCorners(shot.frame.width, shot.frame.height);
+    const handle = (await page.locator(".scan-handle").first().boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + handle.width / 2 + 30, handle.y + handle.height / 2 + 20, { steps: 4 });
+    await expect(page.locator(".scan-magnifier").isVisible()).resolves.toBe(true);
+    await page.mouse.up();
+    await expect(page.locator(".scan-magnifier").isVisible()).resolves.toBe(false);
+    const moved = await handleCorners(shot.frame.width, shot.frame.height);
+    expect(moved[0].x - before[0].x).toBeGreaterThan(10);
+    expect(moved.slice(1)).toEqual(before.slice(1));
+    await page.tap('[data-corners="apply"]');
+    await page.tap('[data-scan="corners"]');
+    await expect(handleCorners(shot.frame.width, shot.frame.height)).resolves.toEqual(moved);
+    await page.tap('[data-corners="cancel"]');
+
+    // A retake puts the new photo in the page's place, its corners found afresh.
+    await page.tap('[data-scan="retake"]');
+    await takePhoto("de novo.png");
+    await page.getByRole("heading", { name: "1 página(s)" }).waitFor();
+    await page.tap('[data-scan="corners"]');
+    expect(cornerError(await handleCorners(shot.frame.width, shot.frame.height), shot.corners)).toBeLessThan(0.02);
+  });
+
   test("no camera on the device: says so and offers the system camera", async () => {
     app = await openApp();
     const { page } = app;

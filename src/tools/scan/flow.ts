@@ -137,6 +137,8 @@ class ScanSession {
   }
 
   private showReview(): void {
+    // Back at the pages without a new photo, the page being retaken stays as it was.
+    this.retaking = null;
     if (this.pages.length === 0) return void this.showCapture();
     const view = document.createElement("div");
     view.className = "scan-review-view";
