@@ -170,6 +170,7 @@ describe("without the live camera", () => {
     const bytes = await finish();
     const images = execFileSync("pdfimages", ["-list", file("bw.pdf", bytes)], { encoding: "utf8" });
     expect(images.split("\n")[2]).toMatch(/\bgray\s+1\s+1\b/);
+    expect(Math.abs(pageRatio(bytes) / A4 - 1)).toBeLessThan(0.02);
     expect(wordAccuracy(TEXT, pdfText(bytes))).toBeGreaterThanOrEqual(0.95);
   });
 

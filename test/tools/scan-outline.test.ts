@@ -47,10 +47,11 @@ describe("the sheet on the table", () => {
     expect(cornerError(scaleQuad(found!, 2), scene.corners)).toBeLessThan(0.02);
   });
 
-  test("a shadow across the sheet does not cut the outline short", async () => {
+  test("a shadow across the sheet does not cut the outline short, nor change the paper it measures", async () => {
     const scene = photographPage(await a4Page(), { shadow: true, tilt: 25, spin: 4 });
-    const found = findPage(reduce(rgba(scene.frame), 2));
-    expect(cornerError(scaleQuad(found!, 2), scene.corners)).toBeLessThan(0.02);
+    const found = scaleQuad(findPage(reduce(rgba(scene.frame), 2))!, 2);
+    expect(cornerError(found, scene.corners)).toBeLessThan(0.02);
+    expect(Math.abs(paperRatio(found, scene.frame.width, scene.frame.height) / A4_RATIO - 1)).toBeLessThan(0.02);
   });
 
   test("an A4 sheet seen at a slant measures A4 and is taken for it", async () => {

@@ -267,6 +267,75 @@ function growSurface(seed: Uint8Array, channels: Float32Array[], width: number):
   return region;
 }
 
+/** How far either side of a rough edge its true place is looked for, in pixels. */
+const EDGE_REACH = 3;
+const EDGE_SAMPLES = 28;
+
+function sample(channel: Float32Array, width: number, height: number, x: number, y: number): number {
+  const fx = Math.min(Math.max(x - 0.5, 0), width - 1.001);
+  const fy = Math.min(Math.max(y - 0.5, 0), height - 1.001);
+  const x0 = Math.floor(fx);
+  const y0 = Math.floor(fy);
+  const ax = fx - x0;
+  const ay = fy - y0;
+  const i = y0 * width + x0;
+  const top = channel[i] + (channel[i + 1] - channel[i]) * ax;
+  const bottom = channel[i + width] + (channel[i + width + 1] - channel[i + width]) * ax;
+  return top + (bottom - top) * ay;
+}
+
+/**
+ * Each side moved onto the strongest change of colour across it, a fraction of a pixel at a time:
+ * the region's border can sit a pixel inside the paper where the paper is dim, and a pixel is
+ * already a good share of the corner's place in a small frame.
+ */
+function snapToEdges(rough: Quad, channels: Float32Array[], width: number, height: number): Quad {
+  const lines = rough.map((a, side) => {
+    const b = rough[(side + 1) % 4];
+    const along = normalised({ x: b.x - a.x, y: b.y - a.y });
+    const normal = { x: -along.y, y: along.x };
+    const change = (p: Point) =>
+      channels.reduce(
+        (sum, channel) =>
+          sum +
+          Math.abs(
+            sample(channel, width, height, p.x + normal.x * 0.75, p.y + normal.y * 0.75) -
+              sample(channel, width, height, p.x - normal.x * 0.75, p.y - normal.y * 0.75),
+          ),
+        0,
+      );
+    const points: Point[] = [];
+    for (let k = 0; k < EDGE_SAMPLES; k++) {
+      const t = 0.12 + (0.76 * k) / (EDGE_SAMPLES - 1);
+      const base = { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t };
+      let best = base;
+      let strongest = -1;
+      for (let d = -EDGE_REACH; d <= EDGE_REACH; d += 0.25) {
+        const p = { x: base.x + normal.x * d, y: base.y + normal.y * d };
+        const strength = change(p);
+        if (strength > strongest) {
+          strongest = strength;
+          best = p;
+        }
+      }
+      points.push(best);
+    }
+    return robustLine(points);
+  });
+  return rough.map((corner, i) => {
+    const p = meet(lines[(i + 3) % 4], lines[i]);
+    return p && Math.hypot(p.x - corner.x, p.y - corner.y) < EDGE_REACH * 2 ? p : corner;
+  }) as unknown as Quad;
+}
+
+/** The line through the points, fitted again without those far off the first fit (a letter near the edge). */
+function robustLine(points: readonly Point[]): Line {
+  const first = fitLine(points);
+  const off = (p: Point) => Math.abs((p.x - first.p.x) * first.d.y - (p.y - first.p.y) * first.d.x);
+  const kept = points.filter((p) => off(p) < 1);
+  return kept.length >= points.length / 2 ? fitLine(kept) : first;
+}
+
 /** The page's corners in the small photo's pixels, or null when no sheet stands out. */
 export function findPage(photo: Rgba): Quad | null {
   const { width, height } = photo;
@@ -277,7 +346,8 @@ export function findPage(photo: Rgba): Quad | null {
   for (let i = 0; i < mask.length; i++) mask[i] = smooth[i] > threshold ? 1 : 0;
   const lit = largestRegion(open(mask, width, height, 2), width);
   if (lit.size < (MIN_PAGE_SHARE / 2) * width * height) return null;
-  const grown = growSurface(lit.region, smoothChannels(photo), width);
+  const channels = smoothChannels(photo);
+  const grown = growSurface(lit.region, channels, width);
   // Grown over the whole photo, the bright region was no sheet on a darker table.
   const { region, size } = largestRegion(open(grown, width, height, 2), width);
   if (size < MIN_PAGE_SHARE * width * height || size > 0.97 * width * height) return null;
@@ -286,5 +356,5 @@ export function findPage(photo: Rgba): Quad | null {
   if (hull.length < 4) return null;
   const rough = pageOrder(fourCorners(hull));
   const tolerance = Math.hypot(width, height) * 0.02;
-  return refine(rough, points, tolerance);
+  return snapToEdges(refine(rough, points, tolerance), channels, width, height);
 }
