@@ -97,6 +97,11 @@ describe("scanning with the camera", () => {
     const { page } = app;
     await page.tap(".hero-scan");
     await page.locator('[data-scan="auto"]').uncheck();
+    // Turned off, the automatic capture stays off the next time.
+    await page.tap('[data-scan="close"]');
+    await expect.poll(() => page.locator(".scan").count()).toBe(0);
+    await page.tap(".hero-scan");
+    await expect(page.locator('[data-scan="auto"]').isChecked()).resolves.toBe(false);
     for (const n of [1, 2, 3]) {
       await page.getByText("Página encontrada").waitFor();
       await page.tap('[data-scan="capture"]');

@@ -4,6 +4,7 @@ import { scannedPdf } from "../../compose/scan";
 import { engine } from "../../engine/client";
 import { openFromLibrary } from "../../editor/open";
 import { saveToLibrary } from "../../library/store";
+import { appStorage } from "../../platform/storage";
 import { confirmDialog, popModal, pushModal, runBusy } from "../../ui/dialogs";
 import { tr } from "../../ui/i18n";
 import { fileDate } from "../newdocs";
@@ -16,6 +17,9 @@ import { movePage, newPage, type ScanPage } from "./pages";
 import type { PagePicture } from "./protocol";
 import { lookOf, reviewMarkup, type PageAction } from "./review";
 import "./scan.css";
+
+/** "nao" when the person turned the automatic capture off; it stays off for the next scans. */
+const AUTO_KEY = "orvalo.digitalizar.automatico";
 
 /** Longest side of the flat page shown while arranging. */
 const PREVIEW_SIDE = 1000;
@@ -41,8 +45,12 @@ class ScanSession {
   private readonly rendered = new Map<number, Rendered>();
   private finished!: () => void;
 
-  run(): Promise<void> {
+  async run(): Promise<void> {
+    this.auto = (await appStorage().getKey(AUTO_KEY)) !== "nao";
     this.layer.className = "scan";
+    this.layer.setAttribute("role", "dialog");
+    this.layer.setAttribute("aria-modal", "true");
+    this.layer.setAttribute("aria-label", tr("Digitalizar documento"));
     document.body.append(this.layer);
     pushModal(this.layer, () => void this.close());
     return new Promise((resolve) => {
@@ -62,7 +70,10 @@ class ScanSession {
       auto: this.auto,
       pageCount: this.pages.length,
       onPhoto: (photo) => this.addCaptured(photo),
-      onAutoChange: (auto) => (this.auto = auto),
+      onAutoChange: (auto) => {
+        this.auto = auto;
+        void appStorage().setKey(AUTO_KEY, auto ? "sim" : "nao");
+      },
       onReview: () => this.showReview(),
       onClose: () => void this.close(),
     });
