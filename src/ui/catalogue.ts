@@ -59,6 +59,7 @@ export const catalogue: Readonly<Record<string, string>> = {
   "Página encontrada": "Page found",
   "Revisar ({n})": "Review ({n})",
   "Tirar foto": "Take photo",
+  "Não foi possível ler esta foto.": "Could not read this photo.",
   "Sem permissão para usar a câmera aqui. Use a câmera do aparelho.": "No permission to use the camera here. Use the phone's camera.",
   "Nenhuma câmera encontrada. Use a câmera do aparelho ou escolha uma foto.": "No camera found. Use the phone's camera or choose a photo.",
   "A câmera não pode ser aberta aqui. Use a câmera do aparelho.": "The camera cannot be opened here. Use the phone's camera.",

@@ -247,6 +247,19 @@ describe("without the live camera", () => {
     expect(cornerError(await handleCorners(shot.frame.width, shot.frame.height), shot.corners)).toBeLessThan(0.02);
   });
 
+  test("a file that is no picture: an error in one line, no page added", async () => {
+    app = await openApp();
+    const { page } = app;
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("Requested device not found", "NotFoundError"));
+    });
+    await page.tap(".hero-scan");
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.tap(".scan-system-camera")]);
+    await chooser.setFiles({ name: "foto.jpg", mimeType: "image/jpeg", buffer: Buffer.from("not a JPEG at all") });
+    await page.locator(".ui-toast.show.error", { hasText: "Não foi possível ler esta foto." }).waitFor();
+    await expect(page.locator('.scan-fallback [data-scan="review"]').isHidden()).resolves.toBe(true);
+  });
+
   test("no camera on the device: says so and offers the system camera", async () => {
     app = await openApp();
     const { page } = app;

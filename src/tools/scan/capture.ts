@@ -16,17 +16,11 @@ const STEADY_SHIFT = 0.015;
 /** After a capture, the sheet must move this much (or leave) before the next automatic one. */
 const NEW_SHEET_SHIFT = 0.08;
 
-export interface CapturedPhoto {
-  photo: Blob;
-  width: number;
-  height: number;
-}
-
 export interface CaptureOptions {
   stream: MediaStream;
   auto: boolean;
   pageCount: number;
-  onPhoto: (photo: CapturedPhoto) => Promise<void>;
+  onPhoto: (photo: Blob) => Promise<void>;
   onAutoChange: (auto: boolean) => void;
   onReview: () => void;
   onClose: () => void;
@@ -54,7 +48,8 @@ function smallFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement): Rgba {
   return { width: canvas.width, height: canvas.height, data: image.data };
 }
 
-async function fullFrame(video: HTMLVideoElement): Promise<CapturedPhoto> {
+/** The frame at the camera's full resolution, as a JPEG of high quality. */
+async function fullFrame(video: HTMLVideoElement): Promise<Blob> {
   const canvas = document.createElement("canvas");
   canvas.width = video.videoWidth;
   canvas.height = video.videoHeight;
@@ -62,7 +57,7 @@ async function fullFrame(video: HTMLVideoElement): Promise<CapturedPhoto> {
   const photo = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", 0.95));
   canvas.width = canvas.height = 0;
   if (!photo) throw new Error("frame not encoded");
-  return { photo, width: video.videoWidth, height: video.videoHeight };
+  return photo;
 }
 
 /** The outline from preview-frame pixels to points of the view, the video being shown whole. */

@@ -5,11 +5,11 @@ import { engine } from "../../engine/client";
 import { openFromLibrary } from "../../editor/open";
 import { saveToLibrary } from "../../library/store";
 import { appStorage } from "../../platform/storage";
-import { confirmDialog, popModal, pushModal, runBusy } from "../../ui/dialogs";
+import { confirmDialog, popModal, pushModal, runBusy, showToast } from "../../ui/dialogs";
 import { tr } from "../../ui/i18n";
 import { fileDate } from "../newdocs";
 import { closeCamera, openCamera, REFUSAL_TEXTS } from "./camera";
-import { captureView, fallbackView, type CapturedPhoto, type CaptureView } from "./capture";
+import { captureView, fallbackView, type CaptureView } from "./capture";
 import { cornerEditor } from "./corners";
 import { photoQuad } from "./geometry";
 import { flatPage, photoOutline } from "./images";
@@ -69,7 +69,7 @@ class ScanSession {
       stream: this.camera,
       auto: this.auto,
       pageCount: this.pages.length,
-      onPhoto: (photo) => this.addCaptured(photo),
+      onPhoto: (photo) => this.addPhoto(photo),
       onAutoChange: (auto) => {
         this.auto = auto;
         void appStorage().setKey(AUTO_KEY, auto ? "sim" : "nao");
@@ -94,13 +94,15 @@ class ScanSession {
     this.layer.replaceChildren(view);
   }
 
-  private async addCaptured({ photo }: CapturedPhoto): Promise<void> {
-    await this.addPhoto(photo);
-  }
-
   /** A photo becomes a page (or replaces the one being retaken), with the sheet found in it. */
   private async addPhoto(photo: Blob): Promise<void> {
-    const { quad, width, height } = await photoOutline(photo);
+    const outline = await photoOutline(photo).catch(() => null);
+    if (!outline) {
+      // A file that is no picture, or one the browser cannot decode: nothing is added.
+      showToast(tr("Não foi possível ler esta foto."), "error");
+      return;
+    }
+    const { quad, width, height } = outline;
     const look = this.retaking !== null ? this.pages[this.retaking].look : "color";
     const page = newPage(photo, width, height, quad ?? photoQuad(width, height), quad !== null, look);
     if (this.retaking !== null) {
