@@ -137,7 +137,8 @@ export function captureView(options: CaptureOptions): CaptureView {
       if (!running || !video.videoWidth) continue;
       const frame = smallFrame(video, canvas);
       const width = frame.width;
-      const quad = await frameOutline(frame);
+      // A frame the worker could not read shows no outline; the next frame tries again.
+      const quad = await frameOutline(frame).catch(() => null);
       if (running) follow(quad, width);
     }
   };

@@ -43,6 +43,8 @@ class ScanSession {
   private camera: MediaStream | null = null;
   private live: CaptureView | null = null;
   private readonly rendered = new Map<number, Rendered>();
+  /** Pages being laid flat now, so that a redraw does not ask for the same work again. */
+  private readonly rendering = new Map<number, { key: string; picture: Promise<PagePicture> }>();
   private finished!: () => void;
 
   async run(): Promise<void> {
@@ -115,7 +117,7 @@ class ScanSession {
     }
     this.pages.push(page);
     this.selected = this.pages.length - 1;
-    void this.render(page);
+    void this.preview(page);
     // In the live view the count grows under the shutter; the system camera returns to the pages.
     if (this.live) this.live.element.querySelector<HTMLElement>('[data-scan="review"]')?.replaceWith(this.reviewButton());
     else this.showReview();
@@ -141,12 +143,23 @@ class ScanSession {
     const key = renderKey(page);
     const known = this.rendered.get(page.id);
     if (known?.key === key) return known.picture;
-    const picture = await flatPage({ photo: page.photo, quad: page.quad, turns: page.turns, look: page.look, found: page.found, previewSide: PREVIEW_SIDE });
+    const running = this.rendering.get(page.id);
+    if (running?.key === key) return running.picture;
+    const request = flatPage({ photo: page.photo, quad: page.quad, turns: page.turns, look: page.look, found: page.found, previewSide: PREVIEW_SIDE });
+    this.rendering.set(page.id, { key, picture: request });
+    const picture = await request.finally(() => {
+      if (this.rendering.get(page.id)?.picture === request) this.rendering.delete(page.id);
+    });
     if (renderKey(page) !== key || !this.pages.includes(page)) return picture;
     this.forget(page);
     this.rendered.set(page.id, { key, picture, url: URL.createObjectURL(picture.preview) });
     if (this.layer.querySelector(".scan-review-view")) this.drawReview();
     return picture;
+  }
+
+  /** The page's preview made in the background; a failure is said, and the page keeps its place. */
+  private async preview(page: ScanPage): Promise<void> {
+    await this.render(page).catch(() => showToast(tr("Não foi possível concluir."), "error"));
   }
 
   private showReview(): void {
@@ -168,7 +181,7 @@ class ScanSession {
     if (!view) return;
     const previews = new Map([...this.rendered].filter(([id, r]) => r.key === renderKey(this.pages.find((p) => p.id === id)!)).map(([id, r]) => [id, r.url]));
     view.innerHTML = reviewMarkup({ pages: this.pages, selected: this.selected, ocr: this.ocr, previews });
-    for (const page of this.pages) if (!previews.has(page.id)) void this.render(page);
+    for (const page of this.pages) if (!previews.has(page.id)) void this.preview(page);
   }
 
   private onReviewTap(event: Event): void {

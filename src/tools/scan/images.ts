@@ -21,6 +21,15 @@ function imageWorker(): Worker {
     if (reply.ok) waiting.resolve(reply.value);
     else waiting.reject(new Error(reply.message));
   };
+  // A worker that failed to start or died answers nothing more: its requests fail, the next starts a new one.
+  worker.onerror = (event) => {
+    event.preventDefault();
+    worker?.terminate();
+    worker = null;
+    const failure = new Error(event.message || "scan worker stopped");
+    for (const waiting of pending.values()) waiting.reject(failure);
+    pending.clear();
+  };
   return worker;
 }
 
