@@ -69,6 +69,7 @@ export const catalogue: Readonly<Record<string, string>> = {
   "Aparência": "Look",
   "Ajustar cantos": "Adjust corners",
   "Canto {n}": "Corner {n}",
+  "Girar": "Turn",
   "Tirar de novo": "Retake",
   "Mover para trás": "Move back",
   "Mover para a frente": "Move forward",
