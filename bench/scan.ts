@@ -10,6 +10,9 @@
 // - capture → finished PDF for 5 photographed pages (outline, flat page at 200 dpi, the PDF), in
 //   colour and in black and white, and in colour with text recognition, beside "Imagens em PDF"
 //   making a PDF of the same 5 photos as they are.
+// Chromium's CPU slowdown reaches the page's own thread only, not its workers: at 4× the image
+// worker and the engine still run at the machine's speed, so those figures show what the slower
+// interface thread adds, and a phone four times slower takes about four times the worker's share.
 import type { Page } from "playwright-core";
 import { photographPage, png, renderPage } from "../test/fixtures/scan-scene";
 import { textPagePdf } from "../test/fixtures/scans";
