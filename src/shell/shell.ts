@@ -10,7 +10,7 @@ import { retryOfflineCopy } from "../platform/offline-copy";
 import { receiveFiles } from "../platform/received";
 import { signingKeys } from "../platform/signing-keys";
 import { isCatalogueToolId } from "../tools/catalogue";
-import { modalOpen, showToast, toastElement } from "../ui/dialogs";
+import { escapeTopModal, modalOpen, showToast, toastElement } from "../ui/dialogs";
 import { escapeText } from "../ui/escape";
 import { applyStartLanguage, currentLanguage, setLanguage, tr } from "../ui/i18n";
 import { icon } from "../ui/icons";
@@ -183,6 +183,8 @@ async function back(): Promise<BackOutcome> {
     await editorBack();
     return "stay";
   }
+  // A full-screen layer such as the scanner closes as its own close button would.
+  if (escapeTopModal()) return "stay";
   if (currentTab === "home") return "leave";
   await showTab("home");
   return "stay";

@@ -36,6 +36,7 @@ const CATALOGUE = [
     tools: [
       tool("merge", "merge", "Juntar PDFs", "Junte vários PDFs em um só, na ordem que quiser."),
       tool("images", "images", "Imagens em PDF", "Transforme fotos e imagens em um PDF."),
+      tool("scan", "camera", "Digitalizar documento", "Fotografe páginas e crie um PDF pesquisável."),
     ],
   },
   {

@@ -13,6 +13,7 @@ import { sanitizeFlow } from "./engine/sanitize";
 import { textFlow } from "./engine/text";
 import { unprotectFlow } from "./engine/unprotect";
 import { wordFlow } from "./engine/word";
+import { scanFlow } from "./scan/flow";
 import type { ToolFlow } from "./flow";
 import { extract } from "./pages/extract";
 import { properties } from "./pages/properties";
@@ -35,6 +36,7 @@ export const TOOL_FLOWS = {
   redact: inEditor("redact"),
   merge: newFromMerge,
   images: newFromImages,
+  scan: scanFlow,
   compress: compressFlow,
   ocr: ocrFlow,
   word: wordFlow,

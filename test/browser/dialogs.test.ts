@@ -341,10 +341,10 @@ describe("showBusy and runBusy", () => {
 });
 
 describe("icon and escapeText", () => {
-  const names = "home folder plus grid sliders back undo redo check hand type signature highlighter pen image cover pages trash copy rotate share chevronRight chevronLeft file merge images close globe more shrink scan word instagram shield calendar x clock lock unlock text split extract drop hash layout tag diff archive eraser redact square circle line arrow note underline strike stamp search edit printer textSmaller textBigger form eye".split(" ");
+  const names = "home folder plus grid sliders back undo redo check hand type signature highlighter pen image cover pages trash copy rotate share chevronRight chevronLeft file merge images close globe more shrink scan word instagram shield calendar x clock lock unlock text split extract drop hash layout tag diff archive eraser redact square circle line arrow note underline strike stamp search edit printer textSmaller textBigger form eye camera forward".split(" ");
 
   it("draws every name of the set as a line drawing, and an unknown name as an empty icon", () => {
-    expect(names).toHaveLength(65);
+    expect(names).toHaveLength(67);
     expect([...iconNames].sort()).toEqual([...names].sort());
     const host = document.createElement("div");
     document.body.append(host);

@@ -29,7 +29,8 @@ test("every tool of the tools screen opens its flow, and a cancelled choice ends
 
   const rows = [...root.querySelectorAll<HTMLElement>(".tool-row")].map((row) => row.dataset.tool);
   expect(rows).toEqual([...CATALOGUE_TOOL_IDS]);
-  for (const id of CATALOGUE_TOOL_IDS) {
+  // The scanner begins at the camera, not at a file choice (test/e2e/scan.test.ts).
+  for (const id of CATALOGUE_TOOL_IDS.filter((tool) => tool !== "scan")) {
     const before = asked.length;
     root.querySelector<HTMLElement>(`.tool-row[data-tool="${id}"]`)!.click();
     await vi.waitFor(() => expect(asked.length, id).toBe(before + 1));

@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { encrypt, NO_EDITING, textPdf } from "../pdf-fixtures";
+import { photographPage, png, renderPage } from "../fixtures/scan-scene";
 import { drawCoverAndSelect, openApp, seedLibrary, tapAndChoose, type RunningApp } from "./app";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -99,6 +100,26 @@ test.each(VIEWPORTS.flatMap((viewport) => (["pt", "en"] as const).map((language)
     await page.locator('.ui-sheet-layer input[type="password"]').waitFor();
     await check("password form");
     await closeSheet();
+
+    // The scanner where the camera cannot be opened, its pages and its corners.
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("Permission denied", "NotAllowedError"));
+    });
+    await page.tap(".hero-scan");
+    await page.locator(".scan-reason").waitFor();
+    await check("scanner without the camera");
+    const photo = png(photographPage(renderPage(textPdf(["Recibo"]), 40), { width: 640, height: 480 }).frame);
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.tap(".scan-system-camera")]);
+    await chooser.setFiles({ name: "foto.png", mimeType: "image/png", buffer: photo });
+    await page.locator(".scan-preview img").waitFor();
+    await check("scanned pages");
+    await page.tap('[data-scan="corners"]');
+    await page.locator(".scan-corners-photo img").waitFor();
+    await check("scanned page corners");
+    await page.tap('[data-corners="cancel"]');
+    await page.tap('[data-scan="close"]');
+    await page.locator('.ui-sheet-layer .ui-button.danger').tap();
+    await expect.poll(() => page.locator(".scan").count()).toBe(0);
 
     await page.tap(".doc-row [data-open]");
     await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();

@@ -36,6 +36,8 @@ export interface PhoneOptions {
   javaScript?: boolean;
   /** Runs before the app's address is first opened: to hold or refuse some of its files. */
   beforeStart?: (context: BrowserContext) => Promise<unknown>;
+  /** More Chromium switches (a fake camera, for one). */
+  flags?: string[];
 }
 
 function startServer(outDir: string | undefined, port = 0): Promise<PreviewServer> {
@@ -43,10 +45,10 @@ function startServer(outDir: string | undefined, port = 0): Promise<PreviewServe
 }
 
 export async function openApp(options: PhoneOptions = {}): Promise<RunningApp> {
-  const { locale = "pt-BR", viewport = { width: 390, height: 844 }, outDir, bypassCSP = false, persistent = false, serviceWorkers = "allow", javaScript = true, beforeStart } = options;
+  const { locale = "pt-BR", viewport = { width: 390, height: 844 }, outDir, bypassCSP = false, persistent = false, serviceWorkers = "allow", javaScript = true, beforeStart, flags = [] } = options;
   let server: PreviewServer = await startServer(outDir);
   const origin = server.resolvedUrls!.local[0].replace(/\/$/, "");
-  const launch = { executablePath: chromiumPath(), args: chromiumArgs() };
+  const launch = { executablePath: chromiumPath(), args: [...chromiumArgs(), ...flags] };
   const phone = { viewport, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale, acceptDownloads: true, bypassCSP, serviceWorkers, javaScriptEnabled: javaScript };
   const profile = persistent ? await mkdtemp(join(tmpdir(), "orvalo-profile-")) : null;
   const browser: Browser | null = profile ? null : await chromium.launch(launch);

@@ -36,20 +36,29 @@ describe("language", () => {
     await expect.poll(() => storedKey("orvalo.idioma")).toBe(stored);
   });
 
-  test("the home button switches PT and EN at once; the tools screen lists 24 tools in 7 groups in both", async () => {
+  test("the home button switches PT and EN at once; the tools screen lists 25 tools in 7 groups in both, the scanner beside the pictures", async () => {
     app = await openApp({ locale: "pt-BR" });
     const { page } = app;
     const countTools = async () => ({ groups: await page.locator(".tool-group").count(), tools: await page.locator(".tool-row").count() });
+    const scanRow = () =>
+      page.locator('.tool-row[data-tool="scan"]').evaluate((row) => ({
+        after: row.closest("li")!.previousElementSibling?.querySelector<HTMLElement>(".tool-row")?.dataset.tool,
+        text: (row as HTMLElement).innerText.trim(),
+      }));
     await page.tap('[data-tab="tools"]');
-    await expect(countTools()).resolves.toEqual({ groups: 7, tools: 24 });
+    await expect(countTools()).resolves.toEqual({ groups: 7, tools: 25 });
     await page.getByText("Tarjar (apagar de verdade)").waitFor();
+    await expect(scanRow()).resolves.toEqual({ after: "images", text: "Digitalizar documento\nFotografe páginas e crie um PDF pesquisável." });
     await page.tap('[data-tab="home"]');
+    await expect(page.locator(".hero-scan").innerText()).resolves.toBe("Digitalizar");
     await page.tap('[data-action="lang"]');
     await page.getByRole("heading", { name: "Edit, sign and organize your PDFs" }).waitFor();
+    await expect(page.locator(".hero-scan").innerText()).resolves.toBe("Scan");
     await expect(page.locator(".lang-button").innerText()).resolves.toContain("EN");
     await page.tap('[data-tab="tools"]');
     await page.getByText("Redact (really erase)").waitFor();
-    await expect(countTools()).resolves.toEqual({ groups: 7, tools: 24 });
+    await expect(scanRow()).resolves.toEqual({ after: "images", text: "Scan document\nPhotograph pages and make a searchable PDF." });
+    await expect(countTools()).resolves.toEqual({ groups: 7, tools: 25 });
     await page.tap('[data-tab="settings"]');
     await page.tap('[data-lang="pt"]');
     await page.getByRole("heading", { name: "Ajustes" }).waitFor();

@@ -15,7 +15,7 @@ describe("catalogue", () => {
   const rows = Object.entries(catalogue);
 
   it("holds every key the screens look up, each with an English text", () => {
-    expect(rows).toHaveLength(477);
+    expect(rows).toHaveLength(507);
     for (const [pt, en] of rows) expect(en.trim(), pt).not.toBe("");
   });
 

@@ -18,7 +18,10 @@ export function homeScreen(records: DocRecord[]): string {
       <section class="home-hero">
         <h1>${text("Edite, assine e organize seus PDFs")}</h1>
         <p>${text("Tudo no seu celular, sem enviar seus documentos para a internet.")}</p>
-        <button type="button" class="ui-button primary hero-open" data-action="open">${icon("plus")}<span>${text("Abrir PDF")}</span></button>
+        <div class="hero-actions">
+          <button type="button" class="ui-button primary hero-open" data-action="open">${icon("plus")}<span>${text("Abrir PDF")}</span></button>
+          <button type="button" class="ui-button hero-scan" data-tool="scan">${icon("camera")}<span>${text("Digitalizar")}</span></button>
+        </div>
       </section>
       <h2 class="section-title">${text("Atalhos")}</h2>
       <div class="shortcuts">${shortcuts}</div>

@@ -78,6 +78,13 @@ export function popModal(element: HTMLElement): void {
   updateInert();
 }
 
+/** Does what Escape does on the top layer (the back button's way out of a full-screen layer); false when it has no way out. */
+export function escapeTopModal(): boolean {
+  const escape = layers.at(-1)?.escape;
+  escape?.();
+  return escape !== undefined;
+}
+
 export function modalOpen(): boolean {
   return layers.length > 0;
 }
