@@ -1,7 +1,7 @@
 // Forms mode as the user drives it on a phone: the PDF's own fields through their buttons, typing
 // into areas found on flat pages, new fields; each save read back with MuPDF and the page renderer.
 import * as mupdf from "mupdf";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { IText, type FabricObject } from "fabric";
 import { listDocuments, readDocument } from "../../src/library/records";
@@ -18,7 +18,8 @@ import { tap as tapTouch } from "./touch";
 const silentKeys = { getKey: async () => null, setKey: async () => undefined, removeKey: async () => undefined };
 
 let editor: Editor;
-beforeAll(async () => {
+// Set before every test: one slow case must not leave the next on another screen.
+beforeEach(async () => {
   await page.viewport(390, 844);
 });
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { PDFDocument, degrees } from "@cantoo/pdf-lib";
 import { Ellipse, Group, IText, Line, Path, Rect, FabricText, type FabricObject } from "fabric";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import type { Editor } from "../../src/editor/context";
 import { rotateObjects } from "../../src/editor/features/pages/rotate";
@@ -9,9 +9,10 @@ import type { OverlayObject } from "../../src/document/model";
 import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt } from "../fixtures/editor";
 import { tap } from "./touch";
 
-beforeAll(async () => {
+beforeAll(setUpOverlayModel);
+// Set before every test: one slow case must not leave the next on another screen.
+beforeEach(async () => {
   await page.viewport(390, 844);
-  setUpOverlayModel();
 });
 afterEach(closeOpenedEditors);
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import * as mupdf from "mupdf";
 import { placePicture, placeStamp } from "../../src/editor/placing";
@@ -10,7 +10,8 @@ import { NO_EDITING } from "../pdf-fixtures";
 import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt, type OpenedEditor } from "../fixtures/editor";
 
 let opened: OpenedEditor | null = null;
-beforeAll(async () => {
+// Set before every test: one slow case must not leave the next on another screen.
+beforeEach(async () => {
   await page.viewport(390, 844);
 });
 beforeEach(() => {
@@ -35,7 +36,7 @@ async function saveAndWait(): Promise<void> {
   // A toast of an earlier test may still be up.
   document.querySelector(".ui-toast")?.classList.remove("show");
   tapButton(editor().els.screen, '[data-editor="save"]');
-  await until(() => sheet()?.querySelector(".editor-saved") || toast(), "the end of the save", 30_000);
+  await until(() => sheet()?.querySelector(".editor-saved") || toast(), "the end of the save");
 }
 
 /** RGB of a page of a PDF rendered by MuPDF at 2 pixels per point, at a page-space point. */
@@ -270,7 +271,7 @@ describe("print", () => {
     tool("redact");
     dragOn(viewAt(editor(), 0), [60, 70], [220, 106]);
     tapButton(editor().els.screen, '[data-editor="print"]');
-    const frame = await until(() => document.querySelector<HTMLIFrameElement>("iframe.print-frame"), "the print frame", 30_000);
+    const frame = await until(() => document.querySelector<HTMLIFrameElement>("iframe.print-frame"), "the print frame");
     const printed = new Uint8Array(await (await fetch(frame.src)).arrayBuffer());
     const doc = mupdf.Document.openDocument(printed, "application/pdf");
     expect(doc.loadPage(0).toStructuredText("preserve-whitespace").asText()).not.toContain("Página 1");

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { IText, type FabricObject } from "fabric";
 import type { Editor } from "../../src/editor/context";
@@ -10,7 +10,8 @@ import { steppedFontSize } from "../../src/editor/selection";
 import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, tapPage, until, viewAt } from "../fixtures/editor";
 
 let editor: Editor | null = null;
-beforeAll(async () => {
+// Set before every test: one slow case must not leave the next on another screen.
+beforeEach(async () => {
   await page.viewport(390, 844);
 });
 afterEach(closeOpenedEditors);

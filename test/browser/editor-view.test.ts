@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import type { Editor } from "../../src/editor/context";
 import { keyboardShown, onResize } from "../../src/editor/gestures";
@@ -8,7 +8,8 @@ import { openEditor } from "../../src/editor/open";
 import { closeEditor, closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, tapPage, until, viewAt } from "../fixtures/editor";
 
 let editor: Editor | null = null;
-beforeAll(async () => {
+// Set before every test: one slow case must not leave the next on another screen.
+beforeEach(async () => {
   await page.viewport(390, 844);
 });
 afterEach(closeOpenedEditors);
@@ -72,7 +73,7 @@ describe("the page column", () => {
     area.scrollTop = viewAt(editor, 2).element.offsetTop - 10;
     await until(() => editor!.els.indicator.textContent === "3 / 10", "the indicator");
     expect(editor.els.indicator.classList.contains("shown")).toBe(true);
-    await until(() => !editor!.els.indicator.classList.contains("shown"), "the indicator to fade", 5000);
+    await until(() => !editor!.els.indicator.classList.contains("shown"), "the indicator to fade");
 
     area.scrollTop = 0;
     await until(() => viewAt(editor!, 0).canvas?.getObjects().length === 1, "the cover back on page 1");

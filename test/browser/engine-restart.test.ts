@@ -4,6 +4,7 @@ import { TIMED_OUT, TOO_COMPLEX } from "../../src/engine/failures";
 import { superviseEngine, type SupervisedEngine } from "../../src/engine/supervisor";
 import type { BreakingCalls } from "../fixtures/breaking-ops";
 import { goodPdf, nestedFormsPdf } from "../fixtures/hostile-pdfs";
+import { measuredSilenceLimit } from "../fixtures/silence-limit";
 
 const engines: SupervisedEngine<BreakingCalls>[] = [];
 afterEach(() => engines.splice(0).forEach((supervised) => supervised.close()));
@@ -35,7 +36,9 @@ it("a worker whose MuPDF trapped is replaced: the next good file goes through th
 });
 
 it("a worker that stays silent past the limit is ended and the client serves again", async () => {
-  const client = breakingEngine(1500);
+  // After the hang, a fresh worker starts and reads the file within the same limit.
+  const limit = await measuredSilenceLimit(() => pageText(breakingEngine()));
+  const client = breakingEngine(limit);
   await expect(client.run("hang", {})).rejects.toThrow(TIMED_OUT);
   expect(await pageText(client)).toBe("Boa");
 });

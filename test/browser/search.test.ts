@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { StandardFonts } from "@cantoo/pdf-lib";
 import type { Editor } from "../../src/editor/context";
@@ -6,7 +6,8 @@ import { closeOpenedEditors, openTestEditor, tapButton, until, viewAt } from "..
 import { toUserSpace } from "../../src/document/geometry";
 import { PAGE, printedPdf, printedWidth, type PrintedLine } from "../fixtures/sentences";
 
-beforeAll(async () => {
+// Set before every test: one slow case must not leave the next on another screen.
+beforeEach(async () => {
   await page.viewport(390, 844);
 });
 afterEach(closeOpenedEditors);
@@ -89,7 +90,7 @@ describe("searching the document", () => {
       const top = marker()!.getBoundingClientRect().top - area.getBoundingClientRect().top;
       return Math.abs(top + 2 - area.clientHeight / 3) < 4;
     }, "the scroll");
-    await until(() => !marker(), "the marker to go", 6000);
+    await until(() => !marker(), "the marker to go");
   });
 });
 
