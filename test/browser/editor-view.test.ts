@@ -90,8 +90,13 @@ describe("the page column", () => {
       await until(() => opened.views.size > 0 && [...opened.views.values()][0].ready, "the first page");
       expect(opened.views.size).toBeLessThan(400);
       await closeEditor(opened);
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      expect(failures).toEqual([]);
+      // Rejections are reported in order: once this marker's is, every earlier one has been too.
+      await new Promise((resolve) => setTimeout(resolve));
+      const marker = new Error("the test's own last rejection");
+      const reported = new Promise((resolve) => window.addEventListener("unhandledrejection", (event) => event.reason === marker && resolve(event.preventDefault())));
+      void Promise.reject(marker);
+      await reported;
+      expect(failures).toEqual([marker]);
     } finally {
       window.removeEventListener("unhandledrejection", listen);
     }

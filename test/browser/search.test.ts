@@ -16,15 +16,20 @@ const printed = (text: string, baseline = 120, font = StandardFonts.Helvetica): 
 const sheet = () => document.querySelector<HTMLElement>(".ui-sheet-layer:not(.closing)");
 const marker = () => document.querySelector<HTMLElement>(".editor-search-hit");
 
-/** Taps Search, types the query and taps the sheet's Search button; waits for the busy overlay to go. */
+/** What a search ends in: the marker on its one hit, the list of hits, or the toast of none. */
+const outcome = () =>
+  marker() ||
+  (sheet()?.querySelector(".ui-sheet-title")?.textContent === "Resultados" && sheet()) ||
+  document.querySelector(".ui-toast.show")?.textContent?.startsWith("Nada encontrado");
+
+/** Taps Search, types the query and taps the sheet's Search button; waits for what it ends in. */
 async function search(editor: Editor, query: string): Promise<void> {
   tapButton(editor.els.toolbar, '[data-tool="search"]');
   const input = await until(() => sheet()?.querySelector<HTMLInputElement>("input"), "the question");
   expect(sheet()!.querySelector(".ui-sheet-title")!.textContent).toBe("Buscar no documento");
   await userEvent.fill(input, query);
   tapButton(sheet()!, '[data-answer="ok"]');
-  await until(() => !sheet() && !document.querySelector(".ui-busy"), "the search");
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await until(() => !document.querySelector(".ui-busy") && outcome(), "the search's outcome");
 }
 
 async function open(pages: PrintedLine[][]): Promise<Editor> {

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { textPdf } from "../pdf-fixtures";
-import { drawCoverAndSelect, openApp, seedLibrary, type RunningApp, type SeedRecord } from "./app";
+import { drawCoverAndSelect, motionEnded, openApp, seedLibrary, type RunningApp, type SeedRecord } from "./app";
 
 const SMALL = { width: 360, height: 640 };
 const LOCALES = { pt: "pt-BR", en: "en-GB" } as const;
@@ -23,7 +23,7 @@ const records = (count: number): SeedRecord[] =>
  * under 12 px.
  */
 async function misfits(page: Page, controls: string): Promise<string[]> {
-  await page.waitForTimeout(300); // sheets and the editor slide in
+  await motionEnded(page); // sheets and the editor slide in
   return page.evaluate((controls) => {
     const found: string[] = [];
     const name = (element: Element) => `${element.tagName.toLowerCase()}.${[...element.classList].join(".")}`;
