@@ -24,9 +24,9 @@ import * as mupdf from "mupdf";
 import { chromium, type Page } from "playwright-core";
 import { createServer } from "vite";
 import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
-import { configure, startConfig } from "../src/engine/config";
-import { compress, levels } from "../src/engine/ops/compress";
-import { renderPages } from "../src/engine/ops/render-pages";
+import { configure, startConfig } from "../src/engine/core/config";
+import { compress, levels } from "../src/engine/core/ops/compress";
+import { renderPages } from "../src/engine/core/ops/render-pages";
 
 const dataFolder = new URL("../public/engine/", import.meta.url).href;
 configure(startConfig(dataFolder, async (location) => new Uint8Array(readFileSync(fileURLToPath(location)))));
@@ -320,7 +320,7 @@ async function inWorker(page: Page, doc: Doc, op: "compress" | "renderPages"): P
   const pages = Array.from({ length: Math.min(RENDER_PAGES, doc.pages) }, (_, i) => i);
   return page.evaluate(
     async ({ url, op, pages, client }) => {
-      const { engine } = (await import(/* @vite-ignore */ client)) as typeof import("../src/engine/client");
+      const { engine } = (await import(/* @vite-ignore */ client)) as typeof import("../src/engine/client/client");
       const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
       const start = performance.now();
       const size =
@@ -329,7 +329,7 @@ async function inWorker(page: Page, doc: Doc, op: "compress" | "renderPages"): P
           : (await engine().run("renderPages", { bytes, dpi: 150, format: "jpg", pages })).images.reduce((sum, image) => sum + image.length, 0);
       return { seconds: (performance.now() - start) / 1000, size };
     },
-    { url: `/bench-doc/${basename(doc.path)}`, op, pages, client: "/src/engine/client.ts" },
+    { url: `/bench-doc/${basename(doc.path)}`, op, pages, client: "/src/engine/client/client.ts" },
   );
 }
 

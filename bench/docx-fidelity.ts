@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { AlignmentType, Document, FootnoteReferenceRun, LevelFormat, Packer, Paragraph, TextRun } from "docx";
-import { toDocx } from "../src/engine/ops/to-docx";
+import { toDocx } from "../src/engine/core/ops/to-docx";
 import { descendants, readDocx, sections, shownText } from "../test/fixtures/docx-reader";
 import { layoutPdf, picturePage, prosePage, tablePage, twoColumnPage } from "../test/fixtures/layout-pdfs";
 

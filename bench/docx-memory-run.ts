@@ -1,5 +1,5 @@
 // One run of bench/docx-memory.ts: converts a generated document of N pages and prints its figures.
-import { toDocx } from "../src/engine/ops/to-docx";
+import { toDocx } from "../src/engine/core/ops/to-docx";
 import { drawImage, jpegImage, pagesPdf, photoSamples, text } from "../test/fixtures/engine-pdfs";
 
 const pages = Number(process.argv[2]);

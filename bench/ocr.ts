@@ -13,9 +13,9 @@ import { fileURLToPath } from "node:url";
 import fontkit from "@cantoo/fontkit";
 import { PDFDocument } from "@cantoo/pdf-lib";
 import * as mupdf from "mupdf";
-import { configure, startConfig } from "../src/engine/config";
-import { getRecognizer } from "../src/engine/ocr/recognizer";
-import { ocr } from "../src/engine/ops/ocr";
+import { configure, startConfig } from "../src/engine/core/config";
+import { getRecognizer } from "../src/engine/core/ocr/recognizer";
+import { ocr } from "../src/engine/core/ops/ocr";
 import { newsletterPdf, PORTUGUESE_PROSE, solidPagePdf, wordAccuracy } from "../test/fixtures/scans";
 
 const dataFolder = new URL("../public/engine/", import.meta.url).href;

@@ -19,14 +19,14 @@ const URLS = {
   sentences: "/test/fixtures/sentences.ts",
   search: "/src/editor/features/search/search.ts",
   form: "/src/document/text-search.ts",
-  engine: "/src/engine/client.ts",
+  engine: "/src/engine/client/client.ts",
   pdfjs: "/node_modules/pdfjs-dist/legacy/build/pdf.mjs",
 };
 type EditorFixtures = typeof import("../test/fixtures/editor");
 type SentenceFixtures = typeof import("../test/fixtures/sentences");
 type Search = typeof import("../src/editor/features/search/search");
 type Form = typeof import("../src/document/text-search");
-type EngineModule = typeof import("../src/engine/client");
+type EngineModule = typeof import("../src/engine/client/client");
 type Pdfjs = typeof import("pdfjs-dist/legacy/build/pdf.mjs");
 
 const phone = await startPhoneBench();

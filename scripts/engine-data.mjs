@@ -55,7 +55,7 @@ function recognitionCore() {
 async function recognitionWorker() {
   const { build } = await import("esbuild");
   await build({
-    entryPoints: [join(root, "src", "engine", "ocr", "tess-worker.ts")],
+    entryPoints: [join(root, "src", "engine", "core", "ocr", "tess-worker.ts")],
     outfile: join(target, "tess-worker.js"),
     bundle: true,
     format: "iife",

@@ -7,22 +7,26 @@ import { importCycles, importGraph, layerViolations, type LayerRule } from "./fi
 
 const SRC = join(dirname(fileURLToPath(import.meta.url)), "..", "src");
 
-const UI_KIT = ["shell/dialogs", "shell/i18n", "shell/escape", "shell/icons", "shell/catalogue"];
+const ENGINE_FACES = ["engine api", "engine shared"];
 
-/** Lowest first; each layer imports only from the layers it names. */
+/** Lowest first; each layer imports only from the layers it names. Outside the engine only its
+ * public faces are reached: the client's index (the command line's Node host beside it) and shared/. */
 const LAYERS: readonly LayerRule[] = [
   { layer: "platform", prefixes: ["platform"], may: [] },
-  { layer: "engine", prefixes: ["engine"], may: [] },
-  { layer: "document", prefixes: ["document"], may: ["engine"] },
-  { layer: "ui", prefixes: UI_KIT, may: ["engine", "platform"] },
-  { layer: "compose", prefixes: ["compose"], may: ["document", "engine", "platform"] },
+  { layer: "engine shared", prefixes: ["engine/shared"], may: [] },
+  { layer: "engine core", prefixes: ["engine/core"], may: ["engine shared"] },
+  { layer: "engine api", prefixes: ["engine/client/index", "engine/client/node-engine"], may: ["engine client", "engine shared"] },
+  { layer: "engine client", prefixes: ["engine/client"], may: ["engine shared"] },
+  { layer: "document", prefixes: ["document"], may: ["engine shared"] },
+  { layer: "ui", prefixes: ["ui"], may: [...ENGINE_FACES, "platform"] },
+  { layer: "compose", prefixes: ["compose"], may: ["document", ...ENGINE_FACES, "platform"] },
   { layer: "detect", prefixes: ["detect"], may: ["document"] },
-  { layer: "library", prefixes: ["library"], may: ["document", "engine", "platform", "ui"] },
-  { layer: "editor", prefixes: ["editor"], may: ["library", "detect", "compose", "document", "engine", "platform", "ui"] },
-  { layer: "tools", prefixes: ["tools"], may: ["editor", "library", "detect", "compose", "document", "engine", "platform", "ui"] },
-  { layer: "shell", prefixes: ["shell"], may: ["tools", "editor", "library", "detect", "compose", "document", "engine", "platform", "ui"] },
-  { layer: "cli", prefixes: ["cli"], may: ["engine"] },
-  { layer: "service worker", prefixes: ["offline"], may: ["engine", "platform"] },
+  { layer: "library", prefixes: ["library"], may: ["document", ...ENGINE_FACES, "platform", "ui"] },
+  { layer: "editor", prefixes: ["editor"], may: ["library", "detect", "compose", "document", ...ENGINE_FACES, "platform", "ui"] },
+  { layer: "tools", prefixes: ["tools"], may: ["editor", "library", "detect", "compose", "document", ...ENGINE_FACES, "platform", "ui"] },
+  { layer: "shell", prefixes: ["shell"], may: ["tools", "editor", "library", "detect", "compose", "document", ...ENGINE_FACES, "platform", "ui"] },
+  { layer: "cli", prefixes: ["cli"], may: ENGINE_FACES },
+  { layer: "service worker", prefixes: ["offline"], may: ["engine shared", "platform"] },
   { layer: "start", prefixes: ["main"], may: ["shell", "document", "platform"] },
 ];
 
@@ -67,12 +71,12 @@ describe("the import walk on a small tree", () => {
     const graph = importGraph(
       tree({
         "document/model.ts": 'import { open } from "../editor/open";\nimport * as fabric from "fabric";',
-        "engine/worker.ts": 'const ops = () => import("../shell/menu");',
+        "engine/core/worker.ts": 'const ops = () => import("../../shell/menu");',
         "editor/open.ts": 'import type { Doc } from "../document/model";',
         "shell/menu.ts": "export const menu = 1;",
       }),
     );
-    expect(layerViolations(graph, LAYERS).sort()).toEqual(["document/model → editor/open", "engine/worker → shell/menu"]);
+    expect(layerViolations(graph, LAYERS).sort()).toEqual(["document/model → editor/open", "engine/core/worker → shell/menu"]);
     expect(importCycles(graph)).toEqual([["document/model", "editor/open"]]);
   });
 });

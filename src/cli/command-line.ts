@@ -1,8 +1,8 @@
 // Argument parsing, output and the one-request engine run of the `orvalo` command line.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { nodeEngine } from "../engine/node-engine";
-import type { EngineArgs, EngineResult, ProgressNote } from "../engine/protocol";
+import { nodeEngine } from "../engine/client/node-engine";
+import type { EngineArgs, EngineResult, ProgressNote } from "../engine/shared/protocol";
 
 export const usage = "uso: orvalo OPERAÇÃO ARQUIVO [--NOME VALOR ...] [-o SAÍDA]";
 

@@ -3,7 +3,7 @@
 // every overlay object is burnt in.
 import { degrees, PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRef, PDFStream, type PDFObject, type PDFPage } from "@cantoo/pdf-lib";
 import { engine, type EngineClient } from "../engine/client";
-import type { RedactMode, RedactPage, RedactRegion } from "../engine/calls";
+import type { RedactMode, RedactPage, RedactRegion } from "../engine/shared/calls";
 import { traitsOf } from "../document/kinds";
 import type { EditorDocument, OverlayObject, PageEntry } from "../document/model";
 import { reviveObjects, setUpOverlayModel } from "../document/overlay";

@@ -1,6 +1,6 @@
 // The kinds of overlay object and what each kind is: how it is picked, coloured, redacted and drawn.
 // One table, so that a new kind is described once and every user of the traits sees it.
-import type { RedactMode } from "../engine/calls";
+import type { RedactMode } from "../engine/shared/calls";
 
 export type OverlayKind =
   | "text"

@@ -1,7 +1,7 @@
 // How a page's overlay canvas reacts: which changes become history records, what the selection bar
 // follows, and presses handed to the current tool (or first to a feature that finds areas).
 import { IText, type Canvas, type FabricObject, type TPointerEventInfo } from "fabric";
-import { tr } from "../shell/i18n";
+import { tr } from "../ui/i18n";
 import { toolOf, type Editor, type PagePress, type PageView } from "./context";
 import { keepSelectionVisible, keepSelectionVisibleSoon } from "./follow";
 import { recordPageChange, withoutRecording } from "./history";

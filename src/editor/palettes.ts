@@ -1,5 +1,5 @@
 // The tables behind the tool bar's choices: colours, shapes, stamps and the pen.
-import { tr } from "../shell/i18n";
+import { tr } from "../ui/i18n";
 import type { ShapeKind } from "./session";
 
 export const INK_PALETTE = ["#111827", "#c8141c", "#1c4a82", "#187434", "#7c3aed", "#ffffff"] as const;

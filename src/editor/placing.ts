@@ -3,7 +3,7 @@
 import { FabricImage, FabricText, Group, IText, Rect, type FabricObject } from "fabric";
 import type { Viewport } from "../document/geometry";
 import { DEFAULT_FONT, KIND_STYLE } from "../document/overlay";
-import { currentLanguage, tr } from "../shell/i18n";
+import { currentLanguage, tr } from "../ui/i18n";
 import type { Editor } from "./context";
 import { updateInteraction } from "./interaction";
 import { currentPage, mountPage } from "./pageview";

@@ -3,9 +3,9 @@
 import type { EditorDocument, SourceEntry } from "../document/model";
 import { libraryHooks } from "../library/hooks";
 import { openRenderer } from "../library/renderer";
-import { escapeText } from "../shell/escape";
-import { openSheet, runBusy, showToast } from "../shell/dialogs";
-import { tr } from "../shell/i18n";
+import { escapeText } from "../ui/escape";
+import { openSheet, runBusy, showToast } from "../ui/dialogs";
+import { tr } from "../ui/i18n";
 import { dropDraft, readDraft, resumeDraft, type Draft } from "./draft";
 import { EDITOR_FEATURES } from "./features";
 import { showEditorScreen } from "./screen";

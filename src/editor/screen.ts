@@ -1,10 +1,10 @@
 // The editor screen over the shell: header, mode tabs, the page area, the floating hint, selection
 // bar and page indicator, and the tool bar; and its closing.
 import { formatPageCount } from "../library/format";
-import { popModal, pushModal } from "../shell/dialogs";
-import { escapeText } from "../shell/escape";
-import { tr } from "../shell/i18n";
-import { icon } from "../shell/icons";
+import { popModal, pushModal } from "../ui/dialogs";
+import { escapeText } from "../ui/escape";
+import { tr } from "../ui/i18n";
+import { icon } from "../ui/icons";
 import type { EditorDocument } from "../document/model";
 import { pageCanvas, setUpOverlayModel } from "../document/overlay";
 import { MODES } from "./bars";

@@ -1,9 +1,9 @@
 // One selected object in the whole document, the floating bar that acts on it, and selection by a
 // tap on a page whose overlay does not take touches.
 import { FabricText, Point, type FabricObject } from "fabric";
-import { escapeText } from "../shell/escape";
-import { tr } from "../shell/i18n";
-import { icon } from "../shell/icons";
+import { escapeText } from "../ui/escape";
+import { tr } from "../ui/i18n";
+import { icon } from "../ui/icons";
 import type { Editor } from "./context";
 import { recordPageChange } from "./history";
 import { traitsOf } from "../document/kinds";

@@ -1,8 +1,8 @@
 // The editor's choice sheets: a grid of labelled buttons, and a row of colour swatches.
-import { openSheet } from "../shell/dialogs";
-import { escapeText } from "../shell/escape";
-import { tr } from "../shell/i18n";
-import { icon } from "../shell/icons";
+import { openSheet } from "../ui/dialogs";
+import { escapeText } from "../ui/escape";
+import { tr } from "../ui/i18n";
+import { icon } from "../ui/icons";
 import { colourName } from "./palettes";
 
 export interface GridItem {

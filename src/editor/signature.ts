@@ -1,8 +1,8 @@
 // The signature pad and the one signature saved on the device.
-import { openSheet } from "../shell/dialogs/sheet";
-import { escapeText } from "../shell/escape";
-import { tr } from "../shell/i18n";
-import { icon } from "../shell/icons";
+import { openSheet } from "../ui/dialogs/sheet";
+import { escapeText } from "../ui/escape";
+import { tr } from "../ui/i18n";
+import { icon } from "../ui/icons";
 import { appStorage, type KeyValueStorage } from "../platform/storage";
 import { colourName } from "./palettes";
 

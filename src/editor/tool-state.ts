@@ -1,7 +1,7 @@
 // Which mode and tool are on, the tool bar that shows them, and what a tap on the bar does.
-import { escapeText } from "../shell/escape";
-import { tr } from "../shell/i18n";
-import { icon } from "../shell/icons";
+import { escapeText } from "../ui/escape";
+import { tr } from "../ui/i18n";
+import { icon } from "../ui/icons";
 import { MODES, TOOLBARS } from "./bars";
 import { toolOf, type Editor, type EditorTool, type PageView } from "./context";
 import { updateInteraction } from "./interaction";

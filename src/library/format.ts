@@ -1,5 +1,5 @@
 // Display forms of a library record's size, time and page count.
-import { dateLocale, tr } from "../shell/i18n";
+import { dateLocale, tr } from "../ui/i18n";
 
 const MIB = 1_048_576;
 

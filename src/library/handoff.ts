@@ -2,10 +2,10 @@
 import { openExternal } from "../platform/links";
 import { printThrough } from "../platform/print";
 import { shareThrough } from "../platform/share";
-import { openSheet, runBusy, showToast } from "../shell/dialogs";
-import { escapeText } from "../shell/escape";
-import { tr } from "../shell/i18n";
-import { icon } from "../shell/icons";
+import { openSheet, runBusy, showToast } from "../ui/dialogs";
+import { escapeText } from "../ui/escape";
+import { tr } from "../ui/i18n";
+import { icon } from "../ui/icons";
 import { libraryHooks } from "./hooks";
 import { saveToLibrary } from "./store";
 import { readDocument, type DocRecord } from "./records";

@@ -1,11 +1,11 @@
 // The roads of a document into the app: the file chooser, the library sheet and the password gate.
-import type { EngineCalls } from "../engine/calls";
+import type { EngineCalls } from "../engine/shared/calls";
 import { engine } from "../engine/client";
 import { pickFiles } from "../platform/picker";
-import { formDialog, openSheet, showToast } from "../shell/dialogs";
-import { escapeText } from "../shell/escape";
-import { tr } from "../shell/i18n";
-import { icon } from "../shell/icons";
+import { formDialog, openSheet, showToast } from "../ui/dialogs";
+import { escapeText } from "../ui/escape";
+import { tr } from "../ui/i18n";
+import { icon } from "../ui/icons";
 import { formatSize } from "./format";
 import { listDocuments, readDocument, type DocRecord } from "./records";
 

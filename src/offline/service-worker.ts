@@ -5,7 +5,7 @@
 // (see platform/offline-copy.ts), so an open document never switches to the files of another version.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { CORE_PROGRAMS, coreProgram } from "../engine/ocr/core-program";
+import { CORE_PROGRAMS, coreProgram } from "../engine/shared/core-program";
 import { UPDATE_ASK, UPDATE_TAKE, type UpdateAnswer } from "../platform/offline-copy";
 import { keepReceived, SHARE_ACTION, SHARE_FIELD, SHARE_LANDING } from "../platform/share-inbox";
 

@@ -4,10 +4,10 @@ import { libraryHooks } from "../library/hooks";
 import { openFromLibrary } from "../editor/open";
 import { passwordGate } from "../library/intake";
 import { deleteDocument, readDocument, renameDocument, type DocRecord } from "../library/records";
-import { confirmDialog, openSheet, promptDialog, showToast } from "./dialogs";
-import { escapeText } from "./escape";
-import { tr } from "./i18n";
-import { icon } from "./icons";
+import { confirmDialog, openSheet, promptDialog, showToast } from "../ui/dialogs";
+import { escapeText } from "../ui/escape";
+import { tr } from "../ui/i18n";
+import { icon } from "../ui/icons";
 
 interface MenuEntry {
   icon: string;

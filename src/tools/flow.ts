@@ -2,8 +2,8 @@
 // busy overlay (its label following the engine's notes), then show what came out.
 import { choosePdf, type PickedPdf } from "../library/intake";
 import { showFilesSheet, showSavedSheet, type OutputFile } from "../library/handoff";
-import type { Progress } from "../engine/protocol";
-import { runBusy, showToast } from "../shell/dialogs";
+import type { Progress } from "../engine/shared/protocol";
+import { runBusy, showToast } from "../ui/dialogs";
 
 /** A tool of the catalogue, started by its row with no arguments. */
 export type ToolFlow = () => Promise<void>;

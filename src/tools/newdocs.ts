@@ -4,8 +4,8 @@ import { openFromLibrary } from "../editor/open";
 import { showCannotOpen } from "../library/intake";
 import { saveToLibrary } from "../library/store";
 import { pickFiles, type PickedFile } from "../platform/picker";
-import { runBusy, showToast } from "../shell/dialogs";
-import { tr } from "../shell/i18n";
+import { runBusy, showToast } from "../ui/dialogs";
+import { tr } from "../ui/i18n";
 
 /** Today's date in the device's own short form, slashes made hyphens (19-12-2024). */
 export function fileDate(now: Date = new Date(), locale?: string): string {

@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from "vitest";
-import { engine } from "../../src/engine/client";
-import { runBusy } from "../../src/shell/dialogs";
-import { setLanguage } from "../../src/shell/i18n";
+import { engine } from "../../src/engine/client/client";
+import { runBusy } from "../../src/ui/dialogs";
+import { setLanguage } from "../../src/ui/i18n";
 import { textPdf } from "../pdf-fixtures";
 
 const silent = { getKey: async () => null, setKey: async () => undefined, removeKey: async () => undefined };

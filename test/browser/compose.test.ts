@@ -4,7 +4,7 @@ import { PDFDocument } from "@cantoo/pdf-lib";
 import { Rect, StaticCanvas, type FabricObject } from "fabric";
 import { composeDocument } from "../../src/compose/compose";
 import { readFormFields } from "../../src/compose/fields";
-import { engine } from "../../src/engine/client";
+import { engine } from "../../src/engine/client/client";
 import type { EditorDocument, OverlayObject } from "../../src/document/model";
 import { reviveObjects, serialiseObject } from "../../src/document/overlay";
 import { box, editorDocument, formPdf, note, pagesPdf, recordingClient, releaseDocument, text } from "../fixtures/compose";

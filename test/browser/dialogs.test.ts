@@ -9,10 +9,10 @@ import {
   showBusy,
   showToast,
   TOAST_MS,
-} from "../../src/shell/dialogs";
-import { escapeText } from "../../src/shell/escape";
-import { icon, iconNames } from "../../src/shell/icons";
-import { setLanguage } from "../../src/shell/i18n";
+} from "../../src/ui/dialogs";
+import { escapeText } from "../../src/ui/escape";
+import { icon, iconNames } from "../../src/ui/icons";
+import { setLanguage } from "../../src/ui/i18n";
 import { tap } from "./touch";
 
 const silent = { getKey: async () => null, setKey: async () => undefined, removeKey: async () => undefined };

@@ -11,7 +11,7 @@ import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, unt
 import { fieldsPdf, flatForm, letterRows, type Painter } from "../fixtures/forms";
 import type { Editor } from "../../src/editor/context";
 import { detectAreas } from "../../src/editor/features/forms/detection";
-import { setLanguage } from "../../src/shell/i18n";
+import { setLanguage } from "../../src/ui/i18n";
 import { buildPdf } from "../pdf-fixtures";
 import { tap as tapTouch } from "./touch";
 

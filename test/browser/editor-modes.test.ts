@@ -3,7 +3,7 @@ import { page } from "vitest/browser";
 import type { Editor } from "../../src/editor/context";
 import { TOOLBARS } from "../../src/editor/bars";
 import { todayText } from "../../src/compose/stamping";
-import { currentLanguage, setLanguage } from "../../src/shell/i18n";
+import { currentLanguage, setLanguage } from "../../src/ui/i18n";
 import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, tapPage, until, viewAt } from "../fixtures/editor";
 
 let editor: Editor | null = null;

@@ -1,7 +1,7 @@
 // The engine worker as the app runs it in Chromium: JPEG is encoded by the browser's own encoder,
 // and text recognition gets the page's grey pixels without a picture file between.
 import { describe, expect, it } from "vitest";
-import { engine } from "../../src/engine/client";
+import { engine } from "../../src/engine/client/client";
 import { buildPdf, textPdf } from "../pdf-fixtures";
 
 /** Bytes as a PDF file carries them in a Latin-1 string, one character per byte. */

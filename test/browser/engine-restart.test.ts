@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from "vitest";
-import { createEngineClient, engine } from "../../src/engine/client";
-import { TIMED_OUT, TOO_COMPLEX } from "../../src/engine/failures";
-import { superviseEngine, type SupervisedEngine } from "../../src/engine/supervisor";
+import { createEngineClient, engine } from "../../src/engine/client/client";
+import { TIMED_OUT, TOO_COMPLEX } from "../../src/engine/shared/failures";
+import { superviseEngine, type SupervisedEngine } from "../../src/engine/client/supervisor";
 import type { BreakingCalls } from "../fixtures/breaking-ops";
 import { goodPdf, nestedFormsPdf } from "../fixtures/hostile-pdfs";
 import { measuredSilenceLimit } from "../fixtures/silence-limit";

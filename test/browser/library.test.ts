@@ -12,7 +12,7 @@ import {
   type DocRecord,
 } from "../../src/library/records";
 import { makeThumbnail, openRenderer } from "../../src/library/renderer";
-import { applyStartLanguage, currentLanguage, LANGUAGE_KEY, setLanguage } from "../../src/shell/i18n";
+import { applyStartLanguage, currentLanguage, LANGUAGE_KEY, setLanguage } from "../../src/ui/i18n";
 
 let databaseName: string;
 let storage: AppStorage;

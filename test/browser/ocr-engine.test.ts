@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { engine } from "../../src/engine/client";
+import { engine } from "../../src/engine/client/client";
 import { textPdf } from "../pdf-fixtures";
 
 /** A line of text drawn on a canvas, as PNG bytes. */

@@ -6,7 +6,7 @@ import { selectionBarMarkup } from "../../src/editor/selection";
 import { pickColour } from "../../src/editor/sheets";
 import { chooseSignature } from "../../src/editor/signature";
 import { indexedDbStorage } from "../../src/platform/storage";
-import { setLanguage } from "../../src/shell/i18n";
+import { setLanguage } from "../../src/ui/i18n";
 
 const silent = { getKey: async () => null, setKey: async () => undefined, removeKey: async () => undefined };
 const topSheet = () => [...document.querySelectorAll<HTMLElement>(".ui-sheet-layer:not(.closing)")].at(-1)!;

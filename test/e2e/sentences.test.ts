@@ -7,7 +7,7 @@ import { PDFDocument, degrees } from "@cantoo/pdf-lib";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { LETTER, liberationPdf } from "../fixtures/liberation-pdfs";
 import { sharedCheck } from "../fixtures/pdf-probes";
-import { ocr } from "../../src/engine/ops/ocr";
+import { ocr } from "../../src/engine/core/ops/ocr";
 import { configureEngine, ENGLISH_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
 import { libraryFile, openApp, tapAndChoose, type RunningApp } from "./app";
 

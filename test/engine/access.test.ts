@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { inspect } from "../../src/engine/ops/inspect";
-import { unlock } from "../../src/engine/ops/unlock";
-import { openPdf } from "../../src/engine/steps";
+import { inspect } from "../../src/engine/core/ops/inspect";
+import { unlock } from "../../src/engine/core/ops/unlock";
+import { openPdf } from "../../src/engine/core/steps";
 import { encrypt, NO_EDITING, textPdf, withoutPermissionsEntry } from "../pdf-fixtures";
 
 const plain = textPdf(["first", "second"]);

@@ -1,10 +1,10 @@
 import { MessageChannel } from "node:worker_threads";
 import { afterEach, expect, test } from "vitest";
-import type { EngineCalls } from "../../src/engine/calls";
-import { createEngineClient, type CallMap, type EnginePort } from "../../src/engine/client";
-import { startEngine, type OpsTable } from "../../src/engine/host";
-import { ops } from "../../src/engine/ops/index";
-import { READY_SIGNAL, type EngineRequest, type ProgressNote } from "../../src/engine/protocol";
+import type { EngineCalls } from "../../src/engine/shared/calls";
+import { createEngineClient, type CallMap, type EnginePort } from "../../src/engine/client/client";
+import { startEngine, type OpsTable } from "../../src/engine/core/host";
+import { ops } from "../../src/engine/core/ops/index";
+import { READY_SIGNAL, type EngineRequest, type ProgressNote } from "../../src/engine/shared/protocol";
 import { textPdf } from "../pdf-fixtures";
 
 const channels: MessageChannel[] = [];

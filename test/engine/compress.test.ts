@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import * as mupdf from "mupdf";
 import { beforeAll, describe, expect, test } from "vitest";
-import { compress } from "../../src/engine/ops/compress";
+import { compress } from "../../src/engine/core/ops/compress";
 import {
   drawImage,
   FIRST_IMAGE,

@@ -2,10 +2,10 @@
 import { Document, Packer } from "docx";
 import * as mupdf from "mupdf";
 import { afterAll, describe, expect, it } from "vitest";
-import { splitTableRows, type Box, type StextBlock } from "../../src/engine/docx/blocks";
-import { wordFont } from "../../src/engine/docx/fonts";
-import { layoutBlocks } from "../../src/engine/docx/layout";
-import { attachSideColumns, startPageLayout } from "../../src/engine/docx/tables";
+import { splitTableRows, type Box, type StextBlock } from "../../src/engine/core/docx/blocks";
+import { wordFont } from "../../src/engine/core/docx/fonts";
+import { layoutBlocks } from "../../src/engine/core/docx/layout";
+import { attachSideColumns, startPageLayout } from "../../src/engine/core/docx/tables";
 import { child, descendants, readDocx, tableTexts, textOf, type XmlNode } from "../fixtures/docx-reader";
 import { layoutPdf } from "../fixtures/layout-pdfs";
 

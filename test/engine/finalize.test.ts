@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, test } from "vitest";
-import { BAD_PERMISSIONS, COMMA_IN_PASSWORD, finalize } from "../../src/engine/ops/finalize";
+import { BAD_PERMISSIONS, COMMA_IN_PASSWORD, finalize } from "../../src/engine/core/ops/finalize";
 import { pagesPdf, text, writePdf } from "../fixtures/engine-pdfs";
 import { decompressedStreams, open, popplerText, qpdf, tempFile } from "../fixtures/pdf-probes";
 

@@ -1,9 +1,9 @@
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { describe, expect, test } from "vitest";
-import { ops } from "../../src/engine/ops/index";
-import type { EngineOp } from "../../src/engine/protocol";
-import { configure, startConfig } from "../../src/engine/config";
+import { ops } from "../../src/engine/core/ops/index";
+import type { EngineOp } from "../../src/engine/shared/protocol";
+import { configure, startConfig } from "../../src/engine/core/config";
 import { boxQuad, flateImage, imagesPdf, photoSamples, redactionPdf } from "../fixtures/engine-pdfs";
 import { leftHandles } from "../fixtures/handles";
 import { encrypt, fontsPdf, NO_EDITING, textPdf } from "../pdf-fixtures";

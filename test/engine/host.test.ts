@@ -1,9 +1,9 @@
 import { PDFDocument } from "@cantoo/pdf-lib";
 import { describe, expect, test } from "vitest";
-import { DAMAGED } from "../../src/engine/failures";
-import { startEngine, takeTransfers, type OpsTable } from "../../src/engine/host";
-import { ops } from "../../src/engine/ops/index";
-import type { EngineReply, EngineRequest } from "../../src/engine/protocol";
+import { DAMAGED } from "../../src/engine/shared/failures";
+import { startEngine, takeTransfers, type OpsTable } from "../../src/engine/core/host";
+import { ops } from "../../src/engine/core/ops/index";
+import type { EngineReply, EngineRequest } from "../../src/engine/shared/protocol";
 import { textPdf } from "../pdf-fixtures";
 
 /** An engine on the given operations that records every reply it sends. */

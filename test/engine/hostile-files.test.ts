@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, test } from "vitest";
-import { DAMAGED, NEEDS_PASSWORD, TOO_COMPLEX } from "../../src/engine/failures";
-import { nodeEngine } from "../../src/engine/node-engine";
+import { DAMAGED, NEEDS_PASSWORD, TOO_COMPLEX } from "../../src/engine/shared/failures";
+import { nodeEngine } from "../../src/engine/client/node-engine";
 import {
   deepPageTreePdf,
   escapedEncryptKeyPdf,

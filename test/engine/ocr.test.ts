@@ -5,16 +5,16 @@ import { join } from "node:path";
 import { PDFDocument } from "@cantoo/pdf-lib";
 import * as mupdf from "mupdf";
 import { beforeAll, describe, expect, test } from "vitest";
-import { configure } from "../../src/engine/config";
-import { startEngine } from "../../src/engine/host";
-import { invertMatrix, applyMatrix } from "../../src/engine/ocr/matrix";
-import { orientationMatrix, uprightness } from "../../src/engine/ocr/orientation";
-import { greyRaster } from "../../src/engine/ocr/raster";
-import type { Recognition, RecognizedWord } from "../../src/engine/ocr/recognition";
-import { ocr, READING_NOTE, WRITING_NOTE, wordRecords, writeTextLayer } from "../../src/engine/ops/ocr";
-import { ocrImage } from "../../src/engine/ops/ocr-image";
-import { ops } from "../../src/engine/ops/index";
-import type { EngineReply, ProgressNote } from "../../src/engine/protocol";
+import { configure } from "../../src/engine/core/config";
+import { startEngine } from "../../src/engine/core/host";
+import { invertMatrix, applyMatrix } from "../../src/engine/core/ocr/matrix";
+import { orientationMatrix, uprightness } from "../../src/engine/core/ocr/orientation";
+import { greyRaster } from "../../src/engine/core/ocr/raster";
+import type { Recognition, RecognizedWord } from "../../src/engine/shared/recognition";
+import { ocr, READING_NOTE, WRITING_NOTE, wordRecords, writeTextLayer } from "../../src/engine/core/ops/ocr";
+import { ocrImage } from "../../src/engine/core/ops/ocr-image";
+import { ops } from "../../src/engine/core/ops/index";
+import type { EngineReply, ProgressNote } from "../../src/engine/shared/protocol";
 import { textPdf } from "../pdf-fixtures";
 import {
   blankPng,

@@ -2,9 +2,9 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import * as mupdf from "mupdf";
 import { beforeAll, describe, expect, test, vi } from "vitest";
-import { READING_NOTE, WRITING_NOTE } from "../../src/engine/ops/ocr";
-import { CONVERTING_NOTE, MAKING_NOTE, NO_SRGB, pdfa, xmpDate } from "../../src/engine/ops/pdfa";
-import type { ProgressNote } from "../../src/engine/protocol";
+import { READING_NOTE, WRITING_NOTE } from "../../src/engine/core/ops/ocr";
+import { CONVERTING_NOTE, MAKING_NOTE, NO_SRGB, pdfa, xmpDate } from "../../src/engine/core/ops/pdfa";
+import type { ProgressNote } from "../../src/engine/shared/protocol";
 import { textPdf } from "../pdf-fixtures";
 import { catalogReport, embeddedPdf, OWN_CREATION } from "../fixtures/archival";
 import { configureEngine, dataFolder, readLocation } from "../fixtures/scans";
@@ -201,8 +201,8 @@ describe("pdfa with fonts that are not embedded", () => {
 test("without a configured sRGB profile the conversion fails with its message", async () => {
   // A fresh engine whose settings never named a profile.
   vi.resetModules();
-  const config = await import("../../src/engine/config");
-  const { pdfa: freshPdfa } = await import("../../src/engine/ops/pdfa");
+  const config = await import("../../src/engine/core/config");
+  const { pdfa: freshPdfa } = await import("../../src/engine/core/ops/pdfa");
   const { srgb: _unused, ...settings } = config.startConfig(dataFolder, readLocation);
   config.configure(settings);
   await expect(freshPdfa({ bytes: await embeddedPdf() }, () => {})).rejects.toThrow(NO_SRGB);

@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
-import { fontReport } from "../../src/engine/ops/font-report";
-import { structuredText } from "../../src/engine/ops/structured-text";
+import { fontReport } from "../../src/engine/core/ops/font-report";
+import { structuredText } from "../../src/engine/core/ops/structured-text";
 import { fontsPdf, textPdf } from "../pdf-fixtures";
 
 test("structuredText gives each page's text, MuPDF's JSON and bounds, blank pages included", () => {

@@ -5,9 +5,9 @@ import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import { expect, test, vi } from "vitest";
-import { configure } from "../../src/engine/config";
-import { getRecognizer } from "../../src/engine/ocr/recognizer";
-import { ocrImage } from "../../src/engine/ops/ocr-image";
+import { configure } from "../../src/engine/core/config";
+import { getRecognizer } from "../../src/engine/core/ocr/recognizer";
+import { ocrImage } from "../../src/engine/core/ops/ocr-image";
 import { blankPng, configureEngine, dataFolder, linePng, readLocation } from "../fixtures/scans";
 
 test("a failure to create the recogniser stays for every later request", async () => {
@@ -30,8 +30,8 @@ test("gzip-stored trained data is inflated, and a .gz the server already inflate
   writeFileSync(join(folder, "eng.traineddata.gz"), plain("eng"));
   // A fresh engine: its own configuration and its own recogniser.
   vi.resetModules();
-  const config = await import("../../src/engine/config");
-  const { ocrImage: freshOcrImage } = await import("../../src/engine/ops/ocr-image");
+  const config = await import("../../src/engine/core/config");
+  const { ocrImage: freshOcrImage } = await import("../../src/engine/core/ops/ocr-image");
   config.configure({ ...config.startConfig(dataFolder, readLocation), tessdata: pathToFileURL(folder).href + "/", tessGzip: true });
   const { lines } = (await freshOcrImage({ png: await linePng(["Ação rápida"]) })) as { lines: { text: string }[] };
   expect(lines.map((line) => line.text)).toEqual(["Ação rápida"]);

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from "vitest";
-import { redact, type RedactMode } from "../../src/engine/ops/redact";
+import { redact, type RedactMode } from "../../src/engine/core/ops/redact";
 import { boxQuad, redactionPdf } from "../fixtures/engine-pdfs";
 import { decompressedStreams, mupdfText, open, popplerText, qpdf, render, tempFile } from "../fixtures/pdf-probes";
 import { textPdf } from "../pdf-fixtures";

@@ -6,8 +6,8 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import * as mupdf from "mupdf";
 import { beforeAll, describe, expect, test } from "vitest";
-import { configure, engineConfig, startConfig } from "../../src/engine/config";
-import { renderPages } from "../../src/engine/ops/render-pages";
+import { configure, engineConfig, startConfig } from "../../src/engine/core/config";
+import { renderPages } from "../../src/engine/core/ops/render-pages";
 import { posterPdf, renderPdf } from "../fixtures/engine-pdfs";
 import { isJpeg, isPng, pictureSize, tempFile } from "../fixtures/pdf-probes";
 

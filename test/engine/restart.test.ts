@@ -1,7 +1,7 @@
 import { afterEach, expect, test } from "vitest";
-import { ENGINE_STOPPED, TIMED_OUT, TOO_COMPLEX } from "../../src/engine/failures";
-import { nodeEngine } from "../../src/engine/node-engine";
-import type { SupervisedEngine } from "../../src/engine/supervisor";
+import { ENGINE_STOPPED, TIMED_OUT, TOO_COMPLEX } from "../../src/engine/shared/failures";
+import { nodeEngine } from "../../src/engine/client/node-engine";
+import type { SupervisedEngine } from "../../src/engine/client/supervisor";
 import type { BreakingCalls } from "../fixtures/breaking-ops";
 import { goodPdf, nestedFormsPdf } from "../fixtures/hostile-pdfs";
 import { mupdfText } from "../fixtures/pdf-probes";

@@ -1,6 +1,6 @@
 import * as mupdf from "mupdf";
 import { beforeAll, describe, expect, test } from "vitest";
-import { finalize } from "../../src/engine/ops/finalize";
+import { finalize } from "../../src/engine/core/ops/finalize";
 import { embeddedPdf } from "../fixtures/archival";
 import { leftHandles } from "../fixtures/handles";
 import { pdfaCheck } from "../fixtures/pdf-probes";

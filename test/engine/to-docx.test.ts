@@ -2,10 +2,10 @@
 // writes the package, and the tests read its XML back.
 import * as mupdf from "mupdf";
 import { describe, expect, it } from "vitest";
-import { startEngine } from "../../src/engine/host";
-import { ops } from "../../src/engine/ops/index";
-import { toDocx } from "../../src/engine/ops/to-docx";
-import type { EngineReply, ProgressNote } from "../../src/engine/protocol";
+import { startEngine } from "../../src/engine/core/host";
+import { ops } from "../../src/engine/core/ops/index";
+import { toDocx } from "../../src/engine/core/ops/to-docx";
+import type { EngineReply, ProgressNote } from "../../src/engine/shared/protocol";
 import { buildPdf, textPdf } from "../pdf-fixtures";
 import { descendants, readDocx, sections, shownText, tableTexts, textOf, type XmlNode } from "../fixtures/docx-reader";
 import { layoutPdf, picturePage, prosePage, tablePage, twoColumnPage } from "../fixtures/layout-pdfs";

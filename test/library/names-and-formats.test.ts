@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { cleanFileName, newDocumentId } from "../../src/library/records";
 import { formatPageCount, formatSize, formatWhen } from "../../src/library/format";
-import { setLanguage } from "../../src/shell/i18n";
+import { setLanguage } from "../../src/ui/i18n";
 
 const silent = { getKey: async () => null, setKey: async () => undefined, removeKey: async () => undefined };
 afterEach(() => setLanguage("pt", silent));

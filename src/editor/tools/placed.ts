@@ -1,7 +1,7 @@
 // One-shot tools that place a ready-made object in view: stamp, picture, signature, date and X.
 import { showCannotOpen } from "../../library/intake";
 import { pickFiles } from "../../platform/picker";
-import { tr } from "../../shell/i18n";
+import { tr } from "../../ui/i18n";
 import type { Editor, EditorTool } from "../context";
 import { STAMPS } from "../palettes";
 import { placeDate, placeMark, placePicture, placeStamp } from "../placing";

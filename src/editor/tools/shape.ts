@@ -7,7 +7,7 @@ import { SHAPES } from "../palettes";
 import type { ShapeKind } from "../session";
 import { pickFromGrid } from "../sheets";
 import { selectTool } from "../tool-state";
-import { tr } from "../../shell/i18n";
+import { tr } from "../../ui/i18n";
 
 const LINE_MIN = 6;
 const BOX_MIN = 4;

@@ -1,6 +1,6 @@
 import type { DocRecord } from "../../library/records";
-import { currentLanguage } from "../i18n";
-import { icon } from "../icons";
+import { currentLanguage } from "../../ui/i18n";
+import { icon } from "../../ui/icons";
 import { HOME_RECENT_LIMIT, HOME_SEE_ALL_ABOVE, MAKER, SHORTCUTS } from "../tables";
 import { appIcon, documentList, emblem, makerLinks, text } from "./parts";
 

@@ -1,9 +1,9 @@
 // Pieces that several screens draw: document rows, the empty state, the maker's links and emblem.
 import { formatPageCount, formatSize, formatWhen } from "../../library/format";
 import type { DocRecord } from "../../library/records";
-import { escapeText } from "../escape";
-import { tr } from "../i18n";
-import { icon } from "../icons";
+import { escapeText } from "../../ui/escape";
+import { tr } from "../../ui/i18n";
+import { icon } from "../../ui/icons";
 import { MAKER } from "../tables";
 import { appIconSvg } from "../app-icon";
 

@@ -1,6 +1,6 @@
-import { escapeText } from "../escape";
-import { currentLanguage } from "../i18n";
-import { icon } from "../icons";
+import { escapeText } from "../../ui/escape";
+import { currentLanguage } from "../../ui/i18n";
+import { icon } from "../../ui/icons";
 import { APP_VERSION } from "../tables";
 import { emblem, makerLinks, screenHeader, text } from "./parts";
 

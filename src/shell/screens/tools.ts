@@ -1,4 +1,4 @@
-import { icon } from "../icons";
+import { icon } from "../../ui/icons";
 import { TOOL_GROUPS } from "../../tools/catalogue";
 import { screenHeader, text } from "./parts";
 

@@ -2,10 +2,10 @@
 import { engine } from "../../engine/client";
 import { shareFiles } from "../../library/handoff";
 import { choosePdf, type PickedPdf } from "../../library/intake";
-import { openSheet } from "../../shell/dialogs";
-import { escapeText } from "../../shell/escape";
-import { tr } from "../../shell/i18n";
-import { icon } from "../../shell/icons";
+import { openSheet } from "../../ui/dialogs";
+import { escapeText } from "../../ui/escape";
+import { tr } from "../../ui/i18n";
+import { icon } from "../../ui/icons";
 import { toolFlow } from "../flow";
 import { baseName } from "../names";
 import { textFileBytes } from "../textfile";

@@ -1,5 +1,5 @@
 // The comparison of two documents' texts, page against page, and its report as the user reads it.
-import { tr } from "../../shell/i18n";
+import { tr } from "../../ui/i18n";
 import { diffLines, pageLines } from "./diff";
 
 export interface DifferenceEntry {

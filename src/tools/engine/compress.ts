@@ -1,9 +1,9 @@
 // Compress: the engine rewrites the pictures and streams; only a smaller file is worth keeping.
 import { engine } from "../../engine/client";
-import type { ArgsOf } from "../../engine/calls";
+import type { ArgsOf } from "../../engine/shared/calls";
 import { formatSize } from "../../library/format";
-import { formDialog } from "../../shell/dialogs";
-import { tr } from "../../shell/i18n";
+import { formDialog } from "../../ui/dialogs";
+import { tr } from "../../ui/i18n";
 import { toolFlow } from "../flow";
 import { baseName } from "../names";
 

@@ -1,8 +1,8 @@
 // Convert to images: chosen pages as JPG or PNG pictures to share.
 import { engine } from "../../engine/client";
 import type { OutputFile } from "../../library/handoff";
-import { formDialog } from "../../shell/dialogs";
-import { tr } from "../../shell/i18n";
+import { formDialog } from "../../ui/dialogs";
+import { tr } from "../../ui/i18n";
 import { toolFlow } from "../flow";
 import { baseName } from "../names";
 import { parsePageRanges } from "../ranges";

@@ -1,7 +1,7 @@
 // Recognise text: an invisible text layer over scanned pages, so the PDF can be searched and copied.
 import { engine } from "../../engine/client";
-import { formDialog } from "../../shell/dialogs";
-import { tr } from "../../shell/i18n";
+import { formDialog } from "../../ui/dialogs";
+import { tr } from "../../ui/i18n";
 import { toolFlow } from "../flow";
 import { baseName } from "../names";
 

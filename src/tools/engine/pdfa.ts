@@ -1,9 +1,9 @@
 // PDF/A: fonts that are not in the file cannot be archived; such pages become pictures with the
 // text recognised back, but only when the user agrees.
 import { engine } from "../../engine/client";
-import type { ArgsOf } from "../../engine/calls";
-import { confirmDialog, runBusy } from "../../shell/dialogs";
-import { documentLanguageTag, tr } from "../../shell/i18n";
+import type { ArgsOf } from "../../engine/shared/calls";
+import { confirmDialog, runBusy } from "../../ui/dialogs";
+import { documentLanguageTag, tr } from "../../ui/i18n";
 import { toolFlow } from "../flow";
 import { baseName } from "../names";
 

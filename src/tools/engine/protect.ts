@@ -1,8 +1,8 @@
 // Protect: AES-256 with a password to open and, when asked, restrictions lifted by an owner password.
 import { engine } from "../../engine/client";
-import type { EncryptSettings } from "../../engine/calls";
-import { formDialog, type FormValues } from "../../shell/dialogs";
-import { tr } from "../../shell/i18n";
+import type { EncryptSettings } from "../../engine/shared/calls";
+import { formDialog, type FormValues } from "../../ui/dialogs";
+import { tr } from "../../ui/i18n";
 import { toolFlow } from "../flow";
 import { baseName } from "../names";
 import { permissionBits, type Restrictions } from "../permissions";

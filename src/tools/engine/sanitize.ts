@@ -1,7 +1,7 @@
 // Remove metadata: the file written again without what names its author or the programs it passed.
 import { engine } from "../../engine/client";
-import { confirmDialog } from "../../shell/dialogs";
-import { tr } from "../../shell/i18n";
+import { confirmDialog } from "../../ui/dialogs";
+import { tr } from "../../ui/i18n";
 import { toolFlow } from "../flow";
 import { baseName } from "../names";
 

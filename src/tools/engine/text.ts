@@ -1,6 +1,6 @@
 // Convert to text: every page's text in one file, laid out for the editors of any system.
 import { engine } from "../../engine/client";
-import { tr } from "../../shell/i18n";
+import { tr } from "../../ui/i18n";
 import { toolFlow } from "../flow";
 import { baseName } from "../names";
 import { textFileBytes } from "../textfile";

@@ -3,8 +3,8 @@
 import { engine } from "../../engine/client";
 import { chooseDocument, passwordGate, pickOnePdf, type PickedPdf } from "../../library/intake";
 import { listDocuments, readDocument } from "../../library/records";
-import { runBusy, showToast } from "../../shell/dialogs";
-import { tr } from "../../shell/i18n";
+import { runBusy, showToast } from "../../ui/dialogs";
+import { tr } from "../../ui/i18n";
 import { toolFlow } from "../flow";
 import { baseName } from "../names";
 

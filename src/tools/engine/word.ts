@@ -1,6 +1,6 @@
 // Convert to Word: a DOCX to share; it is not a PDF, so the library does not keep it.
 import { engine } from "../../engine/client";
-import { tr } from "../../shell/i18n";
+import { tr } from "../../ui/i18n";
 import { toolFlow } from "../flow";
 import { baseName } from "../names";
 

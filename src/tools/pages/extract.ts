@@ -1,8 +1,8 @@
 // Extract pages: the chosen pages, in the order typed and with repeats, as a new PDF.
 import type { PDFDocument } from "@cantoo/pdf-lib";
 import { copyPagesToNewPdf } from "../../compose/newdocs";
-import { formDialog } from "../../shell/dialogs";
-import { tr } from "../../shell/i18n";
+import { formDialog } from "../../ui/dialogs";
+import { tr } from "../../ui/i18n";
 import { toolFlow } from "../flow";
 import { baseName } from "../names";
 import { parsePageRanges } from "../ranges";

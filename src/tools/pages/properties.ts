@@ -1,8 +1,8 @@
 // Document properties: title, author, subject, keywords and the language that screen readers
 // announce, written into a copy beside the source.
 import { PDFHexString, PDFName, PDFString, type PDFDocument } from "@cantoo/pdf-lib";
-import { formDialog } from "../../shell/dialogs";
-import { tr } from "../../shell/i18n";
+import { formDialog } from "../../ui/dialogs";
+import { tr } from "../../ui/i18n";
 import { toolFlow } from "../flow";
 import { baseName } from "../names";
 import { loadChosenPdf } from "./load";

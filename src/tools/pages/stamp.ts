@@ -1,8 +1,8 @@
 // Page numbers, and header and footer: texts stamped at the top or bottom of every page.
 import { STAMP_POSITIONS, stampPages, todayText, type StampPosition, type StampSpec } from "../../compose/stamping";
 import type { PickedPdf } from "../../library/intake";
-import { formDialog, type FormField, type FormValues } from "../../shell/dialogs";
-import { currentLanguage, tr } from "../../shell/i18n";
+import { formDialog, type FormField, type FormValues } from "../../ui/dialogs";
+import { currentLanguage, tr } from "../../ui/i18n";
 import { toolFlow, type ToolOutcome } from "../flow";
 import { baseName } from "../names";
 

@@ -1,8 +1,8 @@
 // Watermark: a text or a logo across the middle of every page, turned and see-through.
 import { prepareLogo, watermarkPages, type WatermarkMark } from "../../compose/watermark";
 import { pickFiles, type PickedFile } from "../../platform/picker";
-import { formDialog, type FormValues } from "../../shell/dialogs";
-import { tr } from "../../shell/i18n";
+import { formDialog, type FormValues } from "../../ui/dialogs";
+import { tr } from "../../ui/i18n";
 import { toolFlow } from "../flow";
 import { baseName } from "../names";
 

@@ -2,8 +2,8 @@
 // save turns into a real field.
 import { Rect, type Canvas, type FabricObject } from "fabric";
 import { KIND_STYLE } from "../../../document/overlay";
-import { promptDialog, showToast } from "../../../shell/dialogs";
-import { tr } from "../../../shell/i18n";
+import { promptDialog, showToast } from "../../../ui/dialogs";
+import { tr } from "../../../ui/i18n";
 import { removeUnrecorded } from "../../canvas-events";
 import type { Editor, PagePress, PageView } from "../../context";
 import { readForm } from "./form-layer";

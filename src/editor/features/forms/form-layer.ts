@@ -3,8 +3,8 @@
 import { readFormFields } from "../../../compose/fields";
 import { viewportRect } from "../../../document/geometry";
 import { findPage, SOURCE_ZERO, type FormInfo, type FormValue, type PdfFieldWidget, type PdfFormField } from "../../../document/model";
-import { promptDialog } from "../../../shell/dialogs";
-import { tr } from "../../../shell/i18n";
+import { promptDialog } from "../../../ui/dialogs";
+import { tr } from "../../../ui/i18n";
 import type { Editor, PageView } from "../../context";
 import { markChanged } from "../../history";
 import { pickFromGrid } from "../../sheets";

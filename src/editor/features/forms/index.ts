@@ -1,6 +1,6 @@
 // Forms mode: the PDF's own fields, the areas found on flat pages, and new fields.
-import { showToast } from "../../../shell/dialogs";
-import { tr } from "../../../shell/i18n";
+import { showToast } from "../../../ui/dialogs";
+import { tr } from "../../../ui/i18n";
 import type { Editor, EditorFeature, EditorTool } from "../../context";
 import { markGesture } from "../../tools/marks";
 import { areaAt, countTextAreas, detectEveryPage } from "./detection";

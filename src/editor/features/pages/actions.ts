@@ -2,8 +2,8 @@
 // and Redo restore whole page lists.
 import { pageViewport } from "../../../document/geometry";
 import { duplicateKey, snapshotPages, type PageEntry, type Rotation } from "../../../document/model";
-import { showToast } from "../../../shell/dialogs";
-import { tr } from "../../../shell/i18n";
+import { showToast } from "../../../ui/dialogs";
+import { tr } from "../../../ui/i18n";
 import type { Editor } from "../../context";
 import { recordDocumentChange } from "../../history";
 import { rotateObjects } from "./rotate";

@@ -6,8 +6,8 @@ import { pageKey, snapshotPages, type PageEntry } from "../../../document/model"
 import { showCannotOpen, withoutOwnerPassword } from "../../../library/intake";
 import { cannotOpenText, openRenderer, type RendererDocument } from "../../../library/renderer";
 import { pickFiles } from "../../../platform/picker";
-import { runBusy, showToast } from "../../../shell/dialogs";
-import { tr } from "../../../shell/i18n";
+import { runBusy, showToast } from "../../../ui/dialogs";
+import { tr } from "../../../ui/i18n";
 import type { Editor } from "../../context";
 import { recordDocumentChange } from "../../history";
 import { addSource } from "../../session";

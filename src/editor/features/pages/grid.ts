@@ -1,9 +1,9 @@
 // The pages grid: two columns of cards in page order, each with its thumbnail, its position and
 // the five page buttons. It lives only in pages mode.
-import { reportFailure } from "../../../shell/dialogs/busy";
-import { escapeText } from "../../../shell/escape";
-import { tr } from "../../../shell/i18n";
-import { icon } from "../../../shell/icons";
+import { reportFailure } from "../../../ui/dialogs/busy";
+import { escapeText } from "../../../ui/escape";
+import { tr } from "../../../ui/i18n";
+import { icon } from "../../../ui/icons";
 import type { Editor } from "../../context";
 import { pageAction, type PageAction } from "./actions";
 import { startThumbnails, stopThumbnails, type Thumbnail, type Thumbnails } from "./thumbnails";

@@ -1,5 +1,5 @@
 // Pages mode: the grid of pages and the buttons that add pages.
-import { reportFailure } from "../../../shell/dialogs/busy";
+import { reportFailure } from "../../../ui/dialogs/busy";
 import type { Editor, EditorFeature, EditorTool } from "../../context";
 import { addPages, type AddKind } from "./add";
 import { drawPagesGrid, releasePagesGrid } from "./grid";

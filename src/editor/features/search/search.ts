@@ -6,9 +6,9 @@ import { KIND_STYLE, loadObjects, serialiseObject } from "../../../document/over
 import { hitsInRuns, searchForm, type SearchHit } from "../../../document/text-search";
 import { runSpan, type TextRun } from "../../../document/text-runs";
 import { logFailure } from "../../../platform/diagnostics";
-import { openSheet, promptDialog, showBusy, showToast } from "../../../shell/dialogs";
-import { escapeText } from "../../../shell/escape";
-import { tr } from "../../../shell/i18n";
+import { openSheet, promptDialog, showBusy, showToast } from "../../../ui/dialogs";
+import { escapeText } from "../../../ui/escape";
+import { tr } from "../../../ui/i18n";
 import type { Editor } from "../../context";
 import { recordDocumentChange, withoutRecording } from "../../history";
 import { textRuns } from "../text-runs";

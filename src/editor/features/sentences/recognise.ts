@@ -1,14 +1,14 @@
 // A sentence of a scanned page: the line under the finger read by text recognition from a band of
 // the page around the tap, then replaced like a sentence of the PDF's own text.
 import { AnnotationMode } from "pdfjs-dist/legacy/build/pdf.mjs";
-import type { LineRecord } from "../../../engine/calls";
+import type { LineRecord } from "../../../engine/shared/calls";
 import { engine } from "../../../engine/client";
 import { logFailure } from "../../../platform/diagnostics";
 import { findPage } from "../../../document/model";
 import { DEFAULT_FONT } from "../../../document/overlay";
 import { frameOf, type TextRun } from "../../../document/text-runs";
-import { showBusy, showToast } from "../../../shell/dialogs";
-import { tr } from "../../../shell/i18n";
+import { showBusy, showToast } from "../../../ui/dialogs";
+import { tr } from "../../../ui/i18n";
 import type { PagePress } from "../../context";
 import { distance, INK_DISTANCE, parseColour, sampleColours } from "./colours";
 import { placeReplacement } from "./place";

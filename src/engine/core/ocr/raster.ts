@@ -1,0 +1,60 @@
+// Page rasters as Tesseract takes them: grey samples, one byte per pixel, no picture encoding.
+import * as mupdf from "mupdf";
+import type { Matrix } from "./matrix";
+import type { GreyImage } from "../../shared/recognition";
+
+export interface PageRaster {
+  image: GreyImage;
+  /** Device-space position of the raster's top-left pixel. */
+  origin: [number, number];
+}
+
+/** The pixmap's samples packed row after row, in an array of their own (outside MuPDF's memory). */
+function packedSamples(pixmap: mupdf.Pixmap): Uint8Array {
+  const [width, height, stride] = [pixmap.getWidth(), pixmap.getHeight(), pixmap.getStride()];
+  const samples = pixmap.getPixels();
+  if (stride === width) return new Uint8Array(samples);
+  const packed = new Uint8Array(width * height);
+  for (let row = 0; row < height; row++) packed.set(samples.subarray(row * stride, row * stride + width), row * width);
+  return packed;
+}
+
+function rasterOf(pixmap: mupdf.Pixmap, dpi: number): PageRaster {
+  const image = { width: pixmap.getWidth(), height: pixmap.getHeight(), pixels: packedSamples(pixmap), dpi };
+  return { image, origin: [pixmap.getX(), pixmap.getY()] };
+}
+
+/** The whole page through `matrix`, with its annotations and form widgets. */
+export function greyRaster(page: mupdf.Page, matrix: Matrix, dpi: number): PageRaster {
+  const pixmap = page.toPixmap(matrix, mupdf.ColorSpace.DeviceGray, false, true);
+  try {
+    return rasterOf(pixmap, dpi);
+  } finally {
+    pixmap.destroy();
+  }
+}
+
+/** Only the window [x0, y0, x1, y1] (device space) of the page's raster: MuPDF draws nothing else. */
+export function greyWindow(page: mupdf.Page, matrix: Matrix, dpi: number, window: [number, number, number, number]): PageRaster {
+  const pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceGray, window, false);
+  try {
+    pixmap.clear(255);
+    const device = new mupdf.DrawDevice(mupdf.Matrix.identity, pixmap);
+    try {
+      page.run(device, matrix);
+      device.close();
+    } finally {
+      device.destroy();
+    }
+    return rasterOf(pixmap, dpi);
+  } finally {
+    pixmap.destroy();
+  }
+}
+
+/** The rows `from` to `to` of a raster (rows outside are dropped), as a raster of its own. */
+export function cropRows({ image, origin }: PageRaster, from: number, to: number): PageRaster {
+  const { width } = image;
+  const pixels = image.pixels.slice(from * width, to * width);
+  return { image: { ...image, height: to - from, pixels }, origin: [origin[0], origin[1] + from] };
+}

@@ -1,0 +1,78 @@
+// PDF to an editable Word document: one section per page, rebuilt from MuPDF's structured text.
+import * as mupdf from "mupdf";
+import { Document, Packer, Paragraph, type ISectionOptions } from "docx";
+import type { StextBlock, StextPage } from "../docx/blocks";
+import { layoutBlocks } from "../docx/layout";
+import { attachSideColumns, startPageLayout } from "../docx/tables";
+import type { EngineArgs, Progress } from "../../shared/protocol";
+import { openReadablePdf } from "../guards";
+import { bytesArg } from "../steps";
+
+const ANALYSED = "preserve-images,preserve-whitespace,segment,table-hunt";
+const PLAIN = "preserve-images,preserve-whitespace";
+const MARGIN_TWIPS = 720;
+
+function readBlocks(page: mupdf.Page, options: string): StextBlock[] {
+  const stext = page.toStructuredText(options);
+  try {
+    const parsed = JSON.parse(stext.asJSON(1)) as StextPage;
+    return Array.isArray(parsed.blocks) ? parsed.blocks : [];
+  } finally {
+    stext.destroy();
+  }
+}
+
+/** The page's blocks with tables and columns found; without that analysis when it fails. */
+export function pageBlocks(page: mupdf.Page): StextBlock[] {
+  try {
+    return readBlocks(page, ANALYSED);
+  } catch {
+    return readBlocks(page, PLAIN);
+  }
+}
+
+function pageSection(page: mupdf.Page): ISectionOptions {
+  const bounds = page.getBounds();
+  const [x0, y0, x1, y1] = bounds;
+  const blocks = pageBlocks(page);
+  const layout = startPageLayout(page, bounds);
+  attachSideColumns(layout, blocks);
+  const children = layoutBlocks(layout, blocks);
+  const margin = { top: MARGIN_TWIPS, bottom: MARGIN_TWIPS, left: MARGIN_TWIPS, right: MARGIN_TWIPS };
+  return {
+    properties: { page: { size: { width: Math.round((x1 - x0) * 20), height: Math.round((y1 - y0) * 20) }, margin } },
+    children: children.length ? children : [new Paragraph({})],
+  };
+}
+
+function titleArg(args: EngineArgs): string {
+  const title = args.title;
+  return title === undefined || title === null || title === "" ? "Documento" : String(title);
+}
+
+export async function toDocx(args: EngineArgs, progress: Progress) {
+  const title = titleArg(args);
+  const sections: ISectionOptions[] = [];
+  const doc = openReadablePdf(bytesArg(args));
+  try {
+    const total = doc.countPages();
+    for (let index = 0; index < total; index++) {
+      progress({ message: "Convertendo página {n} de {total}…", vars: { n: index + 1, total } });
+      const page = doc.loadPage(index);
+      try {
+        sections.push(pageSection(page));
+      } finally {
+        page.destroy();
+        // MuPDF keeps every decoded picture and font in its store; a page done needs none of them,
+        // and the store would otherwise grow with the page count.
+        mupdf.emptyStore();
+      }
+    }
+  } finally {
+    doc.destroy();
+  }
+  const word = new Document({ title, creator: "Orvalo", sections });
+  // Packing waits on the zip writer, so the engine serves other requests meanwhile.
+  const packed = await Packer.toArrayBuffer(word);
+  return { bytes: new Uint8Array(packed) };
+}

@@ -1,6 +1,0 @@
-import type { EngineArgs } from "../protocol";
-import { bytesArg, missingFonts, withPdf } from "../steps";
-
-export function fontReport(args: EngineArgs) {
-  return { missing: withPdf(bytesArg(args), missingFonts) };
-}
