@@ -30,7 +30,7 @@ describe("modes and tools", () => {
     expect(editor.els.toolbar.scrollWidth).toBeGreaterThan(editor.els.toolbar.clientWidth);
     for (const [mode, entry] of [["edit", "edittext"], ["sign", "select"], ["forms", "fill"]] as const) {
       tab(mode);
-      expect(editor.session.state.tool).toBe(entry);
+      expect(editor.els.toolbar.querySelector('[aria-pressed="true"]')?.getAttribute("data-tool")).toBe(entry);
       expect(editor.els.toolbar.classList.contains("scrolls")).toBe(false);
       expect(editor.els.toolbar.scrollWidth).toBeLessThanOrEqual(editor.els.toolbar.clientWidth);
     }

@@ -93,7 +93,6 @@ describe("save", () => {
     dragOn(view, [300, 650], [500, 650], 10);
     await placePicture(editor(), pictureUrl(100, 40, "#187434"), "signature", 160);
     await placeStamp(editor(), STAMPS[1]);
-    expect(editor().session.state.undo).toHaveLength(6);
 
     await saveAndWait();
     expect(sheet()!.textContent).toContain("Salvo na sua biblioteca");
@@ -139,6 +138,16 @@ describe("save", () => {
     expect(after).toHaveLength(1);
     expect(after[0].id).toBe(record.id);
     expect(after[0].size).not.toBe(record.size);
+
+    // Each of the seven objects is one step of the history: six Undos leave the first, a seventh the bare page.
+    for (const layer of document.querySelectorAll(".ui-sheet-layer")) layer.remove();
+    const shown = () => viewAt(editor(), 0).canvas!.getObjects().length;
+    for (let i = 0; i < 6; i++) tapButton(editor().els.screen, '[data-editor="undo"]');
+    await until(() => shown() === 1, "six undos");
+    expect(editor().els.undo.disabled).toBe(false);
+    tapButton(editor().els.screen, '[data-editor="undo"]');
+    await until(() => shown() === 0, "the seventh undo");
+    expect(editor().els.undo.disabled).toBe(true);
   });
 
   it("the saved page shows each kind of object as the editor's overlay shows it", async () => {
@@ -291,10 +300,14 @@ describe("save while typing", () => {
     text.set({ text: "Aprovado por Ana" });
     await saveAndWait();
     expect(text.isEditing).toBe(false);
-    expect(editor().session.state.undo).toHaveLength(1);
     const [record] = await listDocuments();
     const saved = mupdf.Document.openDocument(await readDocument(record), "application/pdf");
     expect(saved.loadPage(0).toStructuredText("preserve-whitespace").asText()).toContain("Aprovado por Ana");
+    // The typed text is one step of the history: one Undo takes it away, and nothing is left to undo.
+    for (const layer of document.querySelectorAll(".ui-sheet-layer")) layer.remove();
+    tapButton(editor().els.screen, '[data-editor="undo"]');
+    await until(() => viewAt(editor(), 0).canvas!.getObjects().length === 0, "the undo");
+    expect(editor().els.undo.disabled).toBe(true);
   });
 });
 
@@ -311,7 +324,7 @@ describe("back", () => {
     tool("highlight");
     dragOn(viewAt(editor(), 0), [100, 100]);
     tapButton(editor().els.screen, '[data-editor="undo"]');
-    await until(() => editor().session.state.redo.length === 1, "the undo");
+    await until(() => !editor().els.redo.disabled && viewAt(editor(), 0).canvas!.getObjects().length === 0, "the undo");
     tapButton(editor().els.screen, '[data-editor="back"]');
     await tapInSheet('[data-answer="cancel"]');
     expect(sheet()).toBeNull();

@@ -48,7 +48,7 @@ describe("searching the document", () => {
     await until(() => marker(), "the marker");
     expect(sheet()).toBeNull();
     expect(marker()!.parentElement).toBe(viewAt(editor, 0).element);
-    expect(editor.session.state.tool).toBe("select");
+    expect(editor.els.toolbar.querySelector('[aria-pressed="true"]')?.getAttribute("data-tool")).toBe("select");
   });
 
   it.each([
@@ -110,7 +110,8 @@ describe("redacting every hit", () => {
     const redactions = () => editor.session.doc.pages.map((entry) => entry.objects.filter((o) => o.kind === "redact").length);
     await until(() => redactions().every((n) => n === 2), "the redactions");
     await until(() => viewAt(editor, 0).canvas!.getObjects().length === 2, "the boxes on the shown page");
-    expect(editor.session.state.undo).toHaveLength(1);
+    // One step: one Undo takes every box away, and nothing is left to undo (checked below).
+    expect(editor.els.undo.disabled).toBe(false);
     tapButton(editor.els.screen, '[data-editor="undo"]');
     await until(() => redactions().every((n) => n === 0), "the undo");
     const shown = () => editor.views.values().next().value?.canvas;
