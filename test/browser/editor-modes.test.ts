@@ -18,6 +18,8 @@ afterEach(async () => {
 
 const tool = (id: string) => tapButton(editor!.els.toolbar, `[data-tool="${id}"]`);
 const bar = () => [...editor!.els.toolbar.querySelectorAll<HTMLElement>("[data-tool]")].map((b) => b.dataset.tool);
+/** The tool the toolbar shows as chosen. */
+const chosenTool = () => editor!.els.toolbar.querySelector<HTMLElement>('[aria-pressed="true"]')?.dataset.tool;
 const tab = (mode: string) => tapButton(editor!.els.tabs, `[data-mode="${mode}"]`);
 const sheet = () => document.querySelector<HTMLElement>(".ui-sheet-layer:not(.closing)");
 
@@ -30,7 +32,7 @@ describe("modes and tools", () => {
     expect(editor.els.toolbar.scrollWidth).toBeGreaterThan(editor.els.toolbar.clientWidth);
     for (const [mode, entry] of [["edit", "edittext"], ["sign", "select"], ["forms", "fill"]] as const) {
       tab(mode);
-      expect(editor.els.toolbar.querySelector('[aria-pressed="true"]')?.getAttribute("data-tool")).toBe(entry);
+      expect(chosenTool()).toBe(entry);
       expect(editor.els.toolbar.classList.contains("scrolls")).toBe(false);
       expect(editor.els.toolbar.scrollWidth).toBeLessThanOrEqual(editor.els.toolbar.clientWidth);
     }
@@ -56,21 +58,21 @@ describe("modes and tools", () => {
   it("a second tap switches a tool off; Select stays; Shapes asks again; hints follow the tool", async () => {
     editor = (await openTestEditor(await numberedPdf(1))).editor;
     tool("highlight");
-    expect(editor.session.state.tool).toBe("highlight");
+    expect(chosenTool()).toBe("highlight");
     expect(editor.els.hint.textContent).toBe("Arraste sobre o texto para marcar");
     expect(bar()[0]).toBe("colour");
     tool("highlight");
-    expect(editor.session.state.tool).toBe("select");
+    expect(chosenTool()).toBe("select");
     expect(editor.els.hint.hidden).toBe(true);
     tool("select");
-    expect(editor.session.state.tool).toBe("select");
+    expect(chosenTool()).toBe("select");
     tool("shape");
     await until(() => sheet()?.querySelector('[data-id="ellipse"]'), "the shapes").then((b) => (b as HTMLElement).click());
-    expect(editor.session.state.tool).toBe("shape");
+    expect(chosenTool()).toBe("shape");
     tool("shape");
     expect(await until(() => sheet()?.querySelector(".ui-sheet-title")?.textContent, "the shapes again")).toBe("Formas");
     tapButton(sheet()!, ".ui-sheet-close");
-    expect(editor.session.state.tool).toBe("shape");
+    expect(chosenTool()).toBe("shape");
   });
 
   it("date and X are placed as texts; the date reads day/month/year in both languages", async () => {
@@ -87,13 +89,13 @@ describe("modes and tools", () => {
     const [date, mark] = editor.session.doc.pages[0].objects;
     expect(date).toMatchObject({ kind: "text", text: todayText(currentLanguage()), fontSize: 12, fontWeight: "normal", fill: "#111827" });
     expect(mark).toMatchObject({ kind: "text", text: "X", fontSize: 18, fontWeight: "bold" });
-    expect(editor.session.state.tool).toBe("select");
+    expect(chosenTool()).toBe("select");
   });
 
   it("opening in redact mode shows annotate with the redact tool", async () => {
     editor = (await openTestEditor(await numberedPdf(1), { mode: "redact" })).editor;
     expect(editor.session.state.mode).toBe("annotate");
-    expect(editor.session.state.tool).toBe("redact");
+    expect(chosenTool()).toBe("redact");
     expect(editor.els.tabs.querySelector('[aria-selected="true"]')!.getAttribute("data-mode")).toBe("annotate");
     expect(editor.els.toolbar.querySelector('[aria-pressed="true"]')!.getAttribute("data-tool")).toBe("redact");
   });
