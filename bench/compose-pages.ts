@@ -3,11 +3,11 @@
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import { FabricImage, Path, Rect } from "fabric";
 import { composeDocument } from "../src/compose/compose";
-import type { OverlayObject } from "../src/document/model";
-import { serialiseObject, setUpOverlayModel } from "../src/document/overlay";
 import { makeStamp } from "../src/editor/placing";
 import { STAMPS } from "../src/editor/palettes";
 import { box, editorDocument, releaseDocument, text } from "../test/fixtures/compose";
+import type { OverlayObject } from "../src/document/objects";
+import { serialiseObject, setUpOverlayModel, tagObject } from "../src/drawing/objects";
 
 export async function textPdf(count: number): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
@@ -19,10 +19,8 @@ export async function textPdf(count: number): Promise<Uint8Array> {
   return doc.save();
 }
 
-const kinded = (object: Parameters<typeof serialiseObject>[0], kind: string): OverlayObject => {
-  Object.assign(object, { kind });
-  return serialiseObject(object);
-};
+const kinded = (object: Parameters<typeof serialiseObject>[0], kind: "pen" | "shape" | "stamp" | "signature"): OverlayObject =>
+  serialiseObject(tagObject(object, { kind }));
 
 async function signaturePicture(): Promise<OverlayObject> {
   const canvas = document.createElement("canvas");

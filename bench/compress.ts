@@ -261,7 +261,7 @@ async function compressTable(docs: Doc[], gs: string | null): Promise<void> {
     const input = new Uint8Array(readFileSync(doc.path));
     const gsOut = join(work, `${doc.name}.gs.pdf`);
     const gsArgs = ["-q", "-dNOPAUSE", "-dBATCH", "-dSAFER", "-sDEVICE=pdfwrite", "-dPDFSETTINGS=/ebook", "-dCompatibilityLevel=1.5", `-sOutputFile=${gsOut}`, doc.path];
-    for (const [index, level] of Object.keys(levels).entries()) {
+    for (const [index, level] of (Object.keys(levels) as (keyof typeof levels)[]).entries()) {
       // Ghostscript runs beside the first level only; its figures stand for all three.
       const measured = await interleaved(() => compress({ bytes: input, level }), gs && index === 0 ? () => runTool("gs", gsArgs) : null);
       if (index === 0 && measured.reference !== null) reference.set(doc.name, { size: readFileSync(gsOut).length, seconds: measured.reference });

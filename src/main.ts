@@ -1,7 +1,7 @@
 // App start: a new version downloaded earlier is taken first, then the shell starts.
-import { setUpOverlayModel } from "./document/overlay";
 import { keepOfflineCopy, takeWaitingVersion } from "./platform/offline-copy";
 import { startShell } from "./shell/shell";
+import { setUpOverlayModel } from "./drawing/objects";
 
 if (!(await takeWaitingVersion())) {
   setUpOverlayModel();

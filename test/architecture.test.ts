@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -19,15 +19,16 @@ const LAYERS: readonly LayerRule[] = [
   { layer: "engine client", prefixes: ["engine/client"], may: ["engine shared"] },
   { layer: "document", prefixes: ["document"], may: ["engine shared"] },
   { layer: "ui", prefixes: ["ui"], may: [...ENGINE_FACES, "platform"] },
-  { layer: "compose", prefixes: ["compose"], may: ["document", ...ENGINE_FACES, "platform"] },
+  { layer: "drawing", prefixes: ["drawing"], may: ["document"] },
+  { layer: "compose", prefixes: ["compose"], may: ["drawing", "document", ...ENGINE_FACES, "platform"] },
   { layer: "detect", prefixes: ["detect"], may: ["document"] },
   { layer: "library", prefixes: ["library"], may: ["document", ...ENGINE_FACES, "platform", "ui"] },
-  { layer: "editor", prefixes: ["editor"], may: ["library", "detect", "compose", "document", ...ENGINE_FACES, "platform", "ui"] },
-  { layer: "tools", prefixes: ["tools"], may: ["editor", "library", "detect", "compose", "document", ...ENGINE_FACES, "platform", "ui"] },
-  { layer: "shell", prefixes: ["shell"], may: ["tools", "editor", "library", "detect", "compose", "document", ...ENGINE_FACES, "platform", "ui"] },
+  { layer: "editor", prefixes: ["editor"], may: ["library", "detect", "compose", "drawing", "document", ...ENGINE_FACES, "platform", "ui"] },
+  { layer: "tools", prefixes: ["tools"], may: ["editor", "library", "detect", "compose", "drawing", "document", ...ENGINE_FACES, "platform", "ui"] },
+  { layer: "shell", prefixes: ["shell"], may: ["tools", "editor", "library", "detect", "compose", "drawing", "document", ...ENGINE_FACES, "platform", "ui"] },
   { layer: "cli", prefixes: ["cli"], may: ENGINE_FACES },
   { layer: "service worker", prefixes: ["offline"], may: ["engine shared", "platform"] },
-  { layer: "start", prefixes: ["main"], may: ["shell", "document", "platform"] },
+  { layer: "start", prefixes: ["main"], may: ["shell", "drawing", "platform"] },
 ];
 
 describe("the app's own code", () => {
@@ -39,6 +40,14 @@ describe("the app's own code", () => {
 
   test("imports only downward, and every module sits in a layer", () => {
     expect(layerViolations(graph, LAYERS)).toEqual([]);
+  });
+
+  test("keeps the document kernel free of the drawing model: no file in document/ imports fabric", () => {
+    const folder = join(SRC, "document");
+    const files = readdirSync(folder, { recursive: true, encoding: "utf8" }).filter((name) => name.endsWith(".ts"));
+    const fabric = files.filter((name) => /from\s*["']fabric["']|import\(\s*["']fabric["']/.test(readFileSync(join(folder, name), "utf8")));
+    expect(files.length).toBeGreaterThan(0);
+    expect(fabric).toEqual([]);
   });
 });
 

@@ -1,89 +1,43 @@
-// Argument parsing, output and the one-request engine run of the `orvalo` command line.
-import { mkdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
-import { nodeEngine } from "../engine/client/node-engine";
-import type { EngineArgs, EngineResult, ProgressNote } from "../engine/shared/protocol";
+// The words of an `orvalo` command line, sorted into the operation, its file, its options as typed
+// and the output; what each option's word means is the operation's to say (see options.ts).
 
-export const usage = "uso: orvalo OPERAÇÃO ARQUIVO [--NOME VALOR ...] [-o SAÍDA]";
+export const USAGE = "usage: orvalo OPERATION FILE [--NAME VALUE ...] [-o OUT]\n       orvalo [OPERATION] --help";
 
-/** Operations whose input file is not a PDF take it under another argument name. */
-export const fileArgument: Record<string, string> = { ocrImage: "png" };
+/** A mistake in the command line itself, told in English with the usage. */
+export class CommandLineError extends Error {
+  override name = "CommandLineError";
+}
 
 export interface CommandLine {
-  op: string;
+  /** Absent only when the line asks for the general help. */
+  op?: string;
   file?: string;
-  args: Record<string, unknown>;
+  /** `--NAME VALUE` pairs, values as typed. */
+  words: Record<string, string>;
   out?: string;
+  help: boolean;
 }
 
-function parseValue(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
+const HELP = new Set(["--help", "-h"]);
 
 export function parseCommandLine(argv: string[]): CommandLine {
+  if (argv.length === 0) throw new CommandLineError(USAGE);
+  if (HELP.has(argv[0])) return { words: {}, help: true };
   const [op, ...rest] = argv;
-  if (!op) throw new Error(usage);
-  const line: CommandLine = { op, args: {} };
+  const line: CommandLine = { op, words: {}, help: false };
   for (let i = 0; i < rest.length; i++) {
     const word = rest[i];
-    const value = rest[i + 1];
+    if (HELP.has(word)) return { op, words: {}, help: true };
     if (word === "-o" || word.startsWith("--")) {
-      if (value === undefined) throw new Error(`falta o valor de ${word}`);
+      const value = rest[++i];
+      if (value === undefined) throw new CommandLineError(`${word} needs a value\n${USAGE}`);
       if (word === "-o") line.out = value;
-      else line.args[word.slice(2)] = parseValue(value);
-      i++;
+      else line.words[word.slice(2)] = value;
     } else if (line.file === undefined) {
       line.file = word;
     } else {
-      throw new Error(`argumento inesperado: ${word}\n${usage}`);
+      throw new CommandLineError(`unexpected word: ${word}\n${USAGE}`);
     }
   }
   return line;
-}
-
-/** The result as printed: byte arrays shown by their length. */
-export function printable(result: EngineResult): string {
-  return JSON.stringify(result, (_key, value) => (value instanceof Uint8Array ? value.length : value), 2);
-}
-
-export function fillPlaceholders(note: ProgressNote): string {
-  return note.message.replace(/\{(\w+)\}/g, (whole, name) => String(note.vars?.[name] ?? whole));
-}
-
-function imageExtension(image: Uint8Array): string {
-  if (image[0] === 0xff && image[1] === 0xd8) return "jpg";
-  if (image[0] === 0x89 && image[1] === 0x50) return "png";
-  return "bin";
-}
-
-export async function writeOutput(result: EngineResult, out: string): Promise<void> {
-  if (result.bytes instanceof Uint8Array) return writeFile(out, result.bytes);
-  if (Array.isArray(result.images)) {
-    await mkdir(out, { recursive: true });
-    const images = result.images as Uint8Array[];
-    const width = String(images.length).length;
-    for (const [index, image] of images.entries()) {
-      const name = `${String(index + 1).padStart(width, "0")}.${imageExtension(image)}`;
-      await writeFile(join(out, name), image);
-    }
-    return;
-  }
-  throw new Error(`o resultado não tem arquivo para gravar em ${out}`);
-}
-
-/** The command line passes parsed JSON through; each operation checks its arguments itself. */
-type CommandLineCalls = Record<string, { args: EngineArgs; result: EngineResult }>;
-
-/** Runs one request on an engine thread of its own and gives its result. */
-export async function runOnce(op: string, args: EngineArgs): Promise<EngineResult> {
-  const engine = nodeEngine<CommandLineCalls>();
-  try {
-    return await engine.run(op, args, (note) => process.stderr.write(fillPlaceholders(note) + "\n"));
-  } finally {
-    engine.close();
-  }
 }

@@ -4,21 +4,20 @@
 import { degrees, PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRef, PDFStream, type PDFObject, type PDFPage } from "@cantoo/pdf-lib";
 import { engine, type EngineClient } from "../engine/client";
 import type { RedactMode, RedactPage, RedactRegion } from "../engine/shared/calls";
-import { traitsOf } from "../document/kinds";
-import type { EditorDocument, OverlayObject, PageEntry } from "../document/model";
-import { reviveObjects, setUpOverlayModel } from "../document/overlay";
+import { KINDS } from "../document/kinds";
+import type { EditorDocument, PageEntry } from "../document/model";
 import { applyFormValues, addNewFields, collectFieldWidgets, textIntoField, type DiagnosticLog } from "./fields";
-import { localToPage, pageViewport, toUserSpace, viewportOf } from "../document/geometry";
+import { pageViewport, placementToPage, toUserSpace, viewportOf } from "../document/geometry";
 import { createFontFor } from "./fonts";
 import { drawOverlay } from "./overlay";
+import type { OverlayObject } from "../document/objects";
+import { setUpOverlayModel } from "../drawing/objects";
 
 export const PRODUCER = "Orvalo (Velquor)";
 
-
-/** What each redaction kind removes. */
 /** The redaction mode of an object that takes the content under it away on save. */
 function redactionMode(object: OverlayObject): RedactMode | null {
-  return object.visible === false ? null : (traitsOf(object.kind)?.redacts ?? null);
+  return object.visible === false ? null : (KINDS[object.kind].redacts);
 }
 
 export interface Redactions {
@@ -45,9 +44,8 @@ async function regionsOf(doc: EditorDocument, entry: PageEntry): Promise<RedactR
   const wanted = entry.objects.filter((object) => redactionMode(object) !== null);
   if (wanted.length === 0) return [];
   const viewport = await pageViewport(doc, entry);
-  const live = await reviveObjects(wanted);
-  return live.map((object, i) => {
-    const mode = redactionMode(wanted[i])!;
+  return wanted.map((object) => {
+    const mode = redactionMode(object)!;
     const a = object.width / 2;
     // A patch over a rewritten sentence keeps its middle 72 %, sparing the lines above and below.
     const b = object.height / 2 - (mode === "text" ? 0.14 * object.height : 0);
@@ -57,7 +55,7 @@ async function regionsOf(doc: EditorDocument, entry: PageEntry): Promise<RedactR
       [a, b],
       [-a, b],
     ].flatMap(([x, y]) => {
-      const onPage = localToPage(object, x, y);
+      const onPage = placementToPage(object, x, y);
       const user = toUserSpace(viewport, onPage.x, onPage.y);
       return [user.x, user.y];
     });

@@ -13,11 +13,10 @@ import {
   type PDFRef,
   type PDFWidgetAnnotation,
 } from "@cantoo/pdf-lib";
-import type { FieldKind, FormValue, OverlayObject, PdfFieldWidget, PdfFormField } from "../document/model";
-import { traitsOf } from "../document/kinds";
-import { reviveObjects } from "../document/overlay";
+import type { FieldKind, FormValue, PdfFieldWidget, PdfFormField } from "../document/model";
 import { canEncode } from "./text-font";
-import { outerCorners, userBounds, type Point, type Rect, type Viewport } from "../document/geometry";
+import { placementCorners, userBounds, type Point, type Rect, type Viewport } from "../document/geometry";
+import type { FieldObject, OverlayObject } from "../document/objects";
 
 export function fieldKindOf(field: PDFField): FieldKind | null {
   if (field instanceof PDFTextField) return "text";
@@ -260,18 +259,16 @@ export async function addNewFields(
   objects: readonly OverlayObject[] | null | undefined,
 ): Promise<void> {
   const wanted = (objects ?? []).filter(
-    (object) => traitsOf(object.kind)?.output === "field" && typeof object.fieldName === "string" && object.fieldName,
+    (object): object is FieldObject => (object.kind === "field-text" || object.kind === "field-check") && object.fieldName !== "",
   );
   if (wanted.length === 0) return;
   const form = doc.getForm();
-  const live = await reviveObjects(wanted);
-  live.forEach((object, i) => {
-    const source = wanted[i];
-    const { x, y, width, height } = userBounds(viewport, Object.values(outerCorners(object)));
+  for (const source of wanted) {
+    const { x, y, width, height } = userBounds(viewport, Object.values(placementCorners(source)));
     // pdf-lib grows a widget by its border width around the given box; give it the box less the
     // border so that /Rect is the object's own rectangle.
     const rect = { x: x + BORDER / 2, y: y + BORDER / 2, width: width - BORDER, height: height - BORDER, borderWidth: BORDER };
-    const name = freeName(form, source.fieldName as string);
+    const name = freeName(form, source.fieldName);
     if (source.kind === "field-check") {
       form.createCheckBox(name).addToPage(page, rect);
     } else {
@@ -280,5 +277,5 @@ export async function addNewFields(
       field.setFontSize(0);
       field.defaultUpdateAppearances(form.getDefaultFont());
     }
-  });
+  }
 }

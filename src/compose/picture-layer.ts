@@ -4,9 +4,9 @@
 // raw pixels (colour plus an alpha mask, Flate-compressed once) rather than through a PNG round trip.
 import { drawObject, popGraphicsState, pushGraphicsState, concatTransformationMatrix, type PDFDocument, type PDFPage } from "@cantoo/pdf-lib";
 import { StaticCanvas, type FabricObject } from "fabric";
-import { outerCorners } from "../document/geometry";
 import type { FontFor } from "./fonts";
 import { vectorDrawing } from "./vectors";
+import { outerCorners } from "../drawing/geometry";
 
 /** Pixels per point of the raster layer. */
 export const RASTER_ZOOM = 2.5;

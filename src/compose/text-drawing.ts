@@ -1,9 +1,9 @@
 // Text drawn as real text in a PDF font, where the overlay's text model puts each line.
 import { degrees, rgb, type PDFFont, type PDFPage } from "@cantoo/pdf-lib";
 import type { FabricText } from "fabric";
-import { localToPage } from "../document/geometry";
 import { baselineOffset, DEFAULT_LINE_HEIGHT } from "../document/text-metrics";
 import { fillBox, pdfColour } from "./paint";
+import { localToPage } from "../drawing/geometry";
 
 interface TextLayout {
   _textLines?: string[][];

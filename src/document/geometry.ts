@@ -1,7 +1,7 @@
 // Page space and PDF user space, and where overlay objects lie in them. Every conversion between
 // the two spaces is defined here once; the editor, the composer, detection and search import it.
-import type { FabricObject } from "fabric";
 import type { EditorDocument, PageEntry, RendererPage } from "./model";
+import type { OriginX, OriginY, Placement } from "./objects";
 
 /** An affine matrix [a, b, c, d, e, f]: (x, y) ↦ (a x + c y + e, b x + d y + f). */
 export type Matrix = [number, number, number, number, number, number];
@@ -99,17 +99,92 @@ export function drawingMatrix(viewport: Viewport): Matrix {
   return compose(flip, invert(viewport.transform)).map((n) => (Object.is(n, -0) ? 0 : n)) as Matrix;
 }
 
-/** A point in object-local coordinates (origin at the centre, y down) in page space. */
-export function localToPage(object: FabricObject, x: number, y: number): Point {
-  return apply(object.calcTransformMatrix() as Matrix, x, y);
+const ORIGIN: Record<string, number> = { left: -0.5, top: -0.5, center: 0, right: 0.5, bottom: 0.5 };
+
+function originOffset(origin: OriginX | OriginY | undefined, fallback: "left" | "top"): number {
+  return typeof origin === "number" ? origin - 0.5 : (ORIGIN[origin ?? fallback] ?? ORIGIN[fallback]);
 }
 
-export function objectCentre(object: FabricObject): Point {
-  return localToPage(object, 0, 0);
+/** Cosine and sine with the quarter turns exact, as the drawing model computes them. */
+function turn(degrees: number): { cos: number; sin: number } {
+  if (degrees % 90 === 0) {
+    const quarter = (((degrees / 90) % 4) + 4) % 4;
+    return [{ cos: 1, sin: 0 }, { cos: 0, sin: 1 }, { cos: -1, sin: 0 }, { cos: 0, sin: -1 }][quarter];
+  }
+  const radians = (degrees * Math.PI) / 180;
+  return { cos: Math.cos(radians), sin: Math.sin(radians) };
+}
+
+function rotation(degrees: number): Matrix {
+  const { cos, sin } = turn(degrees);
+  return [cos, sin, -sin, cos, 0, 0];
+}
+
+/** Scale, flips and skews of a placed object, as one matrix without translation. */
+function dimensionsMatrix(p: Placement): Matrix {
+  const scaleX = p.scaleX ?? 1;
+  const scaleY = p.scaleY ?? 1;
+  let matrix: Matrix = [p.flipX ? -scaleX : scaleX, 0, 0, p.flipY ? -scaleY : scaleY, 0, 0];
+  if (p.skewX) matrix = compose([1, 0, Math.tan((p.skewX * Math.PI) / 180), 1, 0, 0], matrix);
+  if (p.skewY) matrix = compose([1, Math.tan((p.skewY * Math.PI) / 180), 0, 1, 0, 0], matrix);
+  return matrix;
+}
+
+/** The object's box with its stroke, scaled and skewed (before rotation). */
+function transformedSize(p: Placement): Point {
+  const strokeWidth = p.strokeWidth ?? 1;
+  const before = p.strokeUniform ? 0 : strokeWidth;
+  const after = p.strokeUniform ? strokeWidth : 0;
+  const width = p.width + before;
+  const height = p.height + before;
+  if (!p.skewX && !p.skewY) return { x: width * (p.scaleX ?? 1) + after, y: height * (p.scaleY ?? 1) + after };
+  const m = dimensionsMatrix(p);
+  const corners = [-1, 1].flatMap((sx) => [-1, 1].map((sy) => apply(m, (sx * width) / 2, (sy * height) / 2)));
+  const xs = corners.map((c) => c.x);
+  const ys = corners.map((c) => c.y);
+  return { x: Math.max(...xs) - Math.min(...xs) + after, y: Math.max(...ys) - Math.min(...ys) + after };
+}
+
+/** The object's centre in page space. */
+export function placementCentre(p: Placement): Point {
+  const size = transformedSize(p);
+  const dx = -originOffset(p.originX, "left") * size.x;
+  const dy = -originOffset(p.originY, "top") * size.y;
+  const { cos, sin } = turn(p.angle ?? 0);
+  return { x: p.left + cos * dx - sin * dy, y: p.top + sin * dx + cos * dy };
+}
+
+/** Object-local coordinates (origin at the centre, y down) → page space. */
+export function placementMatrix(p: Placement): Matrix {
+  const centre = placementCentre(p);
+  return compose(compose(dimensionsMatrix(p), rotation(p.angle ?? 0)), [1, 0, 0, 1, centre.x, centre.y]);
+}
+
+/** A point in object-local coordinates (origin at the centre, y down) in page space. */
+export function placementToPage(p: Placement, x: number, y: number): Point {
+  return apply(placementMatrix(p), x, y);
+}
+
+export interface Corners {
+  tl: Point;
+  tr: Point;
+  br: Point;
+  bl: Point;
 }
 
 /** The four outer corners in page space: the box grown by the stroke, scaled and rotated. */
-export function outerCorners(object: FabricObject): { tl: Point; tr: Point; br: Point; bl: Point } {
-  const { tl, tr, br, bl } = object.calcACoords();
-  return { tl: { x: tl.x, y: tl.y }, tr: { x: tr.x, y: tr.y }, br: { x: br.x, y: br.y }, bl: { x: bl.x, y: bl.y } };
+export function placementCorners(p: Placement): Corners {
+  const centre = placementCentre(p);
+  const size = transformedSize(p);
+  const m = compose(rotation(p.angle ?? 0), [1, 0, 0, 1, centre.x, centre.y]);
+  const at = (sx: number, sy: number) => apply(m, (sx * size.x) / 2, (sy * size.y) / 2);
+  return { tl: at(-1, -1), tr: at(1, -1), br: at(1, 1), bl: at(-1, 1) };
+}
+
+/** The axis-aligned box of corners. */
+export function cornersBox(corners: Corners): { left: number; top: number; right: number; bottom: number } {
+  const points = Object.values(corners);
+  const xs = points.map((p) => p.x);
+  const ys = points.map((p) => p.y);
+  return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
 }

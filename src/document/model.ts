@@ -1,6 +1,6 @@
 // The document being edited: the source PDFs (never modified), the pages in display and
 // output order, the overlay objects of each page and the values given to the PDF's own form.
-import type { OverlayKind } from "./kinds";
+import type { OverlayObject } from "./objects";
 import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
 
 /** An opened PDF as the page renderer gives it. */
@@ -20,16 +20,6 @@ export interface Protection {
 export interface SourceEntry {
   bytes: Uint8Array;
   pdf: RendererDocument;
-}
-
-/** One object of the overlay canvas in its serialised form (fabric's `toObject`). */
-export interface OverlayObject {
-  type: string;
-  kind?: OverlayKind;
-  fieldName?: string;
-  editId?: string;
-  boxKey?: string;
-  [property: string]: unknown;
 }
 
 export type Rotation = 0 | 90 | 180 | 270;
@@ -131,10 +121,10 @@ export function createDocument(options: {
 
 /** A page's overlay canvas as the history sees it. */
 export interface PageCanvas {
-  /** All objects, bottom first, serialised with `kind`, `fieldName` and `editId`. */
+  /** All objects, bottom first, as records with their kinds and links. */
   serialise(): OverlayObject[];
   /**
-   * Clears the selection, replaces every object by the revived list and redraws. The clearing and
+   * Clears the selection, replaces every object by the records' live objects and redraws. The clearing and
    * replacing run inside `around`, in one go once the objects are revived.
    */
   load(objects: OverlayObject[], around?: (change: () => void) => void): Promise<void>;

@@ -1,24 +1,18 @@
 // Where the overlay text model puts its lines. The editor shows text through fabric, so these
-// factors are fabric's own; the composer and the sentence editor read them from here so that
-// saved text lands on the baselines the user saw.
-import { FabricText } from "fabric";
+// factors are fabric's own (a test holds them to fabric's defaults); the composer
+// and the sentence editor read them from here so that saved text lands on the baselines the user saw.
 
-interface TextLayoutDefaults {
-  _fontSizeMult: number;
-  _fontSizeFraction: number;
-  lineHeight: number;
-}
-
-const layout = FabricText.ownDefaults as unknown as TextLayoutDefaults;
+/** The text model's line factors: one line's height and where its baseline falls in it. */
+export const TEXT_LAYOUT = { fontSizeMult: 1.13, fontSizeFraction: 0.222, lineHeight: 1.16 } as const;
 
 /** Height of one line at font size e is e × this factor (before `lineHeight`). */
-export const SINGLE_LINE_HEIGHT_FACTOR: number = layout._fontSizeMult;
+export const SINGLE_LINE_HEIGHT_FACTOR: number = TEXT_LAYOUT.fontSizeMult;
 
 /** The first baseline lies font size × this factor below the top of the text box. */
-export const FIRST_BASELINE_FACTOR: number = layout._fontSizeMult * (1 - layout._fontSizeFraction);
+export const FIRST_BASELINE_FACTOR: number = TEXT_LAYOUT.fontSizeMult * (1 - TEXT_LAYOUT.fontSizeFraction);
 
 /** The text model's `lineHeight` when an object does not set one. */
-export const DEFAULT_LINE_HEIGHT: number = layout.lineHeight;
+export const DEFAULT_LINE_HEIGHT: number = TEXT_LAYOUT.lineHeight;
 
 /** Distance from one baseline to the next. */
 export function linePitch(fontSize: number, lineHeight: number = DEFAULT_LINE_HEIGHT): number {
@@ -36,9 +30,4 @@ export interface TextStyle {
   fontWeight?: string | number;
   fontStyle?: "normal" | "italic" | "oblique" | "";
   charSpacing?: number;
-}
-
-/** Width of a text laid out without wrapping (its longest line), as the text model measures it. */
-export function unwrappedWidth(text: string, style: TextStyle): number {
-  return new FabricText(text, style).width;
 }

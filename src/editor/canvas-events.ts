@@ -2,12 +2,13 @@
 // follows, and presses handed to the current tool (or first to a feature that finds areas).
 import { IText, type Canvas, type FabricObject, type TPointerEventInfo } from "fabric";
 import { tr } from "../ui/i18n";
-import { toolOf, type Editor, type PagePress, type PageView } from "./context";
-import { keepSelectionVisible, keepSelectionVisibleSoon } from "./follow";
-import { recordPageChange, withoutRecording } from "./history";
+import { type Editor, type PagePress, type PageView } from "./context";
+import { keepSelectionVisible } from "./follow";
+import { recordPageChange, runChange } from "./history";
 import { updateInteraction } from "./interaction";
 import { PEN_WIDTH } from "./palettes";
 import { hideSelectionBar, showSelectionBar } from "./selection";
+import { tagObject } from "../drawing/objects";
 
 export function attachCanvasEvents(editor: Editor, view: PageView, canvas: Canvas): void {
   const { session } = editor;
@@ -26,7 +27,8 @@ export function attachCanvasEvents(editor: Editor, view: PageView, canvas: Canva
   canvas.on("text:editing:entered", ({ target }) => {
     // The overlay's hidden field takes the keyboard's input; it is what accessibility services meet.
     target.hiddenTextarea?.setAttribute("aria-label", tr("Texto"));
-    keepSelectionVisibleSoon(editor);
+    // The keyboard that opens for it resizes the viewport, which keeps the text in view again.
+    keepSelectionVisible(editor);
   });
   canvas.on("text:changed", ({ target }) => {
     for (const feature of editor.features) feature.textChanged?.(editor, view, target);
@@ -37,8 +39,8 @@ export function attachCanvasEvents(editor: Editor, view: PageView, canvas: Canva
   });
   canvas.on("text:editing:exited", ({ target }) => {
     if (target.text.trim() === "") {
-      // Once the canvas has finished ending the edit.
-      setTimeout(() => dropEmptyText(editor, canvas, target));
+      // Once the canvas has finished ending the edit (a deselection under way, say).
+      queueMicrotask(() => dropEmptyText(editor, canvas, target));
       return;
     }
     editor.creating.delete(target);
@@ -55,9 +57,9 @@ export function attachCanvasEvents(editor: Editor, view: PageView, canvas: Canva
   });
   canvas.on("before:path:created", ({ path }) => {
     path.set({ stroke: session.colours.pen, strokeWidth: PEN_WIDTH, fill: null });
-    Object.assign(path, { kind: "pen" });
+    tagObject(path, { kind: "pen" });
   });
-  canvas.on("mouse:down", (info: TPointerEventInfo) => press({ editor, view, canvas, p: info.scenePoint, hit: info.target, event: info.e }));
+  canvas.on("mouse:down", (info: TPointerEventInfo) => press(editor, { editor, view, canvas, p: info.scenePoint, hit: info.target, event: info.e }));
   canvas.on("mouse:move", (info: TPointerEventInfo) => editor.gestures.get(canvas)?.move(info.scenePoint));
   canvas.on("mouse:up", () => {
     const gesture = editor.gestures.get(canvas);
@@ -67,9 +69,9 @@ export function attachCanvasEvents(editor: Editor, view: PageView, canvas: Canva
 }
 
 /** Hands a press to a feature that finds areas, else to the current tool. */
-export function press(pressed: PagePress): void {
-  const { editor, canvas, hit } = pressed;
-  const tool = toolOf(editor, editor.session.state.tool);
+export function press(editor: Editor, pressed: PagePress): void {
+  const { canvas, hit } = pressed;
+  const tool = editor.tools[editor.session.state.tool];
   if (tool.findsAreas && !(tool.picks && hit)) {
     if (editor.features.some((feature) => feature.pressArea?.(pressed))) return;
   }
@@ -94,5 +96,5 @@ export function addCreating(editor: Editor, canvas: Canvas, object: FabricObject
 
 /** Takes away an object whose adding was never recorded. */
 export function removeUnrecorded(editor: Editor, canvas: Canvas, object: FabricObject): void {
-  withoutRecording(editor.session, () => canvas.remove(object));
+  runChange(editor.session, () => canvas.remove(object), { history: "ignore" });
 }

@@ -1,9 +1,13 @@
-// What every part of the open editor shares: the session, the screen's elements, the page views,
-// the tools and features it was opened with, and the transient state of touches. One per open
-// editor; dropped when it closes.
+// The open editor: what its tools and features may reach (EditorApi), and what only the editor
+// itself shares among its parts: the session, the screen's elements, the page views, the tools and
+// features it was opened with, and the transient state of touches. One per open editor; dropped
+// when it closes.
 import type { Canvas, FabricObject, TPointerEvent } from "fabric";
 import type { Point, Viewport } from "../document/geometry";
-import type { EditorMode, EditorSession, EditorState, ToolColours } from "./session";
+import type { EditorDocument, SourceEntry } from "../document/model";
+import type { TextRun } from "../document/text-runs";
+import type { ChangeOptions } from "./history";
+import type { EditorMode, EditorSession, EditorState, ShapeKind, ToolColours } from "./session";
 import type { ToolId } from "./tools/ids";
 
 export interface PageView {
@@ -79,7 +83,7 @@ export interface EditorElements {
 
 /** A press on a page's overlay, in page space. */
 export interface PagePress {
-  editor: Editor;
+  editor: EditorApi;
   view: PageView;
   canvas: Canvas;
   p: Point;
@@ -100,8 +104,8 @@ export interface Gesture {
  * act once (placing something, opening a sheet) and leave Select on; `action` buttons stand in
  * the bar of pages mode instead of tools.
  */
-export interface EditorTool {
-  id: ToolId;
+export interface EditorTool<Id extends ToolId = ToolId> {
+  id: Id;
   icon: string;
   label: string;
   /** The label in the bar of a mode where it reads differently. */
@@ -120,7 +124,7 @@ export interface EditorTool {
   /** The bar button's icon when it depends on the state (the shape chosen). */
   barIcon?(state: EditorState): string;
   /** A tap on its bar button; without one, a modal tool is switched on (or back to Select). */
-  tap?(editor: Editor): void | Promise<void>;
+  tap?(editor: EditorApi): void | Promise<void>;
   /** A press on a page while the tool is on. */
   press?(press: PagePress): Gesture | void;
 }
@@ -132,27 +136,90 @@ export interface EditorTool {
  */
 export interface EditorFeature {
   id: "forms" | "sentences" | "pages" | "search";
-  tools: readonly EditorTool[];
-  enterMode?(editor: Editor, mode: EditorMode): void;
-  toolChosen?(editor: Editor, tool: EditorTool): void;
+  tools: Partial<ToolTable>;
+  enterMode?(editor: EditorApi, mode: EditorMode): void;
+  toolChosen?(editor: EditorApi, tool: EditorTool): void;
   /** A press with a tool that finds areas; answers true when the feature took it. */
   pressArea?(press: PagePress): boolean;
-  pageMounted?(editor: Editor, view: PageView): void;
+  pageMounted?(editor: EditorApi, view: PageView): void;
   /** A mounted page's overlay canvas was made (its objects are on it): for listeners on the canvas. */
-  canvasMade?(editor: Editor, view: PageView, canvas: Canvas): void;
+  canvasMade?(editor: EditorApi, view: PageView, canvas: Canvas): void;
   /** Draws the feature's layer over a mounted page (on mounting and on entering a mode). */
-  pageLayer?(editor: Editor, view: PageView): void;
-  pagesChanged?(editor: Editor): void;
+  pageLayer?(editor: EditorApi, view: PageView): void;
+  pagesChanged?(editor: EditorApi): void;
   /** An undo or redo replaced the objects of the page with this key. */
-  objectsReplaced?(editor: Editor, key: string): void;
-  textChanged?(editor: Editor, view: PageView, object: FabricObject): void;
-  objectResizing?(editor: Editor, view: PageView, object: FabricObject): void;
+  objectsReplaced?(editor: EditorApi, key: string): void;
+  textChanged?(editor: EditorApi, view: PageView, object: FabricObject): void;
+  objectResizing?(editor: EditorApi, view: PageView, object: FabricObject): void;
 }
 
-export interface Editor {
+/** Every tool of the editor under its own id: a tool left out, or under another's id, does not compile. */
+export type ToolTable = { readonly [Id in ToolId]: EditorTool<Id> };
+
+/** How a tool is chosen: keeping the selection of one canvas, or with the shape it draws. */
+export interface ToolChoice {
+  keepSelectionOn?: Canvas;
+  shape?: ShapeKind;
+}
+
+/**
+ * What a tool or a feature reaches of the open editor: the document and the choices standing, the
+ * pages' views, and the changes it makes, each recorded in the history by the call that makes it.
+ */
+export interface EditorApi {
+  /** The document being edited: its page list is replaced through `changePages`. */
+  readonly doc: EditorDocument;
+  /** Mode, tool, shape and zoom as they stand. */
+  readonly state: Readonly<EditorState>;
+  readonly colours: Readonly<ToolColours>;
+  /** The editor has closed: work that ends later stops there. */
+  readonly closed: boolean;
+  /** The grid of pages mode, which the pages feature fills. */
+  readonly pagesGrid: HTMLElement;
+  /** The scrolling area that holds the page column. */
+  readonly pageArea: HTMLElement;
+  chooseTool(id: ToolId, choice?: ToolChoice): void;
+  /** Runs a change in one go: each page it touches is one record when it ends, or none when ignored. */
+  change<T>(change: () => T, options?: ChangeOptions): T;
+  /** Runs a change of one page's objects, recorded as one step even when no canvas event reports it. */
+  changePage<T>(key: string, change: () => T): T;
+  /**
+   * Runs a change of the page list or of its entries, recorded as one step; a new list is shown
+   * everywhere (title, page column or grid) when it ends.
+   */
+  changePages(change: () => void): void;
+  /** The form's values changed: the document has unsaved changes. */
+  formChanged(): void;
+  /** Adds a source PDF under the next source key, which it answers. */
+  addSource(source: SourceEntry): string;
+  /** The next number for a new field's default name. */
+  nextFieldNumber(): number;
+  /** The views of the pages, in document order. */
+  pageViews(): PageView[];
+  pageView(key: string): PageView | undefined;
+  /** The text runs of a page, read once per page content. */
+  textRuns(key: string): Promise<readonly TextRun[]>;
+  /** Adds an object that is not finished: neither its adding nor its removal is recorded. */
+  addUnfinished(canvas: Canvas, object: FabricObject): void;
+  /** The object is finished: its changes are recorded from now on. */
+  finish(object: FabricObject): void;
+  /** Takes an object away without a record (unfinished, or giving way to another). */
+  removeUnrecorded(canvas: Canvas, object: FabricObject): void;
+  /** Places the object `make` makes in the middle of what is seen of the current page, selected. */
+  place(make: (viewport: Viewport) => FabricObject | Promise<FabricObject>): Promise<FabricObject | null>;
+  /** Shows the selection bar for the object selected on a page. */
+  showSelection(key: string): void;
+  /** Device pixel ratio as the device reports it (0 when it reports none). */
+  pixelRatio(): number;
+  /** Runs when the editor closes. */
+  onClose(cleanup: () => void): void;
+}
+
+export interface Editor extends EditorApi {
+  closed: boolean;
   session: EditorSession;
   els: EditorElements;
-  tools: ReadonlyMap<ToolId, EditorTool>;
+  tools: ToolTable;
   features: readonly EditorFeature[];
   /** In document order, keyed by page key. */
   views: Map<string, PageView>;
@@ -167,16 +234,6 @@ export interface Editor {
   /** Tallest window height seen since opening (keyboard detection). */
   tallest: number;
   keyboard: boolean;
-  /** Device pixel ratio as the device reports it (0 when it reports none). */
-  pixelRatio: () => number;
   /** Listeners to remove when the editor closes. */
   cleanups: (() => void)[];
-  closed: boolean;
-}
-
-/** The record of a tool the editor was opened with. */
-export function toolOf(editor: Editor, id: ToolId): EditorTool {
-  const tool = editor.tools.get(id);
-  if (!tool) throw new Error(`ferramenta desconhecida: ${id}`);
-  return tool;
 }

@@ -3,6 +3,7 @@
 // discarded document leaves no draft. A password-protected document is never kept: its bytes here
 // are decrypted.
 import type { PageEntry } from "../document/model";
+import { readOverlayObjects } from "../document/objects";
 import { appStorage, readBytes, type AppStorage, type StorageChange } from "../platform/storage";
 import type { EditorMode, EditorSession } from "./session";
 
@@ -153,6 +154,8 @@ export async function readDraft(storage: AppStorage = appStorage()): Promise<Dra
   try {
     const record: unknown = JSON.parse(raw);
     if (!isDraftRecord(record)) throw new Error("rascunho ilegível");
+    // Objects kept by an earlier version read as today's records.
+    record.pages = record.pages.map((entry) => ({ ...entry, objects: readOverlayObjects(entry.objects) }));
     const sources: Record<string, Uint8Array> = {};
     for (const key of record.sources) {
       sources[key] = await readBytes(storage, "data", sourcePath(record.draft, key));

@@ -2,6 +2,7 @@
 import { IText, Point, util, type FabricObject } from "fabric";
 import type { Editor } from "./context";
 import { selectedObject } from "./selection";
+import { transitionsEnded } from "../ui/motion";
 
 /** Scrolls the page area so that the selected object is not hidden behind the bar or the edges. */
 export function keepSelectionVisible(editor: Editor): void {
@@ -40,8 +41,11 @@ function caretPoint(object: FabricObject): { x: number; y: number } | null {
   return util.transformPoint(inObject, object.calcTransformMatrix());
 }
 
-export function keepSelectionVisibleSoon(editor: Editor): void {
+/**
+ * Keeps the selection in view now and again once the screen has come to rest: the bars that give
+ * way to the keyboard slide, and the page area grows or shrinks with them.
+ */
+export function keepSelectionVisibleSettled(editor: Editor): void {
   keepSelectionVisible(editor);
-  setTimeout(() => !editor.closed && keepSelectionVisible(editor), 250);
-  setTimeout(() => !editor.closed && keepSelectionVisible(editor), 600);
+  void transitionsEnded(editor.els.screen).then(() => !editor.closed && keepSelectionVisible(editor));
 }

@@ -1,6 +1,6 @@
 // Pinch zoom of the page column, and the on-screen keyboard.
 import type { Editor, PinchAnchor } from "./context";
-import { keepSelectionVisibleSoon } from "./follow";
+import { keepSelectionVisibleSettled } from "./follow";
 import { buildPageViews } from "./pageview";
 
 export const MIN_ZOOM = 1;
@@ -106,7 +106,7 @@ export function onResize(editor: Editor, current: number = windowHeight()): void
   editor.tallest = Math.max(editor.tallest, current);
   editor.keyboard = keyboardShown(editor.tallest, current);
   editor.els.screen.classList.toggle("keyboard", editor.keyboard);
-  if (editor.keyboard) keepSelectionVisibleSoon(editor);
+  if (editor.keyboard) keepSelectionVisibleSettled(editor);
 }
 
 export function installKeyboard(editor: Editor): void {

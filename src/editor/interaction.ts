@@ -1,6 +1,6 @@
 // How a page's overlay takes touches under the current tool.
 import { PencilBrush } from "fabric";
-import { toolOf, type Editor, type PageView } from "./context";
+import { type Editor, type PageView } from "./context";
 import { PEN_WIDTH } from "./palettes";
 
 /** Whether the current tool presses on pages, so that every mounted page needs its overlay canvas. */
@@ -9,7 +9,7 @@ export function actsOnPages(editor: Editor): boolean {
 }
 
 export function updateInteraction(editor: Editor, view: PageView): void {
-  const tool = toolOf(editor, editor.session.state.tool);
+  const tool = editor.tools[editor.session.state.tool];
   const canvas = view.canvas ?? (actsOnPages(editor) ? view.ensureCanvas() : null);
   if (!canvas) {
     view.live = false;

@@ -7,7 +7,6 @@ import { readDocument, type DocRecord } from "../library/records";
 import { cannotOpenText, openRenderer } from "../library/renderer";
 import { runBusy, showToast } from "../ui/dialogs";
 import { tr } from "../ui/i18n";
-import { EDITOR_FEATURES } from "./features";
 import { showEditorScreen } from "./screen";
 import type { OpeningMode } from "./session";
 
@@ -32,7 +31,7 @@ export async function openEditor(options: OpenEditorOptions): Promise<void> {
   // Asked for now, the first page is read while the screen is built.
   pdf.getPage(1).catch(() => undefined);
   const doc = createDocument({ name: options.name, id: options.id, protection: options.protection, bytes: options.bytes, pdf });
-  showEditorScreen(doc, options.mode ?? "annotate", EDITOR_FEATURES, options.onExit ?? (() => {}));
+  showEditorScreen(doc, options.mode ?? "annotate", options.onExit ?? (() => {}));
 }
 
 const protectionOf = (unlocked: UnlockedPdf): Protection | null =>

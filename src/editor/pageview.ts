@@ -6,12 +6,12 @@ import { AnnotationMode, type PDFPageProxy } from "pdfjs-dist/legacy/build/pdf.m
 import { pageViewport, type Viewport } from "../document/geometry";
 import { formatPageCount } from "../library/format";
 import { findPage, type PageEntry } from "../document/model";
-import { reviveObjects } from "../document/overlay";
 import { attachCanvasEvents } from "./canvas-events";
 import type { Editor, PageView } from "./context";
-import { withoutRecording } from "./history";
+import { runChange } from "./history";
 import { actsOnPages, updateInteraction } from "./interaction";
 import { hideSelectionBar } from "./selection";
+import { reviveObjects } from "../drawing/objects";
 
 /** Pages within this many display pixels of the visible area are rendered. */
 export const MOUNT_MARGIN = 900;
@@ -217,9 +217,13 @@ function makeCanvas(editor: Editor, view: PageView, live: FabricObject[]): Canva
   });
   canvas.setZoom(view.w / view.viewport.width);
   view.canvas = canvas;
-  withoutRecording(editor.session, () => {
-    if (live.length) canvas.add(...live);
-  });
+  runChange(
+    editor.session,
+    () => {
+      if (live.length) canvas.add(...live);
+    },
+    { history: "ignore" },
+  );
   canvas.requestRenderAll();
   attachCanvasEvents(editor, view, canvas);
   for (const feature of editor.features) feature.canvasMade?.(editor, view, canvas);

@@ -2,14 +2,15 @@
 // user sees of the current page, selected.
 import { FabricImage, FabricText, Group, IText, Rect, type FabricObject } from "fabric";
 import type { Viewport } from "../document/geometry";
-import { DEFAULT_FONT, KIND_STYLE } from "../document/overlay";
 import { currentLanguage, tr } from "../ui/i18n";
-import type { Editor } from "./context";
+import type { Editor, EditorApi } from "./context";
 import { updateInteraction } from "./interaction";
 import { currentPage, mountPage } from "./pageview";
 import { todayText } from "../compose/stamping";
 import type { Stamp } from "./palettes";
 import { showSelectionBar } from "./selection";
+import { DEFAULT_FONT, KIND_STYLE } from "../document/styles";
+import { tagObject } from "../drawing/objects";
 
 /** Places the object made by `make` in the middle of the visible part of the current page. */
 export async function placeInView(
@@ -50,12 +51,12 @@ export function pictureScale(width: number, height: number, maxWidth: number, pa
   return Math.min(maxWidth / width, (pageHeight * 0.5) / height, 1.5);
 }
 
-export function placePicture(editor: Editor, dataUrl: string, kind: "image" | "signature", maxWidth: number): Promise<FabricObject | null> {
-  return placeInView(editor, async (viewport) => {
+export function placePicture(editor: EditorApi, dataUrl: string, kind: "image" | "signature", maxWidth: number): Promise<FabricObject | null> {
+  return editor.place(async (viewport) => {
     const picture = await FabricImage.fromURL(dataUrl);
     const scale = pictureScale(picture.width, picture.height, maxWidth, viewport.height);
     picture.set({ scaleX: scale, scaleY: scale });
-    Object.assign(picture, { kind });
+    tagObject(picture, { kind });
     return picture;
   });
 }
@@ -87,24 +88,24 @@ export function makeStamp(stamp: Stamp): Group {
     top: 0,
   });
   const group = new Group([frame, label], { ...KIND_STYLE.stamp });
-  Object.assign(group, { kind: "stamp" });
+  tagObject(group, { kind: "stamp" });
   return group;
 }
 
-export function placeStamp(editor: Editor, stamp: Stamp): Promise<FabricObject | null> {
-  return placeInView(editor, () => makeStamp(stamp));
+export function placeStamp(editor: EditorApi, stamp: Stamp): Promise<FabricObject | null> {
+  return editor.place(() => makeStamp(stamp));
 }
 
 function writtenText(value: string, fontSize: number, fontWeight: "bold" | "normal", colour: string): IText {
   const text = new IText(value, { fontFamily: DEFAULT_FONT, fontSize, fontWeight, fill: colour });
-  Object.assign(text, { kind: "text" });
+  tagObject(text, { kind: "text" });
   return text;
 }
 
-export function placeDate(editor: Editor): Promise<FabricObject | null> {
-  return placeInView(editor, () => writtenText(todayText(currentLanguage()), 12, "normal", editor.session.colours.text));
+export function placeDate(editor: EditorApi): Promise<FabricObject | null> {
+  return editor.place(() => writtenText(todayText(currentLanguage()), 12, "normal", editor.colours.text));
 }
 
-export function placeMark(editor: Editor): Promise<FabricObject | null> {
-  return placeInView(editor, () => writtenText("X", 18, "bold", editor.session.colours.text));
+export function placeMark(editor: EditorApi): Promise<FabricObject | null> {
+  return editor.place(() => writtenText("X", 18, "bold", editor.colours.text));
 }

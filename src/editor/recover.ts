@@ -7,7 +7,6 @@ import { escapeText } from "../ui/escape";
 import { openSheet, runBusy, showToast } from "../ui/dialogs";
 import { tr } from "../ui/i18n";
 import { dropDraft, readDraft, resumeDraft, type Draft } from "./draft";
-import { EDITOR_FEATURES } from "./features";
 import { showEditorScreen } from "./screen";
 
 type Answer = "recover" | "discard";
@@ -43,7 +42,7 @@ async function documentOf({ record, sources }: Draft): Promise<EditorDocument> {
 }
 
 function reopen(draft: Draft, doc: EditorDocument): void {
-  const session = showEditorScreen(doc, draft.record.mode, EDITOR_FEATURES, libraryHooks().refresh);
+  const session = showEditorScreen(doc, draft.record.mode, libraryHooks().refresh);
   session.sourceCounter = draft.record.sourceCounter;
   session.fieldCounter = draft.record.fieldCounter;
   // Unsaved still: leaving asks, saving stores it, and the same draft goes on being kept.

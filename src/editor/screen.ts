@@ -1,41 +1,35 @@
 // The editor screen over the shell: header, mode tabs, the page area, the floating hint, selection
 // bar and page indicator, and the tool bar; and its closing.
-import { formatPageCount } from "../library/format";
 import { popModal, pushModal } from "../ui/dialogs";
 import { escapeText } from "../ui/escape";
 import { tr } from "../ui/i18n";
 import { icon } from "../ui/icons";
+import { transitionsEnded } from "../ui/motion";
 import type { EditorDocument } from "../document/model";
-import { pageCanvas, setUpOverlayModel } from "../document/overlay";
 import { MODES } from "./bars";
-import type { Editor, EditorElements, EditorFeature } from "./context";
+import type { Editor, EditorElements } from "./context";
 import { endDraft, keepDraft } from "./draft";
 import { installKeyboard, installPinch } from "./gestures";
-import { redo, undo } from "./history";
 import { buildPageViews, refreshTitle, showPageIndicator, unmountPage } from "./pageview";
 import { registerEditor, unregisterEditor } from "./registry";
-import { confirmLeave, print, save } from "./save";
+import { confirmLeave } from "./save";
 import { hideSelectionBar, selectByTap, selectionBarMarkup, tapSelectionBar } from "./selection";
 import { createSession, type EditorMode, type EditorSession, type OpeningMode } from "./session";
 import { enterMode, selectTool, tapTool } from "./tool-state";
-import { toolTable } from "./tools";
+import { pageCanvas } from "./canvas-objects";
+import { setUpOverlayModel } from "../drawing/objects";
+import { editorCalls, type EditorCalls } from "./api";
+import { performCommand } from "./commands";
+import { HEADER_COMMANDS, headerMarkup, refreshHeader } from "./header";
+import { EDITOR_FEATURES, EDITOR_TOOLS } from "./features";
 import "./editor.css";
 
 function screenMarkup(doc: EditorDocument): string {
-  const headButton = (action: string, name: string, label: string, disabled = false) =>
-    `<button type="button" class="editor-icon" data-editor="${action}" aria-label="${escapeText(tr(label))}"${disabled ? " disabled" : ""}>${icon(name)}</button>`;
   const tabs = MODES.map(
     (tab) =>
       `<button type="button" role="tab" class="editor-tab" data-mode="${tab.mode}" aria-selected="false">${icon(tab.icon, 18)}<span>${escapeText(tr(tab.label))}</span></button>`,
   ).join("");
-  return `<header class="editor-head">
-      ${headButton("back", "back", "Voltar")}
-      <div class="editor-title"><span class="editor-name">${escapeText(doc.name)}</span><span class="editor-count">${escapeText(formatPageCount(doc.pages.length))}</span></div>
-      ${headButton("print", "printer", "Imprimir")}
-      ${headButton("undo", "undo", "Desfazer", true)}
-      ${headButton("redo", "redo", "Refazer", true)}
-      <button type="button" class="editor-save" data-editor="save">${escapeText(tr("Salvar"))}</button>
-    </header>
+  return `${headerMarkup(doc)}
     <nav class="editor-tabs" role="tablist">${tabs}</nav>
     <div class="editor-area" tabindex="0" role="region" aria-label="${escapeText(tr("Área das páginas"))}"><div class="editor-column"></div></div>
     <div class="editor-grid" hidden></div>
@@ -58,7 +52,8 @@ function askBeforeUnload(editor: Editor): void {
   editor.cleanups.push(() => window.removeEventListener("beforeunload", ask));
 }
 
-export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, features: readonly EditorFeature[], onExit: () => void): EditorSession {
+export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, onExit: () => void): EditorSession {
+  const features = EDITOR_FEATURES;
   setUpOverlayModel();
   const screen = document.createElement("section");
   screen.className = "editor-screen";
@@ -88,10 +83,7 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, feature
       const canvas = editor.views.get(key)?.ensureCanvas();
       return canvas ? pageCanvas(canvas) : null;
     },
-    setHistoryButtons: (undoEnabled, redoEnabled) => {
-      els.undo.disabled = !undoEnabled;
-      els.redo.disabled = !redoEnabled;
-    },
+    setHistoryButtons: () => refreshHeader(editor),
     pagesChanged: () => {
       refreshTitle(editor);
       for (const feature of features) feature.pagesChanged?.(editor);
@@ -104,10 +96,15 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, feature
     hideSelectionBar: () => hideSelectionBar(editor),
     changed: () => void keepDraft(session),
   });
-  const editor: Editor = {
+  const record: Omit<Editor, keyof EditorCalls> = {
+    doc: session.doc,
+    state: session.state,
+    colours: session.colours,
+    pagesGrid: els.grid,
+    pageArea: els.area,
     session,
     els,
-    tools: toolTable(features),
+    tools: EDITOR_TOOLS,
     features,
     views: new Map(),
     builds: 0,
@@ -118,10 +115,10 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, feature
     indicatorTimer: undefined,
     tallest: 0,
     keyboard: false,
-    pixelRatio: () => globalThis.devicePixelRatio || 0,
     cleanups: [],
     closed: false,
   };
+  const editor: Editor = Object.assign(record, editorCalls(record as Editor));
 
   let exited = false;
   const close = async () => {
@@ -136,7 +133,7 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, feature
     screen.classList.remove("open");
     popModal(screen);
     document.body.classList.remove("editing");
-    setTimeout(() => screen.remove(), 220);
+    void transitionsEnded(screen).then(() => screen.remove());
     unregisterEditor(editor);
     // Closing follows a save or the user's word to discard: the draft goes either way.
     void endDraft(session);
@@ -150,16 +147,9 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, feature
     if (await confirmLeave(editor)) await close();
   };
 
-  const onHeader = (action: string) => {
-    if (action === "back") void back();
-    else if (action === "save") void save(editor);
-    else if (action === "print") void print(editor);
-    else if (action === "undo") void undo(session);
-    else if (action === "redo") void redo(session);
-  };
   find("header").addEventListener("click", (event) => {
     const target = (event.target as Element).closest<HTMLElement>("[data-editor]");
-    if (target && !(target as HTMLButtonElement).disabled) onHeader(target.dataset.editor!);
+    if (target) performCommand(editor, HEADER_COMMANDS, target.dataset.editor);
   });
   els.tabs.addEventListener("click", (event) => {
     const tab = (event.target as Element).closest<HTMLElement>("[data-mode]");

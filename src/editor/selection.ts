@@ -3,14 +3,15 @@
 import { FabricText, Point, type FabricObject } from "fabric";
 import { escapeText } from "../ui/escape";
 import { tr } from "../ui/i18n";
-import { icon } from "../ui/icons";
+import { commandContent, performCommand, type EditorCommand } from "./commands";
 import type { Editor } from "./context";
-import { recordPageChange } from "./history";
+import { changePage } from "./history";
 import { traitsOf } from "../document/kinds";
-import { EXTRA_PROPERTIES } from "../document/overlay";
 import { updateInteraction } from "./interaction";
 import { paletteOf } from "./palettes";
 import { pickColour } from "./sheets";
+import { LINK_PROPERTIES } from "../document/objects";
+import { kindOf } from "../drawing/objects";
 
 const DEFAULT_DOT = "#111827";
 export const FONT_STEP = 1.15;
@@ -18,7 +19,6 @@ export const FONT_MIN = 5;
 export const FONT_MAX = 120;
 export const DUPLICATE_OFFSET = 12;
 
-const kindOf = (object: FabricObject): string | undefined => (object as { kind?: string }).kind;
 /** How an object takes a colour: objects of no known kind are coloured by their fill. */
 const colourOf = (object: FabricObject) => {
   const traits = traitsOf(kindOf(object));
@@ -27,16 +27,30 @@ const colourOf = (object: FabricObject) => {
 const isText = (object: FabricObject): object is FabricText => object instanceof FabricText;
 const isPicture = (object: FabricObject): boolean => object.isType("Image", "image");
 
+/** Pictures keep their own colours; everything else of a kind that takes a colour offers one. */
+const canRecolour = (object: FabricObject) => colourOf(object) !== null && !isPicture(object);
+
+export type SelectionCommandName = "colour" | "smaller" | "bigger" | "duplicate" | "delete";
+
+export interface SelectionCommand extends EditorCommand<SelectionCommandName> {
+  /** Offered for this selected object; without it, for every object. */
+  offered?(object: FabricObject): boolean;
+  danger?: boolean;
+}
+
+export const SELECTION_COMMANDS: readonly SelectionCommand[] = [
+  { name: "colour", label: "Cor", word: true, swatch: true, offered: canRecolour, perform: recolourSelected },
+  { name: "smaller", label: "Diminuir", icon: "textSmaller", iconSize: 22, offered: isText, perform: (editor) => resizeSelected(editor, false) },
+  { name: "bigger", label: "Aumentar", icon: "textBigger", iconSize: 22, offered: isText, perform: (editor) => resizeSelected(editor, true) },
+  { name: "duplicate", label: "Duplicar", icon: "copy", iconSize: 20, word: true, perform: (editor) => void duplicateSelected(editor) },
+  { name: "delete", label: "Excluir", icon: "trash", iconSize: 20, word: true, danger: true, perform: deleteSelected },
+];
+
 export function selectionBarMarkup(): string {
-  const b = (action: string, content: string, label: string, extra = "") =>
-    `<button type="button" class="editor-sel-button${extra}" data-sel="${action}" aria-label="${escapeText(label)}">${content}</button>`;
-  return (
-    b("colour", `<span class="editor-dot"></span><span>${escapeText(tr("Cor"))}</span>`, tr("Cor")) +
-    b("smaller", icon("textSmaller", 22), tr("Diminuir")) +
-    b("bigger", icon("textBigger", 22), tr("Aumentar")) +
-    b("duplicate", `${icon("copy", 20)}<span>${escapeText(tr("Duplicar"))}</span>`, tr("Duplicar")) +
-    b("delete", `${icon("trash", 20)}<span>${escapeText(tr("Excluir"))}</span>`, tr("Excluir"), " danger")
-  );
+  return SELECTION_COMMANDS.map(
+    (command) =>
+      `<button type="button" class="editor-sel-button${command.danger ? " danger" : ""}" data-sel="${command.name}" aria-label="${escapeText(tr(command.label))}">${commandContent(command)}</button>`,
+  ).join("");
 }
 
 /** The selected page's selected object, or nothing. */
@@ -60,11 +74,9 @@ export function showSelectionBar(editor: Editor, key: string): void {
     return;
   }
   const bar = editor.els.selectionBar;
-  const text = isText(object);
-  const coloured = colourOf(object) !== null && !isPicture(object);
-  bar.querySelector<HTMLElement>('[data-sel="colour"]')!.hidden = !coloured;
-  bar.querySelector<HTMLElement>('[data-sel="smaller"]')!.hidden = !text;
-  bar.querySelector<HTMLElement>('[data-sel="bigger"]')!.hidden = !text;
+  for (const command of SELECTION_COMMANDS) {
+    bar.querySelector<HTMLElement>(`[data-sel="${command.name}"]`)!.hidden = !(command.offered?.(object) ?? true);
+  }
   bar.querySelector<HTMLElement>(".editor-dot")!.style.background = objectColour(object);
   bar.hidden = false;
   editor.els.hint.hidden = true;
@@ -94,7 +106,7 @@ export function deleteSelected(editor: Editor): void {
 export async function duplicateSelected(editor: Editor): Promise<FabricObject | null> {
   const found = selectedOnCanvas(editor);
   if (!found) return null;
-  const clone = await found.object.clone([...EXTRA_PROPERTIES]);
+  const clone = await found.object.clone([...LINK_PROPERTIES]);
   clone.set({ left: found.object.left + DUPLICATE_OFFSET, top: found.object.top + DUPLICATE_OFFSET });
   clone.setCoords();
   found.canvas.add(clone);
@@ -114,11 +126,12 @@ export function resizeSelected(editor: Editor, bigger: boolean): void {
   const found = selectedOnCanvas(editor);
   if (!found || !isText(found.object)) return;
   const text = found.object;
-  text.set({ fontSize: steppedFontSize(text.fontSize, bigger) });
-  text.initDimensions();
-  text.setCoords();
+  changePage(editor.session, found.key, () => {
+    text.set({ fontSize: steppedFontSize(text.fontSize, bigger) });
+    text.initDimensions();
+    text.setCoords();
+  });
   found.canvas.requestRenderAll();
-  recordPageChange(editor.session, found.key);
 }
 
 export async function recolourSelected(editor: Editor): Promise<void> {
@@ -126,17 +139,13 @@ export async function recolourSelected(editor: Editor): Promise<void> {
   if (!found) return;
   const colour = await pickColour(paletteOf(kindOf(found.object)));
   if (!colour) return;
-  found.object.set(colourOf(found.object) === "stroke" ? { stroke: colour } : { fill: colour });
+  changePage(editor.session, found.key, () => found.object.set(colourOf(found.object) === "stroke" ? { stroke: colour } : { fill: colour }));
   found.canvas.requestRenderAll();
-  recordPageChange(editor.session, found.key);
   showSelectionBar(editor, found.key);
 }
 
 export function tapSelectionBar(editor: Editor, action: string): void {
-  if (action === "delete") deleteSelected(editor);
-  else if (action === "duplicate") void duplicateSelected(editor);
-  else if (action === "bigger" || action === "smaller") resizeSelected(editor, action === "bigger");
-  else if (action === "colour") void recolourSelected(editor);
+  performCommand(editor, SELECTION_COMMANDS, action);
 }
 
 /** A tap with Select on a page that does not take touches: picks the uppermost object under it. */

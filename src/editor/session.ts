@@ -14,8 +14,15 @@ export interface EditorState {
   dirty: boolean;
   undo: HistoryRecord[];
   redo: HistoryRecord[];
-  loading: boolean;
+  /** The change under way, if any: what enters the history when it ends. */
+  change: ChangeScope | null;
   shape: ShapeKind;
+}
+
+/** A change under way: recorded, with the pages it changed so far, or ignored. */
+export interface ChangeScope {
+  history: "record" | "ignore";
+  pages: Set<string>;
 }
 
 export interface ToolColours {
@@ -33,7 +40,7 @@ export function createEditorState(mode: OpeningMode = "annotate"): EditorState {
     dirty: false,
     undo: [],
     redo: [],
-    loading: false,
+    change: null,
     shape: "rect",
   };
 }

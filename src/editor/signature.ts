@@ -13,8 +13,6 @@ const GUIDE_FROM_BOTTOM = 46;
 const GUIDE_INSET = 22;
 const TRIM_MARGIN = 8;
 const INK_ALPHA = 8;
-/** The sheet's closing animation lasts 220 ms; the pad opens just after it. */
-const AFTER_SHEET_CLOSED_MS = 230;
 
 export async function readSavedSignature(storage: KeyValueStorage = appStorage()): Promise<string | null> {
   return storage.getKey(SIGNATURE_KEY).catch(() => null);
@@ -90,7 +88,8 @@ export async function chooseSignature(storage: KeyValueStorage = appStorage()): 
       {
         title: tr("Assinatura"),
         onClose: (value) => {
-          if (drawNew) setTimeout(() => openSignaturePad(resolve, storage), AFTER_SHEET_CLOSED_MS);
+          // The pad slides up once the choice has slid away.
+          if (drawNew) void sheet.gone.then(() => openSignaturePad(resolve, storage));
           else resolve(typeof value === "string" ? value : null);
         },
       },

@@ -3,7 +3,7 @@ import { escapeText } from "../ui/escape";
 import { tr } from "../ui/i18n";
 import { icon } from "../ui/icons";
 import { MODES, TOOLBARS } from "./bars";
-import { toolOf, type Editor, type EditorTool, type PageView } from "./context";
+import { type Editor, type EditorTool, type PageView } from "./context";
 import { updateInteraction } from "./interaction";
 import { buildPageViews, drawPageLayers } from "./pageview";
 import { paletteOf } from "./palettes";
@@ -52,10 +52,10 @@ export function enterMode(editor: Editor, mode: EditorMode): void {
 
 export function selectTool(editor: Editor, id: ToolId, keep: PageView["canvas"] = null): void {
   const { els } = editor;
-  const tool = toolOf(editor, id);
+  const tool = editor.tools[id];
   editor.session.state.tool = id;
-  // Features react once the tap that chose the tool is over.
-  setTimeout(() => {
+  // Features react once the change that chose the tool (a mode entered, a bar redrawn) is complete.
+  queueMicrotask(() => {
     if (!editor.closed) for (const feature of editor.features) feature.toolChosen?.(editor, tool);
   });
   els.screen.dataset.tool = id;
@@ -90,13 +90,13 @@ function colourButton(colour: string): string {
 export function renderToolBar(editor: Editor): void {
   const { state, colours } = editor.session;
   const bar = editor.els.toolbar;
-  const tools = TOOLBARS[state.mode].map((id) => toolOf(editor, id));
+  const tools = TOOLBARS[state.mode].map((id) => editor.tools[id]);
   if (state.mode === "pages") {
     bar.classList.remove("scrolls");
     bar.innerHTML = tools.map((tool) => button(tool, state.mode, false)).join("");
     return;
   }
-  const current = toolOf(editor, state.tool);
+  const current = editor.tools[state.tool];
   let markup = current.colour ? colourButton(colours[current.colour]) : "";
   for (const tool of tools) markup += button(tool, state.mode, tool.id === state.tool, tool.barIcon?.(state));
   bar.classList.toggle("scrolls", tools.length > 6);
@@ -119,7 +119,7 @@ function revealActiveTool(bar: HTMLElement): void {
 }
 
 async function chooseToolColour(editor: Editor): Promise<void> {
-  const tool = toolOf(editor, editor.session.state.tool);
+  const tool = editor.tools[editor.session.state.tool];
   if (!tool.colour) return;
   const colour = await pickColour(paletteOf(tool.id));
   if (!colour) return;
@@ -130,8 +130,8 @@ async function chooseToolColour(editor: Editor): Promise<void> {
 /** A tap on a button of the tool bar: the colour button, or a tool. */
 export async function tapTool(editor: Editor, id: string): Promise<void> {
   if (id === "colour") return chooseToolColour(editor);
-  const tool = editor.tools.get(id as ToolId);
-  if (!tool) return;
+  if (!Object.hasOwn(editor.tools, id)) return;
+  const tool: EditorTool = editor.tools[id as ToolId];
   if (tool.tap) return tool.tap(editor);
   if (tool.group !== "modal") return;
   if (editor.session.state.tool === tool.id && tool.id !== "select") selectTool(editor, "select");

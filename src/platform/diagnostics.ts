@@ -9,7 +9,7 @@ const LIMIT = 50;
 const entries: DiagnosticEntry[] = [];
 
 export function logFailure(action: string, failure: unknown): void {
-  // A classified engine failure carries the engine's own text as its cause.
+  // A failure wrapped by one step of a larger action carries the original as its cause.
   const cause = failure instanceof Error && failure.cause !== undefined ? ` (${String(failure.cause)})` : "";
   const message = failure instanceof Error ? `${failure.name}: ${failure.message}${cause}` : String(failure);
   entries.push({ at: Date.now(), action, message });

@@ -5,10 +5,11 @@ import { Rect, StaticCanvas, type FabricObject } from "fabric";
 import { composeDocument } from "../../src/compose/compose";
 import { readFormFields } from "../../src/compose/fields";
 import { engine } from "../../src/engine/client/client";
-import type { EditorDocument, OverlayObject } from "../../src/document/model";
-import { reviveObjects, serialiseObject } from "../../src/document/overlay";
+import type { EditorDocument } from "../../src/document/model";
 import { box, editorDocument, formPdf, note, pagesPdf, recordingClient, releaseDocument, text } from "../fixtures/compose";
 import { readPdf } from "../fixtures/read-pdf";
+import { type OverlayObject } from "../../src/document/objects";
+import { reviveObjects, serialiseObject } from "../../src/drawing/objects";
 
 const open: EditorDocument[] = [];
 async function documentOf(...args: Parameters<typeof editorDocument>): Promise<EditorDocument> {

@@ -52,6 +52,17 @@ describe("openSheet", () => {
     await gone();
   });
 
+  it("answers that it has gone once its slide-down has run to the end and it has left the page", async () => {
+    const sheet = openSheet("<p>conteúdo</p>");
+    await vi.waitFor(() => expect(sheet.element.classList.contains("open")).toBe(true));
+    sheet.close();
+    const sliding = sheet.element.getAnimations({ subtree: true });
+    expect(sliding.length).toBeGreaterThan(0);
+    await sheet.gone;
+    expect(sheet.element.isConnected).toBe(false);
+    expect(sliding.every((animation) => animation.playState === "finished")).toBe(true);
+  });
+
   it("runs a button's action once for a double tap: the closing sheet answers nothing more", async () => {
     const sheet = openSheet('<button type="button" class="entry">Abrir</button>', { title: "Menu" });
     const runs = vi.fn();

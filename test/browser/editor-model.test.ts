@@ -1,12 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { Ellipse, FabricImage, FabricText, Group, IText, Line, Path, Rect, StaticCanvas, Textbox, type FabricObject } from "fabric";
-import { markChanged, recordDocumentChange, recordPageChange, redo, undo, withoutRecording } from "../../src/editor/history";
+import { CORE_TOOLS } from "../../src/editor/tools";
+import { EDITOR_FEATURES, EDITOR_TOOLS } from "../../src/editor/features";
+import { changePage, markChanged, recordDocumentChange, recordPageChange, redo, runChange, undo } from "../../src/editor/history";
 import { contentKey, createDocument, duplicateKey, findPage, newEditId, snapshotPages, type PageCanvas } from "../../src/document/model";
 import { createSession, type EditorViews } from "../../src/editor/session";
-import { pageCanvas, reviveObjects, serialiseObjects, setUpOverlayModel } from "../../src/document/overlay";
 import { editorBack, isEditorOpen, registerEditor, unregisterEditor } from "../../src/editor/registry";
 import { openRenderer } from "../../src/library/renderer";
 import { textPdf } from "../pdf-fixtures";
+import { pageCanvas } from "../../src/editor/canvas-objects";
+import { reviveObjects, serialiseObjects, setUpOverlayModel } from "../../src/drawing/objects";
 
 setUpOverlayModel();
 
@@ -102,6 +105,13 @@ function views(): Recorded {
   return recorded;
 }
 
+describe("the editor's tools", () => {
+  it("are each brought once, by the editor itself or by one of its features", () => {
+    const brought = [CORE_TOOLS, ...EDITOR_FEATURES.map((feature) => feature.tools)].flatMap((tools) => Object.keys(tools));
+    expect(brought.sort()).toEqual(Object.keys(EDITOR_TOOLS).sort());
+  });
+});
+
 describe("history", () => {
   async function editor() {
     const pdf = await openRenderer(textPdf(["a", "b"]));
@@ -142,14 +152,47 @@ describe("history", () => {
     await done();
   });
 
-  it("records nothing while loading or for a page without a canvas", async () => {
-    const { session, done } = await editor();
-    withoutRecording(session, () => withoutRecording(session, () => recordPageChange(session, "s0:0")));
-    // Still inside an outer call after an inner one has ended.
-    withoutRecording(session, () => {
-      withoutRecording(session, () => undefined);
+  it("makes one Undo step of a change that touches a page several times, recorded when it ends", async () => {
+    const { session, canvas, done } = await editor();
+    runChange(session, () => {
+      canvas.add(Object.assign(new Rect({ width: 10, height: 10 }), { kind: "edit-cover", editId: "e1" }));
       recordPageChange(session, "s0:0");
+      canvas.add(Object.assign(new Rect({ width: 5, height: 5 }), { kind: "text", text: "x", editId: "e1" }));
+      recordPageChange(session, "s0:0");
+      expect(session.state.undo).toHaveLength(0);
     });
+    expect(kinds(findPage(session.doc, "s0:0")!.objects)).toEqual(["edit-cover", "text"]);
+    await undo(session);
+    expect(canvas.getObjects()).toHaveLength(0);
+    expect(session.state.undo).toHaveLength(0);
+    await done();
+  });
+
+  it("records a page changed inside changePage even when nothing reports the change", async () => {
+    const { session, canvas, done } = await editor();
+    const rect = Object.assign(new Rect({ width: 10, height: 10, fill: "#ffe14d" }), { kind: "highlight" });
+    canvas.add(rect);
+    recordPageChange(session, "s0:0");
+    changePage(session, "s0:0", () => rect.set({ fill: "#22c55e" }));
+    expect(findPage(session.doc, "s0:0")!.objects.map((object) => object.fill)).toEqual(["#22c55e"]);
+    await undo(session);
+    expect(findPage(session.doc, "s0:0")!.objects.map((object) => object.fill)).toEqual(["#ffe14d"]);
+    await done();
+  });
+
+  it("records nothing of an ignored change or for a page without a canvas", async () => {
+    const { session, done } = await editor();
+    const ignored = { history: "ignore" } as const;
+    runChange(session, () => runChange(session, () => recordPageChange(session, "s0:0"), ignored), ignored);
+    // Still inside an outer call after an inner one has ended.
+    runChange(
+      session,
+      () => {
+        runChange(session, () => undefined, ignored);
+        recordPageChange(session, "s0:0");
+      },
+      ignored,
+    );
     recordPageChange(session, "s0:1");
     recordPageChange(session, "nope");
     expect([session.state.undo.length, session.state.dirty]).toEqual([0, false]);

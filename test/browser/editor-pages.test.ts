@@ -4,10 +4,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import type { Editor } from "../../src/editor/context";
 import { rotateObjects } from "../../src/editor/features/pages/rotate";
-import { reviveObjects, serialiseObject, setUpOverlayModel } from "../../src/document/overlay";
-import type { OverlayObject } from "../../src/document/model";
 import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt } from "../fixtures/editor";
 import { tap } from "./touch";
+import { reviveObjects, serialiseObject, setUpOverlayModel } from "../../src/drawing/objects";
+import { type OverlayObject } from "../../src/document/objects";
 
 beforeAll(setUpOverlayModel);
 // Set before every test: one slow case must not leave the next on another screen.

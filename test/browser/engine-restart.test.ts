@@ -1,6 +1,5 @@
 import { afterEach, expect, it } from "vitest";
 import { createEngineClient, engine } from "../../src/engine/client/client";
-import { TIMED_OUT, TOO_COMPLEX } from "../../src/engine/shared/failures";
 import { superviseEngine, type SupervisedEngine } from "../../src/engine/client/supervisor";
 import type { BreakingCalls } from "../fixtures/breaking-ops";
 import { goodPdf, nestedFormsPdf } from "../fixtures/hostile-pdfs";
@@ -25,13 +24,13 @@ const pageText = async (client: Pick<SupervisedEngine, "run">) => {
 };
 
 it("the app's engine refuses a file nested past what MuPDF can follow, then reads a good file", async () => {
-  await expect(engine().run("structuredText", { bytes: nestedFormsPdf(25) })).rejects.toThrow(TOO_COMPLEX);
+  await expect(engine().run("structuredText", { bytes: nestedFormsPdf(25) })).rejects.toThrow("tooComplex");
   expect(await pageText(engine())).toBe("Boa");
 });
 
 it("a worker whose MuPDF trapped is replaced: the next good file goes through the same client", async () => {
   const client = breakingEngine();
-  await expect(client.run("drawUnguarded", { bytes: nestedFormsPdf(25) })).rejects.toThrow(TOO_COMPLEX);
+  await expect(client.run("drawUnguarded", { bytes: nestedFormsPdf(25) })).rejects.toThrow("tooComplex");
   expect(await pageText(client)).toBe("Boa");
 });
 
@@ -39,6 +38,6 @@ it("a worker that stays silent past the limit is ended and the client serves aga
   // After the hang, a fresh worker starts and reads the file within the same limit.
   const limit = await measuredSilenceLimit(() => pageText(breakingEngine()));
   const client = breakingEngine(limit);
-  await expect(client.run("hang", {})).rejects.toThrow(TIMED_OUT);
+  await expect(client.run("hang", {})).rejects.toThrow("timedOut");
   expect(await pageText(client)).toBe("Boa");
 });

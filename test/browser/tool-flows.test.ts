@@ -1,11 +1,11 @@
 import { expect, test, vi } from "vitest";
-import { setUpOverlayModel } from "../../src/document/overlay";
 import { useFilePicker, type FileFilter } from "../../src/platform/picker";
 import { indexedDbStorage, useAppStorage } from "../../src/platform/storage";
 import { startShell } from "../../src/shell/shell";
 import { TOOL_FLOWS } from "../../src/tools";
 import { CATALOGUE_TOOL_IDS, type CatalogueToolId } from "../../src/tools/catalogue";
 import type { ToolFlow } from "../../src/tools/flow";
+import { setUpOverlayModel } from "../../src/drawing/objects";
 
 // A catalogue tool without a flow, or a flow under a name the catalogue lacks, fails to compile.
 TOOL_FLOWS satisfies Record<CatalogueToolId, ToolFlow>;

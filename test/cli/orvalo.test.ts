@@ -4,7 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, test } from "vitest";
-import { parseCommandLine, printable } from "../../src/cli/command-line";
+import { parseCommandLine } from "../../src/cli/command-line";
+import { printable } from "../../src/cli/run";
+import { operationNames } from "../../src/engine/shared/operations";
 import { encrypt, NO_EDITING, textPdf } from "../pdf-fixtures";
 
 const run = promisify(execFile);
@@ -28,12 +30,13 @@ async function orvalo(...args: string[]) {
 }
 
 describe("parsing", () => {
-  test("values are JSON when they parse and text otherwise; -o names the output", () => {
-    expect(parseCommandLine(["redact", "a.pdf", "--pages", '[{"index":0}]', "--level", "high", "--dpi", "300", "-o", "b.pdf"])).toEqual({
+  test("options keep their words as typed; -o names the output", () => {
+    expect(parseCommandLine(["redact", "a.pdf", "--pages", '[{"index":0}]', "--level", "high", "-o", "b.pdf"])).toEqual({
       op: "redact",
       file: "a.pdf",
-      args: { pages: [{ index: 0 }], level: "high", dpi: 300 },
+      words: { pages: '[{"index":0}]', level: "high" },
       out: "b.pdf",
+      help: false,
     });
   });
 
@@ -76,10 +79,76 @@ describe("the orvalo command", () => {
     expect(existsSync(out)).toBe(false);
   });
 
-  test("a failure prints the engine's message on stderr and exits 1", async () => {
-    const { code, stdout, stderr } = await orvalo("frobnicate", fixture("any.pdf", textPdf(["a"])));
+  test("progress goes to stderr in English, its values filled in", async () => {
+    const out = join(folder, "progress.docx");
+    const { code, stderr } = await orvalo("toDocx", fixture("two.pdf", textPdf(["a", "b"])), "-o", out);
+    expect(code).toBe(0);
+    expect(stderr).toContain("Converting page 1 of 2…\nConverting page 2 of 2…\n");
+  });
+
+  test("an engine failure prints its English sentence on stderr and exits 1", async () => {
+    const { code, stdout, stderr } = await orvalo("inspect", fixture("broken.pdf", new TextEncoder().encode("%PDF-1.7\nnothing else")));
     expect(code).toBe(1);
     expect(stdout).toBe("");
-    expect(stderr).toContain("operação desconhecida: frobnicate");
+    expect(stderr).toContain("The PDF is damaged and could not be recovered.");
+  });
+});
+
+describe("options are checked against the operation before any work", () => {
+  const pdf = () => fixture("options.pdf", textPdf(["a"]));
+
+  test.each([
+    ["an unknown operation", ["frobnicate", "FILE"], "unknown operation: frobnicate"],
+    ["a level that is not one of the three", ["compress", "FILE", "--level", "ultra"], 'orvalo compress: --level: expected one of low, medium, high, got "ultra"'],
+    ["an option the operation does not take", ["inspect", "FILE", "--bogus", "1"], "orvalo inspect: --bogus: unknown option"],
+    ["a resolution that is not a number", ["renderPages", "FILE", "--dpi", "alta"], 'orvalo renderPages: --dpi: expected a number above 0, got "alta"'],
+    ["a region with six numbers", ["redact", "FILE", "--pages", '[{"index":0,"rects":[{"quad":[0,0,1,1,2,2],"mode":"all"}]}]'], "orvalo redact: --pages[0].rects[0].quad: expected a list of 8"],
+    ["a missing required option", ["redact", "FILE"], "orvalo redact: --pages: missing"],
+    ["the file given as an option", ["inspect", "FILE", "--bytes", "x"], "orvalo inspect: --bytes is given as FILE"],
+    ["no file", ["inspect"], "orvalo inspect: FILE is missing"],
+  ])("%s exits 1 with an English message naming it", async (_name, argv, message) => {
+    const file = pdf();
+    const { code, stdout, stderr } = await orvalo(...argv.map((word) => (word === "FILE" ? file : word)));
+    expect(code).toBe(1);
+    expect(stdout).toBe("");
+    expect(stderr).toContain(message);
+  });
+
+  test("a page beyond the document is refused by the engine, in English", async () => {
+    const { code, stderr } = await orvalo("ocr", pdf(), "--pages", "[3]");
+    expect(code).toBe(1);
+    expect(stderr).toContain("Invalid argument: pages: no page 3 (the document has 1, numbered from 0)");
+  });
+
+  test("a left-out level is medium", async () => {
+    const { code, stdout } = await orvalo("compress", pdf());
+    expect(code).toBe(0);
+    expect(JSON.parse(stdout)).toMatchObject({ images: 0 });
+  });
+});
+
+describe("help", () => {
+  test.each([["--help"], ["-h"]])("orvalo %s lists every operation with its line, and exits 0", async (flag) => {
+    const { code, stdout } = await orvalo(flag);
+    expect(code).toBe(0);
+    for (const op of operationNames) expect(stdout).toMatch(new RegExp(`^  ${op} +\\S`, "m"));
+  });
+
+  test.each([
+    ["compress", ["FILE", "--level low|medium|high"]],
+    ["renderPages", ["--dpi number", "--format jpg|png", "--pages JSON list"]],
+    ["finalize", ["--sanitize true|false", "--encrypt JSON record"]],
+    ["ocrImage", ["FILE", "the PNG picture"]],
+  ])("orvalo %s --help names its options", async (op, lines) => {
+    const { code, stdout } = await orvalo(op, "--help");
+    expect(code).toBe(0);
+    expect(stdout).toContain(`usage: orvalo ${op} FILE`);
+    for (const line of lines) expect(stdout).toContain(line);
+  });
+
+  test("orvalo alone prints the usage and exits 1", async () => {
+    const { code, stderr } = await orvalo();
+    expect(code).toBe(1);
+    expect(stderr).toContain("usage: orvalo OPERATION FILE");
   });
 });

@@ -26,3 +26,13 @@ test("in English a compression without gain says so in English and stores nothin
   await toast(page, "This PDF is already optimized; compressing would not make it smaller.");
   expect(await libraryNames(page)).toEqual(before);
 });
+
+test("in English a damaged PDF ends in the English error toast and stores nothing", async () => {
+  const { page } = app;
+  const before = await libraryNames(page);
+  await startTool(page, "compress", { name: "broken.pdf", bytes: new TextEncoder().encode("%PDF-1.7\nnot really\n") }, "Choose the PDF");
+  await submitForm(page, "Compress");
+  const shown = page.locator(".ui-toast.show.error");
+  await expect(shown.innerText()).resolves.toBe("Could not finish. The PDF is damaged and could not be recovered.");
+  expect(await libraryNames(page)).toEqual(before);
+});

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { inspect } from "../../src/engine/core/ops/inspect";
+import { ops } from "../../src/engine/core/ops/index";
 import { unlock } from "../../src/engine/core/ops/unlock";
 import { openPdf } from "../../src/engine/core/steps";
 import { encrypt, NO_EDITING, textPdf, withoutPermissionsEntry } from "../pdf-fixtures";
@@ -56,8 +57,8 @@ describe("unlock", () => {
     expect(unlock({ bytes: withoutP, password: "o" })).toMatchObject({ ok: true, permissions: -4 });
   });
 
-  test("an absent password is the empty one", () => {
+  test("an absent password is the empty one", async () => {
     // MuPDF reports the empty user password as a user match.
-    expect(unlock({ bytes: ownerOnly })).toEqual({ ok: false, reason: "restricted", level: 2 });
+    expect(await ops.unlock({ bytes: ownerOnly }, () => {})).toEqual({ ok: false, reason: "restricted", level: 2 });
   });
 });

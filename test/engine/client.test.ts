@@ -56,5 +56,5 @@ test("progress notes reach onProgress in order, before the result; a failure car
   seen.push("result");
   expect(result).toEqual({ done: true });
   expect(seen).toEqual(["Gerando PDF/A…", "Convertendo página {n} de {total}…", "result"]);
-  await expect(client.run("nada", {})).rejects.toThrow("operação desconhecida: nada");
+  await expect(client.run("nada", {})).rejects.toMatchObject({ kind: "unknownOperation", detail: "nada" });
 });

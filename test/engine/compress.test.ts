@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import * as mupdf from "mupdf";
 import { beforeAll, describe, expect, test } from "vitest";
-import { compress } from "../../src/engine/core/ops/compress";
+import { ops } from "../../src/engine/core/ops/index";
 import {
   drawImage,
   FIRST_IMAGE,
@@ -28,7 +28,8 @@ interface Compressed {
 }
 
 const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.compare(a, b) === 0;
-const run = async (bytes: Uint8Array, level?: string) => (await compress({ bytes, level })) as Compressed;
+/** Through the decoder, as the worker serves a request. */
+const run = async (bytes: Uint8Array, level?: string) => (await ops.compress({ bytes, level }, () => {})) as Compressed;
 const photo = (w: number, h: number, seed = 1) => flateImage(w, h, photoSamples(w, h, 3, seed));
 /** Drawn 2400 points (33 inches) wide: below every level's resolution, so only the pixel cap applies. */
 const large = { size: 2400 };
@@ -44,7 +45,6 @@ describe("levels", () => {
     ["low", [2400, 800], 5],
     ["medium", [1600, 533], 9],
     ["high", [1000, 333], 14],
-    ["máximo", [1600, 533], 9],
     [undefined, [1600, 533], 9],
   ])("%s: longest side and JPEG quality", async (level, size, dcStep) => {
     const out = await run(wide, level);

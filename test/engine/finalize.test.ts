@@ -3,7 +3,11 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, test } from "vitest";
-import { BAD_PERMISSIONS, COMMA_IN_PASSWORD, finalize } from "../../src/engine/core/ops/finalize";
+import { finalize } from "../../src/engine/core/ops/finalize";
+import { ops } from "../../src/engine/core/ops/index";
+
+/** Through the decoder, as the worker serves a request. */
+const served = async (args: Record<string, unknown>) => ops.finalize(args, () => {});
 import { pagesPdf, text, writePdf } from "../fixtures/engine-pdfs";
 import { decompressedStreams, open, popplerText, qpdf, tempFile } from "../fixtures/pdf-probes";
 
@@ -84,21 +88,16 @@ describe("encryption", () => {
   });
 
   test.each([
-    ["a comma in the user password", { user: "a,b", owner: "o" }, COMMA_IN_PASSWORD],
-    ["a comma in the owner password", { user: "u", owner: "o,p" }, COMMA_IN_PASSWORD],
-    ["a comma checked before the permissions", { user: ",", permissions: 1.5 }, COMMA_IN_PASSWORD],
-    ["permissions that are not whole", { user: "u", permissions: -20.5 }, BAD_PERMISSIONS],
-    ["permissions given as null", { user: "u", permissions: null }, BAD_PERMISSIONS],
-    ["permissions given as text", { user: "u", permissions: "-20" }, BAD_PERMISSIONS],
-    ["permissions beyond 32 bits", { user: "u", permissions: 2 ** 32 - 20 }, BAD_PERMISSIONS],
-    ["settings that are not a record", "u", "argumento inválido: encrypt"],
-  ])("%s is refused", (_name, encrypt, message) => {
-    expect(() => finalize({ bytes: source, encrypt })).toThrow(message);
-  });
-
-  test("the messages are the product's own texts", () => {
-    expect(COMMA_IN_PASSWORD).toBe("A senha não pode ter vírgula. Defina outra em Proteger → Senha e permissões.");
-    expect(BAD_PERMISSIONS).toBe("permissões inválidas");
+    ["a comma in the user password", { user: "a,b", owner: "o" }, { kind: "commaInPassword" }],
+    ["a comma in the owner password", { user: "u", owner: "o,p" }, { kind: "commaInPassword" }],
+    ["permissions that are not whole", { user: "u", permissions: -20.5 }, { kind: "badArgument", detail: expect.stringMatching(/^encrypt\.permissions: /) }],
+    ["permissions given as text", { user: "u", permissions: "-20" }, { kind: "badArgument", detail: expect.stringMatching(/^encrypt\.permissions: /) }],
+    ["permissions beyond 32 bits", { user: "u", permissions: 2 ** 32 - 20 }, { kind: "badArgument", detail: expect.stringMatching(/^encrypt\.permissions: /) }],
+    ["a password that is neither text nor digits", { user: true }, { kind: "badArgument", detail: expect.stringMatching(/^encrypt\.user: expected text/) }],
+    ["an entry the settings do not have", { user: "u", usr: "u" }, { kind: "badArgument", detail: "encrypt.usr: unknown entry" }],
+    ["settings that are not a record", "u", { kind: "badArgument", detail: expect.stringMatching(/^encrypt: expected a record/) }],
+  ])("%s is refused", async (_name, encrypt, failure) => {
+    await expect(served({ bytes: source, encrypt })).rejects.toMatchObject(failure);
   });
 });
 
@@ -133,10 +132,10 @@ describe("sanitizing and rewriting", () => {
   });
 
   test.each([
-    ["text instead of a flag", { sanitize: "sim" }, "argumento inválido: sanitize"],
+    ["text instead of a flag", { sanitize: "sim" }, /sanitize: expected true or false/],
     ["bytes that are not a PDF", { bytes: writePdf([]).slice(0, 20) }, /./],
-  ])("%s fails", (_name, args, message) => {
-    expect(() => finalize({ bytes: source, ...args })).toThrow(message);
+  ])("%s fails", async (_name, args, message) => {
+    await expect(served({ bytes: source, ...args })).rejects.toThrow(message);
   });
 });
 
@@ -152,7 +151,7 @@ describe("command line", () => {
 
     const refused = `${input}.refused.pdf`;
     const failure = await run(process.execPath, [bin, "finalize", input, "--encrypt", '{"user":"a,b"}', "-o", refused]).catch((e) => e);
-    expect(failure.stderr).toContain(COMMA_IN_PASSWORD);
+    expect(failure.stderr).toContain("A password cannot contain a comma.");
     expect(existsSync(refused)).toBe(false);
   });
 

@@ -1,8 +1,8 @@
 import { PDFDocument } from "@cantoo/pdf-lib";
 import { describe, expect, test } from "vitest";
-import { DAMAGED } from "../../src/engine/shared/failures";
 import { startEngine, takeTransfers, type OpsTable } from "../../src/engine/core/host";
 import { ops } from "../../src/engine/core/ops/index";
+import { EngineFailure } from "../../src/engine/shared/failures";
 import type { EngineReply, EngineRequest } from "../../src/engine/shared/protocol";
 import { textPdf } from "../pdf-fixtures";
 
@@ -27,13 +27,13 @@ describe("request loop", () => {
   test("an unknown operation gets one error reply with its name, and no result", async () => {
     const engine = recordingEngine();
     await engine.handle({ id: 7, op: "toString" });
-    expect(engine.replies).toEqual([{ id: 7, error: "operação desconhecida: toString" }]);
+    expect(engine.replies).toEqual([{ id: 7, error: { kind: "unknownOperation", detail: "toString" } }]);
   });
 
-  test("a request without arguments runs on an empty record", async () => {
+  test("a request without arguments runs on an empty record, which lacks the file", async () => {
     const engine = recordingEngine();
     await engine.handle({ id: 1, op: "inspect", args: null });
-    expect(engine.replies).toEqual([{ id: 1, error: "argumento ausente ou inválido: bytes" }]);
+    expect(engine.replies).toEqual([{ id: 1, error: { kind: "badArgument", detail: "bytes: missing (expected FILE)" } }]);
   });
 
   test("requests sent before the operations have loaded wait for them", async () => {
@@ -51,8 +51,8 @@ describe("request loop", () => {
     const engine = recordingEngine(() => Promise.reject(new Error("WASM não carregou")));
     await Promise.all([engine.handle({ id: 1, op: "inspect" }), engine.handle({ id: 2, op: "unknown" })]);
     expect(engine.replies).toEqual([
-      { id: 1, error: "WASM não carregou" },
-      { id: 2, error: "WASM não carregou" },
+      { id: 1, error: { kind: "failed", detail: "WASM não carregou" } },
+      { id: 2, error: { kind: "failed", detail: "WASM não carregou" } },
     ]);
   });
 
@@ -80,7 +80,7 @@ describe("request loop", () => {
       expect(of(id).map((reply) => Object.keys(reply)[1])).toEqual(["progress", "progress", "result"]);
       expect(of(id).at(-1)).toEqual({ id, result: { label } });
     }
-    expect(of(3)).toEqual([{ id: 3, error: "plain text failure" }]);
+    expect(of(3)).toEqual([{ id: 3, error: { kind: "failed", detail: "plain text failure" } }]);
     // The two sequences overlapped rather than running one after the other.
     expect(engine.replies.slice(0, 2).map((reply) => reply.id)).toEqual([1, 2]);
   });
@@ -94,17 +94,30 @@ describe("failures", () => {
       },
     }));
     await engine.handle({ id: 1, op: "parse", args: { bytes: new TextEncoder().encode("isto não é um PDF") } });
-    expect(engine.replies).toEqual([{ id: 1, error: DAMAGED, detail: expect.stringContaining("No PDF header found") }]);
+    expect(engine.replies).toEqual([{ id: 1, error: { kind: "damaged", detail: expect.stringContaining("No PDF header found") } }]);
   });
 
-  test("an error of the engine's own code passes as it was written", async () => {
+  test.each([
+    ["a refusal of a known kind keeps its kind and detail", () => new EngineFailure("tooComplex", "forms 40 deep"), { kind: "tooComplex", detail: "forms 40 deep" }],
+    ["a refusal without detail", () => new EngineFailure("commaInPassword"), { kind: "commaInPassword" }],
+    ["a plain error of the engine's own code is a fault, its text the detail", () => new Error("sem fonte de OCR"), { kind: "failed", detail: "sem fonte de OCR" }],
+  ])("%s", async (_name, failure, error) => {
     const engine = recordingEngine(async () => ({
       refuse() {
-        throw new Error("página inexistente: 9 (o documento tem 1)");
+        throw failure();
       },
     }));
     await engine.handle({ id: 1, op: "refuse", args: {} });
-    expect(engine.replies).toEqual([{ id: 1, error: "página inexistente: 9 (o documento tem 1)" }]);
+    expect(engine.replies).toEqual([{ id: 1, error }]);
+  });
+
+  test.each([
+    ["an unknown option", { bytes: textPdf(["a"]), bogus: 1 }, "bogus: unknown option"],
+    ["a level that is not one of the three", { bytes: textPdf(["a"]), level: "ultra" }, 'level: expected one of low, medium, high, got "ultra"'],
+  ])("the decoder refuses %s before the operation runs, naming it", async (_name, args, detail) => {
+    const engine = recordingEngine();
+    await engine.handle({ id: 1, op: "compress", args });
+    expect(engine.replies).toEqual([{ id: 1, error: { kind: "badArgument", detail } }]);
   });
 });
 

@@ -1,5 +1,4 @@
 import { afterAll, describe, expect, test } from "vitest";
-import { DAMAGED, NEEDS_PASSWORD, TOO_COMPLEX } from "../../src/engine/shared/failures";
 import { nodeEngine } from "../../src/engine/client/node-engine";
 import {
   deepPageTreePdf,
@@ -28,23 +27,23 @@ const operations: Record<string, Record<string, unknown>> = {
   structuredText: {},
   fontReport: {},
   ocr: {},
-  pdfa: { mode: "fonts" },
+  pdfa: { mode: "keep" },
   toDocx: {},
 };
 const reading = ["redact", "finalize", "compress", "renderPages", "structuredText", "ocr", "pdfa", "toDocx"];
 
 /** What each file gives: one outcome for every reading operation, and the exceptions by name. */
 const corpus: [string, () => Uint8Array, Outcome, Record<string, Outcome>][] = [
-  ["forms nested 25 deep", () => nestedFormsPdf(25), TOO_COMPLEX, { inspect: OK, unlock: OK, fontReport: OK }],
-  ["a form that draws itself", () => nestedFormsPdf(2, { loop: true }), TOO_COMPLEX, { inspect: OK, unlock: OK, fontReport: OK }],
-  ["the first 10 % of a file", () => truncatedPdf(0.1), DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: DAMAGED }],
-  ["the first 50 % of a file", () => truncatedPdf(0.5), DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: DAMAGED }],
-  ["a page tree that loops", pageTreeLoopPdf, DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: OK }],
-  ["a page tree 300 levels deep", () => deepPageTreePdf(300), TOO_COMPLEX, { inspect: TOO_COMPLEX, unlock: TOO_COMPLEX, fontReport: OK }],
-  ["a locked file given without its password", () => lockedPdf(), NEEDS_PASSWORD, { inspect: OK, unlock: OK, fontReport: OK }],
-  ["a locked file whose key is written /Encr#79pt", () => escapedEncryptKeyPdf(), NEEDS_PASSWORD, { inspect: OK, unlock: OK, fontReport: OK }],
-  ["a cross-reference stream that names itself as the previous one", xrefStreamLoopPdf, DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: OK }],
-  ["bytes that are no PDF", notPdf, DAMAGED, { inspect: DAMAGED, unlock: DAMAGED, fontReport: DAMAGED }],
+  ["forms nested 25 deep", () => nestedFormsPdf(25), "tooComplex", { inspect: OK, unlock: OK, fontReport: OK }],
+  ["a form that draws itself", () => nestedFormsPdf(2, { loop: true }), "tooComplex", { inspect: OK, unlock: OK, fontReport: OK }],
+  ["the first 10 % of a file", () => truncatedPdf(0.1), "damaged", { inspect: "damaged", unlock: "damaged", fontReport: "damaged" }],
+  ["the first 50 % of a file", () => truncatedPdf(0.5), "damaged", { inspect: "damaged", unlock: "damaged", fontReport: "damaged" }],
+  ["a page tree that loops", pageTreeLoopPdf, "damaged", { inspect: "damaged", unlock: "damaged", fontReport: OK }],
+  ["a page tree 300 levels deep", () => deepPageTreePdf(300), "tooComplex", { inspect: "tooComplex", unlock: "tooComplex", fontReport: OK }],
+  ["a locked file given without its password", () => lockedPdf(), "needsPassword", { inspect: OK, unlock: OK, fontReport: OK }],
+  ["a locked file whose key is written /Encr#79pt", () => escapedEncryptKeyPdf(), "needsPassword", { inspect: OK, unlock: OK, fontReport: OK }],
+  ["a cross-reference stream that names itself as the previous one", xrefStreamLoopPdf, "damaged", { inspect: "damaged", unlock: "damaged", fontReport: OK }],
+  ["bytes that are no PDF", notPdf, "damaged", { inspect: "damaged", unlock: "damaged", fontReport: "damaged" }],
 ];
 
 const cases = corpus.flatMap(([file, make, content, exceptions]) =>

@@ -11,7 +11,9 @@ import { invertMatrix, applyMatrix } from "../../src/engine/core/ocr/matrix";
 import { orientationMatrix, uprightness } from "../../src/engine/core/ocr/orientation";
 import { greyRaster } from "../../src/engine/core/ocr/raster";
 import type { Recognition, RecognizedWord } from "../../src/engine/shared/recognition";
-import { ocr, READING_NOTE, WRITING_NOTE, wordRecords, writeTextLayer } from "../../src/engine/core/ops/ocr";
+import type { ResultOf } from "../../src/engine/shared/calls";
+import { wordRecords, writeTextLayer } from "../../src/engine/core/ops/ocr";
+import { READING_NOTE, WRITING_NOTE } from "../../src/engine/shared/progress-notes";
 import { ocrImage } from "../../src/engine/core/ops/ocr-image";
 import { ops } from "../../src/engine/core/ops/index";
 import type { EngineReply, ProgressNote } from "../../src/engine/shared/protocol";
@@ -40,7 +42,7 @@ beforeAll(configureEngine);
 
 async function runOcr(args: Record<string, unknown>) {
   const notes: ProgressNote[] = [];
-  const result = await ocr(args, (note) => notes.push(note));
+  const result = (await ops.ocr(args, (note) => notes.push(note))) as ResultOf<"ocr">;
   return { notes, bytes: result.bytes as Uint8Array, pages: result.pages as number, words: result.words as number };
 }
 
@@ -291,7 +293,7 @@ describe("ocr on pages that already have text", () => {
   });
 
   test("a page index outside the document is refused with a clear message", async () => {
-    await expect(runOcr({ bytes: textPdf(["a"]), pages: [3] })).rejects.toThrow("página inexistente: 3");
+    await expect(runOcr({ bytes: textPdf(["a"]), pages: [3] })).rejects.toMatchObject({ kind: "badArgument", detail: expect.stringContaining("no page 3") });
   });
 });
 

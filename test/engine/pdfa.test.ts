@@ -2,8 +2,10 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import * as mupdf from "mupdf";
 import { beforeAll, describe, expect, test, vi } from "vitest";
-import { READING_NOTE, WRITING_NOTE } from "../../src/engine/core/ops/ocr";
-import { CONVERTING_NOTE, MAKING_NOTE, NO_SRGB, pdfa, xmpDate } from "../../src/engine/core/ops/pdfa";
+import { ops } from "../../src/engine/core/ops/index";
+import { xmpDate } from "../../src/engine/core/ops/pdfa";
+import { CONVERTING_NOTE, MAKING_NOTE, READING_NOTE, WRITING_NOTE } from "../../src/engine/shared/progress-notes";
+import type { ResultOf } from "../../src/engine/shared/calls";
 import type { ProgressNote } from "../../src/engine/shared/protocol";
 import { textPdf } from "../pdf-fixtures";
 import { catalogReport, embeddedPdf, OWN_CREATION } from "../fixtures/archival";
@@ -13,7 +15,7 @@ beforeAll(configureEngine);
 
 async function convert(args: Record<string, unknown>) {
   const notes: ProgressNote[] = [];
-  const result = await pdfa(args, (note) => notes.push(note));
+  const result = (await ops.pdfa(args, (note) => notes.push(note))) as ResultOf<"pdfa">;
   return { result, notes, bytes: (result as { bytes?: Uint8Array }).bytes as Uint8Array };
 }
 
@@ -205,6 +207,5 @@ test("without a configured sRGB profile the conversion fails with its message", 
   const { pdfa: freshPdfa } = await import("../../src/engine/core/ops/pdfa");
   const { srgb: _unused, ...settings } = config.startConfig(dataFolder, readLocation);
   config.configure(settings);
-  await expect(freshPdfa({ bytes: await embeddedPdf() }, () => {})).rejects.toThrow(NO_SRGB);
-  expect(NO_SRGB).toBe("Perfil de cor sRGB não encontrado neste computador.");
+  await expect(freshPdfa({ bytes: await embeddedPdf() }, () => {})).rejects.toMatchObject({ kind: "noColourProfile" });
 });

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, test } from "vitest";
+import { ops } from "../../src/engine/core/ops/index";
 import { redact, type RedactMode } from "../../src/engine/core/ops/redact";
 import { boxQuad, redactionPdf } from "../fixtures/engine-pdfs";
 import { decompressedStreams, mupdfText, open, popplerText, qpdf, render, tempFile } from "../fixtures/pdf-probes";
@@ -11,8 +12,9 @@ const WHITE = [255, 255, 255];
 
 const quiet = () => {};
 
+/** Through the decoder, as the worker serves a request. */
 async function run(pages: unknown): Promise<Uint8Array> {
-  return (await redact({ bytes: source, pages }, quiet)).bytes;
+  return ((await ops.redact({ bytes: source, pages }, quiet)) as { bytes: Uint8Array }).bytes;
 }
 
 function annotationCount(bytes: Uint8Array, index: number): number {
@@ -137,7 +139,7 @@ describe("areas and pages", () => {
 describe("bad input fails and returns nothing", () => {
   test.each([
     ["a page outside the document", [{ index: 9, rects: [] }], /./],
-    ["no pages list", undefined, /argumento ausente ou inválido: pages/],
+    ["no pages list", undefined, /pages: missing/],
     ["an index that is not a whole number", [{ index: 0.5, rects: [] }], /pages\[0\]\.index/],
     ["a page without its list of regions", [{ index: 0 }], /pages\[0\]\.rects/],
     ["a quad of six numbers", [{ index: 0, rects: [{ quad: [0, 0, 1, 1, 2, 2], mode: "all" }] }], /rects\[0\]\.quad/],

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, test } from "vitest";
 import { finalize } from "../../src/engine/core/ops/finalize";
 import { redact } from "../../src/engine/core/ops/redact";
+import type { RedactPage } from "../../src/engine/shared/calls";
 import { boxQuad, drawImage, flateImage, flatSamples, jpegImage, pagesPdf, photoSamples, writePdf, type StreamObject } from "../fixtures/engine-pdfs";
 import { open, popplerText, stillHolds, tempFile } from "../fixtures/pdf-probes";
 import { configureEngine, dataFolder } from "../fixtures/scans";
@@ -14,8 +15,8 @@ const quiet = () => {};
 beforeAll(configureEngine);
 
 /** The secret is drawn at (110, 540)…; the region covers 100..300 x 500..560. */
-const SECRET_REGION = { index: 0, rects: [{ quad: boxQuad(100, 500, 300, 560), mode: "all" }] };
-const FAR_REGION = { index: 0, rects: [{ quad: boxQuad(400, 100, 500, 150), mode: "all" }] };
+const SECRET_REGION: RedactPage = { index: 0, rects: [{ quad: boxQuad(100, 500, 300, 560), mode: "all" }] };
+const FAR_REGION: RedactPage = { index: 0, rects: [{ quad: boxQuad(400, 100, 500, 150), mode: "all" }] };
 const KEPT = "BT /F1 18 Tf 110 300 Td (Mantida) Tj ET\n";
 
 describe("text drawn with the ' and \" operators", () => {

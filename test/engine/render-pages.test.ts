@@ -7,12 +7,14 @@ import { promisify } from "node:util";
 import * as mupdf from "mupdf";
 import { beforeAll, describe, expect, test } from "vitest";
 import { configure, engineConfig, startConfig } from "../../src/engine/core/config";
-import { renderPages } from "../../src/engine/core/ops/render-pages";
+import { ops } from "../../src/engine/core/ops/index";
 import { posterPdf, renderPdf } from "../fixtures/engine-pdfs";
 import { isJpeg, isPng, pictureSize, tempFile } from "../fixtures/pdf-probes";
 
 const source = renderPdf();
-const run = async (args: Record<string, unknown>, bytes = source) => (await renderPages({ bytes, ...args })).images as Uint8Array[];
+/** Through the decoder, as the worker serves a request. */
+const run = async (args: Record<string, unknown>, bytes = source) =>
+  ((await ops.renderPages({ bytes, ...args }, () => {})) as { images: Uint8Array[] }).images;
 
 beforeAll(() => {
   const data = new URL("../../public/engine/", import.meta.url).href;
@@ -36,7 +38,6 @@ function pixel(png: Uint8Array, x: number, y: number): number[] {
 describe("resolution and format", () => {
   test.each([
     ["no dpi: 150", {}, [1275, 1650]],
-    ["dpi 0: 150", { dpi: 0 }, [1275, 1650]],
     ["72 dpi", { dpi: 72 }, [612, 792]],
     ["an A4-like page at 300 dpi is drawn in full", { dpi: 300, format: "jpg" }, [2550, 3300]],
   ])("%s", async (_name, args, size) => {
@@ -47,8 +48,6 @@ describe("resolution and format", () => {
   test.each([
     ["jpg", true],
     ["png", false],
-    ["gif", false],
-    ["JPG", false],
     [undefined, false],
   ])("format %s gives %s", async (format, jpeg) => {
     const [picture] = await run({ format, dpi: 36, pages: [0] });
@@ -114,9 +113,12 @@ describe("the pixel budget", () => {
 describe("failures", () => {
   test.each([
     ["a page outside the document", { pages: [0, 3] }, /./],
-    ["a page index that is not whole", { pages: [0.5] }, /argumento inválido: pages/],
-    ["a dpi that is not a number", { dpi: "alta" }, /argumento inválido: dpi/],
-    ["a negative dpi", { dpi: -72 }, /argumento inválido: dpi/],
+    ["a page index that is not whole", { pages: [0.5] }, /pages\[0\]: expected a whole number/],
+    ["a dpi that is not a number", { dpi: "alta" }, /dpi: expected a number/],
+    ["a negative dpi", { dpi: -72 }, /dpi: expected a number above 0/],
+    ["a dpi of 0", { dpi: 0 }, /dpi: expected a number above 0/],
+    ["a format it does not write", { format: "gif" }, /format: expected one of jpg, png, got "gif"/],
+    ["a format in capitals", { format: "JPG" }, /format: expected one of jpg, png, got "JPG"/],
   ])("%s", async (_name, args, message) => {
     await expect(run(args)).rejects.toThrow(message);
   });

@@ -1,5 +1,4 @@
 import { afterEach, expect, test } from "vitest";
-import { ENGINE_STOPPED, TIMED_OUT, TOO_COMPLEX } from "../../src/engine/shared/failures";
 import { nodeEngine } from "../../src/engine/client/node-engine";
 import type { SupervisedEngine } from "../../src/engine/client/supervisor";
 import type { BreakingCalls } from "../fixtures/breaking-ops";
@@ -25,13 +24,13 @@ async function redactedText(engine: SupervisedEngine<BreakingCalls>): Promise<st
 
 test("a file nested past what MuPDF can follow is refused, and the next good file goes through", async () => {
   const engine = client();
-  await expect(engine.run("renderPages", { bytes: nestedFormsPdf(25), dpi: 30, format: "png" })).rejects.toThrow(TOO_COMPLEX);
+  await expect(engine.run("renderPages", { bytes: nestedFormsPdf(25), dpi: 30, format: "png" })).rejects.toThrow("tooComplex");
   expect(await redactedText(engine)).toBe("Boa");
 });
 
 test("a file that traps MuPDF fails alone: the engine is replaced and the next good file goes through", async () => {
   const engine = client({ ops: breakingOps });
-  await expect(engine.run("drawUnguarded", { bytes: nestedFormsPdf(25) })).rejects.toThrow(TOO_COMPLEX);
+  await expect(engine.run("drawUnguarded", { bytes: nestedFormsPdf(25) })).rejects.toThrow("tooComplex");
   expect(await redactedText(engine)).toBe("Boa");
 });
 
@@ -49,7 +48,7 @@ test("a request that stays silent past the limit is ended with a clear message, 
   // After the hang, a fresh engine loads and redacts, sending no progress, within the same limit.
   const limit = await measuredSilenceLimit(() => redactedText(client({ ops: breakingOps })));
   const engine = client({ ops: breakingOps, silenceLimit: limit });
-  await expect(engine.run("hang", {})).rejects.toThrow(TIMED_OUT);
+  await expect(engine.run("hang", {})).rejects.toThrow("timedOut");
   expect(await redactedText(engine)).toBe("Boa");
 });
 
@@ -57,5 +56,5 @@ test("closing the engine fails what is in flight instead of leaving it waiting",
   const engine = client({ ops: breakingOps });
   const waiting = engine.run("hang", {});
   setTimeout(() => engine.close(), 300);
-  await expect(waiting).rejects.toThrow(ENGINE_STOPPED);
+  await expect(waiting).rejects.toThrow("engineStopped");
 });

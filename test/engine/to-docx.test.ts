@@ -174,7 +174,7 @@ describe("toDocx", () => {
     { args: {}, message: /bytes/ },
     { args: { bytes: new TextEncoder().encode("not a pdf at all") }, message: /./ },
   ])("fails with a message on bad input $args", async ({ args, message }) => {
-    await expect(toDocx(args, () => {})).rejects.toThrow(message);
+    await expect(ops.toDocx(args, () => {})).rejects.toThrow(message);
   });
 });
 

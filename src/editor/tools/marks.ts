@@ -1,11 +1,11 @@
 // Rectangles made by dragging: highlight, underline, strike out, cover, redact and new text fields.
 import { Rect, type FabricObject } from "fabric";
-import { recordPageChange } from "../history";
-import { addCreating, removeUnrecorded } from "../canvas-events";
 import type { Drag, EditorTool, Gesture, PagePress } from "../context";
+import type { ToolId } from "./ids";
 import type { OverlayKind } from "../../document/kinds";
-import { KIND_STYLE } from "../../document/overlay";
 import type { ToolColours } from "../session";
+import { KIND_STYLE } from "../../document/styles";
+import { tagObject } from "../../drawing/objects";
 
 export type MarkKind = Extract<OverlayKind, "highlight" | "underline" | "strike" | "cover" | "redact" | "field-text">;
 
@@ -75,7 +75,8 @@ export function startMark(kind: MarkKind, p: { x: number; y: number }, colours: 
     selectable: true,
   });
   if (kind === "underline" || kind === "strike") rect.set({ height: 1, opacity: 0.35 });
-  Object.assign(rect, { kind });
+  // A field box being dragged gets its name once the drag ends; until then it has none.
+  tagObject(rect, kind === "field-text" ? { kind, fieldName: "" } : { kind });
   return { object: rect, start: { ...p }, end: { ...p } };
 }
 
@@ -102,24 +103,25 @@ export function releaseMark(drag: Drag, kind: string): boolean {
  * `kept` when given; one too small to keep goes without a trace.
  */
 export function markGesture({ editor, view, canvas, p }: PagePress, kind: MarkKind, kept?: (object: FabricObject) => void): Gesture {
-  const drag = startMark(kind, p, editor.session.colours);
-  addCreating(editor, canvas, drag.object);
+  const drag = startMark(kind, p, editor.colours);
+  editor.addUnfinished(canvas, drag.object);
   return {
     move(q) {
       moveMark(drag, q);
       canvas.requestRenderAll();
     },
     release() {
-      editor.creating.delete(drag.object);
-      if (!releaseMark(drag, kind)) removeUnrecorded(editor, canvas, drag.object);
+      editor.finish(drag.object);
+      if (!releaseMark(drag, kind)) editor.removeUnrecorded(canvas, drag.object);
       else if (kept) kept(drag.object);
-      else recordPageChange(editor.session, view.key);
+      // The mark took its final place as the finger lifted: that is the page's change.
+      else editor.changePage(view.key, () => undefined);
       canvas.requestRenderAll();
     },
   };
 }
 
-const markTool = (id: MarkKind & EditorTool["id"], icon: string, label: string, hint: string, colour?: EditorTool["colour"]): EditorTool => ({
+const markTool = <Id extends MarkKind & ToolId>(id: Id, icon: string, label: string, hint: string, colour?: EditorTool["colour"]): EditorTool<Id> => ({
   id,
   icon,
   label,

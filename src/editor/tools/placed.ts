@@ -2,21 +2,21 @@
 import { showCannotOpen } from "../../library/intake";
 import { pickFiles } from "../../platform/picker";
 import { tr } from "../../ui/i18n";
-import type { Editor, EditorTool } from "../context";
+import type { EditorApi, EditorTool } from "../context";
+import type { ToolId } from "./ids";
 import { STAMPS } from "../palettes";
 import { placeDate, placeMark, placePicture, placeStamp } from "../placing";
 import { pickFromGrid } from "../sheets";
 import { chooseSignature } from "../signature";
-import { selectTool } from "../tool-state";
 
 /** A one-shot tool: Select comes back on, then the tool does its one thing. */
-const oneShot = (id: EditorTool["id"], icon: string, label: string, act: (editor: Editor) => Promise<unknown>): EditorTool => ({
+const oneShot = <Id extends ToolId>(id: Id, icon: string, label: string, act: (editor: EditorApi) => Promise<unknown>): EditorTool<Id> => ({
   id,
   icon,
   label,
   group: "one-shot",
   async tap(editor) {
-    selectTool(editor, "select");
+    editor.chooseTool("select");
     await act(editor);
   },
 });
@@ -38,7 +38,7 @@ function readAsDataUrl(file: Blob): Promise<string> {
   });
 }
 
-async function placeChosenPicture(editor: Editor): Promise<void> {
+async function placeChosenPicture(editor: EditorApi): Promise<void> {
   const [file] = await pickFiles("image/*");
   if (!file) return;
   try {
@@ -49,7 +49,7 @@ async function placeChosenPicture(editor: Editor): Promise<void> {
   }
 }
 
-async function placeChosenStamp(editor: Editor): Promise<void> {
+async function placeChosenStamp(editor: EditorApi): Promise<void> {
   const chosen = await pickFromGrid(
     tr("Carimbo"),
     STAMPS.map((stamp, i) => ({ id: String(i), label: tr(stamp.label), colour: stamp.colour })),
@@ -57,7 +57,7 @@ async function placeChosenStamp(editor: Editor): Promise<void> {
   if (chosen !== undefined) await placeStamp(editor, STAMPS[Number(chosen)]);
 }
 
-async function placeSignature(editor: Editor): Promise<void> {
+async function placeSignature(editor: EditorApi): Promise<void> {
   const signature = await chooseSignature();
   if (signature) await placePicture(editor, signature, "signature", 160);
 }

@@ -1,13 +1,11 @@
 // The Shapes tool: rectangles, ellipses and lines drawn by dragging; arrows become three strokes.
 import { Ellipse, Line, Path, Rect, type FabricObject } from "fabric";
-import { addCreating, removeUnrecorded } from "../canvas-events";
 import type { Drag, EditorTool, Gesture, PagePress } from "../context";
-import { recordPageChange, withoutRecording } from "../history";
 import { SHAPES } from "../palettes";
 import type { ShapeKind } from "../session";
 import { pickFromGrid } from "../sheets";
-import { selectTool } from "../tool-state";
 import { tr } from "../../ui/i18n";
+import { tagObject } from "../../drawing/objects";
 
 const LINE_MIN = 6;
 const BOX_MIN = 4;
@@ -23,7 +21,7 @@ export function startShape(shape: ShapeKind, p: P, colour: string): Drag {
   if (shape === "rect") object = new Rect({ left: p.x, top: p.y, width: 1, height: 1, ...common });
   else if (shape === "ellipse") object = new Ellipse({ left: p.x, top: p.y, rx: 0.5, ry: 0.5, ...common });
   else object = new Line([p.x, p.y, p.x, p.y], { ...common, strokeLineCap: "round" });
-  Object.assign(object, { kind: "shape" });
+  tagObject(object, { kind: "shape" });
   return { object, start: { ...p }, end: { ...p } };
 }
 
@@ -73,15 +71,14 @@ export function arrowPath(start: P, end: P, colour: string): Path {
     strokeLineJoin: "round",
     selectable: true,
   });
-  Object.assign(path, { kind: "shape" });
+  tagObject(path, { kind: "shape" });
   return path;
 }
 
 /** The drag of a shape; an arrow becomes its three strokes when the finger lifts. */
 function shapeGesture({ editor, view, canvas, p }: PagePress): Gesture {
-  const { session } = editor;
-  const drag = startShape(session.state.shape, p, session.colours.pen);
-  addCreating(editor, canvas, drag.object);
+  const drag = startShape(editor.state.shape, p, editor.colours.pen);
+  editor.addUnfinished(canvas, drag.object);
   return {
     move(q) {
       moveShape(drag, q);
@@ -89,25 +86,22 @@ function shapeGesture({ editor, view, canvas, p }: PagePress): Gesture {
     },
     release() {
       const object = drag.object;
-      editor.creating.delete(object);
+      editor.finish(object);
       if (!keepsShape(drag)) {
-        removeUnrecorded(editor, canvas, object);
+        editor.removeUnrecorded(canvas, object);
       } else {
-        if (session.state.shape === "arrow") {
-          const arrow = arrowPath(drag.start, drag.end, object.stroke as string);
-          withoutRecording(session, () => {
-            canvas.remove(object);
-            canvas.add(arrow);
-          });
-        }
-        recordPageChange(session, view.key);
+        editor.changePage(view.key, () => {
+          if (editor.state.shape !== "arrow") return;
+          canvas.remove(object);
+          canvas.add(arrowPath(drag.start, drag.end, object.stroke as string));
+        });
       }
       canvas.requestRenderAll();
     },
   };
 }
 
-export const shapeTool: EditorTool = {
+export const shapeTool: EditorTool<"shape"> = {
   id: "shape",
   icon: "square",
   label: "Formas",
@@ -121,8 +115,7 @@ export const shapeTool: EditorTool = {
       SHAPES.map((shape) => ({ id: shape.id, icon: shape.icon, label: tr(shape.label) })),
     );
     if (!chosen) return;
-    editor.session.state.shape = chosen as ShapeKind;
-    selectTool(editor, "shape");
+    editor.chooseTool("shape", { shape: chosen as ShapeKind });
   },
   press: shapeGesture,
 };

@@ -1,38 +1,36 @@
 // The Text and Note tools: an empty text placed at the tap and edited at once.
 import { IText, Textbox } from "fabric";
-import { DEFAULT_FONT, KIND_STYLE } from "../../document/overlay";
-import { addCreating } from "../canvas-events";
 import type { EditorTool } from "../context";
-import { showSelectionBar } from "../selection";
-import { selectTool } from "../tool-state";
+import { DEFAULT_FONT, KIND_STYLE } from "../../document/styles";
+import { tagObject } from "../../drawing/objects";
 
 /** An empty editable text whose first line sits around the tap. */
 export function newText(p: { x: number; y: number }, colour: string): IText {
   const text = new IText("", { left: p.x, top: p.y - 8, fontFamily: DEFAULT_FONT, fontSize: 14, fill: colour });
-  Object.assign(text, { kind: "text" });
+  tagObject(text, { kind: "text" });
   return text;
 }
 
 /** An empty note: a yellow text box 150 wide, wrapping at word boundaries. */
 export function newNote(p: { x: number; y: number }, colour: string): Textbox {
   const note = new Textbox("", { left: p.x, top: p.y, ...KIND_STYLE.note, fill: colour, splitByGrapheme: false });
-  Object.assign(note, { kind: "note" });
+  tagObject(note, { kind: "note" });
   return note;
 }
 
 function typeAt(make: typeof newText | typeof newNote): EditorTool["press"] {
   return ({ editor, view, canvas, p }) => {
-    const text = make(p, editor.session.colours.text);
-    addCreating(editor, canvas, text);
+    const text = make(p, editor.colours.text);
+    editor.addUnfinished(canvas, text);
     canvas.setActiveObject(text);
-    selectTool(editor, "select", canvas);
+    editor.chooseTool("select", { keepSelectionOn: canvas });
     text.enterEditing();
-    showSelectionBar(editor, view.key);
+    editor.showSelection(view.key);
     canvas.requestRenderAll();
   };
 }
 
-export const textTool: EditorTool = {
+export const textTool: EditorTool<"text"> = {
   id: "text",
   icon: "type",
   label: "Texto",
@@ -44,7 +42,7 @@ export const textTool: EditorTool = {
   press: typeAt(newText),
 };
 
-export const noteTool: EditorTool = {
+export const noteTool: EditorTool<"note"> = {
   id: "note",
   icon: "note",
   label: "Nota",

@@ -1,5 +1,6 @@
 // The user interface's proxy to the engine thread.
 import type { CallMap, EngineCalls, EngineClient } from "../shared/calls";
+import { EngineFailure } from "../shared/failures";
 import { READY_SIGNAL, type EnginePort, type EngineReply, type Progress } from "../shared/protocol";
 import { superviseEngine } from "./supervisor";
 
@@ -25,7 +26,7 @@ export function createEngineClient<Calls extends CallMap = EngineCalls>(port: En
 
   // A thread that cannot even start fails what waits for it and every later request.
   port.addEventListener("error", (event: ErrorEvent) => {
-    const failure = new Error(event.message || "o motor de PDF não iniciou");
+    const failure = new EngineFailure("engineStopped", event.message || "the engine thread did not start");
     markBroken(failure);
     for (const request of pending.values()) request.reject(failure);
     pending.clear();
@@ -39,8 +40,8 @@ export function createEngineClient<Calls extends CallMap = EngineCalls>(port: En
     if ("progress" in reply) return request.onProgress?.(reply.progress);
     pending.delete(reply.id);
     if ("result" in reply) request.resolve(reply.result as never);
-    // The engine's own text of a classified failure rides along for the diagnostic log.
-    else request.reject(new Error(reply.error, reply.detail === undefined ? undefined : { cause: reply.detail }));
+    // Re-created by kind, the engine's own text riding along for the diagnostic log.
+    else request.reject(new EngineFailure(reply.error.kind, reply.error.detail));
   });
 
   return {

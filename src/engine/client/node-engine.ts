@@ -27,7 +27,7 @@ function nodeThread(ops?: string): EngineThread {
       if (type === "message") worker.on("message", (data) => listener({ data } as never));
       else {
         worker.on("error", (failure) => listener({ message: failure.message } as never));
-        worker.on("exit", (code) => listener({ message: `o motor de PDF parou (${code})` } as never));
+        worker.on("exit", (code) => listener({ message: `the engine thread exited (${code})` } as never));
       }
     },
     terminate: () => void worker.terminate(),

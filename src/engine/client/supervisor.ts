@@ -1,7 +1,7 @@
 // Keeps one engine thread serving: a thread whose WebAssembly was poisoned, that stopped answering or
 // that died is replaced by a fresh one, so one hostile file costs only its own request.
 import type { CallMap, EngineCalls, EngineClient } from "../shared/calls";
-import { ENGINE_STOPPED, TIMED_OUT } from "../shared/failures";
+import { EngineFailure } from "../shared/failures";
 import { POISONED_SIGNAL, type EnginePort, type Progress } from "../shared/protocol";
 
 /** An engine thread as the supervisor drives it: a port that can also be ended. */
@@ -68,7 +68,7 @@ export function superviseEngine<Calls extends CallMap = EngineCalls>({
     // Requests start in arrival order, so the oldest one in flight is the one that went silent.
     engine.timer = setTimeout(() => {
       const [oldest] = engine.flights;
-      end(engine, (flight) => (flight === oldest ? new Error(TIMED_OUT) : new Restarted()));
+      end(engine, (flight) => (flight === oldest ? new EngineFailure("timedOut") : new Restarted()));
     }, silenceLimit);
   }
 
@@ -82,7 +82,7 @@ export function superviseEngine<Calls extends CallMap = EngineCalls>({
       else if (engine.alive) rearm(engine);
     });
     // A thread that died cannot tell which request killed it: none is sent again.
-    thread.addEventListener("error", () => end(engine, () => new Error(ENGINE_STOPPED)));
+    thread.addEventListener("error", () => end(engine, () => new EngineFailure("engineStopped")));
     const engine: Running = { thread, client: connect(thread), flights: new Set(), alive: true };
     return engine;
   }
@@ -116,12 +116,12 @@ export function superviseEngine<Calls extends CallMap = EngineCalls>({
         } catch (failure) {
           if (!(failure instanceof Restarted)) throw failure;
           // Sent again once; a request that keeps landing on broken threads is itself suspect.
-          if (attempt > 0) throw new Error(ENGINE_STOPPED);
+          if (attempt > 0) throw new EngineFailure("engineStopped");
         }
       }
     },
     close() {
-      if (current) end(current, () => new Error(ENGINE_STOPPED));
+      if (current) end(current, () => new EngineFailure("engineStopped"));
     },
   };
 }

@@ -1,7 +1,7 @@
 // Checks that keep hostile or damaged documents from reaching MuPDF's deeper code paths, and that
 // keep an operation from answering success with a file that lost its pages.
 import type * as mupdf from "mupdf";
-import { DAMAGED, EngineRefusal, NEEDS_PASSWORD, TOO_COMPLEX } from "../shared/failures";
+import { EngineFailure } from "../shared/failures";
 import { contentText, Handles } from "./handles";
 import { openPdf, savePdf, withPdf } from "./steps";
 
@@ -49,13 +49,13 @@ class NestingWalk {
   }
 
   private depthOf(owner: mupdf.PDFObject, inherited: mupdf.PDFObject | null, level: number): number {
-    if (level > MAX_CONTENT_NESTING) throw new EngineRefusal(TOO_COMPLEX);
+    if (level > MAX_CONTENT_NESTING) throw new EngineFailure("tooComplex");
     const num = owner.asIndirect();
     // Content that draws itself (directly or through others) is a loop MuPDF's writer cannot end.
-    if (this.open.has(num)) throw new EngineRefusal(TOO_COMPLEX);
+    if (this.open.has(num)) throw new EngineFailure("tooComplex");
     const known = this.depths.get(num);
     if (known !== undefined) {
-      if (level + known - 1 > MAX_CONTENT_NESTING) throw new EngineRefusal(TOO_COMPLEX);
+      if (level + known - 1 > MAX_CONTENT_NESTING) throw new EngineFailure("tooComplex");
       return known;
     }
     const own = this.handles.entry(owner, "Resources");
@@ -95,7 +95,7 @@ function refuseDeepNesting(doc: mupdf.PDFDocument): void {
 
 /** A document still locked by a password has no readable content: refuse it instead of writing noise. */
 function refuseLocked(doc: mupdf.PDFDocument): void {
-  if (doc.needsPassword()) throw new EngineRefusal(NEEDS_PASSWORD);
+  if (doc.needsPassword()) throw new EngineFailure("needsPassword");
 }
 
 /** Page trees of real files are a few levels deep; MuPDF quietly drops pages below a few thousand. */
@@ -115,12 +115,12 @@ function refuseBadPageTree(doc: mupdf.PDFDocument): void {
     while (stack.length > 0) {
       const [node, depth] = stack.pop()!;
       if (node.isIndirect()) {
-        if (seen.has(node.asIndirect())) throw new EngineRefusal(DAMAGED);
+        if (seen.has(node.asIndirect())) throw new EngineFailure("damaged");
         seen.add(node.asIndirect());
       }
       const kids = handles.entry(node, "Kids");
       if (!kids?.isArray()) continue;
-      if (depth >= MAX_PAGE_TREE_DEPTH) throw new EngineRefusal(TOO_COMPLEX);
+      if (depth >= MAX_PAGE_TREE_DEPTH) throw new EngineFailure("tooComplex");
       handles.each(kids, (kid) => {
         if (handles.entry(kid, "Kids")) stack.push([kid, depth + 1]);
       });
@@ -140,9 +140,9 @@ export function refuseEmpty(doc: mupdf.PDFDocument): number {
   try {
     pages = doc.countPages();
   } catch {
-    throw new EngineRefusal(DAMAGED);
+    throw new EngineFailure("damaged");
   }
-  if (pages < 1) throw new EngineRefusal(DAMAGED);
+  if (pages < 1) throw new EngineFailure("damaged");
   return pages;
 }
 
@@ -182,10 +182,10 @@ export function expectPages(bytes: Uint8Array, expected: number, password = ""):
   try {
     reopened = openPdf(bytes);
     if (reopened.needsPassword()) reopened.authenticatePassword(password);
-    if (reopened.countPages() !== expected) throw new EngineRefusal(DAMAGED);
+    if (reopened.countPages() !== expected) throw new EngineFailure("damaged");
   } catch (failure) {
-    if (failure instanceof EngineRefusal) throw failure;
-    throw new EngineRefusal(DAMAGED);
+    if (failure instanceof EngineFailure) throw failure;
+    throw new EngineFailure("damaged");
   } finally {
     reopened?.destroy();
   }

@@ -1,6 +1,7 @@
 // The engine's request loop, shared by the worker and the command line.
 import { configure, type EngineConfig } from "./config";
-import { classifyFailure } from "../shared/failures";
+import { EngineFailure } from "../shared/failures";
+import { classifyFailure } from "./classify";
 import type { EngineOp, EngineReply, EngineRequest, EngineResult } from "../shared/protocol";
 
 export type OpsTable = Record<string, EngineOp>;
@@ -45,13 +46,13 @@ export function startEngine({ loadOps, settings, send, onPoisoned }: EngineStart
   return async ({ id, op, args }) => {
     try {
       const ops = await started;
-      if (!Object.hasOwn(ops, op)) throw new Error(`operação desconhecida: ${op}`);
+      if (!Object.hasOwn(ops, op)) throw new EngineFailure("unknownOperation", op);
       const result = (await ops[op](args ?? {}, (progress) => send({ id, progress }, []))) as EngineResult;
       const transfer = takeTransfers(result);
       send({ id, result }, transfer);
     } catch (failure) {
-      const { message, detail, poisoned } = classifyFailure(failure);
-      send(detail === undefined ? { id, error: message } : { id, error: message, detail }, []);
+      const { poisoned, ...error } = classifyFailure(failure);
+      send({ id, error }, []);
       if (poisoned) onPoisoned?.();
     }
   };

@@ -2,7 +2,7 @@
 import * as mupdf from "mupdf";
 import { engineConfig, type Location } from "./config";
 import { withObject } from "./images";
-import type { EngineArgs } from "../shared/protocol";
+import { EngineFailure } from "../shared/failures";
 
 export interface EncryptionRecord {
   /** The `P` value of the encryption dictionary; -4 (every bit set) when absent. */
@@ -12,12 +12,9 @@ export interface EncryptionRecord {
 /** Every permission bit set: what a file without `P` grants. */
 export const ALL_PERMISSIONS = -4;
 
-/** The byte array argument `name` of a request, or a clear failure when it is missing. */
-export function bytesArg(args: EngineArgs, name = "bytes"): Uint8Array {
-  const value = args[name];
-  if (value instanceof Uint8Array) return value;
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  throw new Error(`argumento ausente ou inválido: ${name}`);
+/** A page index beyond the document, in a request's `pages`. */
+export function pageOutOfRange(index: number, count: number): EngineFailure {
+  return new EngineFailure("badArgument", `pages: no page ${index} (the document has ${count}, numbered from 0)`);
 }
 
 export function openPdf(bytes: Uint8Array): mupdf.PDFDocument {
@@ -25,7 +22,7 @@ export function openPdf(bytes: Uint8Array): mupdf.PDFDocument {
   const pdf = doc.asPDF();
   if (!pdf) {
     doc.destroy();
-    throw new Error("o arquivo não é um PDF");
+    throw new EngineFailure("damaged", "not a PDF");
   }
   return pdf;
 }

@@ -1,7 +1,7 @@
 // The engine's operations as types: for each name, what a caller passes and what it gets back.
 // The ops table and the client are both typed from this one map.
 import type { PixelBox } from "./recognition";
-import type { EngineArgs, Progress } from "./protocol";
+import type { Progress } from "./protocol";
 
 export interface EncryptSettings {
   user?: string;
@@ -75,10 +75,7 @@ export type OpName = keyof EngineCalls;
 export type ArgsOf<K extends OpName> = EngineCalls[K]["args"];
 export type ResultOf<K extends OpName> = EngineCalls[K]["result"];
 
-/**
- * The table every host serves. Operations take loose arguments (the command line sends parsed JSON)
- * and check them themselves; what they answer is typed.
- */
+/** The engine's own operations, each on arguments already decoded to its types. */
 export type EngineOpsTable = {
-  [K in OpName]: (args: EngineArgs, progress: Progress) => ResultOf<K> | Promise<ResultOf<K>>;
+  [K in OpName]: (args: ArgsOf<K>, progress: Progress) => ResultOf<K> | Promise<ResultOf<K>>;
 };

@@ -1,4 +1,5 @@
 // Messages between the user interface and the engine thread.
+import type { FailureRecord } from "./failures";
 
 /** A note sent while an operation runs; `message` is a catalogue text in Portuguese. */
 export interface ProgressNote {
@@ -18,7 +19,7 @@ export interface EngineRequest {
 export type EngineReply =
   | { id: number; progress: ProgressNote }
   | { id: number; result: EngineResult }
-  | { id: number; error: string; detail?: string };
+  | { id: number; error: FailureRecord };
 
 /** What the client needs of a worker: posting and receiving messages. */
 export interface EnginePort {
@@ -35,5 +36,5 @@ export const POISONED_SIGNAL = "orvalo-engine-poisoned";
 
 export type Progress = (note: ProgressNote) => void;
 
-/** One engine operation as a host serves it: plain arguments in, a plain result record out. */
+/** One engine operation as a host serves it: a request's arguments as sent, a plain result record out. */
 export type EngineOp = (args: EngineArgs, progress: Progress) => object | Promise<object>;

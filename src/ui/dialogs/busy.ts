@@ -1,7 +1,9 @@
 // The busy overlay, and the runner that ties it to progress notes and the error toast.
+import { EngineFailure } from "../../engine/shared/failures";
 import type { Progress, ProgressNote } from "../../engine/shared/protocol";
 import { appFilesUnreachable } from "../../platform/app-files";
 import { catalogue } from "../catalogue";
+import { engineFailureReason } from "../failure-texts";
 import { tr } from "../i18n";
 import { showToast } from "./toast";
 import "../ui.css";
@@ -51,7 +53,9 @@ export function showBusy(label: string): BusyClose {
 
 export const FAILURE_TEXT = "Não foi possível concluir.";
 
+/** The failure's reason as a catalogue text: an engine failure's by its kind, else its message. */
 function failureMessage(failure: unknown): string {
+  if (failure instanceof EngineFailure) return engineFailureReason(failure) ?? "";
   if (typeof failure === "string") return failure;
   if (failure instanceof Error || (typeof failure === "object" && failure !== null && "message" in failure)) {
     const message = (failure as { message?: unknown }).message;
@@ -73,7 +77,7 @@ export function knownReason(failure: unknown): string {
 export function reportFailure(failure: unknown): void {
   console.error(failure);
   const message = failureMessage(failure).trim();
-  // The engine's failures arrive as catalogue texts, shown in the interface language.
+  // Catalogue texts, shown in the interface language.
   showToast(message ? `${tr(FAILURE_TEXT)} ${tr(message)}` : tr(FAILURE_TEXT), "error");
 }
 

@@ -1,5 +1,5 @@
 // The dialog kit: sheets, the three dialogs, the toast and the busy overlay.
-export { openSheet, SHEET_REMOVE_MS, type SheetHandle, type SheetOptions } from "./sheet";
+export { openSheet, type SheetHandle, type SheetOptions } from "./sheet";
 export { confirmDialog, type ConfirmOptions } from "./confirm";
 export { promptDialog, PROMPT_FOCUS_MS, type PromptOptions } from "./prompt";
 export { formDialog, type FieldValue, type FormField, type FormOptions, type FormValues } from "./form";

@@ -2,6 +2,7 @@
 import { escapeText } from "../escape";
 import { icon } from "../icons";
 import { tr } from "../i18n";
+import { transitionsEnded } from "../motion";
 import { popModal, pushModal } from "./modal";
 import "../ui.css";
 
@@ -18,10 +19,9 @@ export interface SheetHandle<T = unknown> {
   body: HTMLElement;
   /** Closes with a value; only the first close counts. */
   close(value?: T): void;
+  /** Settles once the sheet, closed, has slid away and left the page. */
+  gone: Promise<void>;
 }
-
-/** How long the slide-down runs before the sheet leaves the page. */
-export const SHEET_REMOVE_MS = 220;
 
 let unnamed = 0;
 
@@ -60,6 +60,7 @@ export function openSheet<T = unknown>(content: string | HTMLElement, options: S
   const focusBefore = document.activeElement as HTMLElement | null;
 
   let closed = false;
+  let left: () => void = () => {};
   const handle: SheetHandle<T> = {
     element: layer,
     body,
@@ -72,8 +73,12 @@ export function openSheet<T = unknown>(content: string | HTMLElement, options: S
       options.onClose?.(value);
       // Give the focus back to where it was, unless the caller has moved it on meanwhile.
       if (layer.contains(document.activeElement) && focusBefore?.isConnected) focusBefore.focus({ preventScroll: true });
-      setTimeout(() => layer.remove(), SHEET_REMOVE_MS);
+      void transitionsEnded(layer).then(() => {
+        layer.remove();
+        left();
+      });
     },
+    gone: new Promise((resolve) => (left = resolve)),
   };
   // A sheet that is sliding away answers nothing more: a second tap of a double tap on one of its
   // buttons would otherwise run that button's action again.

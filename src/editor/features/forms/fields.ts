@@ -1,12 +1,12 @@
 // New form fields drawn on the page: a name asked for each, then a dashed field box that the
 // save turns into a real field.
 import { Rect, type Canvas, type FabricObject } from "fabric";
-import { KIND_STYLE } from "../../../document/overlay";
 import { promptDialog, showToast } from "../../../ui/dialogs";
 import { tr } from "../../../ui/i18n";
-import { removeUnrecorded } from "../../canvas-events";
-import type { Editor, PagePress, PageView } from "../../context";
+import type { EditorApi, PagePress, PageView } from "../../context";
 import { readForm } from "./form-layer";
+import { KIND_STYLE } from "../../../document/styles";
+import { tagObject, linksOf } from "../../../drawing/objects";
 
 export type FieldBoxKind = "field-text" | "field-check";
 
@@ -19,13 +19,15 @@ const WORDING: Record<FieldBoxKind, { base: string; title: string }> = {
   "field-check": { base: "caixa", title: "Nova caixa de marcar" },
 };
 
-function namesInUse(editor: Editor): Set<string> {
-  const { doc } = editor.session;
+function namesInUse(editor: EditorApi): Set<string> {
+  const { doc } = editor;
   const names = new Set(doc.form?.fields.map((field) => field.name) ?? []);
-  for (const entry of doc.pages) for (const object of entry.objects) if (object.fieldName) names.add(object.fieldName);
-  for (const view of editor.views.values()) {
+  for (const entry of doc.pages) for (const object of entry.objects) {
+    if ((object.kind === "field-text" || object.kind === "field-check") && object.fieldName) names.add(object.fieldName);
+  }
+  for (const view of editor.pageViews()) {
     for (const object of view.canvas?.getObjects() ?? []) {
-      const name = (object as { fieldName?: string }).fieldName;
+      const name = linksOf(object).fieldName;
       if (name) names.add(name);
     }
   }
@@ -33,11 +35,11 @@ function namesInUse(editor: Editor): Set<string> {
 }
 
 /** The name the user gives the new field, or nothing (dismissed, blank or already taken). */
-export async function askFieldName(editor: Editor, kind: FieldBoxKind): Promise<string | null> {
+export async function askFieldName(editor: EditorApi, kind: FieldBoxKind): Promise<string | null> {
   await readForm(editor);
   const used = namesInUse(editor);
   const { base, title } = WORDING[kind];
-  const counter = ++editor.session.fieldCounter;
+  const counter = editor.nextFieldNumber();
   let n = counter;
   while (used.has(`${tr(base)}${n}`)) n++;
   const name = await promptDialog({
@@ -56,18 +58,18 @@ export async function askFieldName(editor: Editor, kind: FieldBoxKind): Promise<
 
 function addFieldBox(canvas: Canvas, kind: FieldBoxKind, name: string, box: { left: number; top: number; width: number; height: number }): void {
   const rect = new Rect({ ...box, ...KIND_STYLE[kind], selectable: true });
-  Object.assign(rect, { kind, fieldName: name });
+  tagObject(rect, { kind, fieldName: name });
   canvas.add(rect);
   canvas.requestRenderAll();
 }
 
 /** After a drag with New field: the dragged box gives way to a named field box, or to nothing. */
-export async function finishTextField(editor: Editor, view: PageView, canvas: Canvas, dragged: FabricObject): Promise<void> {
+export async function finishTextField(editor: EditorApi, view: PageView, canvas: Canvas, dragged: FabricObject): Promise<void> {
   const name = await askFieldName(editor, "field-text");
   const box = { left: dragged.left, top: dragged.top, width: dragged.width, height: Math.max(dragged.height, FIELD_MIN_HEIGHT) };
   // The page may have left the screen while the name was asked for.
   if (editor.closed || view.canvas !== canvas) return;
-  removeUnrecorded(editor, canvas, dragged);
+  editor.removeUnrecorded(canvas, dragged);
   canvas.requestRenderAll();
   if (name) addFieldBox(canvas, "field-text", name, box);
 }

@@ -2,18 +2,17 @@
 // in a cell; and typing that runs on from one area to the next in reading order.
 import { FabricText, IText, type Canvas, type FabricObject } from "fabric";
 import { findPage } from "../../../document/model";
-import { DEFAULT_FONT } from "../../../document/overlay";
 import { SINGLE_LINE_HEIGHT_FACTOR } from "../../../document/text-metrics";
 import type { DetectedArea } from "../../../detect";
-import { addCreating } from "../../canvas-events";
-import type { Editor, PageView } from "../../context";
-import { showSelectionBar } from "../../selection";
+import type { EditorApi, PageView } from "../../context";
 import { cachedAreas, textAreasOf } from "./detection";
+import { DEFAULT_FONT } from "../../../document/styles";
+import { tagObject, linksOf } from "../../../drawing/objects";
 
 const COMB_FONT = "Courier New, Courier, monospace";
 
 /** An object placed into a detected area carries the area's key. */
-const boxKeyOf = (object: FabricObject): string | undefined => (object as { boxKey?: string }).boxKey;
+const boxKeyOf = (object: FabricObject): string | undefined => linksOf(object).boxKey;
 
 const objectOf = (canvas: Canvas, area: DetectedArea) => canvas.getObjects().find((object) => boxKeyOf(object) === area.key);
 
@@ -43,13 +42,13 @@ function textPlacement(area: DetectedArea): { fontSize: number; fontFamily: stri
   return { fontSize, fontFamily: DEFAULT_FONT, left: left + 3, top: roomy ? top + 4 : top + (height - oneLine(fontSize)) / 2, charSpacing: 0 };
 }
 
-function markCheck(editor: Editor, canvas: Canvas, area: DetectedArea): void {
-  const mark = new IText("X", { fontFamily: DEFAULT_FONT, fontWeight: "bold", fontSize: 0.95 * area.height, fill: editor.session.colours.text });
+function markCheck(editor: EditorApi, canvas: Canvas, area: DetectedArea): void {
+  const mark = new IText("X", { fontFamily: DEFAULT_FONT, fontWeight: "bold", fontSize: 0.95 * area.height, fill: editor.colours.text });
   mark.set({
     left: area.left + (area.width - mark.width) / 2,
     top: area.top + (area.height - mark.height) / 2 + 0.05 * area.height,
   });
-  Object.assign(mark, { kind: "text", boxKey: area.key });
+  tagObject(mark, { kind: "text", boxKey: area.key });
   canvas.add(mark);
   canvas.requestRenderAll();
 }
@@ -67,17 +66,17 @@ function setEditedText(text: IText, value: string): void {
   text.setCoords();
 }
 
-function startEditing(editor: Editor, view: PageView, canvas: Canvas, text: IText): void {
+function startEditing(editor: EditorApi, view: PageView, canvas: Canvas, text: IText): void {
   canvas.setActiveObject(text);
   text.enterEditing();
   text.selectionStart = text.selectionEnd = text.text.length;
   text._updateTextarea();
   canvas.requestRenderAll();
-  showSelectionBar(editor, view.key);
+  editor.showSelection(view.key);
 }
 
 /** Fills an area after a tap found it, or when typing runs on into it with the carried text. */
-export function fillArea(editor: Editor, view: PageView, area: DetectedArea, carried = ""): void {
+export function fillArea(editor: EditorApi, view: PageView, area: DetectedArea, carried = ""): void {
   const canvas = view.canvas;
   if (!canvas) return;
   const existing = objectOf(canvas, area);
@@ -92,16 +91,16 @@ export function fillArea(editor: Editor, view: PageView, area: DetectedArea, car
     startEditing(editor, view, canvas, existing);
     return;
   }
-  const text = new IText(carried, { ...textPlacement(area), fill: editor.session.colours.text });
-  Object.assign(text, { kind: "text", boxKey: area.key });
-  addCreating(editor, canvas, text);
+  const text = new IText(carried, { ...textPlacement(area), fill: editor.colours.text });
+  tagObject(text, { kind: "text", boxKey: area.key });
+  editor.addUnfinished(canvas, text);
   startEditing(editor, view, canvas, text);
 }
 
 /** Called on every change of a text: line breaks and letters beyond a comb's boxes move on. */
-export function runOn(editor: Editor, view: PageView, object: FabricObject): void {
+export function runOn(editor: EditorApi, view: PageView, object: FabricObject): void {
   const key = boxKeyOf(object);
-  const entry = findPage(editor.session.doc, view.key);
+  const entry = findPage(editor.doc, view.key);
   if (!key || !entry || !(object instanceof IText)) return;
   const areas = textAreasOf(cachedAreas(editor, entry));
   const at = areas.findIndex((a) => a.key === key);

@@ -5,15 +5,14 @@ import { viewportRect } from "../../../document/geometry";
 import { findPage, SOURCE_ZERO, type FormInfo, type FormValue, type PdfFieldWidget, type PdfFormField } from "../../../document/model";
 import { promptDialog } from "../../../ui/dialogs";
 import { tr } from "../../../ui/i18n";
-import type { Editor, PageView } from "../../context";
-import { markChanged } from "../../history";
+import type { EditorApi, PageView } from "../../context";
 import { pickFromGrid } from "../../sheets";
 
-const reading = new WeakMap<Editor, Promise<FormInfo>>();
+const reading = new WeakMap<EditorApi, Promise<FormInfo>>();
 
 /** The PDF's form, read on the first call; a form that cannot be read has no fields. */
-export function readForm(editor: Editor): Promise<FormInfo> {
-  const { doc } = editor.session;
+export function readForm(editor: EditorApi): Promise<FormInfo> {
+  const { doc } = editor;
   if (doc.form) return Promise.resolve(doc.form);
   let pending = reading.get(editor);
   if (!pending) {
@@ -25,8 +24,8 @@ export function readForm(editor: Editor): Promise<FormInfo> {
   return pending;
 }
 
-function fieldValue(editor: Editor, field: PdfFormField): FormValue {
-  const { formValues } = editor.session.doc;
+function fieldValue(editor: EditorApi, field: PdfFormField): FormValue {
+  const { formValues } = editor.doc;
   return Object.hasOwn(formValues, field.name) ? formValues[field.name] : field.value;
 }
 
@@ -37,9 +36,9 @@ function shown(field: PdfFormField, widget: PdfFieldWidget, value: FormValue): s
 }
 
 /** One button over each widget of the page's fields; only in forms mode. */
-export function drawFormLayer(editor: Editor, view: PageView): void {
+export function drawFormLayer(editor: EditorApi, view: PageView): void {
   view.forms.replaceChildren();
-  const { doc, state } = editor.session;
+  const { doc, state } = editor;
   const entry = findPage(doc, view.key);
   const form = doc.form;
   if (state.mode !== "forms" || !form || !entry || entry.src !== form.src) return;
@@ -67,18 +66,18 @@ export function drawFormLayer(editor: Editor, view: PageView): void {
   }
 }
 
-export function redrawFormLayers(editor: Editor): void {
-  for (const view of editor.views.values()) if (view.mounted) drawFormLayer(editor, view);
+export function redrawFormLayers(editor: EditorApi): void {
+  for (const view of editor.pageViews()) if (view.mounted) drawFormLayer(editor, view);
 }
 
 /** The value a tap on a check box or a radio button gives at once. */
-function tappedValue(editor: Editor, field: PdfFormField, widget: PdfFieldWidget): FormValue | undefined {
+function tappedValue(editor: EditorApi, field: PdfFormField, widget: PdfFieldWidget): FormValue | undefined {
   if (field.type === "check") return fieldValue(editor, field) !== true;
   return widget.option ?? field.options[0];
 }
 
 /** The new value chosen in a sheet; nothing when the sheet was dismissed or left blank. */
-async function chosenValue(editor: Editor, field: PdfFormField): Promise<FormValue | undefined> {
+async function chosenValue(editor: EditorApi, field: PdfFormField): Promise<FormValue | undefined> {
   if (field.type === "text") {
     return promptDialog({ title: field.name, label: tr("Valor do campo"), value: String(fieldValue(editor, field)), ok: tr("OK") });
   }
@@ -89,11 +88,11 @@ async function chosenValue(editor: Editor, field: PdfFormField): Promise<FormVal
   return picked === "empty" ? "" : field.options[Number(picked)];
 }
 
-async function editFieldValue(editor: Editor, field: PdfFormField, widget: PdfFieldWidget): Promise<void> {
+async function editFieldValue(editor: EditorApi, field: PdfFormField, widget: PdfFieldWidget): Promise<void> {
   const tapped = field.type === "check" || field.type === "radio";
   const value = tapped ? tappedValue(editor, field, widget) : await chosenValue(editor, field);
   if (value === undefined || editor.closed) return;
-  editor.session.doc.formValues[field.name] = value;
-  markChanged(editor.session);
+  editor.doc.formValues[field.name] = value;
+  editor.formChanged();
   redrawFormLayers(editor);
 }

@@ -1,7 +1,7 @@
 // Forms mode: the PDF's own fields, the areas found on flat pages, and new fields.
 import { showToast } from "../../../ui/dialogs";
 import { tr } from "../../../ui/i18n";
-import type { Editor, EditorFeature, EditorTool } from "../../context";
+import type { EditorApi, EditorFeature, EditorTool } from "../../context";
 import { markGesture } from "../../tools/marks";
 import { areaAt, countTextAreas, detectEveryPage } from "./detection";
 import { addCheckField, finishTextField } from "./fields";
@@ -9,7 +9,7 @@ import { fillArea, runOn } from "./filling";
 import { drawFormLayer, readForm, redrawFormLayers } from "./form-layer";
 import "./forms.css";
 
-const fillTool: EditorTool = {
+const fillTool: EditorTool<"fill"> = {
   id: "fill",
   icon: "form",
   label: "Preencher",
@@ -18,7 +18,7 @@ const fillTool: EditorTool = {
   findsAreas: true,
 };
 
-const fieldTextTool: EditorTool = {
+const fieldTextTool: EditorTool<"field-text"> = {
   id: "field-text",
   icon: "type",
   label: "Novo campo",
@@ -28,7 +28,7 @@ const fieldTextTool: EditorTool = {
     markGesture(pressed, "field-text", (box) => void finishTextField(pressed.editor, pressed.view, pressed.canvas, box)),
 };
 
-const fieldCheckTool: EditorTool = {
+const fieldCheckTool: EditorTool<"field-check"> = {
   id: "field-check",
   icon: "check",
   label: "Nova caixa",
@@ -38,13 +38,13 @@ const fieldCheckTool: EditorTool = {
 };
 
 /** On entering forms mode: the form is read, and a PDF without fields says what can be done. */
-async function enterForms(editor: Editor): Promise<void> {
+async function enterForms(editor: EditorApi): Promise<void> {
   const form = await readForm(editor);
   if (editor.closed) return;
   redrawFormLayers(editor);
   if (form.fields.length > 0) return;
   const areas = await countTextAreas(editor);
-  if (editor.closed || editor.session.state.mode !== "forms") return;
+  if (editor.closed || editor.state.mode !== "forms") return;
   showToast(
     tr(
       areas > 0
@@ -54,9 +54,9 @@ async function enterForms(editor: Editor): Promise<void> {
   );
 }
 
-export const formsFeature: EditorFeature = {
+export const formsFeature = {
   id: "forms",
-  tools: [fillTool, fieldTextTool, fieldCheckTool],
+  tools: { fill: fillTool, "field-text": fieldTextTool, "field-check": fieldCheckTool },
   enterMode(editor, mode) {
     if (mode === "forms") void enterForms(editor);
   },
@@ -71,4 +71,4 @@ export const formsFeature: EditorFeature = {
   },
   pageLayer: drawFormLayer,
   textChanged: runOn,
-};
+} satisfies EditorFeature;

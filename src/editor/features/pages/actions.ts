@@ -1,18 +1,17 @@
 // The five buttons of a page card. Each change of the page list is one document record, so Undo
 // and Redo restore whole page lists.
 import { pageViewport } from "../../../document/geometry";
-import { duplicateKey, snapshotPages, type PageEntry, type Rotation } from "../../../document/model";
+import { duplicateKey, type PageEntry, type Rotation } from "../../../document/model";
 import { showToast } from "../../../ui/dialogs";
 import { tr } from "../../../ui/i18n";
-import type { Editor } from "../../context";
-import { recordDocumentChange } from "../../history";
+import type { EditorApi } from "../../context";
 import { rotateObjects } from "./rotate";
 
 export type PageAction = "left" | "rotate" | "dup" | "del" | "right";
 
 /** The entry turned a quarter clockwise, its objects with it. */
-async function rotated(editor: Editor, entry: PageEntry): Promise<PageEntry> {
-  const size = await pageViewport(editor.session.doc, entry);
+async function rotated(editor: EditorApi, entry: PageEntry): Promise<PageEntry> {
+  const size = await pageViewport(editor.doc, entry);
   const objects = await rotateObjects(entry.objects, size);
   return { ...entry, objects, rotate: ((entry.rotate + 90) % 360) as Rotation };
 }
@@ -25,7 +24,7 @@ function freshDuplicateKey(pages: readonly PageEntry[], entry: PageEntry): strin
 }
 
 /** The page list after the action, or null when the action changes nothing. */
-async function changedPages(editor: Editor, pages: readonly PageEntry[], at: number, action: PageAction): Promise<PageEntry[] | null> {
+async function changedPages(editor: EditorApi, pages: readonly PageEntry[], at: number, action: PageAction): Promise<PageEntry[] | null> {
   const entry = pages[at];
   const next = pages.slice();
   switch (action) {
@@ -54,16 +53,13 @@ async function changedPages(editor: Editor, pages: readonly PageEntry[], at: num
 }
 
 /** One card action on the page with this key; nothing when the page is gone. */
-export async function pageAction(editor: Editor, key: string, action: PageAction): Promise<void> {
-  const { session } = editor;
-  const pages = session.doc.pages;
+export async function pageAction(editor: EditorApi, key: string, action: PageAction): Promise<void> {
+  const { doc } = editor;
+  const pages = doc.pages;
   const at = pages.findIndex((entry) => entry.key === key);
   if (at < 0) return;
-  const before = snapshotPages(session.doc);
   const next = await changedPages(editor, pages, at, action);
   // A turn awaits the page's size; an undo meanwhile replaced the list, and this turn is void.
-  if (!next || editor.closed || session.doc.pages !== pages) return;
-  session.doc.pages = next;
-  recordDocumentChange(session, before);
-  session.views.pagesChanged();
+  if (!next || editor.closed || doc.pages !== pages) return;
+  editor.changePages(() => (doc.pages = next));
 }

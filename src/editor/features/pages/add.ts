@@ -2,15 +2,13 @@
 // The new PDF becomes a source of its own; all its pages are one change of the page list.
 import { blankPdf, imagesToPdf } from "../../../compose/newdocs";
 import { pageViewport } from "../../../document/geometry";
-import { pageKey, snapshotPages, type PageEntry } from "../../../document/model";
+import { pageKey, type PageEntry } from "../../../document/model";
 import { showCannotOpen, withoutOwnerPassword } from "../../../library/intake";
 import { cannotOpenText, openRenderer, type RendererDocument } from "../../../library/renderer";
 import { pickFiles } from "../../../platform/picker";
 import { runBusy, showToast } from "../../../ui/dialogs";
 import { tr } from "../../../ui/i18n";
-import type { Editor } from "../../context";
-import { recordDocumentChange } from "../../history";
-import { addSource } from "../../session";
+import type { EditorApi } from "../../context";
 
 export type AddKind = "pdf" | "img" | "blank";
 
@@ -34,14 +32,14 @@ async function picturesPdf(): Promise<Uint8Array | null> {
 }
 
 /** One empty page the size of the last page as its source shows it, without the editor's turn. */
-async function blankAfterLast(editor: Editor): Promise<Uint8Array> {
-  const { doc } = editor.session;
+async function blankAfterLast(editor: EditorApi): Promise<Uint8Array> {
+  const { doc } = editor;
   const last = doc.pages[doc.pages.length - 1];
   const { width, height } = await pageViewport(doc, { ...last, rotate: 0 });
   return blankPdf(width, height);
 }
 
-async function newPdf(editor: Editor, kind: AddKind): Promise<Uint8Array | null> {
+async function newPdf(editor: EditorApi, kind: AddKind): Promise<Uint8Array | null> {
   if (kind === "blank") return blankAfterLast(editor);
   if (kind === "img") return picturesPdf();
   return chosenPdf();
@@ -60,7 +58,7 @@ async function opened(bytes: Uint8Array): Promise<{ bytes: Uint8Array; pdf: Rend
 }
 
 /** Adds the pages of a new PDF at the end and shows them at the grid's end. */
-export async function addPages(editor: Editor, kind: AddKind): Promise<void> {
+export async function addPages(editor: EditorApi, kind: AddKind): Promise<void> {
   const bytes = await newPdf(editor, kind);
   if (!bytes) return;
   const source = await opened(bytes);
@@ -69,9 +67,7 @@ export async function addPages(editor: Editor, kind: AddKind): Promise<void> {
     void source.pdf.destroy();
     return;
   }
-  const { session } = editor;
-  const src = addSource(session, source);
-  const before = snapshotPages(session.doc);
+  const src = editor.addSource(source);
   const added: PageEntry[] = Array.from({ length: source.pdf.numPages }, (_, index) => ({
     key: pageKey(src, index),
     src,
@@ -79,8 +75,7 @@ export async function addPages(editor: Editor, kind: AddKind): Promise<void> {
     rotate: 0,
     objects: [],
   }));
-  session.doc.pages = [...session.doc.pages, ...added];
-  recordDocumentChange(session, before);
-  session.views.pagesChanged();
-  editor.els.grid.scrollTo({ top: editor.els.grid.scrollHeight, behavior: "smooth" });
+  const { doc } = editor;
+  editor.changePages(() => (doc.pages = [...doc.pages, ...added]));
+  editor.pagesGrid.scrollTo({ top: editor.pagesGrid.scrollHeight, behavior: "smooth" });
 }

@@ -4,7 +4,7 @@ import { reportFailure } from "../../../ui/dialogs/busy";
 import { escapeText } from "../../../ui/escape";
 import { tr } from "../../../ui/i18n";
 import { icon } from "../../../ui/icons";
-import type { Editor } from "../../context";
+import type { EditorApi } from "../../context";
 import { pageAction, type PageAction } from "./actions";
 import { startThumbnails, stopThumbnails, type Thumbnail, type Thumbnails } from "./thumbnails";
 import "./pages.css";
@@ -30,21 +30,21 @@ interface GridState {
   actions: Promise<void>;
 }
 
-const grids = new WeakMap<Editor, GridState>();
+const grids = new WeakMap<EditorApi, GridState>();
 
-function gridState(editor: Editor): GridState {
+function gridState(editor: EditorApi): GridState {
   const known = grids.get(editor);
   if (known) return known;
   const created: GridState = { thumbnails: null, actions: Promise.resolve() };
   grids.set(editor, created);
-  editor.els.grid.addEventListener("click", (event) => {
+  editor.pagesGrid.addEventListener("click", (event) => {
     const button = (event.target as Element).closest<HTMLButtonElement>("[data-page-action]");
     const key = button?.closest<HTMLElement>(".pages-card")?.dataset.key;
     if (!button || button.disabled || key === undefined) return;
     const action = button.dataset.pageAction as PageAction;
     created.actions = created.actions.then(() => pageAction(editor, key, action)).catch(reportFailure);
   });
-  editor.cleanups.push(() => releasePagesGrid(editor));
+  editor.onClose(() => releasePagesGrid(editor));
   return created;
 }
 
@@ -61,9 +61,9 @@ function buttonsMarkup(first: boolean, last: boolean): string {
 }
 
 /** Empties the grid and adds one card per page; the thumbnails fill in afterwards. */
-export function drawPagesGrid(editor: Editor): void {
+export function drawPagesGrid(editor: EditorApi): void {
   const state = gridState(editor);
-  const { pages } = editor.session.doc;
+  const { pages } = editor.doc;
   const count = pages.length;
   const middle = buttonsMarkup(false, false);
   const cards = pages.map((entry, i) => {
@@ -74,8 +74,8 @@ export function drawPagesGrid(editor: Editor): void {
       `<div class="pages-buttons">${buttons}</div></div>`
     );
   });
-  editor.els.grid.innerHTML = `<div class="pages-cards">${cards.join("")}</div>`;
-  const thumbnails: Thumbnail[] = [...editor.els.grid.querySelectorAll<HTMLElement>(".pages-card")].map((card, i) => ({
+  editor.pagesGrid.innerHTML = `<div class="pages-cards">${cards.join("")}</div>`;
+  const thumbnails: Thumbnail[] = [...editor.pagesGrid.querySelectorAll<HTMLElement>(".pages-card")].map((card, i) => ({
     // As drawn: the model's entry itself takes the next object list in place.
     entry: { ...pages[i] },
     card,
@@ -88,7 +88,7 @@ export function drawPagesGrid(editor: Editor): void {
 }
 
 /** Stops the thumbnails and gives their rasters back (another mode is entered, or the editor closes). */
-export function releasePagesGrid(editor: Editor): void {
+export function releasePagesGrid(editor: EditorApi): void {
   const state = grids.get(editor);
   if (!state?.thumbnails) return;
   stopThumbnails(state.thumbnails);

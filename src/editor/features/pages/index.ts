@@ -1,10 +1,10 @@
 // Pages mode: the grid of pages and the buttons that add pages.
 import { reportFailure } from "../../../ui/dialogs/busy";
-import type { Editor, EditorFeature, EditorTool } from "../../context";
+import type { EditorApi, EditorFeature, EditorTool } from "../../context";
 import { addPages, type AddKind } from "./add";
 import { drawPagesGrid, releasePagesGrid } from "./grid";
 
-const addButton = (id: AddKind, icon: string, label: string): EditorTool => ({
+const addButton = <Id extends AddKind>(id: Id, icon: string, label: string): EditorTool<Id> => ({
   id,
   icon,
   label,
@@ -12,15 +12,15 @@ const addButton = (id: AddKind, icon: string, label: string): EditorTool => ({
   tap: (editor) => addPages(editor, id).catch(reportFailure),
 });
 
-function redrawInPagesMode(editor: Editor): void {
-  if (editor.session.state.mode === "pages") drawPagesGrid(editor);
+function redrawInPagesMode(editor: EditorApi): void {
+  if (editor.state.mode === "pages") drawPagesGrid(editor);
 }
 
-export const pagesFeature: EditorFeature = {
+export const pagesFeature = {
   id: "pages",
-  tools: [addButton("pdf", "file", "PDF"), addButton("img", "image", "Imagem"), addButton("blank", "plus", "Em branco")],
+  tools: { pdf: addButton("pdf", "file", "PDF"), img: addButton("img", "image", "Imagem"), blank: addButton("blank", "plus", "Em branco") },
   enterMode: (editor, mode) => (mode === "pages" ? drawPagesGrid(editor) : releasePagesGrid(editor)),
   pagesChanged: redrawInPagesMode,
   // Thumbnails that still show the earlier objects are drawn again; the others are kept.
   objectsReplaced: redrawInPagesMode,
-};
+} satisfies EditorFeature;

@@ -5,8 +5,8 @@
 import { StaticCanvas } from "fabric";
 import { viewportOf } from "../../../document/geometry";
 import type { PageEntry } from "../../../document/model";
-import { loadObjects } from "../../../document/overlay";
-import type { Editor } from "../../context";
+import type { EditorApi } from "../../context";
+import { loadObjects } from "../../canvas-objects";
 
 const THUMBNAIL_MAX_WIDTH = 320;
 const MAX_PIXEL_RATIO = 2;
@@ -31,7 +31,7 @@ export interface Thumbnails {
   stopped: boolean;
 }
 
-function thumbnailWidth(editor: Editor, frame: HTMLElement): number {
+function thumbnailWidth(editor: EditorApi, frame: HTMLElement): number {
   const ratio = Math.min(MAX_PIXEL_RATIO, editor.pixelRatio() || 1);
   return Math.min(THUMBNAIL_MAX_WIDTH, Math.round(frame.clientWidth * ratio));
 }
@@ -65,13 +65,13 @@ async function drawObjects(thumbnail: Thumbnail, zoom: number): Promise<void> {
   }
 }
 
-async function render(editor: Editor, thumbnail: Thumbnail): Promise<void> {
+async function render(editor: EditorApi, thumbnail: Thumbnail): Promise<void> {
   const mine = ++thumbnail.generation;
   const current = () => thumbnail.generation === mine && !editor.closed;
   thumbnail.state = "rendering";
   const { entry } = thumbnail;
   try {
-    const page = await editor.session.doc.sources[entry.src].pdf.getPage(entry.index + 1);
+    const page = await editor.doc.sources[entry.src].pdf.getPage(entry.index + 1);
     if (!current()) return;
     const viewport = viewportOf(page, entry.rotate);
     const frame = thumbnail.canvas.parentElement ?? thumbnail.card;
@@ -94,8 +94,8 @@ async function render(editor: Editor, thumbnail: Thumbnail): Promise<void> {
 }
 
 /** The blank card nearest the middle of the view. */
-function nearest(editor: Editor, thumbnails: Thumbnails): Thumbnail | null {
-  const view = editor.els.grid.getBoundingClientRect();
+function nearest(editor: EditorApi, thumbnails: Thumbnails): Thumbnail | null {
+  const view = editor.pagesGrid.getBoundingClientRect();
   const middle = view.top + view.height / 2;
   let best: Thumbnail | null = null;
   let distance = Infinity;
@@ -108,7 +108,7 @@ function nearest(editor: Editor, thumbnails: Thumbnails): Thumbnail | null {
   return best;
 }
 
-async function fill(editor: Editor, thumbnails: Thumbnails): Promise<void> {
+async function fill(editor: EditorApi, thumbnails: Thumbnails): Promise<void> {
   if (thumbnails.running) return;
   thumbnails.running = true;
   try {
@@ -124,7 +124,7 @@ async function fill(editor: Editor, thumbnails: Thumbnails): Promise<void> {
  * Starts filling in the cards. A card whose page looks as it did in `previous` (same page, turn
  * and objects) takes over that card's finished raster instead of rendering it again.
  */
-export function startThumbnails(editor: Editor, cards: Thumbnail[], previous: Thumbnails | null): Thumbnails {
+export function startThumbnails(editor: EditorApi, cards: Thumbnail[], previous: Thumbnails | null): Thumbnails {
   const done = new Map<string, Thumbnail>();
   for (const old of previous?.all.values() ?? []) if (old.state === "done") done.set(old.entry.key, old);
   for (const thumbnail of cards) {
@@ -154,7 +154,7 @@ export function startThumbnails(editor: Editor, cards: Thumbnail[], previous: Th
         }
         void fill(editor, thumbnails);
       },
-      { root: editor.els.grid, rootMargin: NEAR_MARGIN },
+      { root: editor.pagesGrid, rootMargin: NEAR_MARGIN },
     ),
     all: new Map(cards.map((thumbnail) => [thumbnail.card, thumbnail])),
     near: new Set(),

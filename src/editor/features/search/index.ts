@@ -1,20 +1,19 @@
 // Finding words in the document.
 import type { EditorFeature, EditorTool } from "../../context";
-import { selectTool } from "../../tool-state";
 import { searchDocument } from "./search";
 
-const searchTool: EditorTool = {
+const searchTool: EditorTool<"search"> = {
   id: "search",
   icon: "search",
   label: "Buscar",
   group: "one-shot",
   tap: (editor) => {
-    selectTool(editor, "select");
+    editor.chooseTool("select");
     return searchDocument(editor);
   },
 };
 
-export const searchFeature: EditorFeature = {
+export const searchFeature = {
   id: "search",
-  tools: [searchTool],
-};
+  tools: { search: searchTool },
+} satisfies EditorFeature;

@@ -1,18 +1,18 @@
 // Searching the pages' own text: the question, the hits by page, the marker on a hit, and the
 // results sheet with its "redact all".
 import { Rect } from "fabric";
-import { snapshotPages } from "../../../document/model";
-import { KIND_STYLE, loadObjects, serialiseObject } from "../../../document/overlay";
+import type { PageEntry } from "../../../document/model";
 import { hitsInRuns, searchForm, type SearchHit } from "../../../document/text-search";
 import { runSpan, type TextRun } from "../../../document/text-runs";
 import { logFailure } from "../../../platform/diagnostics";
 import { openSheet, promptDialog, showBusy, showToast } from "../../../ui/dialogs";
 import { escapeText } from "../../../ui/escape";
 import { tr } from "../../../ui/i18n";
-import type { Editor } from "../../context";
-import { recordDocumentChange, withoutRecording } from "../../history";
-import { textRuns } from "../text-runs";
+import type { EditorApi } from "../../context";
 import { glyphSpan } from "./glyph-box";
+import { KIND_STYLE } from "../../../document/styles";
+import { loadObjects } from "../../canvas-objects";
+import { serialiseObject, tagObject } from "../../../drawing/objects";
 import "./search.css";
 
 /** The results sheet lists at most this many hits. */
@@ -24,26 +24,26 @@ const SCROLL_LEFT_PAD = 40;
 /** Units by which a redaction laid over a hit exceeds it on every side. */
 const REDACT_PAD = 1;
 
-const markers = new WeakMap<Editor, { element: HTMLElement; timer: ReturnType<typeof setTimeout> }>();
+const markers = new WeakMap<EditorApi, { element: HTMLElement; timer: ReturnType<typeof setTimeout> }>();
 
 /** Pages whose text is read at the same time: the renderer's worker stays busy between replies. */
 const READ_AHEAD = 8;
 
 /** Every hit of the search form `q` in the document, page by page in document order. */
-export async function findInDocument(editor: Editor, q: string): Promise<SearchHit[]> {
-  const pages = editor.session.doc.pages;
+export async function findInDocument(editor: EditorApi, q: string): Promise<SearchHit[]> {
+  const pages = editor.doc.pages;
   const runs: (readonly TextRun[])[] = new Array(pages.length);
   let next = 0;
   const reader = async () => {
-    for (let i = next++; i < pages.length; i = next++) runs[i] = await textRuns(editor, pages[i].key);
+    for (let i = next++; i < pages.length; i = next++) runs[i] = await editor.textRuns(pages[i].key);
   };
   await Promise.all(Array.from({ length: Math.min(READ_AHEAD, pages.length) }, reader));
   return pages.flatMap((entry, i) => hitsInRuns(runs[i], q, entry.key, i + 1));
 }
 
 /** Scrolls to a hit and marks it with a pulsing box for a few seconds. */
-export function showHit(editor: Editor, hit: SearchHit): void {
-  const view = editor.views.get(hit.key);
+export function showHit(editor: EditorApi, hit: SearchHit): void {
+  const view = editor.pageView(hit.key);
   if (!view) return;
   const s = view.w / view.viewport.width;
   const previous = markers.get(editor);
@@ -61,7 +61,7 @@ export function showHit(editor: Editor, hit: SearchHit): void {
   });
   view.element.append(marker);
   markers.set(editor, { element: marker, timer: setTimeout(() => marker.remove(), MARKER_MS) });
-  const { area } = editor.els;
+  const area = editor.pageArea;
   const box = view.element.getBoundingClientRect();
   const frame = area.getBoundingClientRect();
   area.scrollTo({
@@ -72,20 +72,19 @@ export function showHit(editor: Editor, hit: SearchHit): void {
 }
 
 /** Lays a redaction box over the glyphs of every hit, on every page, as one step of the history. */
-export async function redactHits(editor: Editor, hits: readonly SearchHit[]): Promise<void> {
-  const { session } = editor;
-  const before = snapshotPages(session.doc);
-  for (const entry of session.doc.pages) {
-    const boxes = hits.filter((hit) => hit.key === entry.key).map(redactionOver);
-    if (boxes.length) entry.objects = [...entry.objects, ...boxes];
-  }
-  recordDocumentChange(session, before);
-  for (const entry of session.doc.pages) {
-    if (entry.objects === before.find((old) => old.key === entry.key)?.objects) continue;
-    const canvas = editor.views.get(entry.key)?.ensureCanvas();
-    if (canvas) {
-      await loadObjects(canvas, entry.objects, (change) => withoutRecording(session, change));
+export async function redactHits(editor: EditorApi, hits: readonly SearchHit[]): Promise<void> {
+  const changed: PageEntry[] = [];
+  editor.changePages(() => {
+    for (const entry of editor.doc.pages) {
+      const boxes = hits.filter((hit) => hit.key === entry.key).map(redactionOver);
+      if (boxes.length === 0) continue;
+      entry.objects = [...entry.objects, ...boxes];
+      changed.push(entry);
     }
+  });
+  for (const entry of changed) {
+    const canvas = editor.pageView(entry.key)?.ensureCanvas();
+    if (canvas) await loadObjects(canvas, entry.objects, (change) => editor.change(change, { history: "ignore" }));
   }
 }
 
@@ -99,7 +98,7 @@ function redactionOver(hit: SearchHit) {
     height: bottom - top + 2 * REDACT_PAD,
     ...KIND_STYLE.redact,
   });
-  Object.assign(box, { kind: "redact" });
+  tagObject(box, { kind: "redact" });
   return serialiseObject(box);
 }
 
@@ -119,7 +118,7 @@ function resultsMarkup(hits: readonly SearchHit[]): string {
   );
 }
 
-function openResults(editor: Editor, hits: readonly SearchHit[]): void {
+function openResults(editor: EditorApi, hits: readonly SearchHit[]): void {
   const sheet = openSheet(resultsMarkup(hits), { title: tr("Resultados") });
   for (const button of sheet.body.querySelectorAll<HTMLElement>("[data-hit]")) {
     button.addEventListener("click", () => {
@@ -134,7 +133,7 @@ function openResults(editor: Editor, hits: readonly SearchHit[]): void {
 }
 
 /** The whole search: ask, look through every page, then show the hit or list the hits. */
-export async function searchDocument(editor: Editor): Promise<void> {
+export async function searchDocument(editor: EditorApi): Promise<void> {
   const query = await promptDialog({ title: tr("Buscar no documento"), label: tr("Palavra ou frase"), ok: tr("Buscar") });
   if (!query || editor.closed) return;
   const close = showBusy(tr("Buscando…"));

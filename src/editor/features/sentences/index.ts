@@ -1,11 +1,10 @@
 // Editing the PDF's own sentences in place.
 import { logFailure } from "../../../platform/diagnostics";
 import type { EditorFeature, EditorTool } from "../../context";
-import { textRuns } from "../text-runs";
 import { growReplacement, hideReplacementHandles } from "./place";
 import { replaceSentenceAt } from "./replace";
 
-const editTextTool: EditorTool = {
+const editTextTool: EditorTool<"edittext"> = {
   id: "edittext",
   icon: "edit",
   label: "Editar frase",
@@ -20,12 +19,12 @@ const editTextTool: EditorTool = {
   },
 };
 
-export const sentencesFeature: EditorFeature = {
+export const sentencesFeature = {
   id: "sentences",
-  tools: [editTextTool],
+  tools: { edittext: editTextTool },
   // Pages shown while sentences are being edited have their text read ahead of the first tap.
   pageMounted: (editor, view) => {
-    if (editor.session.state.mode === "edit") textRuns(editor, view.key).catch(() => undefined);
+    if (editor.state.mode === "edit") editor.textRuns(view.key).catch(() => undefined);
   },
   // Replacements revived from the page's list, an undo or a duplicate keep their handles hidden.
   canvasMade: (_editor, _view, canvas) => {
@@ -34,8 +33,8 @@ export const sentencesFeature: EditorFeature = {
   },
   enterMode: (editor, mode) => {
     if (mode !== "edit") return;
-    for (const view of editor.views.values()) if (view.mounted) textRuns(editor, view.key).catch(() => undefined);
+    for (const view of editor.pageViews()) if (view.mounted) editor.textRuns(view.key).catch(() => undefined);
   },
   textChanged: (_editor, view, object) => growReplacement(view, object),
   objectResizing: (_editor, view, object) => growReplacement(view, object),
-};
+} satisfies EditorFeature;

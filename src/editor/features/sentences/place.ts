@@ -3,14 +3,15 @@
 import { FabricText, Rect, Textbox, type Canvas, type FabricObject } from "fabric";
 import type { OverlayKind } from "../../../document/kinds";
 import { newEditId } from "../../../document/model";
-import { KIND_STYLE } from "../../../document/overlay";
-import { FIRST_BASELINE_FACTOR, unwrappedWidth, type TextStyle } from "../../../document/text-metrics";
-import { localToPage, type Point } from "../../../document/geometry";
+import { FIRST_BASELINE_FACTOR, type TextStyle } from "../../../document/text-metrics";
+import { type Point } from "../../../document/geometry";
 import { frameOf, inFrame, roomAhead, type TextRun } from "../../../document/text-runs";
 import type { PagePress, PageView } from "../../context";
-import { recordPageChange, withoutRecording } from "../../history";
-import { showSelectionBar } from "../../selection";
 import type { Colours } from "./colours";
+import { KIND_STYLE } from "../../../document/styles";
+import { unwrappedWidth } from "../../../drawing/text";
+import { localToPage } from "../../../drawing/geometry";
+import { tagObject, linksOf } from "../../../drawing/objects";
 
 /** A replacement stops widening this far from the page's edge ahead of it, and wraps from there. */
 const EDGE_MARGIN = 18;
@@ -32,7 +33,6 @@ export interface Replacement extends Colours {
   limit?: number;
 }
 
-type Linked = FabricObject & { kind?: string; editId?: string };
 
 function styleOf(text: Textbox): TextStyle {
   const { fontFamily, fontSize, fontWeight, fontStyle, charSpacing } = text;
@@ -61,7 +61,7 @@ export function placeReplacement(pressed: PagePress, run: TextRun, replacement: 
     ...KIND_STYLE[replacement.kind],
     fill: replacement.bg,
   });
-  Object.assign(cover, { kind: replacement.kind, editId });
+  tagObject(cover, { kind: replacement.kind, editId });
   const style: TextStyle = {
     fontFamily: replacement.family,
     fontSize: run.size,
@@ -80,13 +80,9 @@ export function placeReplacement(pressed: PagePress, run: TextRun, replacement: 
     cursorWidth: CARET_WIDTH,
     splitByGrapheme: false,
   });
-  Object.assign(text, { kind: "text", editId });
+  tagObject(text, { kind: "text", editId });
   hideReplacementHandles(text);
-  withoutRecording(editor.session, () => {
-    canvas.add(cover);
-    canvas.add(text);
-  });
-  recordPageChange(editor.session, view.key);
+  editor.changePage(view.key, () => canvas.add(cover, text));
   canvas.setActiveObject(text);
   text.enterEditing();
   growReplacement(view, text);
@@ -96,17 +92,20 @@ export function placeReplacement(pressed: PagePress, run: TextRun, replacement: 
   text._updateTextarea();
   text.initDelayedCursor(true);
   canvas.requestRenderAll();
-  showSelectionBar(editor, view.key);
+  editor.showSelection(view.key);
   return text;
 }
 
 /** A replacement keeps to its line: no stretching from the top or bottom edge, no rotating. */
 export function hideReplacementHandles(object: FabricObject): void {
-  if ((object as Linked).editId && object instanceof Textbox) object.setControlsVisibility({ mt: false, mb: false, mtr: false });
+  if (linksOf(object).editId && object instanceof Textbox) object.setControlsVisibility({ mt: false, mb: false, mtr: false });
 }
 
-function coverOf(canvas: Canvas, editId: string): Linked | undefined {
-  return canvas.getObjects().find((object: Linked) => (object.kind === "edit-cover" || object.kind === "ocr-cover") && object.editId === editId);
+function coverOf(canvas: Canvas, editId: string): FabricObject | undefined {
+  return canvas.getObjects().find((object) => {
+    const links = linksOf(object);
+    return (links.kind === "edit-cover" || links.kind === "ocr-cover") && links.editId === editId;
+  });
 }
 
 /**
@@ -114,7 +113,7 @@ function coverOf(canvas: Canvas, editId: string): Linked | undefined {
  * ahead of it and wraps from there; the cover lengthens to stay under its words and never shrinks.
  */
 export function growReplacement(view: PageView | undefined, object: FabricObject): void {
-  const editId = (object as Linked).editId;
+  const editId = linksOf(object).editId;
   const canvas = object.canvas;
   if (!editId || !canvas) return;
   if (object instanceof Textbox && object.isEditing) {

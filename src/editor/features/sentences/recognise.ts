@@ -5,13 +5,13 @@ import type { LineRecord } from "../../../engine/shared/calls";
 import { engine } from "../../../engine/client";
 import { logFailure } from "../../../platform/diagnostics";
 import { findPage } from "../../../document/model";
-import { DEFAULT_FONT } from "../../../document/overlay";
 import { frameOf, type TextRun } from "../../../document/text-runs";
 import { showBusy, showToast } from "../../../ui/dialogs";
 import { tr } from "../../../ui/i18n";
 import type { PagePress } from "../../context";
 import { distance, INK_DISTANCE, parseColour, sampleColours } from "./colours";
 import { placeReplacement } from "./place";
+import { DEFAULT_FONT } from "../../../document/styles";
 
 /** Band rendering: three times the page's resolution, 70 units above and below the tap. */
 const BAND_SCALE = 3;
@@ -32,7 +32,7 @@ interface Band {
 
 async function renderBand(pressed: PagePress): Promise<Band> {
   const { editor, view, p } = pressed;
-  const { doc } = editor.session;
+  const { doc } = editor;
   const entry = findPage(doc, view.key);
   if (!entry) throw new Error(`página desconhecida: ${view.key}`);
   const page = await doc.sources[entry.src].pdf.getPage(entry.index + 1);

@@ -1,13 +1,12 @@
 // The press of the sentence tool: the piece of the PDF's text under the finger, replaced in place.
 import { logFailure } from "../../../platform/diagnostics";
-import { DEFAULT_FONT } from "../../../document/overlay";
 import type { Point } from "../../../document/geometry";
 import { frameOf, type Box, type TextRun } from "../../../document/text-runs";
 import type { PagePress } from "../../context";
-import { textRuns } from "../text-runs";
 import { findInkEnd, sampleColours } from "./colours";
 import { placeReplacement } from "./place";
 import { recogniseSentenceAt } from "./recognise";
+import { DEFAULT_FONT } from "../../../document/styles";
 
 /** A tap this close to a run's box still picks it. */
 const PICK_TOLERANCE = 2;
@@ -55,7 +54,7 @@ function roomAfter(run: TextRun, runs: readonly TextRun[]): number {
 export async function replaceSentenceAt(pressed: PagePress): Promise<void> {
   const { editor, view, p } = pressed;
   // A page whose text cannot be read is treated as a picture of text.
-  const runs = await textRuns(editor, view.key).catch((failure: unknown) => {
+  const runs = await editor.textRuns(view.key).catch((failure: unknown) => {
     logFailure("page text", failure);
     return [];
   });

@@ -5,9 +5,8 @@ import type * as mupdf from "mupdf";
 import { drawOverWhite, imageObject, isName, withObject } from "../images";
 import { encodeJpeg } from "../jpeg";
 import { findPlacements, type DrawnSize, type Placements } from "../placements";
-import type { EngineArgs } from "../../shared/protocol";
+import type { ArgsOf } from "../../shared/calls";
 import { openReadablePdf, savedIntact } from "../guards";
-import { bytesArg } from "../steps";
 
 export interface CompressLevel {
   /** Longest side of an image, in pixels. */
@@ -17,15 +16,11 @@ export interface CompressLevel {
   quality: number;
 }
 
-export const levels: Record<string, CompressLevel> = {
+export const levels: Record<ArgsOf<"compress">["level"], CompressLevel> = {
   low: { side: 2400, ppi: 300, quality: 85 },
   medium: { side: 1600, ppi: 150, quality: 72 },
   high: { side: 1000, ppi: 100, quality: 55 },
 };
-
-export function levelOf(name: unknown): CompressLevel {
-  return typeof name === "string" && Object.hasOwn(levels, name) ? levels[name] : levels.medium;
-}
 
 const WRITE = "compress,compress-images,compress-fonts,objstms";
 /** Merging identical objects compares every object with the others: cheap on small files only. */
@@ -166,9 +161,8 @@ function writeOptions(doc: mupdf.PDFDocument): string {
 
 const noPlacements: Placements = { sizeOf: () => undefined, release: () => {} };
 
-export async function compress(args: EngineArgs) {
-  const bytes = bytesArg(args);
-  const level = levelOf(args.level);
+export async function compress({ bytes, level: levelName }: ArgsOf<"compress">) {
+  const level = levels[levelName];
   const doc = openReadablePdf(bytes);
   try {
     const found = candidates(doc, doc.countObjects());

@@ -1,6 +1,6 @@
-import type { EngineArgs } from "../../shared/protocol";
-import { bytesArg, missingFonts, withPdf } from "../steps";
+import type { ArgsOf } from "../../shared/calls";
+import { missingFonts, withPdf } from "../steps";
 
-export function fontReport(args: EngineArgs) {
-  return { missing: withPdf(bytesArg(args), missingFonts) };
+export function fontReport({ bytes }: ArgsOf<"fontReport">) {
+  return { missing: withPdf(bytes, missingFonts) };
 }

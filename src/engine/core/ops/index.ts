@@ -1,5 +1,11 @@
-// The table of engine operations. The worker and the command line host this same table.
-import type { EngineOpsTable } from "../../shared/calls";
+// The table of engine operations. The worker and the command line host this same table; each
+// request's arguments are decoded to the operation's types before it runs.
+import { ArgumentProblem } from "../../shared/arguments";
+import type { ArgsOf, EngineOpsTable, OpName } from "../../shared/calls";
+import { EngineFailure } from "../../shared/failures";
+import { operationNames, operations } from "../../shared/operations";
+import type { EngineOp } from "../../shared/protocol";
+import type { OpsTable } from "../host";
 import { compress } from "./compress";
 import { finalize } from "./finalize";
 import { fontReport } from "./font-report";
@@ -13,7 +19,7 @@ import { structuredText } from "./structured-text";
 import { toDocx } from "./to-docx";
 import { unlock } from "./unlock";
 
-export const ops = {
+const typedOps = {
   inspect,
   unlock,
   redact,
@@ -27,3 +33,20 @@ export const ops = {
   pdfa,
   toDocx,
 } satisfies EngineOpsTable;
+
+function decoded<K extends OpName>(op: K, raw: unknown): ArgsOf<K> {
+  try {
+    return operations[op].decode(raw);
+  } catch (failure) {
+    if (failure instanceof ArgumentProblem) throw new EngineFailure("badArgument", failure.message);
+    throw failure;
+  }
+}
+
+function decoding<K extends OpName>(op: K, table: EngineOpsTable): EngineOp {
+  const run = table[op];
+  return async (raw, progress) => run(decoded(op, raw), progress);
+}
+
+/** What a host serves: each operation behind its decoder. */
+export const ops: OpsTable = Object.fromEntries(operationNames.map((op) => [op, decoding(op, typedOps)]));

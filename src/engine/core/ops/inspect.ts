@@ -1,9 +1,9 @@
 import { refuseEmpty } from "../guards";
-import type { EngineArgs } from "../../shared/protocol";
-import { bytesArg, grantsEditing, readEncryption, withPdf } from "../steps";
+import type { ArgsOf } from "../../shared/calls";
+import { grantsEditing, readEncryption, withPdf } from "../steps";
 
-export function inspect(args: EngineArgs) {
-  return withPdf(bytesArg(args), (doc) => {
+export function inspect({ bytes }: ArgsOf<"inspect">) {
+  return withPdf(bytes, (doc) => {
     const needsPassword = doc.needsPassword();
     return {
       encrypted: readEncryption(doc) !== null,

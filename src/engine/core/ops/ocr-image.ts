@@ -1,16 +1,13 @@
 // `ocrImage`: the lines of one picture, as the editor asks when a sentence of a scan is corrected.
 import { isAccepted } from "../../shared/recognition";
 import { getRecognizer } from "../ocr/recognizer";
-import type { ResultOf } from "../../shared/calls";
-import type { EngineArgs } from "../../shared/protocol";
-import { bytesArg } from "../steps";
+import type { ArgsOf, ResultOf } from "../../shared/calls";
 
 import type { LineRecord } from "../../shared/calls";
 
 export type { LineRecord };
 
-export async function ocrImage(args: EngineArgs): Promise<ResultOf<"ocrImage">> {
-  const png = bytesArg(args, "png");
+export async function ocrImage({ png }: ArgsOf<"ocrImage">): Promise<ResultOf<"ocrImage">> {
   const recognition = await (await getRecognizer()).recognize({ png });
   const lines: LineRecord[] = [];
   for (const block of recognition.blocks) {

@@ -23,10 +23,11 @@ import { orientationMatrix, orientationOrder } from "../ocr/orientation";
 import { greyRaster } from "../ocr/raster";
 import { alongRows, isAccepted, type Recognition, type RecognitionInput, wordsOf } from "../../shared/recognition";
 import { getRecognizer } from "../ocr/recognizer";
-import type { ResultOf } from "../../shared/calls";
+import type { ArgsOf, ResultOf } from "../../shared/calls";
 import { expectPages, openReadablePdf } from "../guards";
-import type { EngineArgs, Progress } from "../../shared/protocol";
-import { bytesArg, pixelScale, readResource } from "../steps";
+import { READING_NOTE, WRITING_NOTE } from "../../shared/progress-notes";
+import type { Progress } from "../../shared/protocol";
+import { pageOutOfRange, pixelScale, readResource } from "../steps";
 
 /** A recognised word in PDF user space: its baseline from `start` to `end`, its box height. */
 export interface WordRecord {
@@ -47,21 +48,13 @@ const GOOD_ENOUGH = 80;
 /** A page with more non-whitespace characters than this already has text. */
 const TEXT_THRESHOLD = 25;
 
-export const READING_NOTE = "Lendo página {n} ({i} de {total})…";
-export const WRITING_NOTE = "Gravando o texto reconhecido…";
 
 /** The page indices to read: those asked for, else every page in order. */
-export function pageList(pages: unknown, count: number): number[] {
-  if (pages === undefined || pages === null || (Array.isArray(pages) && pages.length === 0)) {
-    return Array.from({ length: count }, (_, index) => index);
-  }
-  if (!Array.isArray(pages)) throw new Error("argumento inválido: pages deve ser uma lista de páginas");
-  for (const index of pages) {
-    if (!Number.isInteger(index) || index < 0 || index >= count) {
-      throw new Error(`página inexistente: ${String(index)} (o documento tem ${count})`);
-    }
-  }
-  return pages as number[];
+function pageList(pages: number[] | undefined, count: number): number[] {
+  if (pages === undefined || pages.length === 0) return Array.from({ length: count }, (_, index) => index);
+  const outside = pages.find((index) => index >= count);
+  if (outside !== undefined) throw pageOutOfRange(outside, count);
+  return pages;
 }
 
 function hasText(page: mupdf.PDFPage): boolean {
@@ -191,14 +184,12 @@ export async function writeTextLayer(pdf: PDFDocument, pages: RecognisedPage[]):
   return drawn;
 }
 
-export async function ocr(args: EngineArgs, progress: Progress): Promise<ResultOf<"ocr">> {
-  const bytes = bytesArg(args);
-  const force = args.force === true;
+export async function ocr({ bytes, force = false, pages }: ArgsOf<"ocr">, progress: Progress): Promise<ResultOf<"ocr">> {
   const recognised: RecognisedPage[] = [];
   const doc = openReadablePdf(bytes);
   const count = doc.countPages();
   try {
-    const list = pageList(args.pages, count);
+    const list = pageList(pages, count);
     for (const [position, index] of list.entries()) {
       progress({ message: READING_NOTE, vars: { n: index + 1, i: position + 1, total: list.length } });
       const page = doc.loadPage(index);

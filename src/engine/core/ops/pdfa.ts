@@ -4,17 +4,16 @@
 import { PDFArray, PDFDict, PDFDocument, PDFHexString, PDFName, type PDFObject, PDFString } from "@cantoo/pdf-lib";
 import * as mupdf from "mupdf";
 import { engineConfig } from "../config";
-import type { ResultOf } from "../../shared/calls";
+import type { ArgsOf, ResultOf } from "../../shared/calls";
+import { EngineFailure } from "../../shared/failures";
 import { expectPages, readablePages } from "../guards";
-import type { EngineArgs, Progress } from "../../shared/protocol";
-import { bytesArg, missingFonts, pixelScale, readResource, savePdf, withPdf } from "../steps";
+import { CONVERTING_NOTE, MAKING_NOTE } from "../../shared/progress-notes";
+import type { Progress } from "../../shared/protocol";
+import { missingFonts, pixelScale, readResource, savePdf, withPdf } from "../steps";
 import { ocr } from "./ocr";
 
 export const PRODUCER = "Orvalo (Velquor)";
 export const CREATOR = "Orvalo";
-export const NO_SRGB = "Perfil de cor sRGB não encontrado neste computador.";
-export const CONVERTING_NOTE = "Convertendo página {n} de {total}…";
-export const MAKING_NOTE = "Gerando PDF/A…";
 const RASTER_DPI = 200;
 const JPEG_QUALITY = 85;
 const SRGB_NAME = "sRGB IEC61966-2.1";
@@ -126,7 +125,7 @@ function keepShownAnnotations(pdf: PDFDocument): void {
     for (let i = 0; i < annots.size(); i++) {
       const entry = annots.get(i);
       const annot = pdf.context.lookup(entry);
-      if (!(annot instanceof PDFDict)) throw new Error(`anotação inválida na página ${index + 1}`);
+      if (!(annot instanceof PDFDict)) throw new EngineFailure("damaged", `an annotation of page ${index + 1} is not a dictionary`);
       const subtype = annot.lookup(PDFName.of("Subtype"));
       const shown = subtype === PDFName.of("Link") || subtype === PDFName.of("Popup") || annot.has(PDFName.of("AP"));
       if (shown) kept.push(entry);
@@ -157,11 +156,10 @@ function randomHex(length: number): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
-export async function pdfa(args: EngineArgs, progress: Progress): Promise<ResultOf<"pdfa">> {
+export async function pdfa({ bytes, title: givenTitle, lang, mode }: ArgsOf<"pdfa">, progress: Progress): Promise<ResultOf<"pdfa">> {
   const { srgb } = engineConfig();
-  if (!srgb) throw new Error(NO_SRGB);
-  const bytes = bytesArg(args);
-  const raster = args.mode === "raster";
+  if (!srgb) throw new EngineFailure("noColourProfile");
+  const raster = mode === "raster";
   const count = readablePages(bytes);
 
   let working = bytes;
@@ -178,17 +176,14 @@ export async function pdfa(args: EngineArgs, progress: Progress): Promise<Result
 
   const converted = new Date();
   const created = ownCreationDate(pdf) ?? converted;
-  // A title of digits arrives as a number from the command line, which parses JSON values.
-  const titleText = typeof args.title === "number" ? String(args.title) : args.title;
-  const givenTitle = typeof titleText === "string" && titleText !== "" ? titleText : undefined;
-  const title = givenTitle ?? ownTitle(pdf) ?? "Documento";
+  const title = givenTitle || ownTitle(pdf) || "Documento";
 
   pdf.setTitle(title, { showInWindowTitleBar: true });
   pdf.setProducer(PRODUCER);
   pdf.setCreator(CREATOR);
   pdf.setCreationDate(created);
   pdf.setModificationDate(converted);
-  if (typeof args.lang === "string") pdf.setLanguage(args.lang);
+  if (lang !== undefined) pdf.setLanguage(lang);
 
   const { context, catalog } = pdf;
   const packet = new TextEncoder().encode(xmpPacket({ title, created, converted }));

@@ -1,14 +1,14 @@
 // `redact`: truly removes text, line art and image pixels under given areas of given pages.
 import * as mupdf from "mupdf";
-import type { RedactMode, RedactPage, RedactRegion, ResultOf } from "../../shared/calls";
-import type { EngineArgs, Progress } from "../../shared/protocol";
+import type { ArgsOf, RedactMode, RedactPage, RedactRegion, ResultOf } from "../../shared/calls";
+import type { Progress } from "../../shared/protocol";
 import { savedIntact, withReadablePdf } from "../guards";
 import { writeOutDocumentQuotes } from "../quote-operators";
 import { boundsOf, dropCoveredAnnotations, type Box } from "../redact-annotations";
 import { jpegPictures, recompressErased } from "../redacted-pictures";
 import { dropReplacementTexts } from "../replacement-texts";
 import { regionsHold, replaceWithPicture, type CheckedRegion } from "../redaction-check";
-import { bytesArg } from "../steps";
+import { pageOutOfRange } from "../steps";
 import { ocr } from "./ocr";
 
 export type { RedactMode, RedactPage, RedactRegion };
@@ -26,8 +26,6 @@ const passes: [RedactMode, RedactOptions][] = [
   ["all", { image: mupdf.PDFPage.REDACT_IMAGE_PIXELS, lineArt: mupdf.PDFPage.REDACT_LINE_ART_REMOVE_IF_COVERED, text: mupdf.PDFPage.REDACT_TEXT_REMOVE }],
 ];
 
-const modes = new Set<string>(passes.map(([mode]) => mode));
-
 /**
  * MuPDF's default write keeps the objects that redaction replaced (the old content stream, the
  * unerased image) in the file; collecting garbage drops them, so the removed content is really gone.
@@ -35,34 +33,6 @@ const modes = new Set<string>(passes.map(([mode]) => mode));
  * (streams already compressed are copied as they are).
  */
 const WRITE_OPTIONS = "garbage,compress,compress-images";
-
-function invalid(path: string): Error {
-  return new Error(`argumento inválido: ${path}`);
-}
-
-function readRegion(value: unknown, path: string): RedactRegion {
-  if (typeof value !== "object" || value === null) throw invalid(path);
-  const { quad, mode } = value as Record<string, unknown>;
-  if (!Array.isArray(quad) || quad.length !== 8 || !quad.every((n) => typeof n === "number" && Number.isFinite(n))) {
-    throw invalid(`${path}.quad`);
-  }
-  // An unknown mode must not be skipped silently: the caller believes that area is gone.
-  if (typeof mode !== "string" || !modes.has(mode)) throw invalid(`${path}.mode`);
-  return { quad: quad as number[], mode: mode as RedactMode };
-}
-
-/** The `pages` argument, checked whole before any page is touched. */
-export function readRedactPages(value: unknown): RedactPage[] {
-  if (!Array.isArray(value)) throw new Error("argumento ausente ou inválido: pages");
-  return value.map((entry, i) => {
-    const path = `pages[${i}]`;
-    if (typeof entry !== "object" || entry === null) throw invalid(path);
-    const { index, rects } = entry as Record<string, unknown>;
-    if (typeof index !== "number" || !Number.isInteger(index)) throw invalid(`${path}.index`);
-    if (!Array.isArray(rects)) throw invalid(`${path}.rects`);
-    return { index, rects: rects.map((region, j) => readRegion(region, `${path}.rects[${j}]`)) };
-  });
-}
 
 /** The axis-aligned box, in page space, of a quad given in user space. */
 export function pageBox(quad: number[], [a, b, c, d, e, f]: mupdf.Matrix): mupdf.Rect {
@@ -152,8 +122,8 @@ function dropThumbnail(doc: mupdf.PDFDocument, index: number): void {
 function redactDocument(bytes: Uint8Array, pages: RedactPage[]): { bytes: Uint8Array; pictured: number[] } {
   return withReadablePdf(bytes, (doc) => {
     const count = doc.countPages();
-    const outside = pages.find(({ index }) => index < 0 || index >= count);
-    if (outside) throw new Error(`página inexistente: ${outside.index} (o documento tem ${count})`);
+    const outside = pages.find(({ index }) => index >= count);
+    if (outside) throw pageOutOfRange(outside.index, count);
     writeOutDocumentQuotes(doc, pages.map(({ index }) => index));
     for (const entry of pages) redactPage(doc, entry);
     dropCoveredAnnotations(doc, coveredBoxes(pages));
@@ -169,8 +139,8 @@ function redactDocument(bytes: Uint8Array, pages: RedactPage[]): { bytes: Uint8A
   });
 }
 
-export async function redact(args: EngineArgs, progress: Progress): Promise<ResultOf<"redact">> {
-  const { bytes, pictured } = redactDocument(bytesArg(args), readRedactPages(args.pages));
+export async function redact(args: ArgsOf<"redact">, progress: Progress): Promise<ResultOf<"redact">> {
+  const { bytes, pictured } = redactDocument(args.bytes, args.pages);
   if (pictured.length === 0) return { bytes };
   // The text outside the regions of a pictured page comes back, invisible, by recognition.
   return { bytes: (await ocr({ bytes, pages: pictured, force: true }, progress)).bytes };

@@ -1,27 +1,12 @@
 // `renderPages`: chosen pages as JPEG or PNG pictures at a chosen resolution.
 import * as mupdf from "mupdf";
-import type { EngineArgs } from "../../shared/protocol";
+import type { ArgsOf } from "../../shared/calls";
 import { engineConfig } from "../config";
 import { openReadablePdf } from "../guards";
 import { encodeJpeg } from "../jpeg";
-import { bytesArg, pixelScale } from "../steps";
+import { pixelScale } from "../steps";
 
-const DEFAULT_DPI = 150;
 const JPEG_QUALITY = 90;
-
-function readDpi(value: unknown): number {
-  if (value == null || value === 0) return DEFAULT_DPI;
-  if (typeof value !== "number" || !Number.isFinite(value) || value < 0) throw new Error("argumento inválido: dpi");
-  return value;
-}
-
-function readPages(value: unknown): number[] {
-  if (value == null) return [];
-  if (!Array.isArray(value) || !value.every((index) => Number.isInteger(index))) {
-    throw new Error("argumento inválido: pages");
-  }
-  return value as number[];
-}
 
 /**
  * The budget scale, lowered a little further when needed: MuPDF rounds the raster's box outward to
@@ -52,11 +37,9 @@ async function renderPage(doc: mupdf.PDFDocument, index: number, wantedScale: nu
   }
 }
 
-export async function renderPages(args: EngineArgs) {
-  const bytes = bytesArg(args);
-  const wantedScale = readDpi(args.dpi) / 72;
-  const jpeg = args.format === "jpg";
-  const wanted = readPages(args.pages);
+export async function renderPages({ bytes, dpi, format, pages: wanted = [] }: ArgsOf<"renderPages">) {
+  const wantedScale = dpi / 72;
+  const jpeg = format === "jpg";
   const doc = openReadablePdf(bytes);
   try {
     const list = wanted.length > 0 ? wanted : Array.from({ length: doc.countPages() }, (_, i) => i);

@@ -1,9 +1,7 @@
 import type * as mupdf from "mupdf";
-import type { EngineArgs } from "../../shared/protocol";
 import { withReadablePdf } from "../guards";
-import { bytesArg } from "../steps";
 
-import type { StructuredTextPage } from "../../shared/calls";
+import type { ArgsOf, StructuredTextPage } from "../../shared/calls";
 
 export type { StructuredTextPage };
 
@@ -16,8 +14,8 @@ function readPage(page: mupdf.PDFPage): StructuredTextPage {
   }
 }
 
-export function structuredText(args: EngineArgs) {
-  return withReadablePdf(bytesArg(args), (doc) => {
+export function structuredText({ bytes }: ArgsOf<"structuredText">) {
+  return withReadablePdf(bytes, (doc) => {
     const pages: StructuredTextPage[] = [];
     for (let index = 0; index < doc.countPages(); index++) {
       const page = doc.loadPage(index);

@@ -4,9 +4,10 @@ import { Document, Packer, Paragraph, type ISectionOptions } from "docx";
 import type { StextBlock, StextPage } from "../docx/blocks";
 import { layoutBlocks } from "../docx/layout";
 import { attachSideColumns, startPageLayout } from "../docx/tables";
-import type { EngineArgs, Progress } from "../../shared/protocol";
+import type { ArgsOf } from "../../shared/calls";
+import { CONVERTING_NOTE } from "../../shared/progress-notes";
+import type { Progress } from "../../shared/protocol";
 import { openReadablePdf } from "../guards";
-import { bytesArg } from "../steps";
 
 const ANALYSED = "preserve-images,preserve-whitespace,segment,table-hunt";
 const PLAIN = "preserve-images,preserve-whitespace";
@@ -45,19 +46,14 @@ function pageSection(page: mupdf.Page): ISectionOptions {
   };
 }
 
-function titleArg(args: EngineArgs): string {
-  const title = args.title;
-  return title === undefined || title === null || title === "" ? "Documento" : String(title);
-}
-
-export async function toDocx(args: EngineArgs, progress: Progress) {
-  const title = titleArg(args);
+export async function toDocx({ bytes, title: given }: ArgsOf<"toDocx">, progress: Progress) {
+  const title = given || "Documento";
   const sections: ISectionOptions[] = [];
-  const doc = openReadablePdf(bytesArg(args));
+  const doc = openReadablePdf(bytes);
   try {
     const total = doc.countPages();
     for (let index = 0; index < total; index++) {
-      progress({ message: "Convertendo página {n} de {total}…", vars: { n: index + 1, total } });
+      progress({ message: CONVERTING_NOTE, vars: { n: index + 1, total } });
       const page = doc.loadPage(index);
       try {
         sections.push(pageSection(page));

@@ -1,14 +1,11 @@
-import type { UnlockResult } from "../../shared/calls";
-import type { EngineArgs } from "../../shared/protocol";
+import type { ArgsOf, UnlockResult } from "../../shared/calls";
 import { savedIntact } from "../guards";
-import { ALL_PERMISSIONS, bytesArg, grantsEditing, readEncryption, withPdf } from "../steps";
+import { ALL_PERMISSIONS, grantsEditing, readEncryption, withPdf } from "../steps";
 
 const OWNER_MATCHED = 4;
 
-export function unlock(args: EngineArgs): UnlockResult {
-  // A password typed as digits may arrive as a number (the command line parses JSON values).
-  const password = args.password == null ? "" : String(args.password);
-  return withPdf(bytesArg(args), (doc) => {
+export function unlock({ bytes, password }: ArgsOf<"unlock">): UnlockResult {
+  return withPdf(bytes, (doc) => {
     const encryption = readEncryption(doc);
     const level = doc.authenticatePassword(password);
     if (level === 0) return { ok: false, reason: "wrong" };

@@ -1,8 +1,8 @@
 // The text runs of the open document's pages, read once per page content and shared by sentence
 // editing and search.
-import { contentKey, findPage } from "../../document/model";
-import { readTextRuns, type TextRun } from "../../document/text-runs";
-import type { Editor } from "../context";
+import { contentKey, findPage } from "../document/model";
+import { readTextRuns, type TextRun } from "../document/text-runs";
+import type { Editor } from "./context";
 
 const caches = new WeakMap<Editor, Map<string, readonly TextRun[]>>();
 
