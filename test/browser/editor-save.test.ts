@@ -315,7 +315,8 @@ describe("back", () => {
   it("closes at once without changes, and asks after a change even when it was undone", async () => {
     opened = await openTestEditor(await numberedPdf(1));
     tapButton(editor().els.screen, '[data-editor="back"]');
-    await until(() => editor().closed, "closing");
+    // The exit comes once the renderer has let go of the document, after the screen starts closing.
+    await until(() => opened!.exits > 0, "the exit");
     expect(opened.exits).toBe(1);
     expect(document.querySelector(".ui-sheet-layer")).toBeNull();
     await until(() => !document.querySelector(".editor-screen"), "the screen to go");
@@ -336,7 +337,8 @@ describe("back", () => {
     tapButton(editor().els.screen, '[data-editor="back"]');
     expect(await until(() => sheet()?.querySelector(".ui-sheet-title")?.textContent, "the question")).toBe("Descartar alterações?");
     await tapInSheet('[data-answer="ok"]');
-    await until(() => editor().closed, "closing");
+    // The exit comes once the renderer has let go of the document, after the screen starts closing.
+    await until(() => opened!.exits > 0, "the exit");
     expect(opened.exits).toBe(1);
     expect(editor().views.size === 0 || [...editor().views.values()].every((view) => !view.canvas)).toBe(true);
     // The renderer's handle on every source is released.
