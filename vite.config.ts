@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { homeSizeReport } from "./scripts/home-size.ts";
 import { SHARE_ACTION, SHARE_FIELD } from "./src/platform/share-inbox.ts";
 
 // Installable and usable without a connection: the service worker keeps a copy of every file the
@@ -12,12 +13,16 @@ const offline = VitePWA({
   manifestFilename: "manifest.webmanifest",
   injectManifest: {
     rollupFormat: "iife",
-    globPatterns: ["**/*.{html,js,mjs,css,wasm,traineddata,ttf,icc,bcmap,pfb,svg,png,webmanifest}"],
+    globPatterns: ["**/*.{html,js,mjs,css,wasm,traineddata,ttf,woff2,icc,bcmap,pfb,svg,png,webmanifest}"],
     // MuPDF's WebAssembly alone is about 10.4 MB.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     // Hashed names change with their content; the rest are checked by revision.
     dontCacheBustURLsMatching: /^assets\//,
+    // Each file's size rides along, so that the page can show how much of the copy is stored.
+    manifestTransforms: [async (entries) => ({ manifest: entries.map((entry) => ({ ...entry, bytes: entry.size })), warnings: [] })],
   },
+  // The icons are found among the files above already; listed again, they would be stored twice.
+  includeManifestIcons: false,
   manifest: {
     id: "./",
     name: "Orvalo",
@@ -52,5 +57,5 @@ export default defineConfig({
   build: { target: "es2022", chunkSizeWarningLimit: 12_000 },
   worker: { format: "es" },
   optimizeDeps: { exclude: ["mupdf"] },
-  plugins: [offline],
+  plugins: [offline, homeSizeReport()],
 });

@@ -2,7 +2,7 @@
 // page, serialised as the editor serialises them.
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import { FabricImage, Path, Rect } from "fabric";
-import { composeDocument } from "../src/compose/compose";
+import { composeAppended, composeDocument } from "../src/compose/compose";
 import { makeStamp } from "../src/editor/placing";
 import { STAMPS } from "../src/editor/palettes";
 import { box, editorDocument, releaseDocument, text } from "../test/fixtures/compose";
@@ -78,4 +78,29 @@ export async function plainCopy(bytes: Uint8Array): Promise<ComposeFigures> {
   for (const page of await out.copyPages(source, source.getPageIndices())) out.addPage(page);
   const saved = await out.save();
   return { ms: performance.now() - start, bytes: saved.byteLength };
+}
+
+/** One pen stroke on each of the first `changed` pages, composed anew or appended to the file. */
+export async function composeChanged(bytes: Uint8Array, changed: number, way: "anew" | "appended"): Promise<ComposeFigures> {
+  setUpOverlayModel();
+  const stroke = new Path("M 100 500 C 150 450 200 560 260 500 S 360 470 400 520", { stroke: "#1c4a82", strokeWidth: 2.2, fill: null });
+  const objects = [kinded(stroke, "pen")];
+  const probe = await PDFDocument.load(bytes, { updateMetadata: false });
+  const count = probe.getPageCount();
+  const doc = await editorDocument(
+    { s0: bytes },
+    Array.from({ length: count }, (_, i) => ["s0", i, 0, i < changed ? objects : []] as ["s0", number, 0, OverlayObject[]]),
+  );
+  const start = performance.now();
+  const out = way === "anew" ? await composeDocument(doc) : await composeAppended(doc);
+  const ms = performance.now() - start;
+  await releaseDocument(doc);
+  return { ms, bytes: out.byteLength };
+}
+
+/** The reference of an appended save: the whole file loaded and saved again by pdf-lib, nothing changed. */
+export async function plainLoadSave(bytes: Uint8Array): Promise<ComposeFigures> {
+  const start = performance.now();
+  const out = await (await PDFDocument.load(bytes, { updateMetadata: false })).save();
+  return { ms: performance.now() - start, bytes: out.byteLength };
 }

@@ -1,10 +1,10 @@
 // App start: a new version downloaded earlier is taken first, then the shell starts.
 import { keepOfflineCopy, takeWaitingVersion } from "./platform/offline-copy";
+import { prefetchWhenIdle } from "./shell/later";
 import { startShell } from "./shell/shell";
-import { setUpOverlayModel } from "./drawing/objects";
 
 if (!(await takeWaitingVersion())) {
-  setUpOverlayModel();
   await startShell(document.querySelector<HTMLElement>("#app")!);
-  keepOfflineCopy();
+  void keepOfflineCopy();
+  prefetchWhenIdle();
 }

@@ -42,10 +42,13 @@ describe("the app's own code", () => {
     expect(layerViolations(graph, LAYERS)).toEqual([]);
   });
 
-  test("keeps the document kernel free of the drawing model: no file in document/ imports fabric", () => {
-    const folder = join(SRC, "document");
-    const files = readdirSync(folder, { recursive: true, encoding: "utf8" }).filter((name) => name.endsWith(".ts"));
-    const fabric = files.filter((name) => /from\s*["']fabric["']|import\(\s*["']fabric["']/.test(readFileSync(join(folder, name), "utf8")));
+  test.each([
+    ["document", "the kernel"],
+    ["compose", "the composer"],
+  ])("keeps %s/ (%s) free of the drawing model: none of its files imports fabric", (name) => {
+    const folder = join(SRC, name);
+    const files = readdirSync(folder, { recursive: true, encoding: "utf8" }).filter((file) => file.endsWith(".ts"));
+    const fabric = files.filter((file) => /from\s*["']fabric["']|import\(\s*["']fabric["']/.test(readFileSync(join(folder, file), "utf8")));
     expect(files.length).toBeGreaterThan(0);
     expect(fabric).toEqual([]);
   });

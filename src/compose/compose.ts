@@ -5,13 +5,15 @@ import { degrees, PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRef, PD
 import { engine, type EngineClient } from "../engine/client";
 import type { RedactMode, RedactPage, RedactRegion } from "../engine/shared/calls";
 import { KINDS } from "../document/kinds";
-import type { EditorDocument, PageEntry } from "../document/model";
+import { SOURCE_ZERO, type EditorDocument, type PageEntry } from "../document/model";
 import { applyFormValues, addNewFields, collectFieldWidgets, textIntoField, type DiagnosticLog } from "./fields";
 import { pageViewport, placementToPage, toUserSpace, viewportOf } from "../document/geometry";
 import { createFontFor } from "./fonts";
+import { appendDrawings, drawingsOnly } from "./appended-overlays";
 import { drawOverlay } from "./overlay";
 import type { OverlayObject } from "../document/objects";
 import { setUpOverlayModel } from "../drawing/objects";
+import { dropSignatures } from "./signatures";
 
 export const PRODUCER = "Orvalo (Velquor)";
 
@@ -252,28 +254,77 @@ export async function composeDocument(doc: EditorDocument, options: ComposeOptio
   for (const page of taken) base.addPage(page);
 
   await dropCoveredAnnotations(doc, base, taken);
+  dropSignatures(base);
 
-  const fontFor = createFontFor(base);
-
-  const first = doc.pages[0];
-  if (Object.keys(doc.formValues).length > 0 && doc.form?.src === first.src && keys[0] === first.src) {
-    applyFormValues(base, doc.formValues, options.log);
-  }
-
-  const widgets = collectFieldWidgets(base);
-
-  for (const [p, entry] of doc.pages.entries()) {
-    const page = taken[p];
-    const source = doc.sources[entry.src];
-    const viewport = viewportOf(await source.pdf.getPage(entry.index + 1), entry.rotate);
-    page.setRotation(degrees(viewport.rotation));
-    const onPage = widgets.filter((widget) => widget.pageIndex === p);
-    await drawOverlay(base, page, viewport, entry.objects, fontFor, textIntoField(base, onPage));
-    await addNewFields(base, page, viewport, entry.objects);
-  }
-
+  await burnEdits(doc, base, taken, options, { formOnBase: keys[0] === first(doc).src, appending: false });
   base.setProducer(PRODUCER);
   base.setModificationDate(options.now ?? new Date());
   await dropUnreachable(base);
   return base.save({ useObjectStreams: true, updateFieldAppearances: false });
+}
+
+const first = (doc: EditorDocument) => doc.pages[0];
+
+interface Burning {
+  /** The form being filled is the base document's own (not a redacted private copy's). */
+  formOnBase: boolean;
+  /** The pages are the original file's, appended to: a page object is touched only when it changes. */
+  appending: boolean;
+}
+
+/** Form values, text on fields, every overlay object and the new fields, into the assembled pages. */
+async function burnEdits(doc: EditorDocument, base: PDFDocument, taken: PDFPage[], options: ComposeOptions, { formOnBase, appending }: Burning): Promise<void> {
+  const fontFor = createFontFor(base);
+  if (Object.keys(doc.formValues).length > 0 && doc.form?.src === first(doc).src && formOnBase) {
+    applyFormValues(base, doc.formValues, options.log);
+  }
+  const widgets = collectFieldWidgets(base);
+  for (const [p, entry] of doc.pages.entries()) {
+    const page = taken[p];
+    const source = doc.sources[entry.src];
+    const viewport = viewportOf(await source.pdf.getPage(entry.index + 1), entry.rotate);
+    if (!appending || page.getRotation().angle !== viewport.rotation) page.setRotation(degrees(viewport.rotation));
+    const onPage = widgets.filter((widget) => widget.pageIndex === p);
+    await drawOverlay(base, page, viewport, entry.objects, fontFor, textIntoField(base, onPage));
+    await addNewFields(base, page, viewport, entry.objects);
+  }
+}
+
+/** A file whose last `startxref` points at a cross-reference section: one an update can follow. */
+function endsInCrossReference(bytes: Uint8Array | undefined): boolean {
+  if (!bytes) return false;
+  const tail = new TextDecoder("latin1").decode(bytes.subarray(Math.max(0, bytes.length - 2048)));
+  const at = /startxref\s+(\d+)\s+%%EOF\s*$/.exec(tail);
+  const offset = at ? Number(at[1]) : -1;
+  if (offset <= 0 || offset >= bytes.length) return false;
+  const head = new TextDecoder("latin1").decode(bytes.subarray(offset, offset + 32));
+  return /^(xref|\d+\s+\d+\s+obj)/.test(head);
+}
+
+/**
+ * Whether the edits can be appended to the file as it came, every earlier byte kept: nothing to
+ * remove (covers, redactions, rewritten sentences), the pages of the one source in their order,
+ * and no password to apply again (encrypting rewrites the whole file).
+ */
+export function appendable(doc: EditorDocument): boolean {
+  if (doc.protection || !endsInCrossReference(doc.sources[SOURCE_ZERO]?.bytes)) return false;
+  const pages = doc.sources[SOURCE_ZERO]?.pdf.numPages;
+  if (doc.pages.length !== pages) return false;
+  return doc.pages.every((entry, i) => entry.src === SOURCE_ZERO && entry.index === i && !redacts(entry));
+}
+
+/**
+ * The saved PDF as an incremental update of the file it was opened from: the original bytes
+ * unchanged, then the objects the edits added or changed and a cross-reference section of their
+ * own. Signatures in the original keep verifying, and the cost grows with the pages changed.
+ */
+export async function composeAppended(doc: EditorDocument, options: ComposeOptions = {}): Promise<Uint8Array> {
+  setUpOverlayModel();
+  if (drawingsOnly(doc)) return appendDrawings(doc, PRODUCER, options.now ?? new Date(), options.client);
+  const original = doc.sources[SOURCE_ZERO].bytes;
+  const base = await PDFDocument.load(original.slice(), { forIncrementalUpdate: true, updateMetadata: false });
+  await burnEdits(doc, base, base.getPages(), options, { formOnBase: true, appending: true });
+  base.setProducer(PRODUCER);
+  base.setModificationDate(options.now ?? new Date());
+  return base.commit({ useObjectStreams: false });
 }

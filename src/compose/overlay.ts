@@ -8,24 +8,18 @@ import {
   type PDFDocument,
   type PDFPage,
 } from "@cantoo/pdf-lib";
-import { FabricText, type FabricObject } from "fabric";
 import { KINDS } from "../document/kinds";
-import { drawPictureLayer } from "./picture-layer";
-import { drawText } from "./text-drawing";
 import { cornersBox, drawingMatrix, placementCorners, toUserSpace, type Point, type Viewport } from "../document/geometry";
+import type { OverlayObject } from "../document/objects";
+import { describeObjects, type DrawnObject } from "../drawing/forms";
 import type { FontFor } from "./fonts";
-import { canEncode } from "./text-font";
 import { fillBox } from "./paint";
-import { type OverlayObject } from "../document/objects";
-import { reviveObjects } from "../drawing/objects";
-import { objectCentre } from "../drawing/geometry";
+import { drawPictureLayer } from "./picture-layer";
+import { canEncode } from "./text-font";
+import { drawText } from "./text-drawing";
 
 /** Answers whether a form field took the text at a point of PDF user space. */
 export type TextIntoField = (text: string, at: Point) => boolean;
-
-function isText(object: FabricObject): object is FabricText {
-  return object instanceof FabricText && typeof object.text === "string" && object.text !== "";
-}
 
 /** A flat box of a kind drawn as a rectangle, upright and in a plain colour: a filled rectangle. */
 function isPlainBox(object: OverlayObject): boolean {
@@ -38,51 +32,37 @@ function isDrawn(object: OverlayObject): boolean {
   return object.visible !== false && output !== "none" && output !== "field";
 }
 
-/** The drawn objects that are not plain boxes, as pixels or as real text, each in stacking order. */
-export interface DrawnLayers {
-  raster: FabricObject[];
-  texts: FabricText[];
+/** A drawn object beside the record it shows. */
+interface Shown {
+  record: OverlayObject;
+  drawn: DrawnObject;
 }
+
+/** The text a record writes on the page, if it is a text. */
+const writtenText = (record: OverlayObject): string | null => ((record.kind === "text" || record.kind === "note") && record.text !== "" ? record.text : null);
 
 /** Texts that a form field took leave the overlay, with their copies at the same place. */
-function withoutTextsInFields(live: FabricObject[], viewport: Viewport, takeText: TextIntoField): FabricObject[] {
-  const dropped = new Set<FabricObject>();
-  for (const object of live) {
-    if (dropped.has(object) || !isText(object)) continue;
-    const centre = objectCentre(object);
-    if (!takeText(object.text, toUserSpace(viewport, centre.x, centre.y))) continue;
-    const same = (other: FabricObject) =>
-      isText(other) &&
-      other.text === object.text &&
-      Math.round(other.left) === Math.round(object.left) &&
-      Math.round(other.top) === Math.round(object.top);
-    for (const other of live) if (same(other)) dropped.add(other);
+function withoutTextsInFields(shown: Shown[], viewport: Viewport, takeText: TextIntoField): Shown[] {
+  const dropped = new Set<Shown>();
+  for (const item of shown) {
+    const text = writtenText(item.record);
+    if (dropped.has(item) || text === null) continue;
+    const { tl, br } = item.drawn.corners;
+    const centre = toUserSpace(viewport, (tl.x + br.x) / 2, (tl.y + br.y) / 2);
+    if (!takeText(text, centre)) continue;
+    const same = (other: Shown) =>
+      writtenText(other.record) === text &&
+      Math.round(other.record.left) === Math.round(item.record.left) &&
+      Math.round(other.record.top) === Math.round(item.record.top);
+    for (const other of shown) if (same(other)) dropped.add(other);
   }
-  return live.filter((object) => !dropped.has(object));
-}
-
-export function sortDrawn(objects: readonly FabricObject[], viewport: Viewport, fontFor: FontFor, takeText?: TextIntoField): DrawnLayers {
-  const live = takeText ? withoutTextsInFields([...objects], viewport, takeText) : objects;
-  const layers: DrawnLayers = { raster: [], texts: [] };
-  for (const object of live) {
-    let encodable = false;
-    if (isText(object)) {
-      try {
-        encodable = canEncode(fontFor(object), object.text);
-      } catch {
-        encodable = false;
-      }
-    }
-    if (encodable) layers.texts.push(object as FabricText);
-    else layers.raster.push(object);
-  }
-  return layers;
+  return shown.filter((item) => !dropped.has(item));
 }
 
 /**
  * Appends the drawing of a page's objects to its output page. A page with nothing to draw gets no
- * operators at all. Plain boxes are drawn from their records; the rest is revived, since its
- * drawing (text layout, strokes, pictures) is the drawing model's own.
+ * operators at all. Plain boxes are drawn from their records; the rest as the drawing edge
+ * describes it (text pieces, strokes, pictures, or pixels).
  */
 export async function drawOverlay(
   doc: PDFDocument,
@@ -92,16 +72,21 @@ export async function drawOverlay(
   fontFor: FontFor,
   takeText?: TextIntoField,
 ): Promise<void> {
-  const shown = (objects ?? []).filter(isDrawn);
-  if (shown.length === 0) return;
-  const rectangles = shown.filter(isPlainBox);
-  const { raster, texts } = sortDrawn(await reviveObjects(shown.filter((object) => !isPlainBox(object))), viewport, fontFor, takeText);
-  if (!rectangles.length && !raster.length && !texts.length) return;
+  const drawn = (objects ?? []).filter(isDrawn);
+  if (drawn.length === 0) return;
+  const rectangles = drawn.filter(isPlainBox);
+  const records = drawn.filter((object) => !isPlainBox(object));
+  const layer = await describeObjects(records, (style, text) => canEncode(fontFor(style), text));
+  let shown = records.map((record, i) => ({ record, drawn: layer.objects[i] }));
+  if (takeText) shown = withoutTextsInFields(shown, viewport, takeText);
+  const texts = shown.flatMap(({ drawn }) => (drawn.text ? [drawn.text] : []));
+  const pictures = shown.filter(({ drawn }) => !drawn.text).map(({ drawn }) => drawn);
+  if (!rectangles.length && !pictures.length && !texts.length) return;
   const { width, height } = viewport;
 
   page.pushOperators(pushGraphicsState(), concatTransformationMatrix(...drawingMatrix(viewport)));
   for (const object of rectangles) fillBox(page, height, cornersBox(placementCorners(object)), object.fill, object.opacity ?? 1);
-  if (raster.length) await drawPictureLayer(doc, page, raster, width, height, fontFor);
-  for (const object of texts) drawText(page, height, object, fontFor(object));
+  if (pictures.length) await drawPictureLayer(doc, page, layer, pictures, width, height, fontFor);
+  for (const text of texts) drawText(page, height, text, fontFor(text.style));
   page.pushOperators(popGraphicsState());
 }

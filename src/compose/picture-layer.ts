@@ -3,10 +3,9 @@
 // picture per group of overlapping objects over just the part of the page they cover, embedded as
 // raw pixels (colour plus an alpha mask, Flate-compressed once) rather than through a PNG round trip.
 import { drawObject, popGraphicsState, pushGraphicsState, concatTransformationMatrix, type PDFDocument, type PDFPage } from "@cantoo/pdf-lib";
-import { StaticCanvas, type FabricObject } from "fabric";
+import type { DrawnObject, DrawnObjects } from "../drawing/forms";
 import type { FontFor } from "./fonts";
-import { vectorDrawing } from "./vectors";
-import { outerCorners } from "../drawing/geometry";
+import { drawVector } from "./vectors";
 
 /** Pixels per point of the raster layer. */
 export const RASTER_ZOOM = 2.5;
@@ -25,7 +24,7 @@ export interface PixelRect {
  * The pixels that the objects' outer boxes touch, on the grid of a whole-page raster of the page
  * (so each pixel is the one a whole-page picture would have there); nothing when none lies on it.
  */
-export function rasterBounds(objects: readonly FabricObject[], width: number, height: number, zoom = RASTER_ZOOM): PixelRect | null {
+export function rasterBounds(objects: readonly DrawnObject[], width: number, height: number, zoom = RASTER_ZOOM): PixelRect | null {
   const pageWidth = Math.ceil(width * zoom);
   const pageHeight = Math.ceil(height * zoom);
   let left = Infinity;
@@ -33,7 +32,7 @@ export function rasterBounds(objects: readonly FabricObject[], width: number, he
   let right = -Infinity;
   let bottom = -Infinity;
   for (const object of objects) {
-    for (const corner of Object.values(outerCorners(object))) {
+    for (const corner of Object.values(object.corners)) {
       left = Math.min(left, corner.x);
       top = Math.min(top, corner.y);
       right = Math.max(right, corner.x);
@@ -46,25 +45,6 @@ export function rasterBounds(objects: readonly FabricObject[], width: number, he
   const y1 = Math.min(pageHeight, Math.ceil(bottom * zoom) + EDGE_PIXELS);
   if (!(x1 > x0 && y1 > y0)) return null;
   return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
-}
-
-/** Renders objects onto a transparent canvas of `rect`, as the editor shows them; answers its RGBA pixels. */
-export function renderPixels(objects: readonly FabricObject[], rect: PixelRect, zoom = RASTER_ZOOM): Uint8ClampedArray {
-  const element = document.createElement("canvas");
-  const canvas = new StaticCanvas(element, {
-    width: rect.width,
-    height: rect.height,
-    enableRetinaScaling: false,
-    renderOnAddRemove: false,
-  });
-  try {
-    canvas.setViewportTransform([zoom, 0, 0, zoom, -rect.x, -rect.y]);
-    canvas.add(...objects);
-    canvas.renderAll();
-    return element.getContext("2d")!.getImageData(0, 0, rect.width, rect.height).data;
-  } finally {
-    void canvas.dispose();
-  }
 }
 
 async function deflate(bytes: Uint8Array): Promise<Uint8Array> {
@@ -106,10 +86,10 @@ async function embedPixels(doc: PDFDocument, rgba: Uint8ClampedArray, width: num
 }
 
 /** Draws objects as one picture over their part of the page, in the page's upright drawing frame. */
-async function drawPixels(doc: PDFDocument, page: PDFPage, objects: readonly FabricObject[], width: number, height: number): Promise<void> {
+async function drawPixels(doc: PDFDocument, page: PDFPage, layer: DrawnObjects, objects: readonly DrawnObject[], width: number, height: number): Promise<void> {
   const rect = rasterBounds(objects, width, height);
   if (!rect) return;
-  const pixels = renderPixels(objects, rect);
+  const pixels = layer.pixels(objects, rect, RASTER_ZOOM);
   const ref = await embedPixels(doc, pixels, rect.width, rect.height);
   const name = page.node.newXObject("Im", ref);
   const w = rect.width / RASTER_ZOOM;
@@ -124,8 +104,8 @@ async function drawPixels(doc: PDFDocument, page: PDFPage, objects: readonly Fab
 
 type Box = { left: number; top: number; right: number; bottom: number };
 
-function boxOf(object: FabricObject): Box {
-  const corners = Object.values(outerCorners(object));
+function boxOf(object: DrawnObject): Box {
+  const corners = Object.values(object.corners);
   const margin = EDGE_PIXELS / RASTER_ZOOM;
   return {
     left: Math.min(...corners.map((p) => p.x)) - margin,
@@ -144,7 +124,7 @@ const union = (a: Box, b: Box): Box => ({
 });
 
 /** Objects in groups whose boxes do not overlap one another, each group in stacking order. */
-export function pictureGroups(objects: readonly FabricObject[]): FabricObject[][] {
+export function pictureGroups(objects: readonly DrawnObject[]): DrawnObject[][] {
   let groups = objects.map((object) => ({ box: boxOf(object), members: [object] }));
   for (let merged = true; merged; ) {
     merged = false;
@@ -170,25 +150,25 @@ export function pictureGroups(objects: readonly FabricObject[]): FabricObject[][
 export async function drawPictureLayer(
   doc: PDFDocument,
   page: PDFPage,
-  objects: readonly FabricObject[],
+  layer: DrawnObjects,
+  objects: readonly DrawnObject[],
   width: number,
   height: number,
   fontFor: FontFor,
 ): Promise<void> {
-  const waiting: FabricObject[] = [];
+  const waiting: DrawnObject[] = [];
   const flush = async () => {
-    for (const group of pictureGroups(waiting)) await drawPixels(doc, page, group, width, height);
+    for (const group of pictureGroups(waiting)) await drawPixels(doc, page, layer, group, width, height);
     waiting.length = 0;
   };
   for (const object of objects) {
-    const drawing = vectorDrawing(object, fontFor);
-    if (!drawing) {
+    if (!object.vector) {
       waiting.push(object);
       continue;
     }
     const box = boxOf(object);
     if (waiting.some((other) => overlap(boxOf(other), box))) await flush();
-    await drawing(doc, page, height);
+    await drawVector(doc, page, height, object.vector, fontFor);
   }
   await flush();
 }

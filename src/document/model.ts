@@ -1,5 +1,6 @@
 // The document being edited: the source PDFs (never modified), the pages in display and
 // output order, the overlay objects of each page and the values given to the PDF's own form.
+import type { SignatureReport } from "../engine/shared/calls";
 import type { OverlayObject } from "./objects";
 import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
 
@@ -65,6 +66,8 @@ export interface EditorDocument {
   pages: PageEntry[];
   formValues: Record<string, FormValue>;
   form: FormInfo | null;
+  /** The digital signatures of the document as it was opened, once checked. */
+  signatures?: readonly SignatureReport[];
 }
 
 export type HistoryRecord =

@@ -5,6 +5,7 @@ import { addCreating, removeUnrecorded } from "./canvas-events";
 import type { Editor, EditorApi } from "./context";
 import { changePage, markChanged, recordDocumentChange, runChange } from "./history";
 import { placeInView } from "./placing";
+import { saveSigned } from "./save";
 import { showSelectionBar } from "./selection";
 import { addSource } from "./session";
 import { textRuns } from "./text-runs";
@@ -42,5 +43,6 @@ export function editorCalls(editor: Editor): EditorCalls {
     showSelection: (key) => showSelectionBar(editor, key),
     pixelRatio: () => globalThis.devicePixelRatio || 0,
     onClose: (cleanup) => void editor.cleanups.push(cleanup),
+    saveSigned: (finish) => saveSigned(editor, finish),
   };
 }

@@ -17,11 +17,33 @@ export const MODES: readonly ModeTab[] = [
   { mode: "pages", label: "Páginas", icon: "pages", entryTool: "select" },
 ];
 
-export const TOOLBARS: Readonly<Record<EditorMode, readonly ToolId[]>> = {
-  annotate: ["select", "text", "highlight", "underline", "strike", "pen", "shape", "note", "stamp", "image", "cover", "redact", "search"],
+/** Tools that share one button of a bar; the button opens a small sheet with them. */
+export interface ToolGroup {
+  group: string;
+  label: string;
+  icon: string;
+  tools: readonly ToolId[];
+}
+
+export type BarEntry = ToolId | ToolGroup;
+
+/** Highlight, underline and strike out all mark the PDF's own text, so they share a button. */
+export const MARKS: ToolGroup = { group: "marks", label: "Marcar", icon: "highlighter", tools: ["highlight", "underline", "strike"] };
+
+export const TOOLBARS: Readonly<Record<EditorMode, readonly BarEntry[]>> = {
+  annotate: ["select", "text", MARKS, "pen", "shape", "note", "stamp", "image", "cover", "redact", "search"],
   edit: ["edittext", "text", "select", "search"],
-  sign: ["select", "sign", "text", "date", "x", "stamp"],
+  sign: ["select", "sign", "digital-sign", "text", "date", "x", "stamp"],
   forms: ["fill", "field-text", "field-check", "select"],
   // Pages mode shows its add buttons instead of tools.
   pages: ["pdf", "img", "blank"],
 };
+
+/** Every tool of a bar, groups opened, in the bar's order. */
+export function barTools(entries: readonly BarEntry[]): ToolId[] {
+  return entries.flatMap((entry) => (typeof entry === "string" ? [entry] : entry.tools));
+}
+
+export function groupNamed(mode: EditorMode, name: string): ToolGroup | undefined {
+  return TOOLBARS[mode].find((entry): entry is ToolGroup => typeof entry !== "string" && entry.group === name);
+}

@@ -6,6 +6,7 @@ import type { Canvas, FabricObject, TPointerEvent } from "fabric";
 import type { Point, Viewport } from "../document/geometry";
 import type { EditorDocument, SourceEntry } from "../document/model";
 import type { TextRun } from "../document/text-runs";
+import type { DocRecord } from "../library/records";
 import type { ChangeOptions } from "./history";
 import type { EditorMode, EditorSession, EditorState, ShapeKind, ToolColours } from "./session";
 import type { ToolId } from "./tools/ids";
@@ -135,7 +136,7 @@ export interface EditorTool<Id extends ToolId = ToolId> {
  * text changed.
  */
 export interface EditorFeature {
-  id: "forms" | "sentences" | "pages" | "search";
+  id: "forms" | "sentences" | "pages" | "search" | "digital-signature";
   tools: Partial<ToolTable>;
   enterMode?(editor: EditorApi, mode: EditorMode): void;
   toolChosen?(editor: EditorApi, tool: EditorTool): void;
@@ -155,6 +156,9 @@ export interface EditorFeature {
 
 /** Every tool of the editor under its own id: a tool left out, or under another's id, does not compile. */
 export type ToolTable = { readonly [Id in ToolId]: EditorTool<Id> };
+
+/** A last step on the composed file before it is stored: a digital signature appended to it. */
+export type Finishing = (composed: Uint8Array) => Promise<Uint8Array>;
 
 /** How a tool is chosen: keeping the selection of one canvas, or with the shape it draws. */
 export interface ToolChoice {
@@ -213,6 +217,8 @@ export interface EditorApi {
   pixelRatio(): number;
   /** Runs when the editor closes. */
   onClose(cleanup: () => void): void;
+  /** Saves as Salvar does, the composed file passed through `finish` (a digital signature) before it is stored. */
+  saveSigned(finish: Finishing): Promise<DocRecord | null>;
 }
 
 export interface Editor extends EditorApi {

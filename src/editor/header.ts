@@ -53,7 +53,7 @@ export function headerMarkup(doc: EditorDocument): string {
     HEADER_COMMANDS.filter((command) => command.side === which)
       .map((command) => headerButton(command, !command.enabled))
       .join("");
-  const title = `<div class="editor-title"><span class="editor-name">${escapeText(doc.name)}</span><span class="editor-count">${escapeText(formatPageCount(doc.pages.length))}</span></div>`;
+  const title = `<div class="editor-title"><span class="editor-name" title="${escapeText(doc.name)}">${escapeText(doc.name)}</span><span class="editor-count">${escapeText(formatPageCount(doc.pages.length))}</span></div>`;
   return `<header class="editor-head">${side("start")}${title}${side("end")}</header>`;
 }
 

@@ -231,16 +231,46 @@ function makeCanvas(editor: Editor, view: PageView, live: FabricObject[]): Canva
   return canvas;
 }
 
+/**
+ * Gives back a page's raster: a canvas keeps its drawing context, and with it the shaped text of
+ * everything the page drew, even at zero size, so an unmounted page gets a fresh, unused canvas.
+ */
+function releaseRaster(view: PageView): void {
+  view.raster.width = 0;
+  view.raster.height = 0;
+  const fresh = document.createElement("canvas");
+  fresh.width = 0;
+  fresh.height = 0;
+  fresh.className = view.raster.className;
+  view.raster.replaceWith(fresh);
+  view.raster = fresh;
+}
+
+/**
+ * Once its drawing has stopped, the renderer lets go of what it kept to draw the page again (its
+ * operator list, fonts and pictures): a page far from the view is drawn anew if it comes back.
+ * The renderer declines while the page is being drawn again meanwhile.
+ */
+async function forgetDrawing(editor: Editor, key: string, render: PageView["render"]): Promise<void> {
+  await render?.promise.catch(() => undefined);
+  const entry = editor.session.doc.pages.find((page) => page.key === key);
+  const source = entry && editor.session.doc.sources[entry.src];
+  if (!entry || !source || editor.closed) return;
+  const page = await source.pdf.getPage(entry.index + 1).catch(() => null);
+  page?.cleanup();
+}
+
 export function unmountPage(editor: Editor, key: string): void {
   const view = editor.views.get(key);
   if (!view || !view.mounted) return;
   view.mounted = false;
   view.ready = false;
   view.generation++;
-  view.render?.cancel();
+  const render = view.render;
+  render?.cancel();
   view.render = null;
-  view.raster.width = 0;
-  view.raster.height = 0;
+  releaseRaster(view);
+  void forgetDrawing(editor, key, render);
   if (editor.session.selectedPage === key) hideSelectionBar(editor);
   const canvas = view.canvas;
   view.canvas = null;

@@ -3,11 +3,11 @@ import type { Editor } from "./context";
 
 type BackOperation = () => void | Promise<void>;
 
-let open: { editor: Editor | null; back: BackOperation } | null = null;
+let open: { editor: Editor | null; back: BackOperation; close: BackOperation } | null = null;
 
-/** Called when the editor screen is shown. */
-export function registerEditor(editor: Editor | null, back: BackOperation): void {
-  open = { editor, back };
+/** Called when the editor screen is shown; `close` closes it without asking. */
+export function registerEditor(editor: Editor | null, back: BackOperation, close: BackOperation = back): void {
+  open = { editor, back, close };
 }
 
 /** Called when an editor closes; leaves a newer editor's registration alone. */
@@ -22,6 +22,11 @@ export function isEditorOpen(): boolean {
 /** The open editor, for the features and tests that act on it. */
 export function openedEditor(): Editor | null {
   return open?.editor ?? null;
+}
+
+/** Closes the open editor without asking: for a flow that has just saved everything. */
+export async function closeEditor(): Promise<void> {
+  await open?.close();
 }
 
 /** Runs the open editor's back operation; nothing when no editor is open. */

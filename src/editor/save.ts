@@ -1,7 +1,8 @@
 // Save, print and leaving the editor.
 import { IText } from "fabric";
-import { composeDocument } from "../compose/compose";
-import type { Protection } from "../document/model";
+import { appendable, composeAppended, composeDocument } from "../compose/compose";
+import type { EditorDocument, Protection } from "../document/model";
+import type { SignatureReport } from "../engine/shared/calls";
 import { engine } from "../engine/client";
 import { shareDocument, printPdf } from "../library/handoff";
 import { saveDocument, type DocRecord } from "../library/records";
@@ -11,7 +12,7 @@ import { confirmDialog, knownReason, openSheet, runBusy, showToast } from "../ui
 import { escapeText } from "../ui/escape";
 import { tr } from "../ui/i18n";
 import { icon } from "../ui/icons";
-import type { Editor } from "./context";
+import type { Editor, Finishing } from "./context";
 import { dropEmptyText } from "./canvas-events";
 import { draftSaved } from "./draft";
 import { hideSelectionBar } from "./selection";
@@ -42,6 +43,7 @@ export function sheetOnScreen(): boolean {
 const COMPOSING = "Não foi possível montar o PDF para salvar.";
 const ENCRYPTING = "Não foi possível aplicar a senha ao PDF.";
 const STORING = "Não foi possível gravar o documento na biblioteca.";
+const SIGNING = "Não foi possível assinar o documento.";
 
 /** A failure of one step of saving: the toast names the step, then the failure's own reason. */
 class SaveStepFailure extends Error {
@@ -67,10 +69,50 @@ async function reencrypt(bytes: Uint8Array, { password, ownerOnly }: Protection)
   return (await engine().run("finalize", { bytes, encrypt })).bytes;
 }
 
-/** Composes, encrypts when opened with a password, and stores the result over the editor's record. */
-async function composeAndStore(editor: Editor): Promise<DocRecord> {
+/** How the save writes the file: appended to the original, or composed anew. */
+type SavePlan = "append" | "rewrite";
+
+type Lock = SignatureReport["locks"][number];
+
+/** A field is named by its full name; a lock on a parent holds its children. */
+const names = (lock: Lock, field: string) => lock.fields.some((name) => field === name || field.startsWith(`${name}.`));
+const locks = (lock: Lock, field: string) => lock.action === "all" || (lock.action === "include" ? names(lock, field) : !names(lock, field));
+
+/** What a signer allows after signing: DocMDP 1 nothing, 2 and 3 filling in forms (our marks are drawn into pages); FieldMDP not its locked fields. */
+function signerForbids(doc: EditorDocument): boolean {
+  const signatures = doc.signatures ?? [];
+  const level = Math.min(...signatures.map((report) => report.docMdp ?? 4));
+  if (level === 1) return true;
+  const changedFields = Object.keys(doc.formValues);
+  if (signatures.some((report) => report.locks.some((lock) => changedFields.some((field) => locks(lock, field))))) return true;
+  if (level > 3) return false;
+  return doc.pages.some((entry) => entry.objects.length > 0 || entry.rotate !== 0);
+}
+
+/** Decides how to save; a signed document that must be rewritten asks first. Null: do not save. */
+async function planSave(doc: EditorDocument): Promise<SavePlan | null> {
+  const signed = (doc.signatures?.length ?? 0) > 0;
+  if (appendable(doc)) {
+    if (!signed || !signerForbids(doc)) return "append";
+    showToast(tr("A assinatura digital deste documento não permite estas alterações."), "error");
+    return null;
+  }
+  if (!signed) return "rewrite";
+  const go = await confirmDialog({
+    title: tr("Assinatura digital"),
+    text: tr("Salvar vai invalidar a assinatura digital deste documento. Continuar?"),
+    ok: tr("Salvar"),
+    cancel: tr("Cancelar"),
+    danger: true,
+  });
+  return go ? "rewrite" : null;
+}
+
+/** Composes, finishes, encrypts when opened with a password, and stores the result over the editor's record. */
+async function composeAndStore(editor: Editor, plan: SavePlan, finish?: Finishing): Promise<DocRecord> {
   const { doc, state } = editor.session;
-  const composed = await during(COMPOSING, () => composeDocument(doc));
+  const made = await during(COMPOSING, () => (plan === "append" ? composeAppended(doc) : composeDocument(doc)));
+  const composed = finish ? await during(SIGNING, () => finish(made)) : made;
   const copy = await during(COMPOSING, () => openRenderer(composed.slice()));
   let record: DocRecord;
   try {
@@ -99,10 +141,21 @@ function saveFailed(failure: unknown): void {
 export async function save(editor: Editor): Promise<DocRecord | null> {
   endTextEditing(editor, true);
   hideSelectionBar(editor);
-  const record = await runBusy("Salvando…", () => composeAndStore(editor), saveFailed);
+  const plan = await planSave(editor.session.doc);
+  if (!plan) return null;
+  const record = await runBusy("Salvando…", () => composeAndStore(editor, plan), saveFailed);
   if (!record) return null;
   showResultSheet(editor, record);
   return record;
+}
+
+/** Saves with the composed file signed before it is stored; the caller tells the user. */
+export async function saveSigned(editor: Editor, finish: Finishing): Promise<DocRecord | null> {
+  endTextEditing(editor, true);
+  hideSelectionBar(editor);
+  const plan = await planSave(editor.session.doc);
+  if (!plan) return null;
+  return (await runBusy("Assinando…", () => composeAndStore(editor, plan, finish), saveFailed)) ?? null;
 }
 
 function showResultSheet(editor: Editor, record: DocRecord): void {

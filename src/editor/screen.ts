@@ -13,9 +13,10 @@ import { installKeyboard, installPinch } from "./gestures";
 import { buildPageViews, refreshTitle, showPageIndicator, unmountPage } from "./pageview";
 import { registerEditor, unregisterEditor } from "./registry";
 import { confirmLeave } from "./save";
+import { announceSignatures } from "./signed";
 import { hideSelectionBar, selectByTap, selectionBarMarkup, tapSelectionBar } from "./selection";
 import { createSession, type EditorMode, type EditorSession, type OpeningMode } from "./session";
-import { enterMode, selectTool, tapTool } from "./tool-state";
+import { enterMode, followToolBarWidth, selectTool, tapGroup, tapTool } from "./tool-state";
 import { pageCanvas } from "./canvas-objects";
 import { setUpOverlayModel } from "../drawing/objects";
 import { editorCalls, type EditorCalls } from "./api";
@@ -157,8 +158,9 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, onExit:
     if (next && next !== session.state.mode) enterMode(editor, next);
   });
   els.toolbar.addEventListener("click", (event) => {
-    const tool = (event.target as Element).closest<HTMLElement>("[data-tool]");
-    if (tool) void tapTool(editor, tool.dataset.tool!);
+    const tool = (event.target as Element).closest<HTMLElement>("[data-tool], [data-group]");
+    if (tool?.dataset.group) void tapGroup(editor, tool.dataset.group);
+    else if (tool) void tapTool(editor, tool.dataset.tool!);
   });
   els.selectionBar.addEventListener("click", (event) => {
     const action = (event.target as Element).closest<HTMLElement>("[data-sel]");
@@ -177,12 +179,16 @@ export function showEditorScreen(doc: EditorDocument, mode: OpeningMode, onExit:
   pushModal(screen);
   document.body.classList.add("editing");
   requestAnimationFrame(() => screen.classList.add("open"));
-  registerEditor(editor, back);
+  // Keyboards and screen readers start on the editor's first control, not on the page behind it.
+  find<HTMLButtonElement>('[data-editor="back"]').focus({ preventScroll: true });
+  registerEditor(editor, back, close);
   installKeyboard(editor);
+  followToolBarWidth(editor);
 
   // Entering the mode builds the page views, since there are none yet.
   const opening = session.state.tool;
   enterMode(editor, session.state.mode);
   if (opening === "redact") selectTool(editor, "redact");
+  void announceSignatures(doc, els.area);
   return session;
 }

@@ -11,6 +11,8 @@ export interface GridItem {
   label: string;
   /** Shown as a chip in this colour. */
   colour?: string;
+  /** Marked as the one in use (a group's active tool). */
+  current?: boolean;
 }
 
 /** A two-column grid of buttons; the id of the one tapped, or nothing when dismissed. */
@@ -23,6 +25,7 @@ export function pickFromGrid(title: string, items: readonly GridItem[]): Promise
           (item) =>
             `<button type="button" class="editor-pick${item.colour ? " chip" : ""}" data-id="${escapeText(item.id)}"` +
             (item.colour ? ` style="color:${escapeText(item.colour)};border-color:${escapeText(item.colour)}"` : "") +
+            (item.current ? ` aria-current="true"` : "") +
             `>${item.icon ? icon(item.icon) : ""}<span>${escapeText(item.label)}</span></button>`,
         )
         .join("") +

@@ -5,6 +5,7 @@ import { tr } from "../ui/i18n";
 import { icon } from "../ui/icons";
 import { appStorage, type KeyValueStorage } from "../platform/storage";
 import { colourName } from "./palettes";
+import { drawTypedName, loadSignatureFace, SIGNATURE_FACES, type SignatureFace } from "./typed-signature";
 
 export const SIGNATURE_KEY = "orvalo.assinatura";
 export const INK_COLOURS = ["#111827", "#1c4a82"] as const;
@@ -102,18 +103,78 @@ export async function chooseSignature(storage: KeyValueStorage = appStorage()): 
   });
 }
 
+function facesMarkup(): string {
+  return SIGNATURE_FACES.map(
+    (face, index) =>
+      `<button type="button" role="radio" class="sig-face" data-face="${index}" aria-checked="${index === 0}" ` +
+      `aria-label="${escapeText(tr("Estilo {n}", { n: index + 1 }))}" style="font-family:'${escapeText(face.family)}',cursive"></button>`,
+  ).join("");
+}
+
 function padMarkup(): string {
   const swatches = INK_COLOURS.map(
     (colour, index) =>
       `<button type="button" class="sig-swatch" data-colour="${colour}" style="background:${colour}" aria-label="${escapeText(colourName(colour))}" aria-pressed="${index === 0}"></button>`,
   ).join("");
-  return `<div class="sig-pad" style="height:${PAD_HEIGHT}px">
+  const modeTab = (mode: PadMode, label: string) =>
+    `<button type="button" role="tab" class="sig-mode" data-pad-mode="${mode}" aria-selected="${mode === "draw"}">${escapeText(tr(label))}</button>`;
+  return `<div class="sig-modes" role="tablist">${modeTab("draw", "Desenhar")}${modeTab("type", "Digitar")}</div>
+    <div class="sig-pad" style="height:${PAD_HEIGHT}px">
       <canvas class="sig-canvas"></canvas>
       <div class="sig-guide" style="bottom:${GUIDE_FROM_BOTTOM}px;left:${GUIDE_INSET}px;right:${GUIDE_INSET}px"></div>
       <span class="sig-hint">${escapeText(tr("Desenhe sua assinatura"))}</span>
     </div>
+    <div class="sig-typed" hidden>
+      <label class="ui-field"><span class="ui-label">${escapeText(tr("Seu nome"))}</span>
+        <input class="ui-input" data-typed-name type="text" autocomplete="name" maxlength="80" enterkeyhint="done" /></label>
+      <div class="sig-faces" role="radiogroup" aria-label="${escapeText(tr("Estilo da letra"))}">${facesMarkup()}</div>
+    </div>
     <div class="sig-tools">${swatches}<button type="button" class="ui-button text" data-clear>${escapeText(tr("Limpar"))}</button></div>
     <button type="button" class="ui-button primary" data-done disabled>${escapeText(tr("Usar assinatura"))}</button>`;
+}
+
+type PadMode = "draw" | "type";
+
+/** The typed side of the pad: the name, the face chosen and the previews that show it. */
+function wireTypedName(body: HTMLElement, changed: () => void): { name: () => string; face: () => SignatureFace; show: () => void } {
+  const input = body.querySelector<HTMLInputElement>("[data-typed-name]")!;
+  const faces = [...body.querySelectorAll<HTMLButtonElement>(".sig-face")];
+  let chosen = 0;
+  const preview = () => {
+    const text = input.value.trim() || tr("Assinatura");
+    for (const button of faces) button.textContent = text;
+  };
+  input.addEventListener("input", () => {
+    preview();
+    changed();
+  });
+  faces.forEach((button, index) =>
+    button.addEventListener("click", () => {
+      chosen = index;
+      faces.forEach((other, i) => other.setAttribute("aria-checked", String(i === index)));
+      changed();
+    }),
+  );
+  preview();
+  return {
+    name: () => input.value.trim(),
+    face: () => SIGNATURE_FACES[chosen],
+    show: () => {
+      for (const face of SIGNATURE_FACES) void loadSignatureFace(face);
+      input.focus({ preventScroll: true });
+    },
+  };
+}
+
+/** The typed name drawn on a raster the pad's size, in the pad's ink, then trimmed like a drawing. */
+async function typedSignature(pad: HTMLCanvasElement, name: string, face: SignatureFace, colour: string, ratio: number): Promise<string | null> {
+  await loadSignatureFace(face);
+  const raster = document.createElement("canvas");
+  raster.width = pad.width;
+  raster.height = pad.height;
+  const layout = { width: pad.width, height: pad.height, baseline: (PAD_HEIGHT - GUIDE_FROM_BOTTOM) * ratio, inset: GUIDE_INSET * ratio };
+  drawTypedName(raster, name, face, colour, layout);
+  return trimToInk(raster);
 }
 
 interface Point {
@@ -135,6 +196,8 @@ export function openSignaturePad(onResult: (signature: string | null) => void, s
   const ratio = padRatio();
   let colour: string = INK_COLOURS[0];
   let previous: Point | null = null;
+  /** Whether anything was drawn since the last clear. */
+  let drawn = false;
   /** The pointer drawing the stroke; another finger (a resting palm) draws nothing meanwhile. */
   let stroke: number | null = null;
 
@@ -167,6 +230,7 @@ export function openSignaturePad(onResult: (signature: string | null) => void, s
     context.lineTo(current.x, current.y);
     context.stroke();
     previous = current;
+    drawn = true;
     done.disabled = false;
   });
   // A finger's drag left to the browser makes Chromium drop the click of the next tap elsewhere
@@ -184,21 +248,45 @@ export function openSignaturePad(onResult: (signature: string | null) => void, s
   canvas.addEventListener("pointercancel", endStroke);
   canvas.addEventListener("lostpointercapture", endStroke);
 
+  let mode: PadMode = "draw";
+  const typed = wireTypedName(body, () => refreshDone());
+  const refreshDone = () => {
+    done.disabled = mode === "draw" ? !drawn : typed.name() === "";
+  };
+  const clear = body.querySelector<HTMLElement>("[data-clear]")!;
+  body.querySelectorAll<HTMLButtonElement>("[data-pad-mode]").forEach((tab) =>
+    tab.addEventListener("click", () => {
+      mode = tab.dataset.padMode as PadMode;
+      body.querySelectorAll("[data-pad-mode]").forEach((other) => other.setAttribute("aria-selected", String(other === tab)));
+      body.querySelector<HTMLElement>(".sig-pad")!.hidden = mode !== "draw";
+      body.querySelector<HTMLElement>(".sig-typed")!.hidden = mode !== "type";
+      clear.hidden = mode !== "draw";
+      if (mode === "type") typed.show();
+      refreshDone();
+    }),
+  );
+
   body.querySelectorAll<HTMLButtonElement>(".sig-swatch").forEach((swatch) =>
     swatch.addEventListener("click", () => {
       colour = swatch.dataset.colour!;
       body.querySelectorAll(".sig-swatch").forEach((other) => other.setAttribute("aria-pressed", String(other === swatch)));
     }),
   );
-  body.querySelector("[data-clear]")!.addEventListener("click", () => {
+  clear.addEventListener("click", () => {
     context.clearRect(0, 0, canvas.width, canvas.height);
+    drawn = false;
     done.disabled = true;
     hint.hidden = false;
   });
-  done.addEventListener("click", async () => {
-    const signature = trimToInk(canvas);
+  const use = async () => {
+    if (done.disabled) return;
+    const signature = mode === "draw" ? trimToInk(canvas) : await typedSignature(canvas, typed.name(), typed.face(), colour, ratio);
     if (!signature) return;
     await storage.setKey(SIGNATURE_KEY, signature).catch(() => undefined);
     sheet.close(signature);
+  };
+  done.addEventListener("click", () => void use());
+  body.querySelector("[data-typed-name]")!.addEventListener("keydown", (event) => {
+    if ((event as KeyboardEvent).key === "Enter") void use();
   });
 }

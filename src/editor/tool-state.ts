@@ -2,14 +2,14 @@
 import { escapeText } from "../ui/escape";
 import { tr } from "../ui/i18n";
 import { icon } from "../ui/icons";
-import { MODES, TOOLBARS } from "./bars";
+import { groupNamed, MODES, TOOLBARS, type BarEntry, type ToolGroup } from "./bars";
 import { type Editor, type EditorTool, type PageView } from "./context";
 import { updateInteraction } from "./interaction";
 import { buildPageViews, drawPageLayers } from "./pageview";
 import { paletteOf } from "./palettes";
 import { hideSelectionBar } from "./selection";
 import type { EditorMode } from "./session";
-import { pickColour } from "./sheets";
+import { pickColour, pickFromGrid } from "./sheets";
 import type { ToolId } from "./tools/ids";
 
 export function enterMode(editor: Editor, mode: EditorMode): void {
@@ -87,35 +87,84 @@ function colourButton(colour: string): string {
   );
 }
 
+/**
+ * A group's button: while one of its tools is on, it shows that tool, so the active tool is always
+ * in sight; otherwise the group's own name.
+ */
+function groupButton(editor: Editor, group: ToolGroup): string {
+  const active = group.tools.includes(editor.session.state.tool);
+  const shown = active ? editor.tools[editor.session.state.tool] : group;
+  return (
+    `<button type="button" class="editor-tool" data-group="${escapeText(group.group)}" aria-pressed="${active}" aria-haspopup="dialog">` +
+    `${icon(shown.icon)}<span>${escapeText(tr(shown.label))}</span></button>`
+  );
+}
+
+function entryButton(editor: Editor, entry: BarEntry): string {
+  if (typeof entry !== "string") return groupButton(editor, entry);
+  const { state } = editor.session;
+  const tool = editor.tools[entry];
+  return button(tool, state.mode, tool.id === state.tool, tool.barIcon?.(state));
+}
+
+/** True when some label of the bar does not fit its button: the bar then takes two rows. */
+function crowded(bar: HTMLElement): boolean {
+  if (bar.scrollWidth > bar.clientWidth + 1) return true;
+  return [...bar.querySelectorAll<HTMLElement>(".editor-tool span")].some((label) => label.scrollWidth > label.parentElement!.clientWidth + 0.5);
+}
+
 export function renderToolBar(editor: Editor): void {
   const { state, colours } = editor.session;
   const bar = editor.els.toolbar;
-  const tools = TOOLBARS[state.mode].map((id) => editor.tools[id]);
+  const entries = TOOLBARS[state.mode];
   if (state.mode === "pages") {
-    bar.classList.remove("scrolls");
-    bar.innerHTML = tools.map((tool) => button(tool, state.mode, false)).join("");
+    bar.classList.remove("rows");
+    bar.innerHTML = entries.map((entry) => entryButton(editor, entry)).join("");
     return;
   }
-  const current = editor.tools[state.tool];
-  let markup = current.colour ? colourButton(colours[current.colour]) : "";
-  for (const tool of tools) markup += button(tool, state.mode, tool.id === state.tool, tool.barIcon?.(state));
-  bar.classList.toggle("scrolls", tools.length > 6);
   // A keyboard user's focus stays on the tool it was on, through the redraw.
-  const focused = bar.contains(document.activeElement) ? (document.activeElement as HTMLElement).dataset.tool : undefined;
-  bar.innerHTML = markup;
-  if (focused) bar.querySelector<HTMLElement>(`[data-tool="${CSS.escape(focused)}"]`)?.focus({ preventScroll: true });
-  revealActiveTool(bar);
+  const focused = bar.contains(document.activeElement) ? (document.activeElement as HTMLElement) : undefined;
+  const focusKey = focused?.dataset.tool ? `[data-tool="${CSS.escape(focused.dataset.tool)}"]` : focused?.dataset.group ? `[data-group="${CSS.escape(focused.dataset.group)}"]` : "";
+  const current = editor.tools[state.tool];
+  const buttons = entries.map((entry) => entryButton(editor, entry));
+  if (current.colour) buttons.unshift(colourButton(colours[current.colour]));
+  bar.classList.remove("rows");
+  bar.innerHTML = buttons.join("");
+  if (crowded(bar)) {
+    // The colour button joins the first row, which holds the shorter half of the bar.
+    const split = Math.floor(buttons.length / 2);
+    const row = (part: string[]) => `<div class="editor-tool-row">${part.join("")}</div>`;
+    bar.classList.add("rows");
+    bar.innerHTML = row(buttons.slice(0, split)) + row(buttons.slice(split));
+  }
+  if (focusKey) bar.querySelector<HTMLElement>(focusKey)?.focus({ preventScroll: true });
 }
 
-/** Scrolls a scrolling tool bar so that the chosen tool is in view, a little clear of the edge. */
-function revealActiveTool(bar: HTMLElement): void {
-  const active = bar.querySelector<HTMLElement>('[aria-pressed="true"]');
-  if (!active) return;
-  const tool = active.getBoundingClientRect();
-  const frame = bar.getBoundingClientRect();
-  const margin = 8;
-  if (tool.right > frame.right - margin) bar.scrollLeft += tool.right - frame.right + margin;
-  else if (tool.left < frame.left + margin) bar.scrollLeft -= frame.left + margin - tool.left;
+/**
+ * Lays the bar out again whenever its width changes (a turned phone, or the bar shown again after the
+ * keyboard hid it), since whether it needs two rows depends on that width.
+ */
+export function followToolBarWidth(editor: Editor): void {
+  let width = 0;
+  const observer = new ResizeObserver(() => {
+    const now = editor.els.toolbar.clientWidth;
+    if (now === width) return;
+    width = now;
+    if (now > 0 && !editor.closed) renderToolBar(editor);
+  });
+  observer.observe(editor.els.toolbar);
+  editor.cleanups.push(() => observer.disconnect());
+}
+
+/** The group's sheet: its tools by icon and name; the one chosen is tapped as if it were in the bar. */
+async function openGroup(editor: Editor, group: ToolGroup): Promise<void> {
+  const { mode } = editor.session.state;
+  const items = group.tools.map((id) => {
+    const tool = editor.tools[id];
+    return { id, icon: tool.icon, label: tr(tool.modeLabel?.[mode] ?? tool.label), current: id === editor.session.state.tool };
+  });
+  const chosen = await pickFromGrid(tr(group.label), items);
+  if (chosen && !editor.closed) await tapTool(editor, chosen);
 }
 
 async function chooseToolColour(editor: Editor): Promise<void> {
@@ -125,6 +174,12 @@ async function chooseToolColour(editor: Editor): Promise<void> {
   if (!colour) return;
   editor.session.colours[tool.colour] = colour;
   selectTool(editor, tool.id);
+}
+
+/** A tap on a group's button of the tool bar. */
+export function tapGroup(editor: Editor, name: string): Promise<void> {
+  const group = groupNamed(editor.session.state.mode, name);
+  return group ? openGroup(editor, group) : Promise.resolve();
 }
 
 /** A tap on a button of the tool bar: the colour button, or a tool. */

@@ -131,7 +131,8 @@ export async function chooseDocument(title: string): Promise<DocRecord | "device
   const rows = records
     .map((record, index) => {
       const picture = record.thumb ? `<img class="doc-thumb" src="${escapeText(record.thumb)}" alt="" />` : `<span class="doc-thumb">${icon("file")}</span>`;
-      return `<button type="button" class="choose-row" data-index="${index}">${picture}<span class="choose-name">${escapeText(record.name)}</span><span class="choose-size">${escapeText(formatSize(record.size))}</span></button>`;
+      // A comma, unseen, between name and size: read as "contrato.pdf, 5 KB", not the two run together.
+      return `<button type="button" class="choose-row" data-index="${index}">${picture}<span class="choose-name">${escapeText(record.name)}</span><span class="choose-gap">, </span><span class="choose-size">${escapeText(formatSize(record.size))}</span></button>`;
     })
     .join("");
   return new Promise((resolve) => {

@@ -5,7 +5,15 @@ export interface PickedFile {
   read(): Promise<Uint8Array>;
 }
 
-export type FileFilter = "application/pdf" | "image/*";
+export type FileFilter = "application/pdf" | "image/*" | "certificate" | "pkcs12";
+
+/** What the browser's file input offers for each kind of file. */
+const ACCEPT: Record<FileFilter, string> = {
+  "application/pdf": "application/pdf,.pdf",
+  "image/*": "image/*",
+  certificate: ".cer,.crt,.pem,.der,application/x-x509-ca-cert,application/pkix-cert",
+  pkcs12: ".pfx,.p12,application/x-pkcs12",
+};
 
 export interface FilePicker {
   /** The chosen files in the picker's order; an empty list when the user cancels. */
@@ -17,7 +25,7 @@ const browserPicker: FilePicker = {
     return new Promise((resolve) => {
       const input = document.createElement("input");
       input.type = "file";
-      input.accept = filter === "application/pdf" ? "application/pdf,.pdf" : "image/*";
+      input.accept = ACCEPT[filter];
       input.multiple = multiple;
       input.hidden = true;
       const finish = (files: File[]) => {

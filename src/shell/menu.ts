@@ -4,7 +4,8 @@ import { libraryHooks } from "../library/hooks";
 import { openFromLibrary } from "../editor/open";
 import { passwordGate } from "../library/intake";
 import { deleteDocument, readDocument, renameDocument, type DocRecord } from "../library/records";
-import { confirmDialog, openSheet, promptDialog, showToast } from "../ui/dialogs";
+import { checkSignatures, showSignaturesSheet } from "../library/signatures";
+import { confirmDialog, openSheet, promptDialog, runBusy, showToast } from "../ui/dialogs";
 import { escapeText } from "../ui/escape";
 import { tr } from "../ui/i18n";
 import { icon } from "../ui/icons";
@@ -46,10 +47,18 @@ async function deleteRecord(record: DocRecord): Promise<void> {
   libraryHooks().refresh();
 }
 
+async function showRecordSignatures(record: DocRecord): Promise<void> {
+  const reports = await runBusy("Verificando assinaturas…", async () => checkSignatures(await readDocument(record)));
+  if (!reports) return;
+  if (reports.length === 0) showToast(tr("Este documento não tem assinaturas digitais."));
+  else showSignaturesSheet(reports);
+}
+
 const ENTRIES: readonly MenuEntry[] = [
   { icon: "share", label: "Compartilhar", run: (record) => shareDocument(record).catch(() => undefined) },
   { icon: "printer", label: "Imprimir", run: printRecord },
   { icon: "signature", label: "Assinar", run: (record) => openFromLibrary(record, "sign") },
+  { icon: "shield", label: "Assinaturas digitais", run: showRecordSignatures },
   { icon: "pages", label: "Organizar páginas", run: (record) => openFromLibrary(record, "pages") },
   { icon: "type", label: "Renomear", run: renameRecord },
   { icon: "trash", label: "Excluir", danger: true, run: deleteRecord },

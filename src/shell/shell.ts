@@ -1,26 +1,27 @@
 // The shell: the four screens under the tab bar, one tap dispatcher, the back button, the start.
 import { clearSavedSignature, readSavedSignature } from "../editor/signature";
 import { editorBack, isEditorOpen } from "../editor/registry";
-import { openLink } from "../library/handoff";
 import { installLibraryHooks } from "../library/hooks";
-import { openFromDevice, openFromLibrary } from "../editor/open";
-import { offerDraftRecovery } from "../editor/recover";
 import { listDocuments, type DocRecord } from "../library/records";
+import { appFilesUnreachable } from "../platform/app-files";
+import { readTrustedRoots } from "../library/trusted-roots";
 import { installBackButton, type BackOutcome } from "../platform/back";
+import { retryOfflineCopy } from "../platform/offline-copy";
 import { receiveFiles } from "../platform/received";
-import { TOOL_FLOWS } from "../tools";
+import { signingKeys } from "../platform/signing-keys";
 import { isCatalogueToolId } from "../tools/catalogue";
-import { openReceivedFiles } from "../tools/received";
 import { modalOpen, showToast, toastElement } from "../ui/dialogs";
 import { escapeText } from "../ui/escape";
 import { applyStartLanguage, currentLanguage, setLanguage, tr } from "../ui/i18n";
 import { icon } from "../ui/icons";
-import { openDocumentMenu } from "./menu";
+import { documentMenu, draftRecovery, editorOpening, handoff, receivedFiles, toolFlows } from "./later";
+import { followOfflineCopy } from "./offline-status";
 import { filesScreen } from "./screens/files";
 import { homeScreen } from "./screens/home";
 import { settingsScreen } from "./screens/settings";
 import { toolsScreen } from "./screens/tools";
 import { TABS, type TabId } from "./tables";
+import { addTrustedCertificate, removeTrustedCertificate } from "./trusted-certificates";
 import "./shell.css";
 
 let root: HTMLElement;
@@ -41,6 +42,8 @@ function tabBar(): string {
   return `<nav class="tab-bar">${buttons}</nav>`;
 }
 
+const keptCertificateName = async () => (await signingKeys().read().catch(() => null))?.name ?? null;
+
 async function screenMarkup(tab: TabId): Promise<string> {
   switch (tab) {
     case "home":
@@ -50,7 +53,7 @@ async function screenMarkup(tab: TabId): Promise<string> {
     case "tools":
       return toolsScreen();
     case "settings":
-      return settingsScreen(await readSavedSignature());
+      return settingsScreen(await readSavedSignature(), await readTrustedRoots(), await keptCertificateName());
   }
 }
 
@@ -87,13 +90,19 @@ function showTab(tab: TabId): Promise<void> {
   return renderShell().then(() => root.querySelector(".screen")?.scrollTo(0, 0));
 }
 
-/** Flows started from the shell report their own failures; anything left ends here quietly. */
+/**
+ * Flows started from the shell report their own failures; anything left ends here quietly, except
+ * a part of the app that could not be loaded on a first start cut short: that says what to do.
+ */
 function quietly(flow: Promise<unknown>): void {
-  flow.catch((failure) => console.error(failure));
+  flow.catch(async (failure) => {
+    console.error(failure);
+    if (await appFilesUnreachable()) showToast(tr("Para usar o app sem internet, abra-o uma vez com conexão."), "error");
+  });
 }
 
-function startTool(id: string): void {
-  const flow = isCatalogueToolId(id) ? TOOL_FLOWS[id] : undefined;
+async function startTool(id: string): Promise<void> {
+  const flow = isCatalogueToolId(id) ? (await toolFlows()).TOOL_FLOWS[id] : undefined;
   if (flow) return quietly(flow());
   showToast(tr("Não foi possível concluir."), "error");
 }
@@ -110,7 +119,7 @@ async function recordOfRow(marked: HTMLElement): Promise<DocRecord | undefined> 
 async function dispatch(marked: HTMLElement): Promise<void> {
   const data = marked.dataset;
   if (data.tab) return showTab(data.tab as TabId);
-  if (data.url) return openLink(data.url);
+  if (data.url) return (await handoff()).openLink(data.url);
   if (data.lang) {
     await setLanguage(data.lang);
     return renderShell();
@@ -122,20 +131,34 @@ async function dispatch(marked: HTMLElement): Promise<void> {
     try {
       const record = await recordOfRow(marked);
       if (!record) return;
-      if (data.open !== undefined) return await openFromLibrary(record, "annotate");
-      return openDocumentMenu(record);
+      if (data.open !== undefined) return await (await editorOpening()).openFromLibrary(record, "annotate");
+      return (await documentMenu()).openDocumentMenu(record);
     } finally {
       openingRow = false;
     }
   }
   if (data.tool) return startTool(data.tool);
-  if (data.action === "open") return openFromDevice("annotate");
+  if (data.action === "open") return (await editorOpening()).openFromDevice("annotate");
   if (data.action === "lang") {
     await setLanguage(currentLanguage() === "pt" ? "en" : "pt");
     return renderShell();
   }
+  if (data.action === "offline-retry") return retryOfflineCopy();
   if (data.action === "clear-sig") {
     await clearSavedSignature();
+    return renderShell();
+  }
+  if (data.action === "add-root") {
+    if (await addTrustedCertificate()) await renderShell();
+    return;
+  }
+  if (data.action === "forget-key") {
+    await signingKeys().forget();
+    showToast(tr("O certificado foi esquecido neste aparelho."));
+    return renderShell();
+  }
+  if (data.action === "remove-root") {
+    await removeTrustedCertificate(Number(data.root));
     return renderShell();
   }
 }
@@ -170,8 +193,9 @@ export async function startShell(shellRoot: HTMLElement): Promise<void> {
   root.classList.add("shell");
   toastElement();
   installDispatcher();
+  followOfflineCopy();
   installLibraryHooks({
-    openMeta: (record) => quietly(openFromLibrary(record, "annotate")),
+    openMeta: (record) => quietly(editorOpening().then(({ openFromLibrary }) => openFromLibrary(record, "annotate"))),
     refresh: () => {
       if (!isEditorOpen()) quietly(renderShell());
     },
@@ -183,8 +207,10 @@ export async function startShell(shellRoot: HTMLElement): Promise<void> {
   // Files shared with the app or opened with it come after the question about a draft; while a
   // recovered draft is open they stay where they are, for the next start.
   quietly(
-    offerDraftRecovery().finally(() => {
-      if (!isEditorOpen()) receiveFiles(openReceivedFiles);
-    }),
+    draftRecovery()
+      .then(({ offerDraftRecovery }) => offerDraftRecovery())
+      .finally(async () => {
+        if (!isEditorOpen()) receiveFiles((await receivedFiles()).openReceivedFiles);
+      }),
   );
 }

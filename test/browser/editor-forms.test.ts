@@ -7,7 +7,7 @@ import { IText, type FabricObject } from "fabric";
 import { listDocuments, readDocument } from "../../src/library/records";
 import { openRenderer } from "../../src/library/renderer";
 import { indexedDbStorage, useAppStorage } from "../../src/platform/storage";
-import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt } from "../fixtures/editor";
+import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapBarTool, tapButton, until, viewAt } from "../fixtures/editor";
 import { fieldsPdf, flatForm, letterRows, type Painter } from "../fixtures/forms";
 import type { Editor } from "../../src/editor/context";
 import { detectAreas } from "../../src/editor/features/forms/detection";
@@ -36,7 +36,7 @@ const inSheet = (selector: string) => until(() => sheet()?.querySelector<HTMLEle
 const sheetGone = () => until(() => !document.querySelector(".ui-sheet-layer"), "the sheet to close");
 const shows = (name: string, text: string) => until(() => fieldButton(name)?.textContent === text, `${name} showing "${text}"`);
 const toast = () => document.querySelector<HTMLElement>(".ui-toast.show")?.textContent ?? null;
-const tool = (id: string) => tapButton(editor.els.toolbar, `[data-tool="${id}"]`);
+const tool = (id: string) => tapBarTool(editor, id);
 const fieldButton = (name: string, nth = 0) => viewAt(editor, 0).forms.querySelectorAll<HTMLButtonElement>(`[aria-label="${name}"]`)[nth];
 const objects = () => viewAt(editor, 0).canvas!.getObjects();
 /** Answers once `key` is released: every key typed before it has been handled by then. */

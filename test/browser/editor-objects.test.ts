@@ -6,7 +6,7 @@ import { pictureScale, placePicture, placeStamp } from "../../src/editor/placing
 import { STAMPS } from "../../src/editor/palettes";
 import { useFilePicker } from "../../src/platform/picker";
 import { arrowBarbs } from "../../src/editor/tools/shape";
-import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt } from "../fixtures/editor";
+import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapBarTool, tapButton, until, viewAt } from "../fixtures/editor";
 
 let editor: Editor | null = null;
 // Set before every test: one slow case must not leave the next on another screen.
@@ -19,7 +19,7 @@ async function open(pages = 2): Promise<Editor> {
   editor = (await openTestEditor(await numberedPdf(pages))).editor;
   return editor;
 }
-const tool = (id: string) => tapButton(editor!.els.toolbar, `[data-tool="${id}"]`);
+const tool = (id: string) => tapBarTool(editor!, id);
 const objectsOf = (position: number) => viewAt(editor!, position).canvas?.getObjects() ?? [];
 const undoButton = () => editor!.els.undo;
 /** The tool the toolbar shows as chosen. */
@@ -71,7 +71,7 @@ describe("text marks and areas made by dragging", () => {
     ["cover", [100, 100], [160, 130], { left: 100, top: 100, width: 60, height: 30, opacity: 1, strokeWidth: 0.6 }],
   ] as const)("%s from %j to %j", async (kind, from, to, expected) => {
     await open();
-    tool(kind);
+    await tool(kind);
     dragOn(viewAt(editor!, 0), [...from], [...to]);
     const objects = objectsOf(0);
     expect(objects).toHaveLength(1);

@@ -104,11 +104,11 @@ describe("turning overlay objects with their page", () => {
 });
 
 describe("the pages grid", () => {
-  it("shows one card per page with its position and five labelled buttons, the ends' moves disabled", async () => {
+  it("shows one card per page with its position and five buttons named with their page, the ends' moves disabled", async () => {
     await openOn(await numberedPdf(3));
     expect(numbers()).toEqual(["1", "2", "3"]);
     const labels = [...card(2).querySelectorAll("button")].map((b) => b.getAttribute("aria-label"));
-    expect(labels).toEqual(["Mover para a esquerda", "Girar", "Mover para a direita", "Duplicar", "Excluir"]);
+    expect(labels).toEqual(["Mover a página 2 para a esquerda", "Girar a página 2", "Mover a página 2 para a direita", "Duplicar a página 2", "Excluir a página 2"]);
     expect(button(2, "del").classList.contains("danger")).toBe(true);
     const disabled = cards().map((c) => [...c.querySelectorAll("button")].filter((b) => b.disabled).map((b) => b.dataset.pageAction));
     expect(disabled).toEqual([["left"], [], ["right"]]);

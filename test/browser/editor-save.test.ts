@@ -7,7 +7,7 @@ import { listDocuments, readDocument } from "../../src/library/records";
 import { indexedDbStorage, useAppStorage } from "../../src/platform/storage";
 import { nestedFormsPdf } from "../fixtures/hostile-pdfs";
 import { NO_EDITING } from "../pdf-fixtures";
-import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, until, viewAt, type OpenedEditor } from "../fixtures/editor";
+import { closeOpenedEditors, dragOn, numberedPdf, type OpenedEditor, openTestEditor, tapBarTool, tapButton, until, viewAt } from "../fixtures/editor";
 
 let opened: OpenedEditor | null = null;
 // Set before every test: one slow case must not leave the next on another screen.
@@ -24,7 +24,7 @@ afterEach(async () => {
 });
 
 const editor = () => opened!.editor;
-const tool = (id: string) => tapButton(editor().els.toolbar, `[data-tool="${id}"]`);
+const tool = (id: string) => tapBarTool(editor(), id);
 const sheet = () => document.querySelector<HTMLElement>(".ui-sheet-layer:not(.closing)");
 async function tapInSheet(selector: string): Promise<void> {
   const button = await until(() => sheet()?.querySelector<HTMLElement>(selector), selector);
@@ -80,7 +80,7 @@ describe("save", () => {
   it("writes one library record and overwrites it on the next save; the saved page shows every object where it was", async () => {
     opened = await openTestEditor(await numberedPdf(2), { name: "contrato.pdf" });
     const view = viewAt(editor(), 0);
-    tool("highlight");
+    await tool("highlight");
     dragOn(view, [300, 300], [500, 330]);
     tool("redact");
     // Over "Página 1": 24-point text whose baseline is 100 points below the top.
@@ -153,9 +153,9 @@ describe("save", () => {
   it("the saved page shows each kind of object as the editor's overlay shows it", async () => {
     opened = await openTestEditor(await numberedPdf(1), { name: "tipos.pdf" });
     const view = viewAt(editor(), 0);
-    tool("underline");
+    await tool("underline");
     dragOn(view, [60, 300], [200, 300]);
-    tool("strike");
+    await tool("strike");
     dragOn(view, [60, 340], [200, 340]);
     tool("shape");
     await tapInSheet('[data-id="ellipse"]');
@@ -235,7 +235,7 @@ describe("save", () => {
 
   it("a document that opened without a password is saved the same way, with its owner password and permissions", async () => {
     opened = await openTestEditor(await numberedPdf(1), { protection: { password: "dono", ownerOnly: { permissions: NO_EDITING } } });
-    tool("highlight");
+    await tool("highlight");
     dragOn(viewAt(editor(), 0), [100, 100]);
     await saveAndWait();
     const [record] = await listDocuments();
@@ -249,7 +249,7 @@ describe("save", () => {
   it("a save that fails keeps the document dirty and stores nothing; back then asks to discard", async () => {
     // The engine refuses passwords with a comma for encryption.
     opened = await openTestEditor(await numberedPdf(1), { protection: { password: "a,b" } });
-    tool("highlight");
+    await tool("highlight");
     dragOn(viewAt(editor(), 0), [100, 100]);
     await saveAndWait();
     expect(toast()!.textContent).toBe(
@@ -322,7 +322,7 @@ describe("back", () => {
     await until(() => !document.querySelector(".editor-screen"), "the screen to go");
 
     opened = await openTestEditor(await numberedPdf(1));
-    tool("highlight");
+    await tool("highlight");
     dragOn(viewAt(editor(), 0), [100, 100]);
     tapButton(editor().els.screen, '[data-editor="undo"]');
     await until(() => !editor().els.redo.disabled && viewAt(editor(), 0).canvas!.getObjects().length === 0, "the undo");

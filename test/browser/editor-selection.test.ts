@@ -7,7 +7,7 @@ import { STAMPS } from "../../src/editor/palettes";
 import { undo } from "../../src/editor/history";
 import { mountPage, unmountPage } from "../../src/editor/pageview";
 import { steppedFontSize } from "../../src/editor/selection";
-import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, tapPage, until, viewAt } from "../fixtures/editor";
+import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapBarTool, tapPage, until, viewAt } from "../fixtures/editor";
 
 let editor: Editor | null = null;
 // Set before every test: one slow case must not leave the next on another screen.
@@ -16,7 +16,7 @@ beforeEach(async () => {
 });
 afterEach(closeOpenedEditors);
 
-const tool = (id: string) => tapButton(editor!.els.toolbar, `[data-tool="${id}"]`);
+const tool = (id: string) => tapBarTool(editor!, id);
 const bar = (action: string) => editor!.els.selectionBar.querySelector<HTMLElement>(`[data-sel="${action}"]`)!;
 const active = (position: number) => viewAt(editor!, position).canvas!.getActiveObject();
 async function tapInSheet(selector: string): Promise<void> {
@@ -33,7 +33,7 @@ async function open(): Promise<Editor> {
 describe("selection by tap", () => {
   it("picks the upper of two overlapping objects, and one selection in the whole document", async () => {
     await open();
-    tool("highlight");
+    await tool("highlight");
     dragOn(viewAt(editor!, 0), [50, 50], [150, 100]);
     tool("cover");
     dragOn(viewAt(editor!, 0), [100, 60], [200, 120]);
@@ -62,7 +62,7 @@ describe("selection by tap", () => {
 describe("the selection bar", () => {
   it("duplicates in a staircase, deletes, and undo and redo walk the records back and forth", async () => {
     await open();
-    tool("highlight");
+    await tool("highlight");
     dragOn(viewAt(editor!, 0), [40, 40], [140, 60]);
     tool("select");
     tapPage(viewAt(editor!, 0), 60, 50);
@@ -136,7 +136,7 @@ describe("the selection bar", () => {
 
   it("a highlight's colour sheet offers the four highlight colours", async () => {
     await open();
-    tool("highlight");
+    await tool("highlight");
     dragOn(viewAt(editor!, 0), [40, 40], [140, 60]);
     tool("select");
     tapPage(viewAt(editor!, 0), 60, 50);
@@ -169,9 +169,9 @@ describe("undo while pages come and go", () => {
   it("records nothing of its own reloading while another page mounts, and quick undos end on the last one", async () => {
     editor = (await openTestEditor(await numberedPdf(12))).editor;
     await placePicture(editor, picture(), "image", 220);
-    tool("highlight");
+    await tool("highlight");
     dragOn(viewAt(editor, 0), [100, 100]);
-    tool("underline");
+    await tool("underline");
     dragOn(viewAt(editor, 0), [100, 200]);
     expect(editor.session.state.undo).toHaveLength(3);
     const far = viewAt(editor, 11);

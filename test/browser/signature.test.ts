@@ -192,3 +192,56 @@ describe("trimming", () => {
     expect([padRatio(4), padRatio(2), padRatio(0)]).toEqual([3, 2, 1]);
   });
 });
+
+describe("a typed signature", () => {
+  /** The typed side of a fresh pad, with `name` typed into it. */
+  async function typeName(name: string): Promise<HTMLButtonElement> {
+    await padReady();
+    inSheet('[data-pad-mode="type"]').click();
+    const input = inSheet<HTMLInputElement>("[data-typed-name]");
+    input.value = name;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    return inSheet<HTMLButtonElement>("[data-done]");
+  }
+
+  test.each([
+    { name: "", usable: false },
+    { name: "   ", usable: false },
+    { name: "Ana", usable: true },
+  ])("with the name $name typed, Use signature is usable: $usable", async ({ name, usable }) => {
+    const chosen = chooseSignature(freshStorage());
+    const done = await typeName(name);
+    expect(done.disabled).toBe(!usable);
+    inSheet<HTMLElement>(".ui-sheet-close").click();
+    await expect(chosen).resolves.toBeNull();
+  });
+
+  test("the name becomes a trimmed picture in the blue ink, stored as the saved signature", async () => {
+    const storage = freshStorage();
+    const chosen = chooseSignature(storage);
+    await typeName("João Gonçalves");
+    const pad = inSheet<HTMLCanvasElement>(".sig-canvas");
+    inSheet<HTMLElement>('.sig-swatch[data-colour="#1c4a82"]').click();
+    inSheet<HTMLElement>('.sig-face[data-face="2"]').click();
+    inSheet<HTMLElement>("[data-done]").click();
+    const signature = (await chosen)!;
+    expect(signature).toMatch(/^data:image\/png;base64,/);
+    await expect(storage.getKey(SIGNATURE_KEY)).resolves.toBe(signature);
+    const image = new Image();
+    image.src = signature;
+    await image.decode();
+    // Cut to the writing: narrower and much lower than the pad, wider than tall.
+    expect(image.width).toBeLessThan(pad.width);
+    expect(image.height).toBeLessThan(pad.height / 2);
+    expect(image.width).toBeGreaterThan(image.height * 2);
+    const raster = document.createElement("canvas");
+    raster.width = image.width;
+    raster.height = image.height;
+    const context = raster.getContext("2d")!;
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, raster.width, raster.height);
+    let darkest = [255, 255, 255, 0];
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3] === 255 && data[i] + data[i + 1] + data[i + 2] < darkest[0] + darkest[1] + darkest[2]) darkest = [data[i], data[i + 1], data[i + 2], 255];
+    expect(darkest.slice(0, 3)).toEqual([0x1c, 0x4a, 0x82]);
+  });
+});

@@ -7,6 +7,7 @@ import { describe, expect, test } from "vitest";
 import { parseCommandLine } from "../../src/cli/command-line";
 import { printable } from "../../src/cli/run";
 import { operationNames } from "../../src/engine/shared/operations";
+import { makeCertificates, signWithPdfsig } from "../fixtures/certificates";
 import { encrypt, NO_EDITING, textPdf } from "../pdf-fixtures";
 
 const run = promisify(execFile);
@@ -91,6 +92,20 @@ describe("the orvalo command", () => {
     expect(code).toBe(1);
     expect(stdout).toBe("");
     expect(stderr).toContain("The PDF is damaged and could not be recovered.");
+  });
+});
+
+describe("verifySignatures", () => {
+  test("prints each signature of a file signed by another tool as JSON: its signer, intact", async () => {
+    const certs = makeCertificates();
+    try {
+      const signed = fixture("assinado.pdf", signWithPdfsig(certs, textPdf(["Contrato"])));
+      const { code, stdout } = await orvalo("verifySignatures", signed);
+      expect(code).toBe(0);
+      expect(JSON.parse(stdout).signatures).toMatchObject([{ signerName: "Maria da Silva", intact: true, chain: "unchecked" }]);
+    } finally {
+      certs.dispose();
+    }
   });
 });
 

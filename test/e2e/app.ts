@@ -32,6 +32,10 @@ export interface PhoneOptions {
   persistent?: boolean;
   /** "block": the app never gets its offline copy (a first start cut short). */
   serviceWorkers?: "allow" | "block";
+  /** false: the page's scripts never run (what the page shows before they do). */
+  javaScript?: boolean;
+  /** Runs before the app's address is first opened: to hold or refuse some of its files. */
+  beforeStart?: (context: BrowserContext) => Promise<unknown>;
 }
 
 function startServer(outDir: string | undefined, port = 0): Promise<PreviewServer> {
@@ -39,11 +43,11 @@ function startServer(outDir: string | undefined, port = 0): Promise<PreviewServe
 }
 
 export async function openApp(options: PhoneOptions = {}): Promise<RunningApp> {
-  const { locale = "pt-BR", viewport = { width: 390, height: 844 }, outDir, bypassCSP = false, persistent = false, serviceWorkers = "allow" } = options;
+  const { locale = "pt-BR", viewport = { width: 390, height: 844 }, outDir, bypassCSP = false, persistent = false, serviceWorkers = "allow", javaScript = true, beforeStart } = options;
   let server: PreviewServer = await startServer(outDir);
   const origin = server.resolvedUrls!.local[0].replace(/\/$/, "");
   const launch = { executablePath: chromiumPath(), args: chromiumArgs() };
-  const phone = { viewport, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale, acceptDownloads: true, bypassCSP, serviceWorkers };
+  const phone = { viewport, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale, acceptDownloads: true, bypassCSP, serviceWorkers, javaScriptEnabled: javaScript };
   const profile = persistent ? await mkdtemp(join(tmpdir(), "orvalo-profile-")) : null;
   const browser: Browser | null = profile ? null : await chromium.launch(launch);
   const context: BrowserContext = profile ? await chromium.launchPersistentContext(profile, { ...launch, ...phone }) : await browser!.newContext(phone);
@@ -64,6 +68,7 @@ export async function openApp(options: PhoneOptions = {}): Promise<RunningApp> {
     if (response.status() >= 400) failedRequests.push(`${response.url()}: ${response.status()}`);
   });
   const stopServer = () => new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  await beforeStart?.(context);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(origin + "/");
   return {
@@ -182,6 +187,27 @@ export async function libraryNames(page: Page): Promise<string[]> {
     });
     return (JSON.parse(String(text ?? "[]")) as { name: string }[]).map((entry) => entry.name);
   });
+}
+
+/** Taps a tool of the editor's bar: its own button, or its group's button and then the tool in the group's sheet. */
+export async function tapBarTool(page: Page, id: string): Promise<void> {
+  const own = page.locator(`.editor-toolbar [data-tool="${id}"]`);
+  if (await own.count()) return own.tap();
+  const groups = page.locator(".editor-toolbar [data-group]");
+  for (let i = 0; i < (await groups.count()); i++) {
+    await groups.nth(i).tap();
+    const choice = page.locator(`.ui-sheet-layer:not(.closing) [data-id="${id}"]`);
+    const sheet = page.locator(".ui-sheet-layer:not(.closing)");
+    await sheet.waitFor();
+    if (await choice.count()) {
+      await choice.tap();
+      await page.locator(".ui-sheet-layer").waitFor({ state: "detached" });
+      return;
+    }
+    await page.locator(".ui-sheet-layer:not(.closing) .ui-sheet-close").tap();
+    await page.locator(".ui-sheet-layer").waitFor({ state: "detached" });
+  }
+  throw new Error(`no tool ${id} in the bar`);
 }
 
 /** Draws a cover on the first page between two points given as fractions of the page, then selects it. */

@@ -2,7 +2,7 @@ import * as mupdf from "mupdf";
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { textPdf } from "../pdf-fixtures";
-import { libraryFile, openApp, tapAndChoose, type RunningApp } from "./app";
+import { libraryFile, openApp, tapAndChoose, type RunningApp, tapBarTool } from "./app";
 
 let app: RunningApp;
 beforeEach(async () => {
@@ -43,7 +43,7 @@ const draftStored = (page: Page) =>
 async function highlightNewDocument(page: Page): Promise<void> {
   await tapAndChoose(page, ".hero-open", [{ name: "contrato.pdf", bytes: textPdf(["Cláusula primeira", "Cláusula segunda"]) }]);
   await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
-  await page.locator('.editor-toolbar [data-tool="highlight"]').tap();
+  await tapBarTool(page, "highlight");
   const box = (await page.locator(".editor-page").nth(0).boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 4);
   await expect.poll(() => page.locator('[data-editor="undo"]').isEnabled()).toBe(true);

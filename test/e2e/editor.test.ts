@@ -1,7 +1,7 @@
 import * as mupdf from "mupdf";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { textPdf } from "../pdf-fixtures";
-import { libraryFile, openApp, tapAndChoose, type RunningApp } from "./app";
+import { libraryFile, openApp, tapAndChoose, type RunningApp, tapBarTool } from "./app";
 
 let app: RunningApp;
 beforeAll(async () => {
@@ -23,7 +23,7 @@ test("a ten-page PDF from the home screen: lazy pages, indicator, a highlight, s
   await expect.poll(() => page.locator(".editor-indicator").innerText()).toBe("3 / 10");
   await page.locator(".editor-page").nth(0).evaluate((element) => element.scrollIntoView({ block: "start" }));
 
-  await page.locator('.editor-toolbar [data-tool="highlight"]').tap();
+  await tapBarTool(page, "highlight");
   const box = (await page.locator(".editor-page").nth(0).boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 4);
   await expect.poll(() => page.locator('[data-editor="undo"]').isEnabled()).toBe(true);

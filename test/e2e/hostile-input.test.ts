@@ -6,7 +6,7 @@ import { afterEach, beforeEach, expect, test } from "vitest";
 import { nestedFormsPdf, patternTextPdf } from "../fixtures/hostile-pdfs";
 import { popplerText, qpdf, stillHolds, tempFile } from "../fixtures/pdf-probes";
 import { encrypt, NO_EDITING, textPdf } from "../pdf-fixtures";
-import { libraryFile, libraryNames, openApp, tapAndChoose, type RunningApp } from "./app";
+import { libraryFile, libraryNames, openApp, tapAndChoose, type RunningApp, tapBarTool } from "./app";
 
 let app: RunningApp;
 beforeEach(async () => {
@@ -78,7 +78,7 @@ test("an owner-only file opened with its owner password is saved still opening w
   await page.locator('.ui-sheet-layer:not(.closing) input[type="password"]').fill("dono");
   await page.keyboard.press("Enter");
   await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
-  await page.locator('.editor-toolbar [data-tool="highlight"]').tap();
+  await tapBarTool(page, "highlight");
   const box = (await page.locator(".editor-page").nth(0).boundingBox())!;
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3);
   await page.locator('[data-editor="save"]').tap();

@@ -3,7 +3,9 @@
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { textPdf } from "../pdf-fixtures";
-import { drawCoverAndSelect, motionEnded, openApp, seedLibrary, type RunningApp, type SeedRecord } from "./app";
+import { barTools, TOOLBARS } from "../../src/editor/bars";
+import { closeSheet, startTool } from "./tools";
+import { drawCoverAndSelect, motionEnded, openApp, seedLibrary, tapBarTool, type RunningApp, type SeedRecord } from "./app";
 
 const SMALL = { width: 360, height: 640 };
 const LOCALES = { pt: "pt-BR", en: "en-GB" } as const;
@@ -108,4 +110,120 @@ test.each(["pt", "en"] as const)("in %s, the editor, its selection bar and the s
   await page.locator(".sig-canvas").waitFor();
   await check("signature pad", ".ui-sheet-layer button");
   expect(found).toEqual({});
+});
+
+/** Where each button of the tool bar is, whether it is wholly on screen and on top, and its label's box. */
+const barButtons = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>(".editor-toolbar button")].map((button) => {
+      const box = button.getBoundingClientRect();
+      const label = button.querySelector("span")!.getBoundingClientRect();
+      const onTop = button.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+      const inside = box.left >= 0 && box.right <= innerWidth && box.top >= 0 && box.bottom <= innerHeight;
+      return {
+        id: button.dataset.tool ?? `group:${button.dataset.group}`,
+        reachable: inside && onTop && box.width >= 43.5 && box.height >= 43.5,
+        label: { left: label.left, right: label.right, top: label.top, bottom: label.bottom },
+      };
+    }),
+  );
+
+/** Waits until the sheet on top has slid all the way up. */
+const sheetInPlace = (page: Page) =>
+  page.waitForFunction(() => {
+    const layer = document.querySelector(".ui-sheet-layer.open:not(.closing)");
+    return layer !== null && layer.getAnimations({ subtree: true }).length === 0;
+  });
+
+type Box = { left: number; right: number; top: number; bottom: number };
+/** Labels closer than 2 px to each other, by name. */
+const crowded = (labels: { id: string; label: Box }[]) =>
+  labels.flatMap((a, i) =>
+    labels
+      .slice(i + 1)
+      .filter(({ label: b }) => a.label.left < b.right + 2 && b.left < a.label.right + 2 && a.label.top < b.bottom && b.top < a.label.bottom)
+      .map((b) => `${a.id}~${b.id}`),
+  );
+
+test.each(["pt", "en"] as const)("in %s at 360 × 640, every tool of every mode is on screen, or one tap away in a group, and no labels touch", async (language) => {
+  app = await openApp({ viewport: SMALL, locale: LOCALES[language] });
+  const { page } = app;
+  await seedLibrary(page, records(1));
+  await page.tap(".doc-row [data-open]");
+  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+  const problems: string[] = [];
+  for (const mode of ["annotate", "edit", "sign", "forms"] as const) {
+    await page.tap(`.editor-tab[data-mode="${mode}"]`);
+    // The colour button comes with a tool that has a colour: check the bar both with and without it.
+    for (const tool of mode === "forms" ? ["select"] : ["select", "text"]) {
+      await page.tap(`.editor-toolbar [data-tool="${tool}"]`);
+      const buttons = await barButtons(page);
+      problems.push(...buttons.filter((button) => !button.reachable).map((button) => `${mode}/${tool}: ${button.id} out of reach`));
+      problems.push(...crowded(buttons).map((pair) => `${mode}/${tool}: labels touch ${pair}`));
+      await page.tap(`.editor-toolbar [data-tool="select"]`);
+    }
+    const reached = (await barButtons(page)).map((button) => button.id);
+    for (const group of reached.filter((id) => id.startsWith("group:"))) {
+      await page.tap(`.editor-toolbar [data-group="${group.slice(6)}"]`);
+      const choices = page.locator(".ui-sheet-layer:not(.closing) [data-id]");
+      await sheetInPlace(page);
+      for (const id of await choices.evaluateAll((list) => list.map((item) => (item as HTMLElement).dataset.id!))) {
+        if (await wholly(page, `.ui-sheet-layer [data-id="${id}"]`, ".ui-sheet-layer")) reached.push(id);
+      }
+      await page.tap(".ui-sheet-layer:not(.closing) .ui-sheet-close");
+      await page.locator(".ui-sheet-layer").waitFor({ state: "detached" });
+    }
+    const missing = barTools(TOOLBARS[mode]).filter((id) => !reached.includes(id));
+    if (missing.length) problems.push(`${mode}: not reachable ${missing.join(", ")}`);
+  }
+  expect(problems).toEqual([]);
+});
+
+test.each(["pt", "en"] as const)("in %s, a tool chosen from its group is shown on the group's button, marked as on", async (language) => {
+  app = await openApp({ viewport: SMALL, locale: LOCALES[language] });
+  const { page } = app;
+  await seedLibrary(page, records(1));
+  await page.tap(".doc-row [data-open]");
+  await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
+  await tapBarTool(page, "underline");
+  const group = page.locator('.editor-toolbar [data-group="marks"]');
+  await expect(group.getAttribute("aria-pressed")).resolves.toBe("true");
+  await expect(group.innerText()).resolves.toBe(language === "pt" ? "Sublinhar" : "Underline");
+  await expect(barButtons(page).then((buttons) => buttons.filter((button) => !button.reachable || crowded(buttons).length))).resolves.toEqual([]);
+  await tapBarTool(page, "underline");
+  await expect(group.getAttribute("aria-pressed")).resolves.toBe("false");
+  await expect(group.innerText()).resolves.toBe(language === "pt" ? "Marcar" : "Mark");
+});
+
+test.each(["pt", "en"] as const)("in %s at 360 × 640, each tool form's buttons are in sight while its body scrolls", async (language) => {
+  app = await openApp({ viewport: SMALL, locale: LOCALES[language] });
+  const { page } = app;
+  const hidden: string[] = [];
+  for (const tool of ["compress", "toImages", "pdfa", "watermark", "numbers", "headerFooter", "properties", "protect"]) {
+    await startTool(page, tool, { name: "carta.pdf", bytes: textPdf(["Prezados"]) });
+    await page.locator('.ui-sheet-layer:not(.closing) [data-answer="ok"]').waitFor();
+    await sheetInPlace(page);
+    if (!(await wholly(page, '.ui-sheet-layer:not(.closing) [data-answer="ok"]', ".ui-sheet-layer:not(.closing) .ui-sheet"))) hidden.push(tool);
+    await closeSheet(page);
+  }
+  expect(hidden).toEqual([]);
+});
+
+test("the home's first frame comes from the page itself, before any script runs", async () => {
+  app = await openApp({ viewport: SMALL, javaScript: false, serviceWorkers: "block" });
+  const { page } = app;
+  await expect(page.locator(".home-head .home-name").innerText()).resolves.toBe("Orvalo");
+  await expect(page.locator(".home-head img").evaluate((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0)).resolves.toBe(true);
+});
+
+test.each(["pt", "en"] as const)("in %s at 360 × 640, the editor shows a 16-letter document name whole, and names it whole", async (language) => {
+  app = await openApp({ viewport: SMALL, locale: LOCALES[language] });
+  const { page } = app;
+  await seedLibrary(page, [{ name: "contrato2024.pdf", bytes: textPdf(["Prezados"]), pages: 1, updated: 1_700_000_000_000 }]);
+  await page.tap(".doc-row [data-open]");
+  const name = page.locator(".editor-head .editor-name");
+  await name.waitFor();
+  await expect(name.evaluate((element) => element.scrollHeight <= element.clientHeight + 1 && element.scrollWidth <= element.clientWidth + 1)).resolves.toBe(true);
+  await expect(page.locator(".editor-screen").getByText("contrato2024.pdf", { exact: true }).count()).resolves.toBe(1);
+  await expect(misfits(page, ".editor-head button")).resolves.toEqual([]);
 });

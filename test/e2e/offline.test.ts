@@ -71,6 +71,8 @@ describe("offline", () => {
   });
 });
 
+const chosen = (file: { name: string; bytes: Uint8Array; mimeType?: string }) => ({ name: file.name, mimeType: file.mimeType ?? "application/pdf", buffer: Buffer.from(file.bytes) });
+
 describe("a first start cut short", () => {
   test.each([
     { road: "a PDF from the device", start: ".hero-open", file: { name: "carta.pdf", bytes: textPdf(["Prezados"]) } },
@@ -78,8 +80,13 @@ describe("a first start cut short", () => {
   ])("$road, offline before the app's copy was whole, says to open the app once with a connection", async ({ start, file }) => {
     app = await openApp({ serviceWorkers: "block" });
     await app.context.setOffline(true);
-    await tapAndChoose(app.page, start, [file]);
-    await app.page.locator(".ui-toast.error", { hasText: "Para usar o app sem internet, abra-o uma vez com conexão." }).waitFor();
+    // The part of the app behind the button may not have arrived yet: then it says so at once;
+    // when it has, the device's chooser opens first.
+    const told = app.page.locator(".ui-toast.error", { hasText: "Para usar o app sem internet, abra-o uma vez com conexão." });
+    const chooser = app.page.waitForEvent("filechooser").then((opened) => opened.setFiles(chosen(file)));
+    await app.page.tap(start);
+    await Promise.race([told.waitFor(), chooser]);
+    await told.waitFor();
     await expect(app.page.locator(".editor-screen").count()).resolves.toBe(0);
   });
 });

@@ -205,7 +205,7 @@ test("a page turned once, then three more times: its text keeps its spot on the 
   await pagesMode();
   const upright = await save("giro.pdf");
 
-  await onCard(1, "Girar");
+  await onCard(1, "Girar a página 1");
   const turned = await save("giro.pdf");
   expect(pageInfo(turned)).toEqual(["595 x 842 rot 90"]);
   const before = ink(rendered(upright, 0), true);
@@ -216,7 +216,7 @@ test("a page turned once, then three more times: its text keeps its spot on the 
   const expected = wordCentres(upright).map(({ word, x, y }) => ({ word, x: expect.closeTo(842 - y, 0), y: expect.closeTo(x, 0) }));
   expect(wordCentres(turned)).toEqual(expected);
 
-  for (let turn = 0; turn < 3; turn++) await onCard(1, "Girar");
+  for (let turn = 0; turn < 3; turn++) await onCard(1, "Girar a página 1");
   const back = await save("giro.pdf");
   expect(pageInfo(back)).toEqual(["595 x 842 rot 0"]);
   expect(mismatch(ink(rendered(upright, 0)), ink(rendered(back, 0)))).toBeLessThan(0.02);
@@ -227,7 +227,7 @@ test("duplicating page 2 of 3: the copy comes third with the same objects, and w
   await openFromDevice({ name: "copia.pdf", bytes });
   await typeText(2, 60, 80, "Nota");
   await pagesMode();
-  await onCard(2, "Duplicar");
+  await onCard(2, "Duplicar a página 2");
   await expect.poll(() => cards().count()).toBe(4);
   await expect(app.page.locator(".editor-count").innerText()).resolves.toBe("4 páginas");
 
@@ -248,15 +248,15 @@ test("moving, deleting and adding pages give the order, sizes and turns that pdf
   ]);
   await openFromDevice({ name: "montagem.pdf", bytes });
   await pagesMode();
-  await onCard(1, "Mover para a direita");
-  await onCard(2, "Girar");
+  await onCard(1, "Mover a página 1 para a direita");
+  await onCard(2, "Girar a página 2");
   // The last page is portrait, turned by the editor: the blank page is portrait.
   await page.locator('.editor-toolbar [data-tool="blank"]').tap();
   await expect.poll(() => cards().count()).toBe(3);
 
   await addFrom("pdf", [{ name: "anexo.pdf", bytes: await pdfOf([{ size: [400, 300], text: "Anexo 1" }, { size: [300, 400], text: "Anexo 2" }]) }]);
   await expect.poll(() => cards().count()).toBe(5);
-  await onCard(4, "Excluir");
+  await onCard(4, "Excluir a página 4");
   await expect.poll(() => cards().count()).toBe(4);
 
   const colours: [number, number, number][] = [
@@ -336,8 +336,8 @@ test("Organizar páginas from the tools opens the grid; the saved document holds
   await tapAndChoose(page, '.tool-row[data-tool="pages"]', [{ name: "ordem.pdf", bytes }]);
   await cards().first().waitFor();
   expect(await cards().count()).toBe(3);
-  await onCard(1, "Excluir");
-  await onCard(2, "Mover para a esquerda");
+  await onCard(1, "Excluir a página 1");
+  await onCard(2, "Mover a página 2 para a esquerda");
   const saved = await save("ordem.pdf");
   expect([0, 1].map((i) => textOf(saved, i))).toEqual(["Terceira", "Segunda"]);
   expect(pageInfo(saved)).toHaveLength(2);

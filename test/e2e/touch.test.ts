@@ -3,7 +3,7 @@ import * as mupdf from "mupdf";
 import type { CDPSession, Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { textPdf } from "../pdf-fixtures";
-import { motionEnded, openApp, tapAndChoose, type RunningApp } from "./app";
+import { motionEnded, openApp, tapAndChoose, type RunningApp, tapBarTool } from "./app";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -35,7 +35,7 @@ test("a highlight dragged from under the floating hint is made", async () => {
   app = await openApp();
   const { page, context } = app;
   await openInEditor(page, textPdf(["Primeira página", "Segunda página"]));
-  await page.tap('.editor-toolbar [data-tool="highlight"]');
+  await tapBarTool(page, "highlight");
   const hint = (await page.locator(".editor-hint").boundingBox())!;
   // The second page lies under the hint.
   await page.locator(".editor-area").evaluate((area, y) => {

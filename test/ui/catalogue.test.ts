@@ -5,7 +5,7 @@ import { currentLanguage, tr } from "../../src/ui/i18n";
 
 const placeholders = (text: string) => [...text.matchAll(/\{([a-z]+)\}/g)].map((m) => m[1]).sort();
 // Literal tokens that the header and footer tool lets the user type; they are not filled by `tr`.
-const allowed = new Set("n i p q a b x v nome tamanho fontes base ext faixa lista total data arquivo".split(" "));
+const allowed = new Set("n i p q a b x v nome tamanho fontes base ext faixa lista total data arquivo emissor motivo local".split(" "));
 
 // The language is switched without storage here: the stored setting is tested on real IndexedDB.
 const silent = { getKey: async () => null, setKey: async () => undefined, removeKey: async () => undefined };
@@ -15,7 +15,7 @@ describe("catalogue", () => {
   const rows = Object.entries(catalogue);
 
   it("holds every key the screens look up, each with an English text", () => {
-    expect(rows).toHaveLength(380);
+    expect(rows).toHaveLength(468);
     for (const [pt, en] of rows) expect(en.trim(), pt).not.toBe("");
   });
 

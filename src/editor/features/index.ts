@@ -2,12 +2,13 @@
 // ones its features bring.
 import type { EditorFeature, ToolTable } from "../context";
 import { CORE_TOOLS } from "../tools";
+import { digitalSignatureFeature } from "./digital-signature";
 import { formsFeature } from "./forms";
 import { pagesFeature } from "./pages";
 import { searchFeature } from "./search";
 import { sentencesFeature } from "./sentences";
 
-export const EDITOR_FEATURES: readonly EditorFeature[] = [formsFeature, sentencesFeature, pagesFeature, searchFeature];
+export const EDITOR_FEATURES: readonly EditorFeature[] = [formsFeature, sentencesFeature, pagesFeature, searchFeature, digitalSignatureFeature];
 
 export const EDITOR_TOOLS = {
   ...CORE_TOOLS,
@@ -15,4 +16,5 @@ export const EDITOR_TOOLS = {
   ...sentencesFeature.tools,
   ...pagesFeature.tools,
   ...searchFeature.tools,
+  ...digitalSignatureFeature.tools,
 } satisfies ToolTable;

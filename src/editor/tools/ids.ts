@@ -13,6 +13,7 @@ export type ToolId =
   | "stamp"
   | "image"
   | "sign"
+  | "digital-sign"
   | "date"
   | "x"
   | "search"

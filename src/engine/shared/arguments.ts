@@ -68,6 +68,17 @@ function refuse(path: ArgumentPath, expected: string, value: unknown): never {
   throw new ArgumentProblem(path, `expected ${expected}, got ${shown(value)}`);
 }
 
+/** Bytes handed over by the app, not the command line's input file. */
+export function bytes(what: string): Field<Uint8Array> {
+  const field = given("bytes", (value, path) => (value instanceof Uint8Array ? value : refuse(path, "bytes", value)));
+  return { ...field, about: what };
+}
+
+/** A WebCrypto key: only the app holds one (the command line cannot pass it). */
+export const cryptoKey: Field<CryptoKey> = given("a key (the app only)", (value, path) =>
+  typeof CryptoKey !== "undefined" && value instanceof CryptoKey ? value : refuse(path, "a WebCrypto key", value),
+);
+
 /** The bytes of a file; `what` names it in the help ("the PDF"). */
 export function fileBytes(what: string): Field<Uint8Array> {
   const field = given("FILE", (value, path) => {

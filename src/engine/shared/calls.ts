@@ -44,6 +44,65 @@ export type UnlockResult =
 
 export type PdfaResult = { ok: false; fonts: string[] } | { ok: true; bytes: Uint8Array };
 
+/** What a signature's checks found wrong: its byte range, its CMS bytes, or the digest or signature they hold. */
+export type SignatureProblem = "byte-range" | "unreadable" | "unsupported" | "digest" | "signature";
+
+/** Kinds of objects that revisions appended after a signature add or change. */
+export interface ChangesAfterSigning {
+  revisions: number;
+  annotations: number;
+  fields: number;
+  signatures: number;
+  pages: number;
+  other: number;
+}
+
+export interface SignatureReport {
+  field: string;
+  /** The signer's certificate subject, in full, and its common name. */
+  signer: string | null;
+  signerName: string | null;
+  issuer: string | null;
+  /** ISO time: the signed attributes' signing time, else the one the dictionary states. */
+  signedAt: string | null;
+  reason: string | null;
+  location: string | null;
+  subFilter: string;
+  /** The signed bytes are those the signer signed, and the signer's key signed them. */
+  intact: boolean;
+  problem: SignatureProblem | null;
+  changesAfter: ChangesAfterSigning | null;
+  certificateValidAtSigning: boolean | null;
+  /** Whether the certificate leads to a root the user trusts; unchecked when none are kept. */
+  chain: "trusted" | "untrusted" | "unchecked";
+  /** The changes the signer allows afterwards: 1 none, 2 form filling and signing, 3 also annotations. */
+  docMdp: 1 | 2 | 3 | null;
+  /** Fields the signature locks: all of them, those named, or all but those named. */
+  locks: { action: "all" | "include" | "exclude"; fields: string[] }[];
+}
+
+export interface CertificateRecord {
+  der: Uint8Array;
+  /** The subject's common name, and the subject in full. */
+  name: string;
+  subject: string;
+  validUntil: string;
+}
+
+/** A certificate file opened with its password; the key signs but cannot be read out. */
+export type OpenedCertificateFile =
+  | {
+      ok: true;
+      key: CryptoKey;
+      /** DER, the signer's first. */
+      certificates: Uint8Array[];
+      name: string;
+      subject: string;
+      validFrom: string;
+      validUntil: string;
+    }
+  | { ok: false; problem: "unreadable" | "password" | "noKey" | "unsupportedKey" };
+
 type Pdf = { bytes: Uint8Array };
 
 export type EngineCalls = {
@@ -62,6 +121,14 @@ export type EngineCalls = {
   ocrImage: { args: { png: Uint8Array }; result: { lines: LineRecord[] } };
   pdfa: { args: Pdf & { title?: string; lang?: string; mode?: "keep" | "raster" }; result: PdfaResult };
   toDocx: { args: Pdf & { title?: string }; result: { bytes: Uint8Array } };
+  appendOverlays: {
+    args: Pdf & { overlay: Uint8Array; pages: { index: number; rotate?: number }[]; producer: string; modified: string };
+    result: { bytes: Uint8Array };
+  };
+  openCertificateFile: { args: { bytes: Uint8Array; password: string }; result: OpenedCertificateFile };
+  signDocument: { args: Pdf & { key: CryptoKey; certificates: Uint8Array[] }; result: { bytes: Uint8Array } };
+  readCertificate: { args: { bytes: Uint8Array }; result: { certificate: CertificateRecord | null } };
+  verifySignatures: { args: Pdf & { trusted?: Uint8Array[] }; result: { signatures: SignatureReport[] } };
 };
 
 /** Operation name → what the caller passes and what it gets back. */

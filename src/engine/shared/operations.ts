@@ -1,7 +1,7 @@
 // Every engine operation's arguments as one table: the worker decodes each request with it, and the
 // command line reads its options and writes its help from it. Typed from `EngineCalls`, so an
 // operation added there, or an argument changed, does not compile until its row here agrees.
-import { about, fileBytes, flag, list, numberIn, oneOf, operation, optional, record, text, textOrDigits, withDefault, type Operation } from "./arguments";
+import { about, bytes, cryptoKey, fileBytes, flag, list, numberIn, oneOf, operation, optional, record, text, textOrDigits, withDefault, type Operation } from "./arguments";
 import type { ArgsOf, EncryptSettings, OpName, RedactPage, RedactRegion } from "./calls";
 
 const pdf = fileBytes("the PDF");
@@ -63,6 +63,29 @@ export const operations: OperationTable = {
   toDocx: operation("a Word document with the text, pictures and tables of the PDF", {
     bytes: pdf,
     title: about(optional(textOrDigits), "the document's title"),
+  }),
+  appendOverlays: operation("drawings appended to pages as an incremental update, every earlier byte kept", {
+    bytes: pdf,
+    overlay: about(bytes("the overlay PDF"), "one page per changed page, drawn in that page's space"),
+    pages: about(list(record<{ index: number; rotate?: number }>({ index: pageIndex, rotate: optional(numberIn({ min: 0, max: 359, whole: true })) })), '[{"index":0,"rotate":90}]'),
+    producer: about(text, "the producer written into the information"),
+    modified: about(text, "the modification date, as a PDF date"),
+  }),
+  verifySignatures: operation("the digital signatures of the PDF: signer, time, whether the signed bytes hold, what changed after", {
+    bytes: pdf,
+    trusted: about(optional(list(bytes("a root certificate"))), "root certificates trusted for the chain (the app's list)"),
+  }),
+  readCertificate: operation("a certificate file (DER or PEM) as the app keeps it: its DER, subject and validity", {
+    bytes: fileBytes("the certificate file"),
+  }),
+  openCertificateFile: operation("a .pfx/.p12 file opened with its password: a key that signs but cannot be read out, and its certificates", {
+    bytes: fileBytes("the .pfx or .p12 file"),
+    password: about(withDefault(text, ""), "the file's password"),
+  }),
+  signDocument: operation("fills a prepared signature's placeholders with the byte range and a CMS signature", {
+    bytes: pdf,
+    key: about(cryptoKey, "the signing key, from openCertificateFile"),
+    certificates: about(list(bytes("a certificate")), "DER certificates, the signer's first"),
   }),
 };
 

@@ -15,6 +15,16 @@ export interface BusyClose {
   update(label: string): void;
 }
 
+/**
+ * The control that started the work takes the focus back, so that what comes next (a result sheet,
+ * and the focus it gives back when it closes) starts from there, not from the page's body; unless
+ * the work moved the focus on itself (an editor that opened) or the control is gone or out of reach.
+ */
+function giveFocusBack(control: HTMLElement | null): void {
+  const lost = document.activeElement === null || document.activeElement === document.body;
+  if (lost && control?.isConnected && !control.closest("[inert]")) control.focus({ preventScroll: true });
+}
+
 /** Covers the whole screen, so no tap reaches what is below, with a spinner and `label`. */
 export function showBusy(label: string): BusyClose {
   const overlay = document.createElement("div");
@@ -37,13 +47,15 @@ export function showBusy(label: string): BusyClose {
     if (overlay.isConnected) swallow(event);
   };
   document.addEventListener("keydown", blockKeys, true);
-  (document.activeElement as HTMLElement | null)?.blur?.();
+  const focusBefore = document.activeElement as HTMLElement | null;
+  focusBefore?.blur?.();
   document.body.append(overlay);
   overlay.focus({ preventScroll: true });
 
   const close = (() => {
     overlay.remove();
     document.removeEventListener("keydown", blockKeys, true);
+    giveFocusBack(focusBefore);
   }) as BusyClose;
   close.update = (next: string) => {
     text.textContent = next;

@@ -17,11 +17,12 @@ interface CardButton {
 }
 
 const CARD_BUTTONS: readonly CardButton[] = [
-  { action: "left", icon: "chevronLeft", label: "Mover para a esquerda" },
-  { action: "rotate", icon: "rotate", label: "Girar" },
-  { action: "right", icon: "chevronRight", label: "Mover para a direita" },
-  { action: "dup", icon: "copy", label: "Duplicar" },
-  { action: "del", icon: "trash", label: "Excluir", destructive: true },
+  // Each button names its page: a screen reader moving through the grid hears which page it acts on.
+  { action: "left", icon: "chevronLeft", label: "Mover a página {n} para a esquerda" },
+  { action: "rotate", icon: "rotate", label: "Girar a página {n}" },
+  { action: "right", icon: "chevronRight", label: "Mover a página {n} para a direita" },
+  { action: "dup", icon: "copy", label: "Duplicar a página {n}" },
+  { action: "del", icon: "trash", label: "Excluir a página {n}", destructive: true },
 ];
 
 interface GridState {
@@ -48,14 +49,14 @@ function gridState(editor: EditorApi): GridState {
   return created;
 }
 
-/** The buttons of a card, the ends' moves disabled. */
-function buttonsMarkup(first: boolean, last: boolean): string {
+/** The buttons of the card of page `n` (from 1), the ends' moves disabled. */
+function buttonsMarkup(n: number, first: boolean, last: boolean): string {
   return CARD_BUTTONS.map((button) => {
     const disabled = (button.action === "left" && first) || (button.action === "right" && last);
     const danger = button.destructive ? " danger" : "";
     return (
       `<button type="button" class="pages-button${danger}" data-page-action="${button.action}" ` +
-      `aria-label="${escapeText(tr(button.label))}"${disabled ? " disabled" : ""}>${icon(button.icon, 18)}</button>`
+      `aria-label="${escapeText(tr(button.label, { n }))}"${disabled ? " disabled" : ""}>${icon(button.icon, 18)}</button>`
     );
   }).join("");
 }
@@ -65,9 +66,8 @@ export function drawPagesGrid(editor: EditorApi): void {
   const state = gridState(editor);
   const { pages } = editor.doc;
   const count = pages.length;
-  const middle = buttonsMarkup(false, false);
   const cards = pages.map((entry, i) => {
-    const buttons = i === 0 || i === count - 1 ? buttonsMarkup(i === 0, i === count - 1) : middle;
+    const buttons = buttonsMarkup(i + 1, i === 0, i === count - 1);
     return (
       `<div class="pages-card" data-key="${escapeText(entry.key)}">` +
       `<div class="pages-thumb"><canvas width="0" height="0"></canvas><span class="pages-number">${i + 1}</span></div>` +

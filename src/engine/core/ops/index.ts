@@ -18,6 +18,11 @@ import { pdfa } from "./pdfa";
 import { structuredText } from "./structured-text";
 import { toDocx } from "./to-docx";
 import { unlock } from "./unlock";
+import { appendOverlays } from "./append-overlays";
+import { openCertificateFile } from "./open-certificate-file";
+import { readCertificate } from "./read-certificate";
+import { signDocument } from "./sign-document";
+import { verifySignatures } from "./verify-signatures";
 
 const typedOps = {
   inspect,
@@ -32,6 +37,11 @@ const typedOps = {
   ocrImage,
   pdfa,
   toDocx,
+  appendOverlays,
+  openCertificateFile,
+  signDocument,
+  readCertificate,
+  verifySignatures,
 } satisfies EngineOpsTable;
 
 function decoded<K extends OpName>(op: K, raw: unknown): ArgsOf<K> {
