@@ -13,6 +13,9 @@ export default defineConfig({
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
           exclude: ["test/browser/**", "test/e2e/**", "**/node_modules/**"],
           testTimeout: 60_000,
+          // A hook that builds a file's fixtures (a page read by OCR, a file cleaned) does a test's
+          // work: it gets a test's time, not the 10 s default a busy machine runs past.
+          hookTimeout: 60_000,
         },
       },
       {
@@ -25,6 +28,7 @@ export default defineConfig({
           name: "browser",
           include: ["test/browser/**/*.test.ts"],
           testTimeout: 60_000,
+          hookTimeout: 60_000,
           browser: {
             enabled: true,
             headless: true,

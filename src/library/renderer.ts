@@ -3,7 +3,7 @@
 // The legacy build carries the polyfills that older phone web views need. Every resource the
 // renderer loads (its worker, character maps, standard fonts, image decoders, colour profiles)
 // is one of the app's own files: the page's content policy allows nothing else.
-import { GlobalWorkerOptions, getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { PDFWorker, getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist/legacy/build/pdf.mjs";
 
 /** A renderer document: `numPages`, `getPage(n)` (from 1), and `destroy()`, which releases it. */
@@ -25,7 +25,7 @@ interface Resources {
 const inBrowser = typeof window !== "undefined" && typeof document !== "undefined";
 
 let resources: Resources | null = null;
-let workerReady: Promise<void> | null = null;
+let workerReady: Promise<PDFWorker | undefined> | null = null;
 
 function resourceFolders(): Resources {
   if (resources) return resources;
@@ -47,12 +47,16 @@ function resourceFolders(): Resources {
   return resources;
 }
 
-/** One worker for every document; in Node pdf.js runs its worker code in-process by itself. */
-function startWorker(): Promise<void> {
+/**
+ * One worker for every document, handed to each as its own: a worker the renderer set up by itself
+ * for a document is ended with that document, and with it every other document it serves (the
+ * editor's next document, a thumbnail). In Node pdf.js runs its worker code in-process by itself.
+ */
+function rendererWorker(): Promise<PDFWorker | undefined> {
   workerReady ??= (async () => {
-    if (!inBrowser || GlobalWorkerOptions.workerPort) return;
+    if (!inBrowser) return undefined;
     const { default: workerUrl } = await import("pdfjs-dist/legacy/build/pdf.worker.min.mjs?url");
-    GlobalWorkerOptions.workerPort = new Worker(workerUrl, { type: "module" });
+    return PDFWorker.create({ port: new Worker(workerUrl, { type: "module" }) });
   })();
   return workerReady;
 }
@@ -63,8 +67,8 @@ function startWorker(): Promise<void> {
  * Fails with the renderer's own error; see `isPasswordError`.
  */
 export async function openRenderer(bytes: Uint8Array): Promise<RendererDocument> {
-  await startWorker();
   const task = getDocument({
+    worker: await rendererWorker(),
     data: bytes.slice(),
     ...resourceFolders(),
     cMapPacked: true,

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import {
   confirmDialog,
@@ -23,7 +23,8 @@ const inSheet = <T extends Element = HTMLElement>(selector: string) => topSheet(
 const tapBackdrop = () => tap(inSheet(".ui-backdrop"), { x: 12, y: 12 });
 const gone = () => vi.waitFor(() => expect($$(".ui-sheet-layer")).toHaveLength(0));
 
-beforeAll(() => page.viewport(390, 844));
+// Set before every test: one slow case must not leave the next on another screen.
+beforeEach(() => page.viewport(390, 844));
 afterEach(async () => {
   vi.useRealTimers();
   await setLanguage("pt", silent);

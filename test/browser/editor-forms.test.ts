@@ -1,7 +1,7 @@
 // Forms mode as the user drives it on a phone: the PDF's own fields through their buttons, typing
 // into areas found on flat pages, new fields; each save read back with MuPDF and the page renderer.
 import * as mupdf from "mupdf";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { IText, type FabricObject } from "fabric";
 import { listDocuments, readDocument } from "../../src/library/records";
@@ -20,7 +20,8 @@ import { tap as tapTouch } from "./touch";
 const silentKeys = { getKey: async () => null, setKey: async () => undefined, removeKey: async () => undefined };
 
 let editor: Editor;
-beforeAll(async () => {
+// Set before every test: one slow case must not leave the next on another screen.
+beforeEach(async () => {
   await page.viewport(390, 844);
 });
 beforeEach(() => {
@@ -40,6 +41,16 @@ const toast = () => document.querySelector<HTMLElement>(".ui-toast.show")?.textC
 const tool = (id: string) => tapBarTool(editor, id);
 const fieldButton = (name: string, nth = 0) => viewAt(editor, 0).forms.querySelectorAll<HTMLButtonElement>(`[aria-label="${name}"]`)[nth];
 const objects = () => viewAt(editor, 0).canvas!.getObjects();
+/** Answers once `key` is released: every key typed before it has been handled by then. */
+const keyReleased = (key: string) =>
+  new Promise<void>((resolve) => {
+    const released = (event: KeyboardEvent) => {
+      if (event.key !== key) return;
+      document.removeEventListener("keyup", released, true);
+      resolve();
+    };
+    document.addEventListener("keyup", released, true);
+  });
 const editing = () => objects().find((o): o is IText => o instanceof IText && o.isEditing);
 /** Touches land within a hair of the page-space point they aim at. */
 const round = (n: number) => Math.round(n * 1000) / 1000;
@@ -218,8 +229,9 @@ describe("areas found on a flat page", () => {
     await until(() => toast(), "the entry toast");
     dragOn(viewAt(editor, 0), [103, 208]);
     await until(() => editing(), "typing in the row");
+    const lastKey = keyReleased("L");
     await userEvent.keyboard("ABCDEFGHIJKL");
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await lastKey;
     expect(texts()).toEqual(["ABCDEFGHIJ"]);
     expect(editing()?.text).toBe("ABCDEFGHIJ");
   });
@@ -272,8 +284,11 @@ describe("areas found on a flat page", () => {
     await openForms(await flatForm((p) => p.box(100, 360, 12, 12)));
     await until(() => toast(), "the entry toast");
     dragOn(viewAt(editor, 0), [96, 366]);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(objects()).toHaveLength(0);
+    // A tap inside afterwards marks the box once it is handled: the tap outside, handled before it,
+    // left nothing, or the box would now be cleared again or hold a second mark.
+    dragOn(viewAt(editor, 0), [106, 366]);
+    await until(() => texts().length > 0, "the mark of the tap inside");
+    expect(texts()).toEqual(["X"]);
   });
 
   it("a PDF whose form cannot be read is taken as one without fields", async () => {

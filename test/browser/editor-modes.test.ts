@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import type { Editor } from "../../src/editor/context";
 import { barTools, TOOLBARS } from "../../src/editor/bars";
@@ -7,7 +7,8 @@ import { currentLanguage, setLanguage } from "../../src/ui/i18n";
 import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapBarTool, tapButton, tapPage, until, viewAt } from "../fixtures/editor";
 
 let editor: Editor | null = null;
-beforeAll(async () => {
+// Set before every test: one slow case must not leave the next on another screen.
+beforeEach(async () => {
   await page.viewport(390, 844);
 });
 afterEach(async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import type { FabricObject } from "fabric";
 import type { Editor } from "../../src/editor/context";
@@ -6,10 +6,11 @@ import { pictureScale, placePicture, placeStamp } from "../../src/editor/placing
 import { STAMPS } from "../../src/editor/palettes";
 import { useFilePicker } from "../../src/platform/picker";
 import { arrowBarbs } from "../../src/editor/tools/shape";
-import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapBarTool, until, viewAt } from "../fixtures/editor";
+import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapBarTool, tapButton, until, viewAt } from "../fixtures/editor";
 
 let editor: Editor | null = null;
-beforeAll(async () => {
+// Set before every test: one slow case must not leave the next on another screen.
+beforeEach(async () => {
   await page.viewport(390, 844);
 });
 afterEach(closeOpenedEditors);
@@ -20,7 +21,21 @@ async function open(pages = 2): Promise<Editor> {
 }
 const tool = (id: string) => tapBarTool(editor!, id);
 const objectsOf = (position: number) => viewAt(editor!, position).canvas?.getObjects() ?? [];
-const undoCount = () => editor!.session.state.undo.length;
+const undoButton = () => editor!.els.undo;
+/** The tool the toolbar shows as chosen. */
+const chosenTool = () => editor!.els.toolbar.querySelector<HTMLElement>('[aria-pressed="true"]')?.dataset.tool;
+
+/** Taps Undo `taps` times and waits until the first page shows `left` objects. */
+async function undoTo(taps: number, left: number): Promise<void> {
+  for (let i = 0; i < taps; i++) tapButton(editor!.els.screen, '[data-editor="undo"]');
+  await until(() => objectsOf(0).length === left, `${left} objects after ${taps} undo(s)`);
+}
+
+/** One step of the history: one Undo takes the page back to bare, and nothing is left to undo. */
+async function expectOneStep(): Promise<void> {
+  await undoTo(1, 0);
+  expect(undoButton().disabled).toBe(true);
+}
 
 function expectNear(object: FabricObject, expected: Record<string, number>): void {
   for (const [name, value] of Object.entries(expected)) {
@@ -62,8 +77,8 @@ describe("text marks and areas made by dragging", () => {
     expect(objects).toHaveLength(1);
     expect(objects[0]).toMatchObject({ kind });
     expectNear(objects[0], expected);
-    expect(undoCount()).toBe(1);
     expect(editor!.session.doc.pages[0].objects).toHaveLength(1);
+    await expectOneStep();
   });
 
   it("slips of the finger leave nothing and no history record", async () => {
@@ -77,11 +92,11 @@ describe("text marks and areas made by dragging", () => {
     await tapInSheet('[data-id="line"]');
     dragOn(view, [100, 100], [105, 100]);
     expect(objectsOf(0)).toHaveLength(0);
-    expect(undoCount()).toBe(0);
+    expect(undoButton().disabled).toBe(true);
     expect(editor!.session.state.dirty).toBe(false);
     dragOn(view, [100, 100], [106.01, 100]);
     expect(objectsOf(0)).toHaveLength(1);
-    expect(undoCount()).toBe(1);
+    await expectOneStep();
   });
 });
 
@@ -103,9 +118,9 @@ describe("shapes and the pen", () => {
     expect(commands.map((c) => c[0]).join("")).toBe("MLMLL");
     expect(commands[2][1]).toBeCloseTo(140.1, 1);
     expect([commands[2][2], commands[4][2]].sort()).toEqual([expect.closeTo(295.2, 1), expect.closeTo(304.8, 1)]);
-    expect(undoCount()).toBe(1);
     // The Shapes button shows the shape in use.
     expect(editor!.els.toolbar.querySelector('[data-tool="shape"]')!.innerHTML).toContain("M5 19 19 5M10 5h9v9");
+    await expectOneStep();
   });
 
   it("a new pen colour applies to the next stroke and the next shape only", async () => {
@@ -115,7 +130,7 @@ describe("shapes and the pen", () => {
     dragOn(view, [100, 100], [200, 150], 8);
     tool("colour");
     await tapInSheet('[data-colour="#c8141c"]');
-    expect(editor!.session.state.tool).toBe("pen");
+    expect(chosenTool()).toBe("pen");
     dragOn(view, [100, 300], [200, 350], 8);
     tool("shape");
     await tapInSheet('[data-id="rect"]');
@@ -126,7 +141,10 @@ describe("shapes and the pen", () => {
     expect(shape.isType("Rect")).toBe(true);
     expect(shape).toMatchObject({ kind: "shape", stroke: "#c8141c", strokeUniform: true });
     expectNear(shape, { left: 300, top: 400, width: 100, height: 80 });
-    expect(undoCount()).toBe(3);
+    // Three steps: two Undos leave the first stroke, a third the bare page.
+    await undoTo(2, 1);
+    expect(undoButton().disabled).toBe(false);
+    await expectOneStep();
   });
 });
 
@@ -139,12 +157,12 @@ describe("texts", () => {
     const [text] = objectsOf(0) as unknown as { isEditing: boolean; exitEditing(): void; insertChars(t: string): void; text: string }[];
     expect(text).toMatchObject({ kind: "text", fontSize: 14, isEditing: true });
     expectNear(text as unknown as FabricObject, { left: 120, top: 232 });
-    expect(editor!.session.state.tool).toBe("select");
+    expect(chosenTool()).toBe("select");
     expect(editor!.els.selectionBar.hidden).toBe(false);
-    expect(undoCount()).toBe(0);
+    expect(undoButton().disabled).toBe(true);
     text.exitEditing();
     await until(() => objectsOf(0).length === 0, "the empty text to go");
-    expect(undoCount()).toBe(0);
+    expect(undoButton().disabled).toBe(true);
 
     tool("note");
     dragOn(view, [60, 400]);
@@ -152,8 +170,8 @@ describe("texts", () => {
     expect(note).toMatchObject({ kind: "note", width: 150, fontSize: 11, backgroundColor: "#fff3a8" });
     note.set({ text: "Ligar amanhã" });
     note.exitEditing();
-    expect(undoCount()).toBe(1);
     expect(editor!.session.doc.pages[0].objects[0]).toMatchObject({ kind: "note", text: "Ligar amanhã" });
+    await expectOneStep();
   });
 });
 
@@ -176,7 +194,10 @@ describe("placing ready-made objects", () => {
     expect(stamp.top).toBeCloseTo(middle / z - stamp.getScaledHeight() / 2, 6);
     expect(stamp.left).toBeCloseTo((view.viewport.width - stamp.getScaledWidth()) / 2, 6);
     expect(editor!.session.selectedPage).toBe(view.key);
-    expect(undoCount()).toBe(1);
+    // One step of the history: one Undo takes the stamp away, and nothing is left to undo.
+    tapButton(editor!.els.screen, '[data-editor="undo"]');
+    await until(() => viewAt(editor!, 1).canvas?.getObjects().length === 0, "the undo");
+    expect(undoButton().disabled).toBe(true);
   });
 
   it("pictures are scaled by min(max width ÷ w, half the page height ÷ h, 1.5)", async () => {
@@ -206,7 +227,7 @@ describe("placing ready-made objects", () => {
       const toast = await until(() => document.querySelector<HTMLElement>(".ui-toast.show.error"), "the toast");
       expect(toast.textContent).toBe("Não foi possível abrir este arquivo.");
       expect(objectsOf(0)).toHaveLength(1);
-      expect(undoCount()).toBe(1);
+      await expectOneStep();
     } finally {
       useFilePicker({ pick: async () => [] });
     }

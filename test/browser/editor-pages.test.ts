@@ -1,6 +1,6 @@
 import { PDFDocument, degrees } from "@cantoo/pdf-lib";
 import { Ellipse, Group, IText, Line, Path, Rect, FabricText, type FabricObject } from "fabric";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import type { Editor } from "../../src/editor/context";
 import { rotateObjects } from "../../src/editor/features/pages/rotate";
@@ -9,9 +9,10 @@ import { tap } from "./touch";
 import { reviveObjects, serialiseObject, setUpOverlayModel } from "../../src/drawing/objects";
 import { type OverlayObject } from "../../src/document/objects";
 
-beforeAll(async () => {
+beforeAll(setUpOverlayModel);
+// Set before every test: one slow case must not leave the next on another screen.
+beforeEach(async () => {
   await page.viewport(390, 844);
-  setUpOverlayModel();
 });
 afterEach(closeOpenedEditors);
 
@@ -24,6 +25,15 @@ const numbers = () => cards().map((c) => c.querySelector(".pages-number")!.textC
 const keys = () => cards().map((c) => c.dataset.key);
 const toast = () => document.querySelector<HTMLElement>(".ui-toast.show");
 const header = (action: string) => editor.els.screen.querySelector<HTMLButtonElement>(`[data-editor="${action}"]`)!;
+
+/** Scrolls the grid and answers once its scroll has been handled, on the frame after it. */
+async function scrollGrid(top: number): Promise<void> {
+  const scrolled = new Promise((resolve) => grid().addEventListener("scroll", resolve, { once: true }));
+  const before = grid().scrollTop;
+  grid().scrollTop = top;
+  if (grid().scrollTop !== before) await scrolled;
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+}
 
 async function openOn(bytes: Uint8Array): Promise<void> {
   editor = (await openTestEditor(bytes)).editor;
@@ -113,8 +123,8 @@ describe("the pages grid", () => {
 
   it("keeps the page column's indicator out of sight: each card shows its own number", async () => {
     await openOn(await numberedPdf(8));
-    grid().scrollTop = grid().scrollHeight;
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await scrollGrid(grid().scrollHeight);
+    await until(() => card(8).dataset.rendered === "yes", "the last card drawn after the scroll");
     const indicator = editor.els.indicator;
     expect(indicator.getClientRects().length === 0 || getComputedStyle(indicator).opacity === "0").toBe(true);
   });
@@ -233,8 +243,7 @@ describe("thumbnails of a long document", () => {
     expect(card(1).querySelector("canvas")!.width).toBe(0);
     let most = 0;
     for (let top = 0; top < grid().scrollHeight; top += grid().clientHeight / 2) {
-      grid().scrollTop = top;
-      await new Promise((resolve) => setTimeout(resolve, 60));
+      await scrollGrid(top);
       most = Math.max(most, pixels());
     }
     expect(rendered()).toBeLessThan(40);

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import * as mupdf from "mupdf";
 import { placePicture, placeStamp } from "../../src/editor/placing";
@@ -10,7 +10,8 @@ import { NO_EDITING } from "../pdf-fixtures";
 import { closeOpenedEditors, dragOn, numberedPdf, type OpenedEditor, openTestEditor, tapBarTool, tapButton, until, viewAt } from "../fixtures/editor";
 
 let opened: OpenedEditor | null = null;
-beforeAll(async () => {
+// Set before every test: one slow case must not leave the next on another screen.
+beforeEach(async () => {
   await page.viewport(390, 844);
 });
 beforeEach(() => {
@@ -35,7 +36,7 @@ async function saveAndWait(): Promise<void> {
   // A toast of an earlier test may still be up.
   document.querySelector(".ui-toast")?.classList.remove("show");
   tapButton(editor().els.screen, '[data-editor="save"]');
-  await until(() => sheet()?.querySelector(".editor-saved") || toast(), "the end of the save", 30_000);
+  await until(() => sheet()?.querySelector(".editor-saved") || toast(), "the end of the save");
 }
 
 /** RGB of a page of a PDF rendered by MuPDF at 2 pixels per point, at a page-space point. */
@@ -92,7 +93,6 @@ describe("save", () => {
     dragOn(view, [300, 650], [500, 650], 10);
     await placePicture(editor(), pictureUrl(100, 40, "#187434"), "signature", 160);
     await placeStamp(editor(), STAMPS[1]);
-    expect(editor().session.state.undo).toHaveLength(6);
 
     await saveAndWait();
     expect(sheet()!.textContent).toContain("Salvo na sua biblioteca");
@@ -138,6 +138,16 @@ describe("save", () => {
     expect(after).toHaveLength(1);
     expect(after[0].id).toBe(record.id);
     expect(after[0].size).not.toBe(record.size);
+
+    // Each of the seven objects is one step of the history: six Undos leave the first, a seventh the bare page.
+    for (const layer of document.querySelectorAll(".ui-sheet-layer")) layer.remove();
+    const shown = () => viewAt(editor(), 0).canvas!.getObjects().length;
+    for (let i = 0; i < 6; i++) tapButton(editor().els.screen, '[data-editor="undo"]');
+    await until(() => shown() === 1, "six undos");
+    expect(editor().els.undo.disabled).toBe(false);
+    tapButton(editor().els.screen, '[data-editor="undo"]');
+    await until(() => shown() === 0, "the seventh undo");
+    expect(editor().els.undo.disabled).toBe(true);
   });
 
   it("the saved page shows each kind of object as the editor's overlay shows it", async () => {
@@ -270,7 +280,7 @@ describe("print", () => {
     tool("redact");
     dragOn(viewAt(editor(), 0), [60, 70], [220, 106]);
     tapButton(editor().els.screen, '[data-editor="print"]');
-    const frame = await until(() => document.querySelector<HTMLIFrameElement>("iframe.print-frame"), "the print frame", 30_000);
+    const frame = await until(() => document.querySelector<HTMLIFrameElement>("iframe.print-frame"), "the print frame");
     const printed = new Uint8Array(await (await fetch(frame.src)).arrayBuffer());
     const doc = mupdf.Document.openDocument(printed, "application/pdf");
     expect(doc.loadPage(0).toStructuredText("preserve-whitespace").asText()).not.toContain("Página 1");
@@ -290,10 +300,14 @@ describe("save while typing", () => {
     text.set({ text: "Aprovado por Ana" });
     await saveAndWait();
     expect(text.isEditing).toBe(false);
-    expect(editor().session.state.undo).toHaveLength(1);
     const [record] = await listDocuments();
     const saved = mupdf.Document.openDocument(await readDocument(record), "application/pdf");
     expect(saved.loadPage(0).toStructuredText("preserve-whitespace").asText()).toContain("Aprovado por Ana");
+    // The typed text is one step of the history: one Undo takes it away, and nothing is left to undo.
+    for (const layer of document.querySelectorAll(".ui-sheet-layer")) layer.remove();
+    tapButton(editor().els.screen, '[data-editor="undo"]');
+    await until(() => viewAt(editor(), 0).canvas!.getObjects().length === 0, "the undo");
+    expect(editor().els.undo.disabled).toBe(true);
   });
 });
 
@@ -301,7 +315,8 @@ describe("back", () => {
   it("closes at once without changes, and asks after a change even when it was undone", async () => {
     opened = await openTestEditor(await numberedPdf(1));
     tapButton(editor().els.screen, '[data-editor="back"]');
-    await until(() => editor().closed, "closing");
+    // The exit comes once the renderer has let go of the document, after the screen starts closing.
+    await until(() => opened!.exits > 0, "the exit");
     expect(opened.exits).toBe(1);
     expect(document.querySelector(".ui-sheet-layer")).toBeNull();
     await until(() => !document.querySelector(".editor-screen"), "the screen to go");
@@ -310,7 +325,7 @@ describe("back", () => {
     await tool("highlight");
     dragOn(viewAt(editor(), 0), [100, 100]);
     tapButton(editor().els.screen, '[data-editor="undo"]');
-    await until(() => editor().session.state.redo.length === 1, "the undo");
+    await until(() => !editor().els.redo.disabled && viewAt(editor(), 0).canvas!.getObjects().length === 0, "the undo");
     tapButton(editor().els.screen, '[data-editor="back"]');
     await tapInSheet('[data-answer="cancel"]');
     expect(sheet()).toBeNull();
@@ -322,7 +337,8 @@ describe("back", () => {
     tapButton(editor().els.screen, '[data-editor="back"]');
     expect(await until(() => sheet()?.querySelector(".ui-sheet-title")?.textContent, "the question")).toBe("Descartar alterações?");
     await tapInSheet('[data-answer="ok"]');
-    await until(() => editor().closed, "closing");
+    // The exit comes once the renderer has let go of the document, after the screen starts closing.
+    await until(() => opened!.exits > 0, "the exit");
     expect(opened.exits).toBe(1);
     expect(editor().views.size === 0 || [...editor().views.values()].every((view) => !view.canvas)).toBe(true);
     // The renderer's handle on every source is released.

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { IText, type FabricObject } from "fabric";
 import type { Editor } from "../../src/editor/context";
@@ -10,7 +10,8 @@ import { steppedFontSize } from "../../src/editor/selection";
 import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapBarTool, tapPage, until, viewAt } from "../fixtures/editor";
 
 let editor: Editor | null = null;
-beforeAll(async () => {
+// Set before every test: one slow case must not leave the next on another screen.
+beforeEach(async () => {
   await page.viewport(390, 844);
 });
 afterEach(closeOpenedEditors);
@@ -77,7 +78,6 @@ describe("the selection bar", () => {
     bar("delete").click();
     expect(viewAt(editor!, 0).canvas!.getObjects()).toHaveLength(2);
     expect(editor!.els.selectionBar.hidden).toBe(true);
-    expect(editor!.session.state.undo).toHaveLength(4);
 
     const undo = editor!.els.screen.querySelector<HTMLButtonElement>('[data-editor="undo"]')!;
     const redo = editor!.els.screen.querySelector<HTMLButtonElement>('[data-editor="redo"]')!;
@@ -89,6 +89,13 @@ describe("the selection bar", () => {
     await until(() => viewAt(editor!, 0).canvas!.getObjects().length === 2, "the redo");
     expect(editor!.session.doc.pages[0].objects).toHaveLength(2);
     expect(redo.disabled).toBe(true);
+    // Four steps in all (the mark, two copies, the deletion): three Undos leave the mark, a fourth the bare page.
+    for (let i = 0; i < 3; i++) undo.click();
+    await until(() => viewAt(editor!, 0).canvas!.getObjects().length === 1, "three undos");
+    expect(undo.disabled).toBe(false);
+    undo.click();
+    await until(() => viewAt(editor!, 0).canvas!.getObjects().length === 0, "the fourth undo");
+    expect(undo.disabled).toBe(true);
   });
 
   it("bigger and smaller keep text between 5 and 120; recolour paints the outline of drawings", async () => {

@@ -1,14 +1,16 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import type { Editor } from "../../src/editor/context";
 import { keyboardShown, onResize } from "../../src/editor/gestures";
 import { MOUNT_MARGIN, pageBoxSize } from "../../src/editor/pageview";
 import { openedEditor } from "../../src/editor/registry";
 import { openEditor } from "../../src/editor/open";
+import { openRenderer } from "../../src/library/renderer";
 import { closeEditor, closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapButton, tapPage, until, viewAt } from "../fixtures/editor";
 
 let editor: Editor | null = null;
-beforeAll(async () => {
+// Set before every test: one slow case must not leave the next on another screen.
+beforeEach(async () => {
   await page.viewport(390, 844);
 });
 afterEach(closeOpenedEditors);
@@ -72,12 +74,15 @@ describe("the page column", () => {
     area.scrollTop = viewAt(editor, 2).element.offsetTop - 10;
     await until(() => editor!.els.indicator.textContent === "3 / 10", "the indicator");
     expect(editor.els.indicator.classList.contains("shown")).toBe(true);
-    await until(() => !editor!.els.indicator.classList.contains("shown"), "the indicator to fade", 5000);
+    await until(() => !editor!.els.indicator.classList.contains("shown"), "the indicator to fade");
 
     area.scrollTop = 0;
     await until(() => viewAt(editor!, 0).canvas?.getObjects().length === 1, "the cover back on page 1");
     expect(viewAt(editor, 0).canvas!.getObjects()[0]).toMatchObject({ kind: "cover" });
-    expect(editor.session.state.undo).toHaveLength(1);
+    // The cover is the one step of the history: one Undo takes it away, and nothing is left to undo.
+    tapButton(editor.els.screen, '[data-editor="undo"]');
+    await until(() => viewAt(editor!, 0).canvas?.getObjects().length === 0, "the undo");
+    expect(editor.els.undo.disabled).toBe(true);
   });
   it("closes while a long document's page sizes are still coming without a failure left behind", async () => {
     const failures: unknown[] = [];
@@ -89,8 +94,17 @@ describe("the page column", () => {
       await until(() => opened.views.size > 0 && [...opened.views.values()][0].ready, "the first page");
       expect(opened.views.size).toBeLessThan(400);
       await closeEditor(opened);
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      expect(failures).toEqual([]);
+      // Rejections are reported in order: once this marker's is, every earlier one has been too.
+      await new Promise((resolve) => setTimeout(resolve));
+      const marker = new Error("the test's own last rejection");
+      const reported = new Promise((resolve) => window.addEventListener("unhandledrejection", (event) => event.reason === marker && resolve(event.preventDefault())));
+      void Promise.reject(marker);
+      await reported;
+      expect(failures).toEqual([marker]);
+      // The renderer serves the next document: the closed one's requests are behind it.
+      const next = await openRenderer(await numberedPdf(1));
+      expect(next.numPages).toBe(1);
+      await next.destroy();
     } finally {
       window.removeEventListener("unhandledrejection", listen);
     }
@@ -154,23 +168,24 @@ describe("pinch zoom", () => {
     editor = (await openTestEditor(await numberedPdf(3))).editor;
     const before = viewAt(editor, 0);
     // Pinching in at zoom 1 stops at 1 and leaves the views as they were.
+    const shownWidth = () => viewAt(editor!, 0).element.offsetWidth;
+    const atOne = shownWidth();
     pinch(200, 100);
-    expect(editor.session.state.zoom).toBe(1);
+    expect(shownWidth()).toBe(atOne);
     expect(viewAt(editor, 0)).toBe(before);
     pinch(200, 203);
-    expect(editor.session.state.zoom).toBe(1);
+    expect(shownWidth()).toBe(atOne);
     expect(viewAt(editor, 0)).toBe(before);
 
     pinch(100, 150);
     const firstNow = () => editor!.views.values().next().value;
     await until(() => firstNow() && firstNow() !== before, "the rebuild");
-    expect(editor.session.state.zoom).toBe(1.5);
+    expect(shownWidth()).toBe(atOne * 1.5);
     expect(viewAt(editor, 0).w).toBe(549);
     expect(editor.els.column.style.transform).toBe("");
 
     pinch(100, 1000);
-    await until(() => editor!.session.state.zoom === 4, "zoom 4");
-    await until(() => firstNow()?.w === 1464, "the views at zoom 4");
+    await until(() => firstNow()?.w === 1464 && shownWidth() === atOne * 4, "the views at zoom 4");
   });
 });
 

@@ -3,6 +3,7 @@ import { createEngineClient, engine } from "../../src/engine/client/client";
 import { superviseEngine, type SupervisedEngine } from "../../src/engine/client/supervisor";
 import type { BreakingCalls } from "../fixtures/breaking-ops";
 import { goodPdf, nestedFormsPdf } from "../fixtures/hostile-pdfs";
+import { measuredSilenceLimit } from "../fixtures/silence-limit";
 
 const engines: SupervisedEngine<BreakingCalls>[] = [];
 afterEach(() => engines.splice(0).forEach((supervised) => supervised.close()));
@@ -34,7 +35,9 @@ it("a worker whose MuPDF trapped is replaced: the next good file goes through th
 });
 
 it("a worker that stays silent past the limit is ended and the client serves again", async () => {
-  const client = breakingEngine(1500);
+  // After the hang, a fresh worker starts and reads the file within the same limit.
+  const limit = await measuredSilenceLimit(() => pageText(breakingEngine()));
+  const client = breakingEngine(limit);
   await expect(client.run("hang", {})).rejects.toThrow("timedOut");
   expect(await pageText(client)).toBe("Boa");
 });

@@ -46,6 +46,20 @@ describe("openRenderer", () => {
     await withDoc(bytes, async (doc) => expect(doc.numPages).toBe(2));
   });
 
+  it("releasing one document leaves the others readable, and the next one opens at once", async () => {
+    const [kept, released] = await Promise.all([openRenderer(textPdf(["Fica"])), openRenderer(textPdf(["Sai"]))]);
+    const releasing = released.destroy();
+    // Opened while the other is being released, as the editor's next document or a thumbnail is.
+    const next = openRenderer(textPdf(["Próximo"]));
+    await releasing;
+    const words = async (doc: RendererDocument) =>
+      (await (await doc.getPage(1)).getTextContent()).items.map((item) => ("str" in item ? item.str : "")).join("");
+    expect(await words(kept)).toBe("Fica");
+    const opened = await next;
+    expect(await words(opened)).toBe("Próximo");
+    await Promise.all([kept.destroy(), opened.destroy()]);
+  });
+
   it("keeps the font details that text editing reads", async () => {
     await withDoc(boxedPdf(300, 200), async (doc) => {
       const page = await doc.getPage(1);

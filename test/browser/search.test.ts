@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { StandardFonts } from "@cantoo/pdf-lib";
 import type { Editor } from "../../src/editor/context";
@@ -6,7 +6,8 @@ import { closeOpenedEditors, openTestEditor, tapButton, until, viewAt } from "..
 import { toUserSpace } from "../../src/document/geometry";
 import { PAGE, printedPdf, printedWidth, type PrintedLine } from "../fixtures/sentences";
 
-beforeAll(async () => {
+// Set before every test: one slow case must not leave the next on another screen.
+beforeEach(async () => {
   await page.viewport(390, 844);
 });
 afterEach(closeOpenedEditors);
@@ -15,15 +16,20 @@ const printed = (text: string, baseline = 120, font = StandardFonts.Helvetica): 
 const sheet = () => document.querySelector<HTMLElement>(".ui-sheet-layer:not(.closing)");
 const marker = () => document.querySelector<HTMLElement>(".editor-search-hit");
 
-/** Taps Search, types the query and taps the sheet's Search button; waits for the busy overlay to go. */
+/** What a search ends in: the marker on its one hit, the list of hits, or the toast of none. */
+const outcome = () =>
+  marker() ||
+  (sheet()?.querySelector(".ui-sheet-title")?.textContent === "Resultados" && sheet()) ||
+  document.querySelector(".ui-toast.show")?.textContent?.startsWith("Nada encontrado");
+
+/** Taps Search, types the query and taps the sheet's Search button; waits for what it ends in. */
 async function search(editor: Editor, query: string): Promise<void> {
   tapButton(editor.els.toolbar, '[data-tool="search"]');
   const input = await until(() => sheet()?.querySelector<HTMLInputElement>("input"), "the question");
   expect(sheet()!.querySelector(".ui-sheet-title")!.textContent).toBe("Buscar no documento");
   await userEvent.fill(input, query);
   tapButton(sheet()!, '[data-answer="ok"]');
-  await until(() => !sheet() && !document.querySelector(".ui-busy"), "the search");
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await until(() => !document.querySelector(".ui-busy") && outcome(), "the search's outcome");
 }
 
 async function open(pages: PrintedLine[][]): Promise<Editor> {
@@ -44,7 +50,7 @@ describe("searching the document", () => {
     expect(list.querySelectorAll("[data-hit]")).toHaveLength(1);
     expect(list.querySelector('[data-action="redact-all"]')!.textContent).toBe("Tarjar");
     expect(marker()!.parentElement).toBe(viewAt(editor, 0).element);
-    expect(editor.session.state.tool).toBe("select");
+    expect(editor.els.toolbar.querySelector('[aria-pressed="true"]')?.getAttribute("data-tool")).toBe("select");
   });
 
   it.each([
@@ -102,7 +108,7 @@ describe("searching the document", () => {
       const top = marker()!.getBoundingClientRect().top - area.getBoundingClientRect().top;
       return Math.abs(top + 2 - area.clientHeight / 3) < 4;
     }, "the scroll");
-    await until(() => !marker(), "the marker to go", 6000);
+    await until(() => !marker(), "the marker to go");
   });
 });
 
@@ -122,7 +128,8 @@ describe("redacting every hit", () => {
     const redactions = () => editor.session.doc.pages.map((entry) => entry.objects.filter((o) => o.kind === "redact").length);
     await until(() => redactions().every((n) => n === 2), "the redactions");
     await until(() => viewAt(editor, 0).canvas!.getObjects().length === 2, "the boxes on the shown page");
-    expect(editor.session.state.undo).toHaveLength(1);
+    // One step: one Undo takes every box away, and nothing is left to undo (checked below).
+    expect(editor.els.undo.disabled).toBe(false);
     tapButton(editor.els.screen, '[data-editor="undo"]');
     await until(() => redactions().every((n) => n === 0), "the undo");
     const shown = () => editor.views.values().next().value?.canvas;

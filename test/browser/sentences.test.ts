@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cdp, page, userEvent } from "vitest/browser";
 import { StandardFonts } from "@cantoo/pdf-lib";
 import type { FabricObject, Textbox } from "fabric";
@@ -9,15 +9,19 @@ import { closeOpenedEditors, dragOn, openTestEditor, tapButton, until, viewAt } 
 import { lineBox, PAGE, printedPdf, printedWidth, scannedPdf, type PrintedLine } from "../fixtures/sentences";
 import { tap } from "./touch";
 
-beforeAll(async () => {
+// A phone's screen, three device pixels to the display pixel, set before every test: the screenshot
+// taken of a failed test drops the override (and the same override sent again is not applied
+// again unless cleared first), and one slow case must not change the next one's screen.
+beforeEach(async () => {
   await page.viewport(390, 844);
-  // A phone's screen: three device pixels to the display pixel.
+  await cdp().send("Emulation.clearDeviceMetricsOverride");
   await cdp().send("Emulation.setDeviceMetricsOverride", { width: 0, height: 0, deviceScaleFactor: 3, mobile: false });
+  await until(() => devicePixelRatio === 3, "the phone's pixel ratio");
 });
+afterEach(closeOpenedEditors);
 afterAll(async () => {
   await cdp().send("Emulation.clearDeviceMetricsOverride");
 });
-afterEach(closeOpenedEditors);
 
 type Linked = FabricObject & { kind?: string; editId?: string };
 
@@ -145,8 +149,8 @@ describe("a tap on a sentence of the PDF", () => {
       await until(() => coverOf(view)?.kind === "edit-cover", "the replacement");
     } else {
       // Beside every run the page is read as a picture.
-      await until(() => document.querySelector(".ui-busy-label")?.textContent === "Lendo o texto do desenho…", "the recognition", 60_000);
-      await until(() => !document.querySelector(".ui-busy"), "the recognition's end", 60_000);
+      await until(() => document.querySelector(".ui-busy-label")?.textContent === "Lendo o texto do desenho…", "the recognition");
+      await until(() => !document.querySelector(".ui-busy"), "the recognition's end");
       expect(objects(view).filter((o) => o.kind === "edit-cover")).toHaveLength(0);
     }
   });
@@ -156,8 +160,8 @@ describe("a tap on a sentence of the PDF", () => {
     const { bytes } = await printedPdf([[printed]]);
     const { view } = await openForEditing(bytes);
     await tapAt(view, 80, 298);
-    await until(() => document.querySelector(".ui-busy-label")?.textContent === "Lendo o texto do desenho…", "the recognition", 60_000);
-    await until(() => !document.querySelector(".ui-busy"), "the recognition's end", 60_000);
+    await until(() => document.querySelector(".ui-busy-label")?.textContent === "Lendo o texto do desenho…", "the recognition");
+    await until(() => !document.querySelector(".ui-busy"), "the recognition's end");
     expect(objects(view).filter((o) => o.kind === "edit-cover")).toHaveLength(0);
   });
 
@@ -242,11 +246,11 @@ describe("a tap on a scanned page", () => {
     ]);
     const { view } = await openForEditing(bytes);
     await tapAt(view, 40, 600);
-    await until(() => document.querySelector(".ui-toast.show")?.textContent === "Nenhum texto aqui. Toque em cima de uma frase.", "the toast", 60_000);
+    await until(() => document.querySelector(".ui-toast.show")?.textContent === "Nenhum texto aqui. Toque em cima de uma frase.", "the toast");
     expect(objects(view)).toHaveLength(0);
 
     await tapAt(view, 120, 195);
-    const text = await until(() => textOf(view), "the replacement", 60_000);
+    const text = await until(() => textOf(view), "the replacement");
     expect(text.text).toBe("Declaro que recebi os documentos");
     expect(coverOf(view)).toMatchObject({ kind: "ocr-cover", fill: "#ffffff", editId: text.editId });
     expect(Math.abs(text.left - 72)).toBeLessThan(2);
@@ -262,7 +266,7 @@ describe("a tap on a scanned page", () => {
     const bytes = await scannedPdf([{ text: "Invoice number and total amount due", baseline: 200, size: 16, bold }]);
     const { view } = await openForEditing(bytes);
     await tapAt(view, 120, 195);
-    const text = await until(() => textOf(view), "the replacement", 60_000);
+    const text = await until(() => textOf(view), "the replacement");
     expect(text.text).toBe("Invoice number and total amount due");
     expect(text.fontWeight).toBe(weight);
   });

@@ -21,6 +21,17 @@ test("every tool of the tools screen opens its flow, and a cancelled choice ends
   const asked: { filter: FileFilter; multiple: boolean }[] = [];
   useFilePicker({ pick: async (filter, multiple) => (asked.push({ filter, multiple }), []) });
   setUpOverlayModel();
+  // Each real flow, watched so the test knows when it has ended after the cancelled choice.
+  const ended: Promise<void>[] = [];
+  for (const id of CATALOGUE_TOOL_IDS) {
+    const flow = TOOL_FLOWS[id];
+    const watched = () => {
+      const running = flow();
+      ended.push(running);
+      return running;
+    };
+    Object.assign(TOOL_FLOWS, { [id]: watched });
+  }
   const root = document.createElement("div");
   document.body.append(root);
   await startShell(root);
@@ -36,7 +47,8 @@ test("every tool of the tools screen opens its flow, and a cancelled choice ends
     await vi.waitFor(() => expect(asked.length, id).toBe(before + 1));
     expect(asked[before], id).toEqual(FIRST_PICK[id] ?? { filter: "application/pdf", multiple: false });
   }
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(ended).toHaveLength(CATALOGUE_TOOL_IDS.length);
+  await Promise.all(ended);
   expect(document.querySelector(".ui-toast.show")).toBeNull();
   expect(document.querySelector(".ui-sheet-layer")).toBeNull();
   root.remove();

@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { encrypt, NO_EDITING, textPdf } from "../pdf-fixtures";
 import { photographPage, png, renderPage } from "../fixtures/scan-scene";
-import { drawCoverAndSelect, openApp, seedLibrary, tapAndChoose, type RunningApp } from "./app";
+import { drawCoverAndSelect, motionEnded, openApp, seedLibrary, tapAndChoose, type RunningApp } from "./app";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 // A tiny signature picture, as the settings keep one.
@@ -21,16 +21,8 @@ afterEach(async () => {
 
 /** The serious and critical violations axe finds on what is on screen now, as "rule: target". */
 async function violations(page: Page): Promise<string[]> {
-  await page.waitForTimeout(300); // sheets and the editor slide in
-  // A fade caught half-way (the page indicator) is no colour a user reads: let transitions end.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  // A fade caught half-way (the page indicator) is no colour a user reads: let motion end.
+  await motionEnded(page);
   const found = await page.evaluate(async (source) => {
     const scope = window as unknown as { axe?: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } };
     if (!scope.axe) (0, eval)(source);

@@ -217,10 +217,9 @@ export async function drawCoverAndSelect(page: Page, from: { x: number; y: numbe
   await page.tap('.editor-toolbar [data-tool="cover"]');
   const box = (await page.locator(".editor-page").first().boundingBox())!;
   const at = (point: { x: number; y: number }) => [box.x + box.width * point.x, box.y + box.height * point.y] as const;
-  await page.mouse.move(...at(from));
-  await page.mouse.down();
-  await page.mouse.move(...at(to), { steps: 5 });
-  await page.mouse.up();
+  // A finger, as on a phone: a mouse right after a touch would be ignored as the touch's echo.
+  const [start, end] = [at(from), at(to)];
+  await touchDrag(page, { x: start[0], y: start[1] }, { x: end[0], y: end[1] }, 5);
   await page.tap('.editor-toolbar [data-tool="select"]');
   await page.touchscreen.tap(...at({ x: (from.x + to.x) / 2, y: (from.y + to.y) / 2 }));
   await page.locator(".editor-selection:not([hidden])").waitFor();
@@ -246,4 +245,22 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
   for (let i = 1; i <= steps; i++) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(i / steps) });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Answers once what moves on screen has come to rest (sheets and the editor sliding in, fades):
+ * a frame after the last change, every transition and animation that has an end has ended.
+ */
+export async function motionEnded(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (;;) {
+      // Two frames: a transition begins on the frame after the class that starts it.
+      await frame();
+      await frame();
+      const moving = document.getAnimations().filter((animation) => animation.playState !== "finished" && animation.effect?.getComputedTiming().endTime !== Infinity);
+      if (moving.length === 0) return;
+      await Promise.all(moving.map((animation) => animation.finished.catch(() => undefined)));
+    }
+  });
 }

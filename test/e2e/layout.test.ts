@@ -5,7 +5,7 @@ import { afterEach, expect, test } from "vitest";
 import { textPdf } from "../pdf-fixtures";
 import { barTools, TOOLBARS } from "../../src/editor/bars";
 import { closeSheet, startTool } from "./tools";
-import { drawCoverAndSelect, openApp, seedLibrary, tapBarTool, type RunningApp, type SeedRecord } from "./app";
+import { drawCoverAndSelect, motionEnded, openApp, seedLibrary, tapBarTool, type RunningApp, type SeedRecord } from "./app";
 
 const SMALL = { width: 360, height: 640 };
 const LOCALES = { pt: "pt-BR", en: "en-GB" } as const;
@@ -25,7 +25,7 @@ const records = (count: number): SeedRecord[] =>
  * under 12 px.
  */
 async function misfits(page: Page, controls: string): Promise<string[]> {
-  await page.waitForTimeout(300); // sheets and the editor slide in
+  await motionEnded(page); // sheets and the editor slide in
   return page.evaluate((controls) => {
     const found: string[] = [];
     const name = (element: Element) => `${element.tagName.toLowerCase()}.${[...element.classList].join(".")}`;

@@ -49,7 +49,10 @@ test.each([
   await expect(editor.locator(".editor-name").innerText()).resolves.toMatch(name);
   expect(new URL(app.page.url()).search).toBe("");
 
-  // The share was taken: starting again shows the home screen, not the document.
+  // The share was taken: starting again shows the home screen, not the document. Started once the
+  // app has stopped loading (the engine fetches its code after the editor shows): a reload aborts
+  // what is still loading, and an aborted request counts as a failed one.
+  await app.page.waitForLoadState("networkidle");
   await app.page.reload();
   await app.page.locator(".screen-home").waitFor();
   await expect(app.page.locator(".editor-screen").count()).resolves.toBe(0);

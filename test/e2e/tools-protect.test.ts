@@ -6,7 +6,7 @@ import { pdfaCheck, tempFile } from "../fixtures/pdf-probes";
 import { PORTUGUESE_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
 import { encrypt, textPdf } from "../pdf-fixtures";
 import { libraryFile, libraryNames, type FixtureFile } from "./app";
-import { chooseFile, closeSheet, openSheet, phoneForFile, resultMessage, startTool, submitForm, toast } from "./tools";
+import { chooseFile, closeSheet, openSheet, phoneForFile, recordNotices, resultMessage, startTool, submitForm, toast } from "./tools";
 
 const app = phoneForFile();
 
@@ -147,11 +147,12 @@ test.each([
   const before = await libraryNames(page);
   await startTool(page, tool, { name: "qualquer.pdf", bytes: textPdf(["Qualquer"]) });
   await openSheet(page).locator(".ui-button").first().waitFor();
+  const notices = await recordNotices(page);
   if (answer === "Cancelar") await openSheet(page).getByRole("button", { name: answer, exact: true }).tap();
   else await closeSheet(page);
+  // The flow goes on as the sheet closes, well before the sheet leaves the page.
   await page.locator(".ui-sheet-layer").first().waitFor({ state: "detached" });
-  await page.waitForTimeout(300);
-  expect(await page.locator(".ui-toast.show").count()).toBe(0);
+  expect(await notices()).toEqual([]);
   expect(await page.locator(".ui-busy").count()).toBe(0);
   expect(await libraryNames(page)).toEqual(before);
 });

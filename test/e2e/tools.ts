@@ -86,6 +86,23 @@ export async function recordBusyLabels(page: Page): Promise<() => Promise<string
   return () => page.evaluate(() => (window as unknown as { busyLabels: string[] }).busyLabels);
 }
 
+/**
+ * Starts recording every toast and busy label that shows from now on, however briefly: what a
+ * flow showed is then known once it is over, not only what is still on screen at one moment.
+ */
+export async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const notices: string[] = [];
+    (window as unknown as { notices: string[] }).notices = notices;
+    const note = (text: string | null | undefined) => text && notices.at(-1) !== text && notices.push(text);
+    new MutationObserver(() => {
+      note(document.querySelector(".ui-toast.show")?.textContent);
+      note(document.querySelector(".ui-busy-label")?.textContent);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["class"] });
+  });
+  return () => page.evaluate(() => (window as unknown as { notices: string[] }).notices);
+}
+
 export interface ToolsPhone {
   readonly page: Page;
   readonly downloads: Downloads;

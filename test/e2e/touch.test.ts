@@ -3,7 +3,7 @@ import * as mupdf from "mupdf";
 import type { CDPSession, Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { textPdf } from "../pdf-fixtures";
-import { openApp, tapAndChoose, type RunningApp, tapBarTool } from "./app";
+import { motionEnded, openApp, tapAndChoose, type RunningApp, tapBarTool } from "./app";
 
 let app: RunningApp | undefined;
 afterEach(async () => {
@@ -28,7 +28,7 @@ async function openInEditor(page: Page, bytes: Uint8Array, start = ".hero-open")
   await tapAndChoose(page, start, [{ name: "carta.pdf", bytes }]);
   await page.locator('.editor-page[data-rendered="yes"]').first().waitFor();
   await page.locator(".editor-screen.open").waitFor();
-  await page.waitForTimeout(300); // the slide-in
+  await motionEnded(page); // the slide-in
 }
 
 test("a highlight dragged from under the floating hint is made", async () => {
@@ -42,7 +42,9 @@ test("a highlight dragged from under the floating hint is made", async () => {
     const second = area.querySelectorAll<HTMLElement>(".editor-page")[1];
     area.scrollTop += second.getBoundingClientRect().top + second.offsetHeight / 2 - y;
   }, hint.y + hint.height / 2);
-  await page.waitForTimeout(300);
+  // The second page, scrolled to, drawn and ready for the finger.
+  await page.locator('.editor-page[data-rendered="yes"]').nth(1).waitFor();
+  await motionEnded(page);
   const from = { x: hint.x + 10, y: hint.y + hint.height / 2 };
   await gesture(await context.newCDPSession(page), [line(from, { x: from.x + 120, y: from.y + 4 })]);
   await expect.poll(() => page.locator('[data-editor="undo"]').isEnabled()).toBe(true);

@@ -5,6 +5,7 @@ import type { SupervisedEngine } from "../../src/engine/client/supervisor";
 import type { BreakingCalls } from "../fixtures/breaking-ops";
 import { goodPdf, nestedFormsPdf, type3NestedPdf } from "../fixtures/hostile-pdfs";
 import { mupdfText } from "../fixtures/pdf-probes";
+import { measuredSilenceLimit } from "../fixtures/silence-limit";
 
 const breakingOps = new URL("../fixtures/breaking-ops.ts", import.meta.url).href;
 const engines: SupervisedEngine<BreakingCalls>[] = [];
@@ -67,8 +68,9 @@ test.each(breakers.flatMap(([name, make, messages]) => [0, 2, 4].map((at) => [na
 );
 
 test("a request that stays silent past the limit is ended with a clear message, and the engine serves again", async () => {
-  // Long enough for the fresh engine to load and redact on a busy machine, which sends no progress.
-  const engine = client({ ops: breakingOps, silenceLimit: 6000 });
+  // After the hang, a fresh engine loads and redacts, sending no progress, within the same limit.
+  const limit = await measuredSilenceLimit(() => redactedText(client({ ops: breakingOps })));
+  const engine = client({ ops: breakingOps, silenceLimit: limit });
   await expect(engine.run("hang", {})).rejects.toThrow("timedOut");
   expect(await redactedText(engine)).toBe("Boa");
 });
