@@ -41,13 +41,14 @@ test("every tool of the tools screen opens its flow, and a cancelled choice ends
   const rows = [...root.querySelectorAll<HTMLElement>(".tool-row")].map((row) => row.dataset.tool);
   expect(rows).toEqual([...CATALOGUE_TOOL_IDS]);
   // The scanner begins at the camera, not at a file choice (test/e2e/scan.test.ts).
-  for (const id of CATALOGUE_TOOL_IDS.filter((tool) => tool !== "scan")) {
+  const choosing = CATALOGUE_TOOL_IDS.filter((tool) => tool !== "scan");
+  for (const id of choosing) {
     const before = asked.length;
     root.querySelector<HTMLElement>(`.tool-row[data-tool="${id}"]`)!.click();
     await vi.waitFor(() => expect(asked.length, id).toBe(before + 1));
     expect(asked[before], id).toEqual(FIRST_PICK[id] ?? { filter: "application/pdf", multiple: false });
   }
-  expect(ended).toHaveLength(CATALOGUE_TOOL_IDS.length);
+  expect(ended).toHaveLength(choosing.length);
   await Promise.all(ended);
   expect(document.querySelector(".ui-toast.show")).toBeNull();
   expect(document.querySelector(".ui-sheet-layer")).toBeNull();
