@@ -85,3 +85,15 @@ describe("a PDF whose page is a scan", () => {
     expect(await detectOn(await doc.save(), { makeCanvas: createCanvas })).toEqual([]);
   });
 });
+
+describe("printed letters on a scanned form", () => {
+  it.each([
+    ["in capitals just under a cell's top rule", (p: Painter) => (p.box(100, 300, 220, 34), p.text("5A. NÚMERO DO CONTRATO", 102, 307.6, 9))],
+    ["in a heading with round letters", (p: Painter) => p.text("DOCUMENTO OFICIAL DO BODE", 100, 300, 22)],
+    ["in a heading above a line to write on", (p: Painter) => (p.text("ORDEM DO DIA", 100, 300, 20), p.rule(100, 400, 340))],
+  ])("a label %s makes no boxes of its own", async (_, draw) => {
+    const bytes = await flatForm(draw);
+    const drawn = await detectOn(bytes);
+    for (const skew of [1.5, -2]) expect(findScannedAreas(paperScan(bytes, { skew })).map((a) => a.type), `${skew}°`).toEqual(drawn.map((a) => a.type));
+  });
+});

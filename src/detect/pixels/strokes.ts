@@ -98,17 +98,40 @@ export interface StraightInk {
   plain: InkMask;
 }
 
+const firstLine = (stroke: Stroke) => stroke.runs[0].line;
+const lastLine = (stroke: Stroke) => stroke.runs[stroke.runs.length - 1].line;
+
+/**
+ * The lines of a stroke that are the rule itself: those inked along at least half as much of it as
+ * its fullest line, next to that line. Letters standing on a rule, or hanging just under it, add
+ * short runs beside it; they are lettering, and neither thicken the rule nor move it.
+ */
+function core(stroke: Stroke): Stroke {
+  const inked = new Map<number, number>();
+  for (const run of stroke.runs) inked.set(run.line, (inked.get(run.line) ?? 0) + run.end - run.start);
+  let fullest = stroke.runs[0].line;
+  for (const [line, length] of inked) if (length > inked.get(fullest)!) fullest = line;
+  const enough = 0.5 * inked.get(fullest)!;
+  let first = fullest;
+  let last = fullest;
+  while ((inked.get(first - 1) ?? 0) >= enough) first--;
+  while ((inked.get(last + 1) ?? 0) >= enough) last++;
+  const runs = stroke.runs.filter((run) => run.line >= first && run.line <= last);
+  return { runs, start: Math.min(...runs.map((r) => r.start)), end: Math.max(...runs.map((r) => r.end)), last };
+}
+
 /** Horizontal and vertical rules of a straightened page, in page space (`scale` pixels per unit). */
 export function pixelRules({ rows: rowInk, columns: columnInk }: StraightInk, scale: number): PixelRules {
   const { width, height } = rowInk;
   const shortest = Math.round(SHORTEST * scale);
   const thickest = Math.max(2, Math.round(THICKEST * scale));
   const rulePixels = new Uint8Array(width * height);
-  const thin = (stroke: Stroke) => stroke.runs[stroke.runs.length - 1].line - stroke.runs[0].line + 1 <= thickest;
-  const middle = (stroke: Stroke) => (stroke.runs[0].line + stroke.runs[stroke.runs.length - 1].line + 1) / 2;
+  const thin = (stroke: Stroke) => lastLine(stroke) - firstLine(stroke) + 1 <= thickest;
+  const middle = (stroke: Stroke) => (firstLine(stroke) + lastLine(stroke) + 1) / 2;
+  const rules = (runs: Run[][]) => strokesOf(runs).map(core).filter(thin);
 
-  const rows = strokesOf(runsOf(height, width, (x, y) => rowInk.ink[y * width + x] === 1, shortest)).filter(thin);
-  const columns = strokesOf(runsOf(width, height, (y, x) => columnInk.ink[y * width + x] === 1, shortest)).filter(thin);
+  const rows = rules(runsOf(height, width, (x, y) => rowInk.ink[y * width + x] === 1, shortest));
+  const columns = rules(runsOf(width, height, (y, x) => columnInk.ink[y * width + x] === 1, shortest));
   const h = rows.map((s) => ({ y: middle(s) / scale, x0: s.start / scale, x1: s.end / scale }));
   const v = columns.map((s) => ({ x: middle(s) / scale, y0: s.start / scale, y1: s.end / scale }));
   const keptH = h.map((s) => meetsOrLong(s, v));
@@ -129,25 +152,27 @@ export function pixelRules({ rows: rowInk, columns: columnInk }: StraightInk, sc
   return { h: h.filter((_, i) => keptH[i]), v: v.filter((_, i) => keptV[i]), rulePixels };
 }
 
-const firstLine = (stroke: Stroke) => stroke.runs[0].line;
-const lastLine = (stroke: Stroke) => stroke.runs[stroke.runs.length - 1].line;
-
 /** Strokes shorter than this (points) are letters' stems and bars, unless they close a box. */
-const LONE_STROKE = 24;
-/** How close (points) a stroke's end comes to a rule across it that it meets (ends are ragged). */
+export const LONE_STROKE = 24;
+/** How far (points) a side of a box may run on past a rule across it (its ends are ragged)… */
 const MEETS = 3.5;
+/** …and how far short of that rule's middle it may stop: a box's sides touch, a letter stands clear. */
+const TOUCHES = 2;
 
 /**
  * Whether a stroke is long, or short but running from one rule across it to another (a side of a
- * box); a letter's stem may stand on a rule, but it meets none at its top.
+ * box); a letter's stem may stand on a rule, but it meets none at its top, and the bars of letters
+ * printed between two rules stop short of them.
  */
 function meetsOrLong(stroke: HSegment | VSegment, across: readonly (HSegment | VSegment)[]): boolean {
   const [at, start, end] = "y" in stroke ? [stroke.y, stroke.x0, stroke.x1] : [stroke.x, stroke.y0, stroke.y1];
   if (end - start >= LONE_STROKE) return true;
-  const meetsAt = (point: number) =>
+  // `inward` is +1 at the start (the stroke runs on to higher positions), -1 at the end.
+  const meetsAt = (point: number, inward: number) =>
     across.some((other) => {
       const [oat, ostart, oend] = "y" in other ? [other.y, other.x0, other.x1] : [other.x, other.y0, other.y1];
-      return Math.abs(oat - point) <= MEETS && at >= ostart - MEETS && at <= oend + MEETS;
+      const short = (point - oat) * inward;
+      return short <= TOUCHES && short >= -MEETS && at >= ostart - MEETS && at <= oend + MEETS;
     });
-  return meetsAt(start) && meetsAt(end);
+  return meetsAt(start, 1) && meetsAt(end, -1);
 }
