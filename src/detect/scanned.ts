@@ -9,7 +9,7 @@ import { isInked, isLetterHole } from "./pixels/cell-ink";
 import { letteringBoxes } from "./pixels/lettering";
 import { binarise, type GreyRaster } from "./pixels/raster";
 import { estimateSkew, straighten, unturn } from "./pixels/skew";
-import { pixelRules, type StraightInk } from "./pixels/strokes";
+import { pixelRules, withoutShadows, type StraightInk } from "./pixels/strokes";
 import { mergeHorizontal, mergeVertical } from "./segments";
 import { T, type AreaCandidate, type Cell, type DetectedArea, type HSegment } from "./types";
 
@@ -50,8 +50,7 @@ export function findScannedAreas(raster: GreyRaster): DetectedArea[] {
   const { angle, straight } = straightInk(raster);
   const rules = pixelRules(straight, scale);
   const boxes = letteringBoxes(straight.plain, rules.rulePixels, scale);
-  const h = mergeHorizontal(rules.h);
-  const v = mergeVertical(rules.v);
+  const { h, v } = withoutShadows(mergeHorizontal(rules.h), mergeVertical(rules.v));
   const cells = findCells(h, v).cells.filter(
     (cell) => !isLetterHole(cell, straight.plain, scale) && !(isSmall(cell) && isInked(cell, straight.plain, scale)),
   );

@@ -97,3 +97,29 @@ describe("printed letters on a scanned form", () => {
     for (const skew of [1.5, -2]) expect(findScannedAreas(paperScan(bytes, { skew })).map((a) => a.type), `${skew}°`).toEqual(drawn.map((a) => a.type));
   });
 });
+
+/** Squared paper, 14 points a square, 20 squares by 4 from (100, 300), two lines of text written on its first two rules. */
+const LINES = ["o mar estava calmo toda a tarde na enseada e o sol", "brilhava sobre as altas torres do castelo da ilha"];
+const textWidths: number[] = [];
+const squaredPaper = (p: Painter) => {
+  for (let row = 0; row <= 4; row++) p.rule(100, 380, 300 + 14 * row);
+  for (let column = 0; column <= 20; column++) p.post(100 + 14 * column, 300, 356);
+  LINES.forEach((line, i) => (textWidths[i] = p.text(line, 102, 314 + 14 * i, 9.5)));
+};
+
+const holds = (a: DetectedArea, { x, y }: { x: number; y: number }) => x >= a.left && x <= a.left + a.width && y >= a.top && y <= a.top + a.height;
+
+describe("text written on squared paper", () => {
+  it("turned by 1°, offers the empty squares and none that the text runs through", async () => {
+    const skew = 1;
+    const bytes = await flatForm(squaredPaper);
+    const areas = findScannedAreas(paperScan(bytes, { skew }));
+    const square = (row: number, column: number) => turnedPoint(107 + 14 * column, 307 + 14 * row, skew);
+    const columns = [...Array(20).keys()];
+    for (const [row, width] of textWidths.entries()) {
+      const written = columns.filter((column) => 100 + 14 * column < 102 + width);
+      for (const column of written) expect(areas.some((a) => holds(a, square(row, column))), `row ${row}, square ${column}`).toBe(false);
+    }
+    for (const row of [2, 3]) for (const column of columns) expect(areas.some((a) => holds(a, square(row, column))), `row ${row}, square ${column}`).toBe(true);
+  });
+});

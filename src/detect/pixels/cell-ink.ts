@@ -42,8 +42,12 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 /** Where along a side its thickness is measured: its middle part, clear of the corners. */
 const ALONG = [0.25, 0.375, 0.5, 0.625, 0.75];
 
-/** The thickest of a cell's four sides (points), each measured across at a few places. */
-function thickestSide(cell: Cell, mask: InkMask, scale: number): number {
+/**
+ * How thick a cell's sides are (points): the second thickest of the four, each measured across at a
+ * few places. A letter's hole is ringed by two thick stems at least; a box's side that letters stand
+ * on measures thick where they touch it, but the box's other sides do not.
+ */
+function sideThickness(cell: Cell, mask: InkMask, scale: number): number {
   const px = (value: number) => Math.round(value * scale);
   const xs = ALONG.map((t) => px(cell.left + t * (cell.right - cell.left)));
   const ys = ALONG.map((t) => px(cell.top + t * (cell.bottom - cell.top)));
@@ -53,7 +57,7 @@ function thickestSide(cell: Cell, mask: InkMask, scale: number): number {
     median(ys.map((y) => inkThrough(mask, px(cell.left), y, 1, 0))),
     median(ys.map((y) => inkThrough(mask, px(cell.right), y, 1, 0))),
   ];
-  return Math.max(...sides) / scale;
+  return [...sides].sort((a, b) => b - a)[1] / scale;
 }
 
 /** Whether a cell of a straightened page (`scale` pixels per point) is the hole of a printed letter. */
@@ -61,7 +65,7 @@ export function isLetterHole(cell: Cell, mask: InkMask, scale: number): boolean 
   const smaller = Math.min(cell.right - cell.left, cell.bottom - cell.top);
   const larger = Math.max(cell.right - cell.left, cell.bottom - cell.top);
   if (smaller < SMALLEST_PAPER_BOX) return true;
-  return larger <= LARGEST_HOLE && thickestSide(cell, mask, scale) >= Math.max(THICK_STROKE, THICK_RING * smaller);
+  return larger <= LARGEST_HOLE && sideThickness(cell, mask, scale) >= Math.max(THICK_STROKE, THICK_RING * smaller);
 }
 
 /**

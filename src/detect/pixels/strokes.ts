@@ -176,3 +176,37 @@ function meetsOrLong(stroke: HSegment | VSegment, across: readonly (HSegment | V
     });
   return meetsAt(start, 1) && meetsAt(end, -1);
 }
+
+/** Two rules this close (points) are the edges of one thick rule, or a rule and letters along it… */
+const SAME_RULE = 3.5;
+/** …when the longer runs along this share of the shorter. */
+const ALONGSIDE = 0.8;
+
+interface Span {
+  at: number;
+  start: number;
+  end: number;
+}
+
+/** Of rules lying close alongside longer ones, only the longer ones. */
+function longestAlongside<S>(rules: readonly S[], span: (rule: S) => Span): S[] {
+  const spans = rules.map(span);
+  return rules.filter((_, i) => {
+    const s = spans[i];
+    const length = s.end - s.start;
+    return !spans.some(
+      (o, j) => j !== i && Math.abs(o.at - s.at) <= SAME_RULE && o.end - o.start > length && overlap(o, s) >= ALONGSIDE * length,
+    );
+  });
+}
+
+/**
+ * Merged rules without the strokes that run close alongside a longer rule: the tops or feet of a
+ * line of letters written along a rule (on ruled or squared paper), or a second edge of the same rule.
+ */
+export function withoutShadows(h: readonly HSegment[], v: readonly VSegment[]): { h: HSegment[]; v: VSegment[] } {
+  return {
+    h: longestAlongside(h, (s) => ({ at: s.y, start: s.x0, end: s.x1 })),
+    v: longestAlongside(v, (s) => ({ at: s.x, start: s.y0, end: s.y1 })),
+  };
+}
