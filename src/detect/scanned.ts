@@ -7,7 +7,7 @@ import { boxAreas, dropOverlapping, isSmall, readingOrder, ruleLines, takesPart,
 import { findCells } from "./cells";
 import { isInked, isLetterHole } from "./pixels/cell-ink";
 import { letteringBoxes } from "./pixels/lettering";
-import { binarise, type GreyRaster } from "./pixels/raster";
+import { binarise, evenLight, type GreyRaster } from "./pixels/raster";
 import { estimateSkew, straighten, unturn } from "./pixels/skew";
 import { pixelRules, withoutShadows, type StraightInk } from "./pixels/strokes";
 import { mergeHorizontal, mergeVertical } from "./segments";
@@ -45,7 +45,8 @@ function straightInk(raster: GreyRaster): { angle: number; straight: StraightInk
 }
 
 /** The areas of a page given as pixels (the page as displayed, `raster.scale` pixels per point). */
-export function findScannedAreas(raster: GreyRaster): DetectedArea[] {
+export function findScannedAreas(page: GreyRaster): DetectedArea[] {
+  const raster = evenLight(page);
   const { scale } = raster;
   const { angle, straight } = straightInk(raster);
   const rules = pixelRules(straight, scale);
@@ -56,9 +57,12 @@ export function findScannedAreas(raster: GreyRaster): DetectedArea[] {
   );
   const pageWidth = raster.width / scale;
   const taking = cells.filter((cell) => takesPart(cell, pageWidth));
+  // A cell holding others is a frame around them, unless they offer nothing themselves: on paper,
+  // the gaps between letters printed along a rule read as cells too small to write in.
+  const offering = cells.filter((cell) => isSmall(cell) || textAreas([cell], [], boxes).length > 0);
   const found = dropOverlapping([
     ...boxAreas(taking.filter(isSmall), boxes),
-    ...textAreas(taking, cells, boxes),
+    ...textAreas(taking, offering, boxes),
     ...ruleLines(h, v, boundingRules(h, cells), boxes, pageWidth, DEFAULT_DETECT_OPTIONS),
   ]);
   const [cx, cy] = [pageWidth / 2, raster.height / scale / 2];

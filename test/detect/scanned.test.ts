@@ -42,6 +42,16 @@ describe("a scanned paper form", () => {
   });
 
   it.each([
+    ["even light, as a scanner gives", 0, 0],
+    ["a photo's uneven light, darker by half at one corner", 0.5, 0],
+  ])("photographed with %s, offers the areas of the drawn form", async (_, shade, blur) => {
+    const bytes = await flatForm(form);
+    const drawn = await detectOn(bytes);
+    const scanned = findScannedAreas(paperScan(bytes, { skew: -1.5, shade, blur }));
+    expect(scanned.map((a) => [a.type, a.cells?.length])).toEqual(drawn.map((a) => [a.type, a.cells?.length]));
+  });
+
+  it.each([
     ["a light grey rule (217) is no rule", 217, 0],
     ["the same rule in black is", 0, 1],
   ])("on paper too, %s", async (_, grey, count) => {

@@ -27,26 +27,42 @@ interface Stroke {
   last: number;
 }
 
+/** Pieces of ink shorter than this (pixels) at the ends of a run are specks beside it, not the rule. */
+const SOLID = 3;
+
+interface Piece {
+  start: number;
+  end: number;
+}
+
+/** A run from pieces of ink with small gaps between them, specks at either end left off. */
+function runOf(line: number, pieces: Piece[], shortest: number): Run | null {
+  let [first, last] = [0, pieces.length - 1];
+  while (first < last && pieces[first].end - pieces[first].start < SOLID) first++;
+  while (last > first && pieces[last].end - pieces[last].start < SOLID) last--;
+  const [start, end] = [pieces[first].start, pieces[last].end];
+  let inked = 0;
+  for (let i = first; i <= last; i++) inked += pieces[i].end - pieces[i].start;
+  return end - start >= shortest && inked >= FILLED * (end - start) ? { line, start, end } : null;
+}
+
 /** Runs along each line (rows or columns) at least `shortest` long, small gaps bridged. */
 function runsOf(lines: number, length: number, isInk: (along: number, line: number) => boolean, shortest: number): Run[][] {
   const found: Run[][] = [];
   for (let line = 0; line < lines; line++) {
     const runs: Run[] = [];
-    let start = -1;
-    let lastInk = -10;
-    let inked = 0;
+    let pieces: Piece[] = [];
     const close = () => {
-      if (start >= 0 && lastInk + 1 - start >= shortest && inked >= FILLED * (lastInk + 1 - start)) runs.push({ line, start, end: lastInk + 1 });
+      const run = pieces.length ? runOf(line, pieces, shortest) : null;
+      if (run) runs.push(run);
+      pieces = [];
     };
     for (let at = 0; at < length; at++) {
       if (!isInk(at, line)) continue;
-      if (start < 0 || at - lastInk - 1 > BRIDGED) {
-        close();
-        start = at;
-        inked = 0;
-      }
-      lastInk = at;
-      inked++;
+      const piece = pieces[pieces.length - 1];
+      if (piece && piece.end === at) piece.end = at + 1;
+      else if (piece && at - piece.end <= BRIDGED) pieces.push({ start: at, end: at + 1 });
+      else (close(), pieces.push({ start: at, end: at + 1 }));
     }
     close();
     found.push(runs);
