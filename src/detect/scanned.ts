@@ -7,11 +7,11 @@ import { boxAreas, dropOverlapping, isSmall, readingOrder, ruleLines, takesPart,
 import { findCells } from "./cells";
 import { isInked, isLetterHole } from "./pixels/cell-ink";
 import { letteringBoxes } from "./pixels/lettering";
-import { binarise, evenLight, type GreyRaster } from "./pixels/raster";
+import { binarise, evenLight, type GreyRaster, type InkMask } from "./pixels/raster";
 import { estimateSkew, straighten, unturn } from "./pixels/skew";
-import { pixelRules, withoutShadows, type StraightInk } from "./pixels/strokes";
+import { isShortStroke, pixelRules, rulePixels, withoutShadows, type PixelRules, type StraightInk } from "./pixels/strokes";
 import { mergeHorizontal, mergeVertical } from "./segments";
-import { T, type AreaCandidate, type Cell, type DetectedArea, type HSegment } from "./types";
+import { T, overlap, type AreaCandidate, type Cell, type DetectedArea, type HSegment, type VSegment } from "./types";
 
 /** An area found on the straightened page, moved to where its middle lies on the page as it is. */
 function placeBack(area: AreaCandidate, angle: number, cx: number, cy: number): AreaCandidate {
@@ -44,17 +44,35 @@ function straightInk(raster: GreyRaster): { angle: number; straight: StraightInk
   };
 }
 
+/** Whether a rule runs along a side of one of the cells. */
+function bounds(rule: HSegment | VSegment, cells: readonly Cell[]): boolean {
+  return "y" in rule
+    ? cells.some((c) => (Math.abs(rule.y - c.top) <= T || Math.abs(rule.y - c.bottom) <= T) && overlap(rule.x0, rule.x1, c.left, c.right) > 0)
+    : cells.some((c) => (Math.abs(rule.x - c.left) <= T || Math.abs(rule.x - c.right) <= T) && overlap(rule.y0, rule.y1, c.top, c.bottom) > 0);
+}
+
+/**
+ * The cells of the page's rules, without those the pixels show to be letters' holes or inked boxes;
+ * and the rules without the short strokes that bound none of the cells left: the stems and bars of
+ * letters, which a blurred photo joins into little boxes of their own.
+ */
+function cellsAndRules(rules: PixelRules, plain: InkMask, scale: number): { cells: Cell[]; h: HSegment[]; v: VSegment[]; kept: Set<HSegment | VSegment> } {
+  const merged = withoutShadows(mergeHorizontal(rules.h), mergeVertical(rules.v));
+  const cells = findCells(merged.h, merged.v).cells.filter((cell) => !isLetterHole(cell, plain, scale) && !(isSmall(cell) && isInked(cell, plain, scale)));
+  const keeps = (rule: HSegment | VSegment) => !isShortStroke(rule) || bounds(rule, cells);
+  const kept = new Set<HSegment | VSegment>([...rules.h.filter(keeps), ...rules.v.filter(keeps)]);
+  const { h, v } = withoutShadows(mergeHorizontal(rules.h.filter((r) => kept.has(r))), mergeVertical(rules.v.filter((r) => kept.has(r))));
+  return { cells, h, v, kept };
+}
+
 /** The areas of a page given as pixels (the page as displayed, `raster.scale` pixels per point). */
 export function findScannedAreas(page: GreyRaster): DetectedArea[] {
   const raster = evenLight(page);
   const { scale } = raster;
   const { angle, straight } = straightInk(raster);
   const rules = pixelRules(straight, scale);
-  const boxes = letteringBoxes(straight.plain, rules.rulePixels, scale);
-  const { h, v } = withoutShadows(mergeHorizontal(rules.h), mergeVertical(rules.v));
-  const cells = findCells(h, v).cells.filter(
-    (cell) => !isLetterHole(cell, straight.plain, scale) && !(isSmall(cell) && isInked(cell, straight.plain, scale)),
-  );
+  const { cells, h, v, kept } = cellsAndRules(rules, straight.plain, scale);
+  const boxes = letteringBoxes(straight.plain, rulePixels(rules, kept), scale);
   const pageWidth = raster.width / scale;
   const taking = cells.filter((cell) => takesPart(cell, pageWidth));
   // A cell holding others is a frame around them, unless they offer nothing themselves: on paper,

@@ -44,6 +44,7 @@ describe("a scanned paper form", () => {
   it.each([
     ["even light, as a scanner gives", 0, 0],
     ["a photo's uneven light, darker by half at one corner", 0.5, 0],
+    ["a photo's uneven light and slight blur", 0.45, 2],
   ])("photographed with %s, offers the areas of the drawn form", async (_, shade, blur) => {
     const bytes = await flatForm(form);
     const drawn = await detectOn(bytes);

@@ -14,13 +14,13 @@ const BRIDGED = 2;
 /** …as long as ink fills this share of the run: letters side by side leave more paper between them. */
 const FILLED = 0.8;
 
-interface Run {
+export interface Run {
   line: number;
   start: number;
   end: number;
 }
 
-interface Stroke {
+export interface Stroke {
   runs: Run[];
   start: number;
   end: number;
@@ -100,8 +100,11 @@ function strokesOf(runsByLine: Run[][]): Stroke[] {
 export interface PixelRules {
   h: HSegment[];
   v: VSegment[];
-  /** 1 where a pixel belongs to a rule, so that what is left is the page's lettering. */
-  rulePixels: Uint8Array;
+  /** The page's size in pixels, and each rule's stroke of pixels, in the order of `h` and `v`. */
+  width: number;
+  height: number;
+  rows: readonly Stroke[];
+  columns: readonly Stroke[];
 }
 
 /** The straightened page's ink as each kind of rule is read from it, and as its lettering is. */
@@ -141,7 +144,6 @@ export function pixelRules({ rows: rowInk, columns: columnInk }: StraightInk, sc
   const { width, height } = rowInk;
   const shortest = Math.round(SHORTEST * scale);
   const thickest = Math.max(2, Math.round(THICKEST * scale));
-  const rulePixels = new Uint8Array(width * height);
   const thin = (stroke: Stroke) => lastLine(stroke) - firstLine(stroke) + 1 <= thickest;
   const middle = (stroke: Stroke) => (firstLine(stroke) + lastLine(stroke) + 1) / 2;
   const rules = (runs: Run[][]) => strokesOf(runs).map(core).filter(thin);
@@ -152,24 +154,41 @@ export function pixelRules({ rows: rowInk, columns: columnInk }: StraightInk, sc
   const v = columns.map((s) => ({ x: middle(s) / scale, y0: s.start / scale, y1: s.end / scale }));
   const keptH = h.map((s) => meetsOrLong(s, v));
   const keptV = v.map((s) => meetsOrLong(s, h));
-  const keptRows = rows.filter((_, i) => keptH[i]);
-  const keptColumns = columns.filter((_, i) => keptV[i]);
+  return {
+    h: h.filter((_, i) => keptH[i]),
+    v: v.filter((_, i) => keptV[i]),
+    width,
+    height,
+    rows: rows.filter((_, i) => keptH[i]),
+    columns: columns.filter((_, i) => keptV[i]),
+  };
+}
+
+/** 1 where a pixel belongs to one of the rules kept, so that what is left is the page's lettering. */
+export function rulePixels(rules: PixelRules, kept: ReadonlySet<HSegment | VSegment>): Uint8Array {
+  const { width, height } = rules;
+  const pixels = new Uint8Array(width * height);
   // A rule's band and its ragged edges are the rule's, not lettering.
-  for (const stroke of keptRows) {
+  rules.rows.forEach((stroke, i) => {
+    if (!kept.has(rules.h[i])) return;
     for (let y = Math.max(0, firstLine(stroke) - EDGE); y <= Math.min(height - 1, lastLine(stroke) + EDGE); y++) {
-      rulePixels.fill(1, y * width + stroke.start, y * width + stroke.end);
+      pixels.fill(1, y * width + stroke.start, y * width + stroke.end);
     }
-  }
-  for (const stroke of keptColumns) {
+  });
+  rules.columns.forEach((stroke, i) => {
+    if (!kept.has(rules.v[i])) return;
     for (let y = stroke.start; y < stroke.end; y++) {
-      rulePixels.fill(1, y * width + Math.max(0, firstLine(stroke) - EDGE), y * width + Math.min(width, lastLine(stroke) + EDGE + 1));
+      pixels.fill(1, y * width + Math.max(0, firstLine(stroke) - EDGE), y * width + Math.min(width, lastLine(stroke) + EDGE + 1));
     }
-  }
-  return { h: h.filter((_, i) => keptH[i]), v: v.filter((_, i) => keptV[i]), rulePixels };
+  });
+  return pixels;
 }
 
 /** Strokes shorter than this (points) are letters' stems and bars, unless they close a box. */
-export const LONE_STROKE = 24;
+const LONE_STROKE = 24;
+
+export const isShortStroke = (stroke: HSegment | VSegment): boolean =>
+  ("y" in stroke ? stroke.x1 - stroke.x0 : stroke.y1 - stroke.y0) < LONE_STROKE;
 /** How far (points) a side of a box may run on past a rule across it (its ends are ragged)… */
 const MEETS = 3.5;
 /** …and how far short of that rule's middle it may stop: a box's sides touch, a letter stands clear. */
