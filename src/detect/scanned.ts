@@ -3,10 +3,11 @@
 // page, with the cells that the pixels show to be letters' holes or inked boxes left out; the areas
 // are placed back on the page as it lies.
 import { DEFAULT_DETECT_OPTIONS } from "./find";
-import { boxAreas, dropOverlapping, isSmall, readingOrder, ruleLines, takesPart, textAreas } from "./areas";
+import { boxAreas, dropOverlapping, isSmall, readingOrder, ringAreas, ruleLines, takesPart, textAreas } from "./areas";
 import { findCells } from "./cells";
 import { isInked, isLetterHole } from "./pixels/cell-ink";
 import { letteringBoxes } from "./pixels/lettering";
+import { paperRings } from "./pixels/rings";
 import { binarise, evenLight, type GreyRaster, type InkMask } from "./pixels/raster";
 import { estimateSkew, straighten, unturn } from "./pixels/skew";
 import { isShortStroke, pixelRules, rulePixels, withoutShadows, type PixelRules, type StraightInk } from "./pixels/strokes";
@@ -72,7 +73,10 @@ export function findScannedAreas(page: GreyRaster): DetectedArea[] {
   const { angle, straight } = straightInk(raster);
   const rules = pixelRules(straight, scale);
   const { cells, h, v, kept } = cellsAndRules(rules, straight.plain, scale);
-  const boxes = letteringBoxes(straight.plain, rulePixels(rules, kept), scale);
+  const { rings, pixels: ringInk } = paperRings(straight.plain, scale);
+  const notLettering = rulePixels(rules, kept);
+  for (const at of ringInk) notLettering[at] = 1;
+  const boxes = letteringBoxes(straight.plain, notLettering, scale);
   const pageWidth = raster.width / scale;
   const taking = cells.filter((cell) => takesPart(cell, pageWidth));
   // A cell holding others is a frame around them, unless they offer nothing themselves: on paper,
@@ -80,6 +84,7 @@ export function findScannedAreas(page: GreyRaster): DetectedArea[] {
   const offering = cells.filter((cell) => isSmall(cell) || textAreas([cell], [], boxes).length > 0);
   const found = dropOverlapping([
     ...boxAreas(taking.filter(isSmall), boxes),
+    ...ringAreas(rings, boxes),
     ...textAreas(taking, offering, boxes),
     ...ruleLines(h, v, boundingRules(h, cells), boxes, pageWidth, DEFAULT_DETECT_OPTIONS),
   ]);

@@ -5,7 +5,7 @@ import { findScannedAreas } from "../../src/detect/scanned";
 import type { DetectedArea } from "../../src/detect";
 import { detectOn, flatForm, letterRows, type Painter } from "../fixtures/forms";
 import { paperScan, paperScanPdf, pngOf } from "../fixtures/paper-scans";
-import { PDFDocument } from "@cantoo/pdf-lib";
+import { PDFDocument, rgb } from "@cantoo/pdf-lib";
 import { createCanvas } from "@napi-rs/canvas";
 
 /** Letter boxes, a line, a check box, a label printed on its rule and a boxed cell with its label. */
@@ -94,6 +94,32 @@ describe("a PDF whose page is a scan", () => {
     const page = doc.addPage([612, 792]);
     page.drawImage(await doc.embedPng(pngOf(photo)), { x: 400, y: 600, width: 150, height: 150 });
     expect(await detectOn(await doc.save(), { makeCanvas: createCanvas })).toEqual([]);
+  });
+});
+
+/** Four round boxes to tick and four square ones below them, as a form's radio buttons and check boxes. */
+async function roundAndSquareBoxes(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([612, 792]);
+  for (let i = 0; i < 4; i++) {
+    page.drawEllipse({ x: 106 + 60 * i, y: 792 - 306, xScale: 5.5, yScale: 5.5, borderWidth: 0.6, borderColor: rgb(0, 0, 0) });
+    page.drawRectangle({ x: 100 + 60 * i, y: 792 - 372, width: 11, height: 11, borderWidth: 0.6, borderColor: rgb(0, 0, 0) });
+  }
+  return doc.save();
+}
+
+describe("boxes to tick on a scanned form", () => {
+  it.each([-1.5, 1, 2, 3])("turned by %s°, round boxes are offered like square ones", async (skew) => {
+    const scanned = findScannedAreas(paperScan(await roundAndSquareBoxes(), { skew }));
+    expect(scanned.map((a) => a.type)).toEqual(Array(8).fill("check"));
+  });
+
+  it.each([
+    ["a capital O", "Outro"],
+    ["a zero", "0800 123"],
+  ])("a label beginning with %s beside a box is no round box", async (_, label) => {
+    const bytes = await flatForm((p) => (p.box(100, 300, 11, 11), p.text(label, 116, 310, 12)));
+    expect(findScannedAreas(paperScan(bytes, { skew: 1.5 })).map((a) => a.type)).toEqual(["check"]);
   });
 });
 
