@@ -147,8 +147,7 @@ const squaredPaper = (p: Painter) => {
 const holds = (a: DetectedArea, { x, y }: { x: number; y: number }) => x >= a.left && x <= a.left + a.width && y >= a.top && y <= a.top + a.height;
 
 describe("text written on squared paper", () => {
-  it("turned by 1°, offers the empty squares and none that the text runs through", async () => {
-    const skew = 1;
+  it.each([1, -1.5, 2])("turned by %s°, offers the empty squares and none that the text runs through", async (skew) => {
     const bytes = await flatForm(squaredPaper);
     const areas = findScannedAreas(paperScan(bytes, { skew }));
     const square = (row: number, column: number) => turnedPoint(107 + 14 * column, 307 + 14 * row, skew);

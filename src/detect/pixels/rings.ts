@@ -7,7 +7,7 @@ import type { InkMask } from "./raster";
 /** A round box is at most this wide (points)… */
 const LARGEST_RING = 22;
 /** …its stroke at most this thick, as the scanner spreads it (a letter O's is thicker)… */
-const THINNEST_STROKE = 1.7;
+const THINNEST_STROKE = 2.2;
 /** …and nothing else is printed this close around it (the letters of a word stand closer). */
 const ALONE = 2.5;
 /** Pixels a ring's ink may lie outside its circle, drawn in whole pixels (a square's corners lie far out). */

@@ -140,7 +140,7 @@ function core(stroke: Stroke): Stroke {
 }
 
 /** Horizontal and vertical rules of a straightened page, in page space (`scale` pixels per unit). */
-export function pixelRules({ rows: rowInk, columns: columnInk }: StraightInk, scale: number): PixelRules {
+export function pixelRules({ rows: rowInk, columns: columnInk, plain }: StraightInk, scale: number): PixelRules {
   const { width, height } = rowInk;
   const shortest = Math.round(SHORTEST * scale);
   const thickest = Math.max(2, Math.round(THICKEST * scale));
@@ -152,8 +152,9 @@ export function pixelRules({ rows: rowInk, columns: columnInk }: StraightInk, sc
   const columns = rules(runsOf(width, height, (y, x) => columnInk.ink[y * width + x] === 1, shortest));
   const h = rows.map((s) => ({ y: middle(s) / scale, x0: s.start / scale, x1: s.end / scale }));
   const v = columns.map((s) => ({ x: middle(s) / scale, y0: s.start / scale, y1: s.end / scale }));
-  const keptH = h.map((s) => meetsOrLong(s, v));
-  const keptV = v.map((s) => meetsOrLong(s, h));
+  const beside = Math.max(2, Math.round(BESIDE * scale));
+  const keptH = h.map((s, i) => meetsOrLong(s, v) && (!isShortStroke(s) || !lettersAlong(rows[i], plain, beside, "rows")));
+  const keptV = v.map((s, i) => meetsOrLong(s, h) && (!isShortStroke(s) || !lettersAlong(columns[i], plain, beside, "columns")));
   return {
     h: h.filter((_, i) => keptH[i]),
     v: v.filter((_, i) => keptV[i]),
@@ -182,6 +183,31 @@ export function rulePixels(rules: PixelRules, kept: ReadonlySet<HSegment | VSegm
     }
   });
   return pixels;
+}
+
+/** How far (points) beside a short stroke the letters it is part of are looked for… */
+const BESIDE = 1.5;
+/** …and along how much of it: a box's side has paper on both sides, the top of a word has letters under it. */
+const LETTERED = 0.3;
+
+/**
+ * Whether ink runs on from a stroke on one side along much of it: the stroke is the top or foot
+ * of a line of letters (a short word on squared paper reads as a box's side), not a rule.
+ */
+function lettersAlong(stroke: Stroke, ink: InkMask, beside: number, along: "rows" | "columns"): boolean {
+  const inked = (at: number, line: number) =>
+    line >= 0 && (along === "rows" ? line < ink.height && ink.ink[line * ink.width + at] === 1 : line < ink.width && ink.ink[at * ink.width + line] === 1);
+  const sideInked = (at: number, from: number, step: number) => {
+    let count = 0;
+    for (let k = 1; k <= beside; k++) count += inked(at, from + step * k) ? 1 : 0;
+    return count >= 2;
+  };
+  let [before, after] = [0, 0];
+  for (let at = stroke.start; at < stroke.end; at++) {
+    if (sideInked(at, firstLine(stroke), -1)) before++;
+    if (sideInked(at, lastLine(stroke), 1)) after++;
+  }
+  return Math.max(before, after) > LETTERED * (stroke.end - stroke.start);
 }
 
 /** Strokes shorter than this (points) are letters' stems and bars, unless they close a box. */
