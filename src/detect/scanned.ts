@@ -54,13 +54,13 @@ function bounds(rule: HSegment | VSegment, cells: readonly Cell[]): boolean {
 
 /**
  * The cells of the page's rules, without those the pixels show to be letters' holes or inked boxes;
- * and the rules without the short strokes that bound none of the cells left: the stems and bars of
- * letters, which a blurred photo joins into little boxes of their own.
+ * and the rules without the short strokes, and those with letters hanging from them, that bound
+ * none of the cells left: the stems, bars and tops of letters, which a blurred photo joins up.
  */
 function cellsAndRules(rules: PixelRules, plain: InkMask, scale: number): { cells: Cell[]; h: HSegment[]; v: VSegment[]; kept: Set<HSegment | VSegment> } {
   const merged = withoutShadows(mergeHorizontal(rules.h), mergeVertical(rules.v));
   const cells = findCells(merged.h, merged.v).cells.filter((cell) => !isLetterHole(cell, plain, scale) && !(isSmall(cell) && isInked(cell, plain, scale)));
-  const keeps = (rule: HSegment | VSegment) => !isShortStroke(rule) || bounds(rule, cells);
+  const keeps = (rule: HSegment | VSegment) => (!isShortStroke(rule) && !rules.hanging.has(rule as HSegment)) || bounds(rule, cells);
   const kept = new Set<HSegment | VSegment>([...rules.h.filter(keeps), ...rules.v.filter(keeps)]);
   const { h, v } = withoutShadows(mergeHorizontal(rules.h.filter((r) => kept.has(r))), mergeVertical(rules.v.filter((r) => kept.has(r))));
   return { cells, h, v, kept };

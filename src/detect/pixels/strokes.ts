@@ -100,6 +100,8 @@ function strokesOf(runsByLine: Run[][]): Stroke[] {
 export interface PixelRules {
   h: HSegment[];
   v: VSegment[];
+  /** Horizontal rules with letters hanging from them along much of their length. */
+  hanging: ReadonlySet<HSegment>;
   /** The page's size in pixels, and each rule's stroke of pixels, in the order of `h` and `v`. */
   width: number;
   height: number;
@@ -153,11 +155,20 @@ export function pixelRules({ rows: rowInk, columns: columnInk, plain }: Straight
   const h = rows.map((s) => ({ y: middle(s) / scale, x0: s.start / scale, x1: s.end / scale }));
   const v = columns.map((s) => ({ x: middle(s) / scale, y0: s.start / scale, y1: s.end / scale }));
   const beside = Math.max(2, Math.round(BESIDE * scale));
-  const keptH = h.map((s, i) => meetsOrLong(s, v) && (!isShortStroke(s) || !lettersAlong(rows[i], plain, beside, "rows")));
-  const keptV = v.map((s, i) => meetsOrLong(s, h) && (!isShortStroke(s) || !lettersAlong(columns[i], plain, beside, "columns")));
+  const alongH = rows.map((stroke) => lettersAlong(stroke, plain, beside, "rows"));
+  const alongV = columns.map((stroke) => lettersAlong(stroke, plain, beside, "columns"));
+  // A short stroke with letters running on from it along one side is the top or foot of a word (a
+  // short word on squared paper reads as a box's side), not a rule.
+  const lettered = ({ before, after }: { before: number; after: number }) => Math.max(before, after) > LETTERED;
+  const keptH = h.map((s, i) => meetsOrLong(s, v) && (!isShortStroke(s) || !lettered(alongH[i])));
+  const keptV = v.map((s, i) => meetsOrLong(s, h) && (!isShortStroke(s) || !lettered(alongV[i])));
+  // A long one with letters hanging from it is the top of a line of words a blurred photo runs
+  // together, or a rule with its labels printed under it: it is a rule only where it bounds a box.
+  const hanging = new Set(h.filter((_, i) => keptH[i] && alongH[i].after > LETTERED));
   return {
     h: h.filter((_, i) => keptH[i]),
     v: v.filter((_, i) => keptV[i]),
+    hanging,
     width,
     height,
     rows: rows.filter((_, i) => keptH[i]),
@@ -185,16 +196,13 @@ export function rulePixels(rules: PixelRules, kept: ReadonlySet<HSegment | VSegm
   return pixels;
 }
 
-/** How far (points) beside a short stroke the letters it is part of are looked for… */
+/** How far (points) beside a stroke the letters it is part of are looked for… */
 const BESIDE = 1.5;
 /** …and along how much of it: a box's side has paper on both sides, the top of a word has letters under it. */
 const LETTERED = 0.3;
 
-/**
- * Whether ink runs on from a stroke on one side along much of it: the stroke is the top or foot
- * of a line of letters (a short word on squared paper reads as a box's side), not a rule.
- */
-function lettersAlong(stroke: Stroke, ink: InkMask, beside: number, along: "rows" | "columns"): boolean {
+/** The share of a stroke along which ink runs on from it, on the side before it and the side after. */
+function lettersAlong(stroke: Stroke, ink: InkMask, beside: number, along: "rows" | "columns"): { before: number; after: number } {
   const inked = (at: number, line: number) =>
     line >= 0 && (along === "rows" ? line < ink.height && ink.ink[line * ink.width + at] === 1 : line < ink.width && ink.ink[at * ink.width + line] === 1);
   const sideInked = (at: number, from: number, step: number) => {
@@ -207,7 +215,8 @@ function lettersAlong(stroke: Stroke, ink: InkMask, beside: number, along: "rows
     if (sideInked(at, firstLine(stroke), -1)) before++;
     if (sideInked(at, lastLine(stroke), 1)) after++;
   }
-  return Math.max(before, after) > LETTERED * (stroke.end - stroke.start);
+  const length = stroke.end - stroke.start;
+  return { before: before / length, after: after / length };
 }
 
 /** Strokes shorter than this (points) are letters' stems and bars, unless they close a box. */
