@@ -72,11 +72,15 @@ describe("a scanned paper form", () => {
     ]);
   });
 
-  it.each([11, 7])("a scanned page of plain text in %s points offers nothing", async (size) => {
+  it.each([
+    ["scanned", 11, {}],
+    ["scanned", 7, {}],
+    ["photographed a little blurred", 11, { shade: 0.45, blur: 1 }],
+  ])("a %s page of plain text in %s points offers nothing", async (_, size, photo) => {
     const bytes = await flatForm((p) => {
       for (let line = 0; line < 30; line++) p.text("Declaro, para os devidos fins, que as informações prestadas são verdadeiras.", 72, 100 + 20 * line, size);
     });
-    expect(findScannedAreas(paperScan(bytes, { skew: 1 }))).toEqual([]);
+    expect(findScannedAreas(paperScan(bytes, { skew: 1, ...photo }))).toEqual([]);
   });
 });
 
@@ -124,6 +128,23 @@ describe("boxes to tick on a scanned form", () => {
 });
 
 describe("printed letters on a scanned form", () => {
+  it.each([
+    ["scanned", 0],
+    ["photographed a little blurred", 1],
+  ])("%s, a bar over a word that touches its letters is no line to write on, and a label's line still is", async (_, blur) => {
+    let label = 0;
+    const bytes = await flatForm((p) => {
+      p.rule(100, 190, 300);
+      p.text("numeramos", 100, 305.7, 10);
+      label = p.text("Nome:", 100, 400, 10);
+      p.rule(100, 300, 402);
+    });
+    const areas = findScannedAreas(paperScan(bytes, { skew: 1, blur }));
+    expect(areas.map((a) => a.type)).toEqual(["line"]);
+    // Clear of the label, not from the rule's start under it.
+    expect(areas[0].left).toBeGreaterThan(100 + label - 2);
+  });
+
   it.each([
     ["in capitals just under a cell's top rule", (p: Painter) => (p.box(100, 300, 220, 34), p.text("5A. NÚMERO DO CONTRATO", 102, 307.6, 9))],
     ["in a heading with round letters", (p: Painter) => p.text("DOCUMENTO OFICIAL DO BODE", 100, 300, 22)],
