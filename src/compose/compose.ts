@@ -9,6 +9,7 @@ import { SOURCE_ZERO, type EditorDocument, type PageEntry } from "../document/mo
 import { applyFormValues, addNewFields, collectFieldWidgets, textIntoField, type DiagnosticLog } from "./fields";
 import { pageViewport, placementToPage, toUserSpace, viewportOf } from "../document/geometry";
 import { createFontFor, embedSentenceFaces, sentenceTexts } from "./fonts";
+import { SentenceFonts } from "./sentence-fonts";
 import { appendDrawings, drawingsOnly } from "./appended-overlays";
 import { commitAppended, loadForAppending } from "./appending";
 import { drawOverlay } from "./overlay";
@@ -285,6 +286,7 @@ interface Burning {
 /** Form values, text on fields, every overlay object and the new fields, into the assembled pages. */
 async function burnEdits(doc: EditorDocument, base: PDFDocument, taken: PDFPage[], options: ComposeOptions, { formOnBase, appending }: Burning): Promise<void> {
   const fontFor = createFontFor(base, await embedSentenceFaces(base, sentenceTexts(doc.pages)));
+  const ownFonts = new SentenceFonts(doc, base);
   if (Object.keys(doc.formValues).length > 0 && doc.form?.src === first(doc).src && formOnBase) {
     applyFormValues(base, doc.formValues, options.log);
   }
@@ -295,9 +297,11 @@ async function burnEdits(doc: EditorDocument, base: PDFDocument, taken: PDFPage[
     const viewport = viewportOf(await source.pdf.getPage(entry.index + 1), entry.rotate);
     if (!appending || page.getRotation().angle !== viewport.rotation) page.setRotation(degrees(viewport.rotation));
     const onPage = widgets.filter((widget) => widget.pageIndex === p);
-    await drawOverlay(base, page, viewport, entry.objects, fontFor, textIntoField(base, onPage));
+    const pageFont = await ownFonts.forPage(entry);
+    await drawOverlay(base, page, viewport, entry.objects, { fontFor, pageFont }, textIntoField(base, onPage));
     await addNewFields(base, page, viewport, entry.objects);
   }
+  ownFonts.finish();
 }
 
 /** A file whose last `startxref` points at a cross-reference section: one an update can follow. */
