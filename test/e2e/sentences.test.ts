@@ -8,7 +8,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { LETTER, liberationPdf } from "../fixtures/liberation-pdfs";
 import { sharedCheck } from "../fixtures/pdf-probes";
 import { printedPdf } from "../fixtures/sentences";
-import { DEJAVU_SERIF, ownFontPdf } from "../fixtures/own-font-pdfs";
+import { DEJAVU_SERIF, ownFontPdf, simpleTrueTypePdf } from "../fixtures/own-font-pdfs";
 import { ocr } from "../../src/engine/core/ops/ocr";
 import { configureEngine, ENGLISH_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
 import { libraryFile, openApp, tapAndChoose, type RunningApp } from "./app";
@@ -172,13 +172,31 @@ function lastInkedColumn(path: string, top: number, bottom: number): number {
   return last;
 }
 
+const PRINTED = [{ text: "Prazo de entrega: trinta dias", baseline: 120, size: 14 }];
+
 test.each([
-  ["embedded whole, new letters taken from its program", false, "Prazo de entrega: vinte e quatro horas", /^DejaVuSerif\s+CID TrueType\s.*\byes\s+no\s+yes\b/m],
-  ["embedded as a subset holding every letter of the new words", true, "Prazo de trinta dias", /^[A-Z]{6}\+DejaVuSerif\s+CID TrueType\s.*\byes\s+yes\s+yes\b/m],
-])("a sentence printed in a font %s is rewritten in that very font, as wide as its own metrics make it", async (_case, subset, words, fontLine) => {
+  [
+    "embedded whole, new letters taken from its program",
+    () => ownFontPdf(DEJAVU_SERIF, "DejaVuSerif", false, PRINTED),
+    "Prazo de entrega: vinte e quatro horas",
+    /^DejaVuSerif\s+CID TrueType\s.*\byes\s+no\s+yes\b/m,
+  ],
+  [
+    "embedded as a subset holding every letter of the new words",
+    () => ownFontPdf(DEJAVU_SERIF, "DejaVuSerif", true, PRINTED),
+    "Prazo de trinta dias",
+    /^[A-Z]{6}\+DejaVuSerif\s+CID TrueType\s.*\byes\s+yes\s+yes\b/m,
+  ],
+  [
+    "embedded whole as a simple TrueType font on WinAnsi codes",
+    () => simpleTrueTypePdf(DEJAVU_SERIF, "DejaVuSerif", PRINTED),
+    "Condições de entrega: trinta dias",
+    /^DejaVuSerif\s+TrueType\s+WinAnsi\s+yes\s+no\b/m,
+  ],
+])("a sentence printed in a font %s is rewritten in that very font, as wide as its own metrics make it", async (_case, make, words, fontLine) => {
   const { page } = app;
-  const { bytes, widthOf } = await ownFontPdf(DEJAVU_SERIF, "DejaVuSerif", subset, [{ text: "Prazo de entrega: trinta dias", baseline: 120, size: 14 }]);
-  const name = `propria-${subset ? "subconjunto" : "inteira"}.pdf`;
+  const { bytes, widthOf } = await make();
+  const name = `propria-${words.length}.pdf`;
   await openInEditor(page, name, bytes, "edit");
   await retype(page, 110, 115, words);
   const path = saved(await saveAndRead(page, name), name);
@@ -195,7 +213,7 @@ test.each([
 
 test("a sentence whose new words need a letter its subset font lacks is rewritten in the Liberation face, every letter there", async () => {
   const { page } = app;
-  const { bytes } = await ownFontPdf(DEJAVU_SERIF, "DejaVuSerif", true, [{ text: "Prazo de entrega: trinta dias", baseline: 120, size: 14 }]);
+  const { bytes } = await ownFontPdf(DEJAVU_SERIF, "DejaVuSerif", true, PRINTED);
   await openInEditor(page, "sem-letra.pdf", bytes, "edit");
   // No "v" or "q" in the printed line, so none in its subset.
   await retype(page, 110, 115, "Prazo de entrega: vinte e quatro dias");
