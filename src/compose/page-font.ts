@@ -89,10 +89,14 @@ export function findPageFont(doc: PDFDocument, index: number, name: string): PDF
   );
 }
 
+/** The most codes a widths array may give widths to, all its ranges together. */
+const WIDTH_LIMIT = 0x10000;
+
 /** A composite font's widths array (W) as code → width. */
 function cidWidths(doc: PDFDocument, array: PDFObject | undefined): Map<number, number> {
   const widths = new Map<number, number>();
   if (!(array instanceof PDFArray)) return widths;
+  let budget = WIDTH_LIMIT;
   const items = array.asArray().map((item) => (item instanceof PDFRef ? doc.context.lookup(item) : item));
   for (let i = 0; i < items.length; ) {
     const first = items[i];
@@ -103,7 +107,9 @@ function cidWidths(doc: PDFDocument, array: PDFObject | undefined): Map<number, 
       i += 2;
     } else if (next instanceof PDFNumber && items[i + 2] instanceof PDFNumber) {
       const w = (items[i + 2] as PDFNumber).asNumber();
-      for (let c = first.asNumber(); c <= next.asNumber() && c - first.asNumber() < 0x10000; c++) widths.set(c, w);
+      const [from, to] = [first.asNumber(), Math.min(next.asNumber(), first.asNumber() + budget - 1)];
+      for (let c = from; c <= to; c++) widths.set(c, w);
+      budget -= Math.max(0, to - from + 1);
       i += 3;
     } else break;
   }

@@ -25,15 +25,19 @@ function readChars(section: string, into: UnicodeMap): void {
   for (let i = 0; i + 1 < hexes.length; i += 2) into.set(parseInt(hexes[i], 16), hexText(hexes[i + 1]));
 }
 
-/** The longest range a map may claim: anything wider is damage, not a font's map. */
-const RANGE_LIMIT = 0x10000;
+/**
+ * The most codes a map may claim, all its ranges together: a font has at most 65,536 codes, and a
+ * damaged or hostile map that claims more would only keep the save busy.
+ */
+const CODE_LIMIT = 0x10000;
 
-function readRanges(section: string, into: UnicodeMap): void {
+function readRanges(section: string, into: UnicodeMap, budget: { left: number }): void {
   // Each entry: <lo> <hi> <dst> or <lo> <hi> [<dst> <dst> …].
   const entry = /<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>\s*(<[0-9a-fA-F]*>|\[[^\]]*\])/g;
   for (const [, lo, hi, target] of section.matchAll(entry)) {
     const [first, last] = [parseInt(lo, 16), parseInt(hi, 16)];
-    if (last < first || last - first > RANGE_LIMIT) continue;
+    if (last < first || last - first >= budget.left) continue;
+    budget.left -= last - first + 1;
     if (target.startsWith("[")) {
       const list = [...target.matchAll(HEX)].map((match) => hexText(match[1]));
       list.forEach((text, i) => first + i <= last && into.set(first + i, text));
@@ -48,7 +52,8 @@ function readRanges(section: string, into: UnicodeMap): void {
 export function readUnicodeMap(source: string): UnicodeMap {
   const map: UnicodeMap = new Map();
   for (const [, body] of source.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) readChars(body, map);
-  for (const [, body] of source.matchAll(/beginbfrange([\s\S]*?)endbfrange/g)) readRanges(body, map);
+  const budget = { left: CODE_LIMIT };
+  for (const [, body] of source.matchAll(/beginbfrange([\s\S]*?)endbfrange/g)) readRanges(body, map, budget);
   return map;
 }
 
