@@ -4,6 +4,7 @@
 import { degrees, PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRef, PDFStream, type PDFObject, type PDFPage } from "@cantoo/pdf-lib";
 import { engine, type EngineClient } from "../engine/client";
 import type { RedactMode, RedactPage, RedactRegion } from "../engine/shared/calls";
+import { quadMeetsBox } from "../engine/shared/quad-overlap";
 import { KINDS } from "../document/kinds";
 import { SOURCE_ZERO, type EditorDocument, type PageEntry } from "../document/model";
 import { applyFormValues, addNewFields, collectFieldWidgets, textIntoField, type DiagnosticLog } from "./fields";
@@ -152,8 +153,6 @@ function boundsOf(values: number[]): Box {
   return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
 }
 
-const overlap = (a: Box, b: Box) => Math.min(a[2], b[2]) > Math.max(a[0], b[0]) && Math.min(a[3], b[3]) > Math.max(a[1], b[1]);
-
 /**
  * Viewers draw annotations above the page's content, so one lying even partly under a cover or a
  * redaction box would show through it: it leaves its page. A form field that loses a widget this
@@ -162,8 +161,8 @@ const overlap = (a: Box, b: Box) => Math.min(a[2], b[2]) > Math.max(a[0], b[0]) 
 async function dropCoveredAnnotations(doc: EditorDocument, base: PDFDocument, taken: PDFPage[]): Promise<void> {
   const gone = new Set<string>();
   for (const [p, entry] of doc.pages.entries()) {
-    const boxes = (await regionsOf(doc, entry)).filter((region) => region.mode === "all").map((region) => boundsOf(region.quad));
-    const annots = boxes.length ? taken[p].node.Annots() : undefined;
+    const quads = (await regionsOf(doc, entry)).filter((region) => region.mode === "all").map((region) => region.quad);
+    const annots = quads.length ? taken[p].node.Annots() : undefined;
     if (!annots) continue;
     for (let i = annots.size() - 1; i >= 0; i--) {
       const annot = annots.lookup(i);
@@ -171,7 +170,8 @@ async function dropCoveredAnnotations(doc: EditorDocument, base: PDFDocument, ta
       if (!(rect instanceof PDFArray) || rect.size() < 4) continue;
       const numbers = rect.asArray().slice(0, 4).map((n) => base.context.lookup(n));
       if (!numbers.every((n) => n instanceof PDFNumber)) continue;
-      if (!boxes.some((box) => overlap(box, boundsOf(numbers.map((n) => (n as PDFNumber).asNumber()))))) continue;
+      const box = boundsOf(numbers.map((n) => (n as PDFNumber).asNumber()));
+      if (!quads.some((quad) => quadMeetsBox(quad, box))) continue;
       const ref = annots.get(i);
       if (ref instanceof PDFRef) gone.add(ref.tag);
       annots.remove(i);

@@ -5,7 +5,7 @@ import type { ArgsOf, RedactMode, RedactPage, RedactRegion, ResultOf } from "../
 import { expectPages, savedIntact, withReadablePdf } from "../guards";
 import { wordsOutside } from "../page-words";
 import { writeOutDocumentQuotes } from "../quote-operators";
-import { boundsOf, dropCoveredAnnotations, type Box } from "../redact-annotations";
+import { dropCoveredAnnotations } from "../redact-annotations";
 import { jpegPictures, recompressErased } from "../redacted-pictures";
 import { dropReplacementTexts } from "../replacement-texts";
 import { regionsHold, replaceWithPicture, type CheckedRegion } from "../redaction-check";
@@ -77,14 +77,14 @@ function redactPage(doc: mupdf.PDFDocument, { index, rects }: RedactPage): void 
   }
 }
 
-/** The user-space boxes of the `all` regions, by page: what lies under them leaves the file whole. */
-function coveredBoxes(pages: RedactPage[]): Map<number, Box[]> {
-  const boxes = new Map<number, Box[]>();
+/** The user-space quads of the `all` regions, by page: what lies under them leaves the file whole. */
+function coveredQuads(pages: RedactPage[]): Map<number, number[][]> {
+  const quads = new Map<number, number[][]>();
   for (const { index, rects } of pages) {
-    const all = rects.filter((region) => region.mode === "all").map((region) => boundsOf(region.quad));
-    boxes.set(index, [...(boxes.get(index) ?? []), ...all]);
+    const all = rects.filter((region) => region.mode === "all").map((region) => region.quad);
+    quads.set(index, [...(quads.get(index) ?? []), ...all]);
   }
-  return boxes;
+  return quads;
 }
 
 /** Every region of each page, in page space, for the check after redaction. */
@@ -134,7 +134,7 @@ function redactDocument(bytes: Uint8Array, pages: RedactPage[], words: string[])
     if (outside) throw pageOutOfRange(outside.index, count);
     writeOutDocumentQuotes(doc, pages.map(({ index }) => index));
     for (const entry of pages) redactPage(doc, entry);
-    dropCoveredAnnotations(doc, coveredBoxes(pages));
+    dropCoveredAnnotations(doc, coveredQuads(pages));
     dropReplacementTexts(doc, pages.filter((entry) => entry.rects.length > 0).map((entry) => entry.index));
     for (const index of new Set(pages.map((entry) => entry.index))) dropThumbnail(doc, index);
     if (words.length) eraseWords(doc, words);
