@@ -297,7 +297,7 @@ async function burnEdits(doc: EditorDocument, base: PDFDocument, taken: PDFPage[
     const viewport = viewportOf(await source.pdf.getPage(entry.index + 1), entry.rotate);
     if (!appending || page.getRotation().angle !== viewport.rotation) page.setRotation(degrees(viewport.rotation));
     const onPage = widgets.filter((widget) => widget.pageIndex === p);
-    const pageFont = await ownFonts.forPage(entry);
+    const pageFont = await ownFonts.forPage(entry, page);
     await drawOverlay(base, page, viewport, entry.objects, { fontFor, pageFont }, textIntoField(base, onPage));
     await addNewFields(base, page, viewport, entry.objects);
   }

@@ -15,6 +15,7 @@ import {
   PDFStream,
   type PDFDocument,
   type PDFObject,
+  type PDFPage,
 } from "@cantoo/pdf-lib";
 import { readUnicodeMap, writeUnicodeMap, type UnicodeMap } from "./to-unicode";
 
@@ -78,10 +79,9 @@ function pageFontRefs(doc: PDFDocument, resources: PDFDict | undefined, into: PD
 }
 
 /** The page's font the renderer calls `name` (its BaseFont), if the page has one by that name. */
-export function findPageFont(doc: PDFDocument, index: number, name: string): PDFRef | undefined {
-  if (index >= doc.getPageCount()) return undefined;
+export function findPageFont(doc: PDFDocument, page: PDFPage, name: string): PDFRef | undefined {
   const refs: PDFRef[] = [];
-  pageFontRefs(doc, doc.getPage(index).node.Resources(), refs);
+  pageFontRefs(doc, page.node.Resources(), refs);
   const named = refs.map((ref) => ({ ref, names: lookupDict(doc, ref) ? fontNames(doc, lookupDict(doc, ref)!) : [] }));
   const bare = (text: string) => text.replace(SUBSET_TAG, "");
   return (
@@ -310,13 +310,14 @@ class SourceFont implements PageFont {
 }
 
 /**
- * The font at `ref` of the source document, copied into `out` (its program as it is, subset or
- * whole) and ready to set new words in; null when it is not embedded or is of a kind whose codes
- * cannot be chosen for new text (Type3, a composite font on a CMap of its own).
+ * The font at `ref` of the source document, ready to set new words in `out`: used where it is when
+ * the source is `out` itself, else copied into it (its program as it is, subset or whole). Null
+ * when it is not embedded or is of a kind whose codes cannot be chosen for new text (Type3, a
+ * composite font on a CMap of its own).
  */
 export function takePageFont(source: PDFDocument, ref: PDFRef, out: PDFDocument): PageFont | null {
   const facts = factsOf(source, ref);
   if (!facts) return null;
-  const copied = PDFObjectCopier.for(source.context, out.context).copy(ref);
-  return new SourceFont(out, copied, facts);
+  const taken = source === out ? ref : PDFObjectCopier.for(source.context, out.context).copy(ref);
+  return new SourceFont(out, taken, facts);
 }

@@ -1,6 +1,6 @@
 // The page's own fonts of the rewritten sentences: found on each sentence's source page, in the
 // file as it was opened, and copied into the saved file once each.
-import { PDFDocument } from "@cantoo/pdf-lib";
+import { PDFDocument, type PDFPage } from "@cantoo/pdf-lib";
 import type { EditorDocument, PageEntry } from "../document/model";
 import type { FontStyle } from "./fonts";
 import { findPageFont, takePageFont, type PageFont } from "./page-font";
@@ -37,18 +37,28 @@ export class SentenceFonts {
     return loaded;
   }
 
-  /** The page's own fonts of the sentences on one page entry. */
-  async forPage(entry: PageEntry): Promise<PageFontFor> {
+  /** The font by that name on a page of `doc`, taken once; null when it cannot set new words. */
+  private take(doc: PDFDocument, page: PDFPage, name: string, key: string): PageFont | null {
+    const ref = findPageFont(doc, page, name);
+    if (!ref) return null;
+    const id = `${key} ${ref.tag}`;
+    if (!this.fonts.has(id)) this.fonts.set(id, takePageFont(doc, ref, this.out));
+    return this.fonts.get(id) ?? null;
+  }
+
+  /**
+   * The page's own fonts of the sentences on one page entry, `page` being its page in the saved
+   * file: a font the redacted page still holds is used where it is; one that left it with the old
+   * words is copied from the source.
+   */
+  async forPage(entry: PageEntry, page: PDFPage): Promise<PageFontFor> {
     const names = new Set(entry.objects.map((object) => (object.kind === "text" ? pageFontName(object) : undefined)).filter((name): name is string => name !== undefined));
     if (names.size === 0) return () => undefined;
     const source = await this.source(entry.src);
     const byName = new Map<string, PageFont>();
     for (const name of names) {
-      const ref = source && findPageFont(source, entry.index, name);
-      if (!source || !ref) continue;
-      const key = `${entry.src} ${ref.tag}`;
-      if (!this.fonts.has(key)) this.fonts.set(key, takePageFont(source, ref, this.out));
-      const font = this.fonts.get(key);
+      const own = this.take(this.out, page, name, "out");
+      const font = own ?? (source && entry.index < source.getPageCount() ? this.take(source, source.getPage(entry.index), name, entry.src) : null);
       if (font) byName.set(name, font);
     }
     return (style) => {

@@ -211,6 +211,21 @@ test.each([
   await closeEditor(page);
 });
 
+test("a sentence rewritten in the font that the page's other lines still use: the font is in the saved file once, every line reads right", async () => {
+  const { page } = app;
+  const lines = [...PRINTED, { text: "Segunda via do contrato", baseline: 160, size: 14 }];
+  const { bytes } = await ownFontPdf(DEJAVU_SERIF, "DejaVuSerif", false, lines);
+  await openInEditor(page, "mesma-fonte.pdf", bytes, "edit");
+  await retype(page, 110, 115, "Prazo de entrega: quinze dias");
+  const path = saved(await saveAndRead(page, "mesma-fonte.pdf"), "mesma-fonte.pdf");
+  const text = pdftotext(path);
+  expect(text).toContain("Prazo de entrega: quinze dias");
+  expect(text).toContain("Segunda via do contrato");
+  expect(text).not.toContain("trinta");
+  expect(pdffonts(path).match(/^DejaVuSerif\s/gm)).toHaveLength(1);
+  await closeEditor(page);
+});
+
 test("a sentence whose new words need a letter its subset font lacks is rewritten in the Liberation face, every letter there", async () => {
   const { page } = app;
   const { bytes } = await ownFontPdf(DEJAVU_SERIF, "DejaVuSerif", true, PRINTED);
