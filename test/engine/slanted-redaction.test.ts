@@ -7,7 +7,7 @@ import { placedPdf, type Placement } from "../fixtures/placed-glyphs";
 import { tempFile } from "../fixtures/pdf-probes";
 import { charLines, outsideHits, samePlace } from "../fixtures/stext-chars";
 
-test.each<Placement>(["slanted15", "slanted30", "slanted45", "slanted120"])(
+test.each<Placement>(["slanted15", "slanted30", "slanted45", "slanted120", "slantedUnbalanced"])(
   "search-and-redact on lines slanted by a text matrix (%s): the hits' glyphs gone, every other character kept in its place",
   async (placement) => {
     const bytes = await placedPdf(placement);

@@ -5,7 +5,8 @@
 // line's glyphs and the regions square to each other, as on any level line.
 import type * as mupdf from "mupdf";
 import type { RedactRegion } from "../shared/calls";
-import { Handles } from "./handles";
+import { tokens } from "./content-tokens";
+import { contentText, Handles } from "./handles";
 
 type Matrix = [number, number, number, number, number, number];
 
@@ -48,19 +49,34 @@ export function moveQuad(quad: readonly number[], [a, b, c, d, e, f]: Matrix): n
 }
 
 const operand = (n: number) => n.toFixed(10).replace(/\.?0+$/, "");
-const concat = (m: Matrix) => `q ${m.map(operand).join(" ")} cm\n`;
 
-/** Puts the page's content between `q m cm` and `Q`: drawn as before, but moved by `m`. */
-function wrapContent(doc: mupdf.PDFDocument, page: mupdf.PDFPage, m: Matrix): void {
+/** How many more Q than q the content has at its deepest: restores of states it never saved. */
+function strayRestores(content: string): number {
+  let depth = 0;
+  let least = 0;
+  for (const { operator } of tokens(content)) {
+    if (operator === "q") depth++;
+    else if (operator === "Q") least = Math.min(least, --depth);
+  }
+  return -least;
+}
+
+/**
+ * Puts `m cm` before the page's content: drawn as before, but moved by `m`. A Q the content has
+ * with nothing saved would go back to the state before the content, the move undone halfway, and
+ * what follows would be turned back too far afterwards: one q after the move for each such Q
+ * gives it a state to go back to, with the move still in it.
+ */
+function moveContent(doc: mupdf.PDFDocument, page: mupdf.PDFPage, m: Matrix): void {
   const handles = new Handles();
   try {
     const pageObj = handles.keep(page.getObject());
     const contents = handles.keep(doc.newArray());
-    contents.push(handles.keep(doc.addStream(concat(m), {})));
     const old = handles.entry(pageObj, "Contents");
+    const saves = "q\n".repeat(strayRestores(contentText(handles, old)));
+    contents.push(handles.keep(doc.addStream(`${m.map(operand).join(" ")} cm\n${saves}`, {})));
     if (old?.isArray()) handles.each(old, (part) => contents.push(part));
     else if (old) contents.push(old);
-    contents.push(handles.keep(doc.addStream("\nQ", {})));
     pageObj.put("Contents", contents);
   } finally {
     handles.release();
@@ -79,7 +95,7 @@ export function withPageTurned(doc: mupdf.PDFDocument, page: mupdf.PDFPage, degr
   const det = a * d - b * c;
   const [cx, cy] = [(d * px - c * py) / det, (a * py - b * px) / det];
   const turn = turnAbout(-degrees, cx, cy);
-  wrapContent(doc, page, turn);
+  moveContent(doc, page, turn);
   apply(turn);
-  wrapContent(doc, page, turnAbout(degrees, cx, cy));
+  moveContent(doc, page, turnAbout(degrees, cx, cy));
 }
