@@ -211,7 +211,7 @@ function simpleFacts(doc: PDFDocument, font: PDFDict, unicode: UnicodeMap, subse
     unicode: codes,
     width,
     // A subset lists in its map the glyphs its text used; a glyph with no width is not there.
-    holds: (code, character) => codes.has(code) && (WHITESPACE.test(character) || (width(code) ?? 0) > 0),
+    holds: (code) => codes.has(code) && (width(code) ?? 0) > 0,
     subset,
   };
 }
@@ -261,6 +261,8 @@ class SourceFont implements PageFont {
 
   private codeOf(character: string): number | undefined {
     const known = this.codes.get(character);
+    // A space that does not move on (a TeX font's code 32 is no space at all) is left to a gap.
+    if (known !== undefined && WHITESPACE.test(character) && !((this.facts.width(known) ?? 0) > 0)) return undefined;
     if (known !== undefined) return this.facts.holds(known, character) ? known : undefined;
     const { program } = this.facts;
     if (!program) return undefined;

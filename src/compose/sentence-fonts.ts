@@ -37,13 +37,21 @@ export class SentenceFonts {
     return loaded;
   }
 
-  /** The font by that name on a page of `doc`, taken once; null when it cannot set new words. */
-  private take(doc: PDFDocument, page: PDFPage, name: string, key: string): PageFont | null {
-    const ref = findPageFont(doc, page, name);
-    if (!ref) return null;
-    const id = `${key} ${ref.tag}`;
-    if (!this.fonts.has(id)) this.fonts.set(id, takePageFont(doc, ref, this.out));
-    return this.fonts.get(id) ?? null;
+  /**
+   * The font by that name on a page of `doc`, taken once; null when it cannot set new words, or
+   * when the file is too damaged to tell: the sentence then goes to the Liberation face.
+   */
+  private take(doc: PDFDocument, page: () => PDFPage, name: string, key: string): PageFont | null {
+    try {
+      const ref = findPageFont(doc, page(), name);
+      if (!ref) return null;
+      const id = `${key} ${ref.tag}`;
+      if (!this.fonts.has(id)) this.fonts.set(id, takePageFont(doc, ref, this.out));
+      return this.fonts.get(id) ?? null;
+    } catch (failure) {
+      console.error("page font not taken", name, failure);
+      return null;
+    }
   }
 
   /**
@@ -57,8 +65,8 @@ export class SentenceFonts {
     const source = await this.source(entry.src);
     const byName = new Map<string, PageFont>();
     for (const name of names) {
-      const own = this.take(this.out, page, name, "out");
-      const font = own ?? (source && entry.index < source.getPageCount() ? this.take(source, source.getPage(entry.index), name, entry.src) : null);
+      const own = this.take(this.out, () => page, name, "out");
+      const font = own ?? (source ? this.take(source, () => source.getPage(entry.index), name, entry.src) : null);
       if (font) byName.set(name, font);
     }
     return (style) => {
@@ -69,6 +77,13 @@ export class SentenceFonts {
 
   /** Completes the fonts the sentences added glyphs to: their widths and their text. */
   finish(): void {
-    for (const font of this.fonts.values()) font?.finish();
+    for (const font of this.fonts.values()) {
+      try {
+        font?.finish();
+      } catch (failure) {
+        // The new glyphs keep their place and look; only their widths table or their text is short.
+        console.error("page font not completed", failure);
+      }
+    }
   }
 }
