@@ -226,6 +226,18 @@ test("a sentence rewritten in the font that the page's other lines still use: th
   await closeEditor(page);
 });
 
+test("a sentence rewritten in a subset font that holds no space keeps its words apart with gaps, in that font", async () => {
+  const { page } = app;
+  const { bytes } = await ownFontPdf(DEJAVU_SERIF, "DejaVuSerif", true, [{ text: "Prazo:trintadias", baseline: 120, size: 14 }]);
+  await openInEditor(page, "sem-espaco.pdf", bytes, "edit");
+  await retype(page, 110, 115, "Prazo: trinta dias");
+  const path = saved(await saveAndRead(page, "sem-espaco.pdf"), "sem-espaco.pdf");
+  expect(pdftotext(path)).toContain("Prazo: trinta dias");
+  expect(pdffonts(path)).toMatch(/^[A-Z]{6}\+DejaVuSerif\s/m);
+  expect(pdffonts(path)).not.toMatch(/Liberation/);
+  await closeEditor(page);
+});
+
 test("a sentence whose new words need a letter its subset font lacks is rewritten in the Liberation face, every letter there", async () => {
   const { page } = app;
   const { bytes } = await ownFontPdf(DEJAVU_SERIF, "DejaVuSerif", true, PRINTED);
