@@ -89,7 +89,9 @@ const REAL_FORMS: RealForm[] = [
   {
     path: "xelatex/bhcexam/examples/example_student_paper.pdf",
     page: 1,
-    blanks: [[130, 328], [490, 371], [400, 442], [250, 518], [320, 677], [480, 716]],
+    // Three blanks break over two lines, an underline at the end of one and at the start of the
+    // next: a person writes on either piece, so each piece is a blank.
+    blanks: [[504, 310], [130, 328], [490, 371], [130, 390], [400, 442], [250, 518], [320, 677], [480, 716], [150, 736]],
   },
   { path: "latex/exam/examdoc.pdf", page: 59, blanks: [...rows(300, [520, 539, 557, 575, 634, 653, 671, 689])] },
   {

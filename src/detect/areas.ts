@@ -43,8 +43,12 @@ function isCheckBox(cell: Cell, boxes: readonly TextBox[]): boolean {
   return carveCell(cell, boxes) !== null && w <= 22 && h <= 22 && Math.abs(w - h) <= 0.4 * Math.max(w, h);
 }
 
+/** A cell holds text over a quarter of its width, or most of a text box (a digit in a table). */
 const holdsText = (cell: Cell, boxes: readonly TextBox[]) =>
-  boxes.some((b) => overlap(b.left, b.right, cell.left, cell.right) > 0.25 * width(cell) && reachesInto(b, cell.top, cell.bottom));
+  boxes.some((b) => {
+    const across = overlap(b.left, b.right, cell.left, cell.right);
+    return (across > 0.25 * width(cell) || across > 0.5 * (b.right - b.left)) && reachesInto(b, cell.top, cell.bottom);
+  });
 
 function comb(group: Group, run: readonly Cell[]): AreaCandidate {
   const left = run[0].left;
@@ -143,6 +147,10 @@ function isLabelOn(rule: HSegment, on: readonly TextBox[], room: number): boolea
   );
 }
 
+/** Text over more than this share of a rule, or more than this many points of it, has taken it up. */
+const WRITTEN_SHARE = 0.2;
+const WRITTEN_LENGTH = 6;
+
 /** The part of a rule's band left to write on, given the text standing in the band. */
 function freeOfLabels(rule: HSegment, room: number, band: readonly TextBox[], options: RuleLineOptions): { x0: number; x1: number } | null {
   const length = rule.x1 - rule.x0;
@@ -151,8 +159,38 @@ function freeOfLabels(rule: HSegment, room: number, band: readonly TextBox[], op
     const rightmost = Math.max(...on.map((b) => b.right));
     if (rule.x1 - rightmost >= FREE_AFTER_LABEL) return { x0: rightmost + 3, x1: rule.x1 };
   }
-  const covered = on.reduce((sum, b) => sum + overlap(b.left, b.right, rule.x0, rule.x1), 0);
-  return covered > 0.25 * length ? null : { x0: rule.x0, x1: rule.x1 };
+  // A word standing on the rule anywhere but as its label makes it an underline or a heading's
+  // rule; a separator glyph or two ("/" of a date) leaves it a blank.
+  return coverage(on, rule) > Math.min(WRITTEN_LENGTH, WRITTEN_SHARE * length) ? null : { x0: rule.x0, x1: rule.x1 };
+}
+
+/** A blank this short still takes a day, a month or a score. */
+const SHORTEST_BLANK = 10;
+/** The room above a rule to write in, at most and at least. */
+const LINE_ROOM = { most: 18, least: 9 };
+
+/**
+ * The room above a rule: up to the next rule above it, or up to the bottom of the line of text
+ * printed before the blank's own (text over most of the rule that reaches above the room); other
+ * text in the room is judged as the rule's label, or as writing.
+ */
+function roomAbove(rule: HSegment, h: readonly HSegment[], boxes: readonly TextBox[]): number {
+  const { y, x0, x1 } = rule;
+  const length = x1 - x0;
+  let n: number = LINE_ROOM.most;
+  for (const r of h) if (r !== rule && r.y < y && overlap(r.x0, r.x1, x0, x1) > 0.3 * length) n = Math.min(n, y - r.y - 1);
+  const lineAbove = boxes.filter((b) => b.bottom <= y - LINE_ROOM.least && b.top < y - n && b.bottom > y - n);
+  if (coverage(lineAbove, rule) > 0.5 * length) n = Math.min(n, y - Math.max(...lineAbove.map((b) => b.bottom)));
+  return n;
+}
+
+/** How much of the rule's length the boxes stand over, together. */
+const coverage = (boxes: readonly TextBox[], rule: HSegment) => boxes.reduce((sum, b) => sum + overlap(b.left, b.right, rule.x0, rule.x1), 0);
+
+/** Text hanging from the rule over most of it: the rule is drawn over text (a root's bar, a fraction's). */
+function overlinesText(rule: HSegment, boxes: readonly TextBox[]): boolean {
+  const under = boxes.filter((b) => b.top >= rule.y - 1.5 && b.top <= rule.y + 1.2);
+  return coverage(under, rule) > 0.5 * (rule.x1 - rule.x0);
 }
 
 /** Lone horizontal rules with room above them become lines to write on. */
@@ -168,11 +206,11 @@ export function ruleLines(
   for (const rule of h) {
     const { y, x0, x1 } = rule;
     const length = x1 - x0;
-    if (used.has(rule) || length < 30 || length > 0.9 * pageWidth) continue;
+    if (used.has(rule) || length < SHORTEST_BLANK || length > 0.9 * pageWidth) continue;
     if (v.some((s) => s.x >= x0 - T && s.x <= x1 + T && s.y0 <= y + T && s.y1 >= y - T)) continue;
-    let n = 18;
-    for (const r of h) if (r !== rule && r.y < y && overlap(r.x0, r.x1, x0, x1) > 0.3 * length) n = Math.min(n, y - r.y - 1);
-    if (n < 9) continue;
+    if (overlinesText(rule, boxes)) continue;
+    const n = roomAbove(rule, h, boxes);
+    if (n < LINE_ROOM.least) continue;
     const band = boxes.filter((b) => b.bottom > y - n + 2 && b.top < y - 1);
     const free = freeOfLabels(rule, n, band, options);
     if (free) found.push({ type: "line", left: free.x0, top: y - n, width: free.x1 - free.x0, height: n });
@@ -180,10 +218,13 @@ export function ruleLines(
   return found;
 }
 
+/** A run of leaders this wide takes a day or a month (its place in the text is measured roughly). */
+const SHORTEST_LEADER = 8;
+
 /** Runs of underscores, dots or ellipses long enough to write on. */
 export function leaderLines(leaders: readonly LeaderRun[]): AreaCandidate[] {
   return leaders
-    .filter((run) => run.right - run.left >= 15)
+    .filter((run) => run.right - run.left >= SHORTEST_LEADER)
     .map((run) => {
       const n = Math.max(10, Math.min(18, 1.3 * run.height));
       return { type: "line", left: run.left, top: run.baseline - n + 1, width: run.right - run.left, height: n };
