@@ -187,10 +187,27 @@ function roomAbove(rule: HSegment, h: readonly HSegment[], boxes: readonly TextB
 /** How much of the rule's length the boxes stand over, together. */
 const coverage = (boxes: readonly TextBox[], rule: HSegment) => boxes.reduce((sum, b) => sum + overlap(b.left, b.right, rule.x0, rule.x1), 0);
 
+/** Text whose top lies from just above the rule to `reach` below it. */
+const hangingFrom = (rule: HSegment, boxes: readonly TextBox[], reach: number) =>
+  boxes.filter((b) => b.top >= rule.y - 1.5 && b.top <= rule.y + reach && overlap(b.left, b.right, rule.x0, rule.x1) > 0);
+
 /** Text hanging from the rule over most of it: the rule is drawn over text (a root's bar, a fraction's). */
-function overlinesText(rule: HSegment, boxes: readonly TextBox[]): boolean {
-  const under = boxes.filter((b) => b.top >= rule.y - 1.5 && b.top <= rule.y + 1.2);
-  return coverage(under, rule) > 0.5 * (rule.x1 - rule.x0);
+const overlinesText = (rule: HSegment, boxes: readonly TextBox[]): boolean =>
+  coverage(hangingFrom(rule, boxes, 1.2), rule) > 0.5 * (rule.x1 - rule.x0);
+
+/** How far below its top rule a table's header row (or a title bar's title) starts, and ends. */
+const HEADER = { starts: 3, rowAtMost: 30 };
+
+/**
+ * The top rule of a table or a title bar: a line of text hangs right under it, closed below by a
+ * rule as long, and nothing stands on it.
+ */
+function topsRuledText(rule: HSegment, h: readonly HSegment[], boxes: readonly TextBox[]): boolean {
+  const length = rule.x1 - rule.x0;
+  const under = hangingFrom(rule, boxes, HEADER.starts);
+  if (coverage(under, rule) <= 0.2 * length) return false;
+  const bottom = Math.max(...under.map((b) => b.bottom));
+  return h.some((r) => r.y > rule.y && r.y - rule.y <= HEADER.rowAtMost && r.y >= bottom - 3 && overlap(r.x0, r.x1, rule.x0, rule.x1) > 0.8 * length);
 }
 
 /** Lone horizontal rules with room above them become lines to write on. */
@@ -212,6 +229,8 @@ export function ruleLines(
     const n = roomAbove(rule, h, boxes);
     if (n < LINE_ROOM.least) continue;
     const band = boxes.filter((b) => b.bottom > y - n + 2 && b.top < y - 1);
+    const bare = !band.some((b) => overlap(b.left, b.right, x0, x1) > 0);
+    if (bare && topsRuledText(rule, h, boxes)) continue;
     const free = freeOfLabels(rule, n, band, options);
     if (free) found.push({ type: "line", left: free.x0, top: y - n, width: free.x1 - free.x0, height: n });
   }

@@ -91,8 +91,33 @@ describe("rules and cells that hold no blank", () => {
       p.box(12, 20, 360, 30);
       p.text("RELATÓRIO DO PROJETO", 72, 41, 14);
     }],
+    ["a table's top rule over its header row, its middle rule and its bottom rule", (p) => {
+      p.text("Tabela 2:", 250, 216, 10);
+      p.rule(335, 516, 217.2);
+      p.text("Comando", 341, 228, 10);
+      p.text("Descrição", 402, 228, 10);
+      p.rule(335, 516, 233.9);
+      p.text("\\entrada", 341, 245, 10);
+      p.text("Entrada do índice", 402, 245, 10);
+      p.rule(335, 516, 250.6);
+    }],
   ])("%s offers nothing", async (_, draw) => {
     expect(await find(draw)).toEqual([]);
+  });
+});
+
+describe("rules close together that are blanks", () => {
+  it("an empty rule over a labelled rule 14 below keeps a line on each", async () => {
+    let labelRight = 0;
+    const areas = await find((p) => {
+      p.rule(72, 372, 300);
+      labelRight = 72 + p.text("Cidade:", 72, 312, 10);
+      p.rule(72, 372, 314);
+    });
+    expect(spans(areas)).toEqual([
+      ["line", 72, 372, 300],
+      ["line", Math.round(10 * (labelRight + 3)) / 10, 372, 314],
+    ]);
   });
 });
 
