@@ -116,18 +116,23 @@ export interface RuleLineOptions {
 
 /** Room a label must leave to the right on its rule for the rest to be a line. */
 const FREE_AFTER_LABEL = 40;
-/** A label starts this close to its rule's left end. */
+/** A label starts this close to its rule's left end, or left of it, running onto the rule. */
 const LABEL_START = 6;
 
-/** Words of one label stand at most this many of their heights apart; table columns stand farther. */
-const LABEL_GAP = 0.6;
+/**
+ * Words of one label stand at most this many of their heights apart, or this many points (a scan's
+ * lettering breaks into pieces of letters); table columns stand farther.
+ */
+const LABEL_GAP = { share: 0.6, points: 6 };
+/** A label sits on its rule: its bottom this share of its height above the rule, or these points. */
+const LABEL_SITS = { share: 0.3, points: 2 };
 
 /** Whether the boxes, left to right, read as one run of words rather than columns. */
 function isOneRun(boxes: readonly TextBox[]): boolean {
   const sorted = [...boxes].sort((a, b) => a.left - b.left);
   let right = sorted[0].right;
   for (const box of sorted.slice(1)) {
-    if (box.left - right > LABEL_GAP * (box.bottom - box.top)) return false;
+    if (box.left - right > Math.max(LABEL_GAP.share * (box.bottom - box.top), LABEL_GAP.points)) return false;
     right = Math.max(right, box.right);
   }
   return true;
@@ -135,14 +140,14 @@ function isOneRun(boxes: readonly TextBox[]): boolean {
 
 /**
  * Whether the text in a rule's band is a label printed on the rule: one run of words that starts at
- * the rule's left end and sits on the rule (a line of text above a table's rule, a centred heading or
+ * the rule's left end (or before it) and sits on the rule (a line of text above a table's rule, a centred heading or
  * a table's header row does not, nor a heading taller than the room above the rule).
  */
 function isLabelOn(rule: HSegment, on: readonly TextBox[], room: number): boolean {
   const start = Math.min(...on.map((b) => b.left));
   return (
-    Math.abs(start - rule.x0) <= LABEL_START &&
-    on.every((b) => b.bottom >= rule.y - 0.3 * (b.bottom - b.top) && b.bottom - b.top <= room) &&
+    start - rule.x0 <= LABEL_START &&
+    on.every((b) => b.bottom >= rule.y - Math.max(LABEL_SITS.share * (b.bottom - b.top), LABEL_SITS.points) && b.bottom - b.top <= room) &&
     isOneRun(on)
   );
 }

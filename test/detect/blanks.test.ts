@@ -2,6 +2,7 @@
 // own form has a field: small flat pages drawn by code, read through the page renderer.
 import { describe, expect, it } from "vitest";
 import type { DetectedArea } from "../../src/detect";
+import { candidateAreas, type PageMarks } from "../../src/detect/find";
 import { detectOn, flatForm, withFields, type FieldOver, type Painter } from "../fixtures/forms";
 
 const find = async (draw: (p: Painter) => void) => detectOn(await flatForm(draw));
@@ -118,6 +119,41 @@ describe("rules close together that are blanks", () => {
       ["line", 72, 372, 300],
       ["line", Math.round(10 * (labelRight + 3)) / 10, 372, 314],
     ]);
+  });
+});
+
+describe("a label on its rule, however it stands", () => {
+  it("a label that runs onto the start of its rule leaves the rest of the rule as the line", async () => {
+    let right = 0;
+    const areas = await find((p) => {
+      right = 80 + p.text("Resposta:", 80, 298, 10);
+      p.rule(100, 400, 300);
+    });
+    expect(spans(areas)).toEqual([["line", Math.round(10 * (right + 3)) / 10, 400, 300]]);
+  });
+
+  it("words of a label set 5 apart in 7-point letters stay one label", async () => {
+    let right = 0;
+    const areas = await find((p) => {
+      let x = 72;
+      for (const word of ["Nome", "do", "pai"]) x += p.text(word, x, 398, 7) + 5;
+      right = x - 5;
+      p.rule(72, 372, 400);
+    });
+    expect(spans(areas)).toEqual([["line", Math.round(10 * (right + 3)) / 10, 372, 400]]);
+  });
+
+  it("on paper, a label read as pieces of letters just above its rule is still its label", () => {
+    // Light print: the lettering found in the pixels is the feet of the letters, 2 to 4 high.
+    const pieces = [[189, 208.4], [211.7, 218.2], [222.5, 224.6], [230, 233.3], [236.5, 249.5], [252.7, 261.4]];
+    const marks: PageMarks = {
+      h: [{ y: 527.4, x0: 183.6, x1: 411.1 }],
+      v: [],
+      boxes: pieces.map(([left, right], i) => ({ left, right, top: 526 - (i % 2 ? 2.2 : 4.4), bottom: 526 })),
+      leaders: [],
+    };
+    const [line] = candidateAreas(marks, 612);
+    expect([line.type, line.left, line.left + line.width]).toEqual(["line", 261.4 + 3, 411.1]);
   });
 });
 
