@@ -153,7 +153,7 @@ function isLabelOn(rule: HSegment, on: readonly TextBox[], room: number): boolea
 }
 
 /** Text over more than this share of a rule, or more than this many points of it, has taken it up. */
-const WRITTEN_SHARE = 0.2;
+const WRITTEN_SHARE = 0.1;
 const WRITTEN_LENGTH = 6;
 
 /** The part of a rule's band left to write on, given the text standing in the band. */
@@ -196,9 +196,15 @@ const coverage = (boxes: readonly TextBox[], rule: HSegment) => boxes.reduce((su
 const hangingFrom = (rule: HSegment, boxes: readonly TextBox[], reach: number) =>
   boxes.filter((b) => b.top >= rule.y - 1.5 && b.top <= rule.y + reach && overlap(b.left, b.right, rule.x0, rule.x1) > 0);
 
+/**
+ * How far under a root's bar its sum starts: the bar lies on its letters (on paper, the ink of the
+ * letters starts a little lower), where the next line of text starts farther down.
+ */
+const BAR_OVER_TEXT = 1.6;
+
 /** Text hanging from the rule over most of it: the rule is drawn over text (a root's bar, a fraction's). */
 const overlinesText = (rule: HSegment, boxes: readonly TextBox[]): boolean =>
-  coverage(hangingFrom(rule, boxes, 1.2), rule) > 0.5 * (rule.x1 - rule.x0);
+  coverage(hangingFrom(rule, boxes, BAR_OVER_TEXT), rule) > 0.5 * (rule.x1 - rule.x0);
 
 /** How far below its top rule a table's header row (or a title bar's title) starts, and ends. */
 const HEADER = { starts: 3, rowAtMost: 30 };

@@ -107,7 +107,33 @@ describe("rules and cells that hold no blank", () => {
   });
 });
 
+describe("on paper: bars of formulas read from the pixels", () => {
+  /** A rule and lettering boxes as the pixels give them: the ink of letters, not their font's box. */
+  const paper = (rule: [number, number, number], boxes: [number, number, number, number][]): PageMarks => ({
+    h: [{ y: rule[0], x0: rule[1], x1: rule[2] }],
+    v: [],
+    boxes: boxes.map(([left, right, top, bottom]) => ({ left, right, top, bottom })),
+    leaders: [],
+  });
+
+  it.each<[string, PageMarks]>([
+    ["a root's bar, the ink of its sum starting 1.2 under it", paper([439.4, 176.8, 202.7], [[135, 211.7, 440.6, 450.4]])],
+    ["a fraction's bar under a numerator 3.3 wide", paper([445.5, 215.3, 240.1], [[225.7, 229, 434.2, 441.7], [216, 239.8, 448.2, 455.8]])],
+  ])("%s is no blank", (_, marks) => {
+    expect(candidateAreas(marks, 612)).toEqual([]);
+  });
+});
+
 describe("rules close together that are blanks", () => {
+  it("a blank followed by a line of text set 12 lower keeps its line", async () => {
+    const areas = await find((p) => {
+      const x0 = 72 + p.text("Nome:", 72, 298.5, 10) + 3;
+      p.rule(x0, 300, 300);
+      p.text("Endereço completo, com número, bairro e cidade onde mora.", 72, 310.5, 10);
+    });
+    expect(areas.map((a) => [a.type, Math.round(a.left + a.width)])).toEqual([["line", 300]]);
+  });
+
   it("an empty rule over a labelled rule 14 below keeps a line on each", async () => {
     let labelRight = 0;
     const areas = await find((p) => {
