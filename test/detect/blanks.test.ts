@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { DetectedArea } from "../../src/detect";
 import { candidateAreas, type PageMarks } from "../../src/detect/find";
 import { detectOn, flatForm, withFields, type FieldOver, type Painter } from "../fixtures/forms";
+import { fmt, rulePage } from "../fixtures/rule-drawings";
 
 const find = async (draw: (p: Painter) => void) => detectOn(await flatForm(draw));
 /** Each area as its type, left, right and bottom, rounded to a tenth. */
@@ -104,6 +105,16 @@ describe("rules and cells that hold no blank", () => {
     }],
   ])("%s offers nothing", async (_, draw) => {
     expect(await find(draw)).toEqual([]);
+  });
+
+  it("a plotted curve flattening onto its axis offers nothing", async () => {
+    // A function's plot as a stroke of many short straight pieces, its tail just over the x axis.
+    const plot = Array.from({ length: 71 }, (_, i) => {
+      const x = 100 + 4 * i;
+      return `${fmt(x)} ${fmt(300.9 + 120 * Math.exp(-(x - 100) / 30))} ${i ? "l" : "m"}`;
+    });
+    const axes = "100 300 m 400 300 l 100 300 m 100 450 l";
+    expect(await detectOn(rulePage(`0.6 w ${axes} S\n${plot.join("\n")} S`))).toEqual([]);
   });
 });
 
