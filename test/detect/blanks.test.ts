@@ -221,4 +221,14 @@ describe("a flat page with fields of its own", () => {
     expect(areas.map((a) => a.key)).toEqual(keys);
     expect(areas.map((a) => a.row)).toEqual(keys.map((_, i) => i));
   });
+
+  it("shown turned by 90, the cell under a field is still not offered, the other cell is", async () => {
+    const cells = await flatForm((p) => {
+      p.box(100, 260, 120, 24);
+      p.box(100, 420, 120, 24);
+    });
+    const areas = await detectOn(await withFields(cells, [{ kind: "text", at: [100, 260, 120, 24] }]), undefined, 90);
+    // Turned a quarter to the right, the page's point (x, y) shows at (792 − y, x).
+    expect(areas.map((a) => [a.type, a.left, a.top, a.width, a.height])).toEqual([["text", 792 - 444, 100, 24, 120]]);
+  });
 });
