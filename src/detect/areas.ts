@@ -140,8 +140,8 @@ function isOneRun(boxes: readonly TextBox[]): boolean {
 
 /**
  * Whether the text in a rule's band is a label printed on the rule: one run of words that starts at
- * the rule's left end (or before it) and sits on the rule (a line of text above a table's rule, a centred heading or
- * a table's header row does not, nor a heading taller than the room above the rule).
+ * the rule's left end (or before it) and sits on the rule (a line of text above a table's rule, a
+ * centred heading or a table's header row does not, nor a heading taller than the room above it).
  */
 function isLabelOn(rule: HSegment, on: readonly TextBox[], room: number): boolean {
   const start = Math.min(...on.map((b) => b.left));
