@@ -17,6 +17,7 @@ import {
   type PDFObject,
   type PDFPage,
 } from "@cantoo/pdf-lib";
+import { glyphCharacter } from "./glyph-names";
 import { readUnicodeMap, writeUnicodeMap, type UnicodeMap } from "./to-unicode";
 
 /** What draws a piece of text: glyph codes, and gaps (thousandths of the size, moving left when positive). */
@@ -192,13 +193,47 @@ function latinCodes(): UnicodeMap {
   return map;
 }
 
-function simpleFacts(doc: PDFDocument, font: PDFDict, unicode: UnicodeMap, subset: boolean): FontFacts | null {
-  const { bytes } = programOf(doc, lookupDict(doc, font.get(PDFName.of("FontDescriptor"))));
-  if (!bytes) return null;
+/** The glyph names a subset's descriptor lists as present (its CharSet), if it lists them. */
+function charSetOf(doc: PDFDocument, descriptor: PDFDict | undefined): Set<string> | undefined {
+  const value = descriptor && get(doc, descriptor, "CharSet");
+  const text = value && "decodeText" in value && typeof value.decodeText === "function" ? String(value.decodeText()) : undefined;
+  return text === undefined ? undefined : new Set(text.split("/").filter(Boolean));
+}
+
+/**
+ * Code → text of a simple font without a ToUnicode map, from its encoding: WinAnsi's Latin-1
+ * codes, then the codes its Differences give glyph names to. In a subset, only glyphs its CharSet
+ * lists are there; without one nothing can be told, and no code is taken.
+ */
+function encodingCodes(doc: PDFDocument, font: PDFDict, descriptor: PDFDict | undefined, subset: boolean): UnicodeMap {
   const encoding = get(doc, font, "Encoding");
-  const plain = nameOf(encoding) === "WinAnsiEncoding";
-  // Without a ToUnicode map, only a plain WinAnsi encoding says what the codes are.
-  const codes = unicode.size > 0 ? unicode : plain && !subset ? latinCodes() : new Map<number, string>();
+  const dict = encoding instanceof PDFDict ? encoding : undefined;
+  const base = nameOf(dict ? get(doc, dict, "BaseEncoding") : encoding);
+  const differences = dict ? get(doc, dict, "Differences") : undefined;
+  const present = subset ? charSetOf(doc, descriptor) : undefined;
+  if (subset && !present) return new Map();
+  const codes = base === "WinAnsiEncoding" && !present ? latinCodes() : new Map<number, string>();
+  if (!(differences instanceof PDFArray)) return codes;
+  let code = 0;
+  for (const item of differences.asArray()) {
+    const value = item instanceof PDFRef ? doc.context.lookup(item) : item;
+    if (value instanceof PDFNumber) code = value.asNumber();
+    else if (value instanceof PDFName) {
+      const name = value.decodeText();
+      const character = glyphCharacter(name);
+      if (character !== undefined && (!present || present.has(name))) codes.set(code, character);
+      else codes.delete(code);
+      code++;
+    }
+  }
+  return codes;
+}
+
+function simpleFacts(doc: PDFDocument, font: PDFDict, unicode: UnicodeMap, subset: boolean): FontFacts | null {
+  const descriptor = lookupDict(doc, font.get(PDFName.of("FontDescriptor")));
+  const { bytes } = programOf(doc, descriptor);
+  if (!bytes) return null;
+  const codes = unicode.size > 0 ? unicode : encodingCodes(doc, font, descriptor, subset);
   const first = get(doc, font, "FirstChar");
   const widths = get(doc, font, "Widths");
   const start = first instanceof PDFNumber ? first.asNumber() : 0;

@@ -173,6 +173,10 @@ function lastInkedColumn(path: string, top: number, bottom: number): number {
 }
 
 const PRINTED = [{ text: "Prazo de entrega: trinta dias", baseline: 120, size: 14 }];
+/** Glyph names for the codes of a font that has no map to text but its encoding's names. */
+const DIFFERENCES: Record<string, string> = Object.fromEntries(
+  [..."Przoden tgai:sC"].map((c) => [c, c === " " ? "space" : c === ":" ? "colon" : c]).concat([["ç", "ccedilla"], ["õ", "otilde"]]),
+);
 
 test.each([
   [
@@ -188,15 +192,21 @@ test.each([
     /^[A-Z]{6}\+DejaVuSerif\s+CID TrueType\s.*\byes\s+yes\s+yes\b/m,
   ],
   [
+    "embedded whole as a simple TrueType font whose codes only its Differences name",
+    () => simpleTrueTypePdf(DEJAVU_SERIF, "DejaVuSerif", PRINTED, DIFFERENCES),
+    "Condições de entrega: trinta dias",
+    /^DejaVuSerif\s+TrueType\s+Custom\s+yes\s+no\b/m,
+  ],
+  [
     "embedded whole as a simple TrueType font on WinAnsi codes",
     () => simpleTrueTypePdf(DEJAVU_SERIF, "DejaVuSerif", PRINTED),
     "Condições de entrega: trinta dias",
     /^DejaVuSerif\s+TrueType\s+WinAnsi\s+yes\s+no\b/m,
   ],
-])("a sentence printed in a font %s is rewritten in that very font, as wide as its own metrics make it", async (_case, make, words, fontLine) => {
+])("a sentence printed in a font %s is rewritten in that very font, as wide as its own metrics make it", async (kind, make, words, fontLine) => {
   const { page } = app;
   const { bytes, widthOf } = await make();
-  const name = `propria-${words.length}.pdf`;
+  const name = `${kind.replace(/\W+/g, "-")}.pdf`;
   await openInEditor(page, name, bytes, "edit");
   await retype(page, 110, 115, words);
   const path = saved(await saveAndRead(page, name), name);
