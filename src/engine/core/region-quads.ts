@@ -1,23 +1,17 @@
-// A redaction region as MuPDF takes it: its four corners in page space, in MuPDF's order (upper
-// left, upper right, lower left, lower right), so that a region along a slanted line covers that
-// line's glyphs and not the letters its axis-aligned box would also reach.
+// A redaction region in page space: its four corners in MuPDF's order (upper left, upper right,
+// lower left, lower right), its upright box, and what lies inside it, so that the check after
+// redaction looks at the region itself and not at the letters its upright box would also reach.
 import type * as mupdf from "mupdf";
+import { cornersInTurn } from "../shared/quad-overlap";
 
 type Corner = [number, number];
 
 const cornersOf = (quad: readonly number[]): Corner[] => [0, 2, 4, 6].map((i) => [quad[i], quad[i + 1]]);
 
-/** The corners of a region, given in any order, in their order around its centre. */
-function inTurn(corners: Corner[]): Corner[] {
-  const cx = corners.reduce((sum, [x]) => sum + x, 0) / corners.length;
-  const cy = corners.reduce((sum, [, y]) => sum + y, 0) / corners.length;
-  return [...corners].sort(([ax, ay], [bx, by]) => Math.atan2(ay - cy, ax - cx) - Math.atan2(by - cy, bx - cx));
-}
-
 /** A region's quad (user space, corners in any order) in page space, in MuPDF's order. */
 export function pageQuad(quad: readonly number[], [a, b, c, d, e, f]: mupdf.Matrix): mupdf.Quad {
-  const onPage = cornersOf(quad).map(([x, y]): Corner => [a * x + c * y + e, b * x + d * y + f]);
-  const [p0, p1, p2, p3] = inTurn(onPage);
+  const onPage = cornersOf(quad).flatMap(([x, y]) => [a * x + c * y + e, b * x + d * y + f]);
+  const [p0, p1, p2, p3] = cornersInTurn(onPage);
   return [...p0, ...p1, ...p3, ...p2];
 }
 

@@ -5,6 +5,7 @@
 // line's glyphs and the regions square to each other, as on any level line.
 import type * as mupdf from "mupdf";
 import type { RedactRegion } from "../shared/calls";
+import { cornersInTurn } from "../shared/quad-overlap";
 import { tokens } from "./content-tokens";
 import { contentText, Handles } from "./handles";
 
@@ -15,10 +16,7 @@ const LEVEL = 0.05;
 
 /** The direction of a region's sides in user space, from 0 up to 90 degrees (a side's own turn, modulo a quarter). */
 export function slantOf(quad: readonly number[]): number {
-  const corners = [0, 2, 4, 6].map((i) => [quad[i], quad[i + 1]] as const);
-  const cx = corners.reduce((sum, [x]) => sum + x, 0) / 4;
-  const cy = corners.reduce((sum, [, y]) => sum + y, 0) / 4;
-  const [p0, p1] = [...corners].sort(([ax, ay], [bx, by]) => Math.atan2(ay - cy, ax - cx) - Math.atan2(by - cy, bx - cx));
+  const [p0, p1] = cornersInTurn(quad);
   const degrees = (Math.atan2(p1[1] - p0[1], p1[0] - p0[0]) * 180) / Math.PI;
   const slant = ((degrees % 90) + 90) % 90;
   return slant < LEVEL || slant > 90 - LEVEL ? 0 : Math.round(slant * 100) / 100;

@@ -4,9 +4,10 @@
 /** An upright box: least x, least y, greatest x, greatest y. */
 export type UprightBox = [number, number, number, number];
 
-type Corner = [number, number];
+export type Corner = [number, number];
 
-function cornersInTurn(quad: readonly number[]): Corner[] {
+/** A quad's corners, given in any order, in their order around its centre. */
+export function cornersInTurn(quad: readonly number[]): Corner[] {
   const corners: Corner[] = [0, 2, 4, 6].map((i) => [quad[i], quad[i + 1]]);
   const cx = corners.reduce((sum, [x]) => sum + x, 0) / 4;
   const cy = corners.reduce((sum, [, y]) => sum + y, 0) / 4;
