@@ -44,7 +44,7 @@ class Runner {
   private sby = 0;
   private flex: [number, number][] | null = null;
   private afterFlex = false;
-  private moved = false;
+  private open = false;
   private ended = false;
   readonly outline: Outline = { width: 0, groups: [[]], steps: [] };
 
@@ -104,13 +104,15 @@ class Runner {
     this.afterFlex = false;
     // Inside a flex the moves only name its points.
     if (!this.flex) this.outline.steps.push({ op: "move", x: this.x, y: this.y });
-    this.moved ||= !this.flex;
+    this.open ||= !this.flex;
   }
 
-  /** A CFF path begins with a move; a Type 1 one may begin at the side-bearing point. */
-  private beginPath([x, y] = [this.x, this.y]): void {
-    if (!this.moved) this.outline.steps.push({ op: "move", x, y });
-    this.moved = true;
+  /**
+   * A CFF path opens only with a move and has no closepath, so a Type 1 path drawn from the
+   * side-bearing point or on from a closed one has no faithful CFF form.
+   */
+  private beginPath(): void {
+    if (!this.open) throw new FontProblem("a path drawn without its first move");
   }
 
   private lineBy(dx: number, dy: number): void {
@@ -144,8 +146,8 @@ class Runner {
       case 6: this.lineBy(a(1)[0], 0); break;
       case 7: this.lineBy(0, a(1)[0]); break;
       case 8: { const [p, q, r, s, t, u] = a(6); this.curveBy(p, q, r, s, t, u); break; }
-      // Closing changes no point and a CFF outline closes its subpaths itself.
-      case 9: break;
+      // Closing changes no point and a CFF outline closes its subpaths itself at the next move.
+      case 9: this.open = false; break;
       case 13: { const [sbx, wx] = a(2); this.start(sbx, 0, wx); break; }
       case 14: this.ended = true; break;
       case 21: { const [dx, dy] = a(2); this.moveBy(dx, dy); break; }
@@ -225,8 +227,8 @@ class Runner {
     this.flex = null;
     // The start, then the reference point and the six points of the two curves.
     if (!points || points.length !== 8) throw new FontProblem("a damaged flex");
-    const [start, , p1, p2, p3, p4, p5, p6] = points;
-    this.beginPath(start);
+    const [, , p1, p2, p3, p4, p5, p6] = points;
+    this.beginPath();
     this.outline.steps.push({ op: "curve", points: [...p1, ...p2, ...p3] });
     this.outline.steps.push({ op: "curve", points: [...p4, ...p5, ...p6] });
     [this.x, this.y] = p6;

@@ -35,13 +35,13 @@ function fontName(doc: mupdf.PDFDocument, descriptor: number): string {
 
 /**
  * FreeType (MuPDF's font loader) reads the new program and finds every glyph's advance where the
- * Type 1 program put it: a last check before the original is let go.
+ * Type 1 program put it, to the unit it rounds advances to: a last check before the original goes.
  */
 function readsBack(converted: ConvertedFont): boolean {
   const font = new mupdf.Font(converted.name, converted.cff);
   try {
     const scale = converted.fontMatrix[0];
-    return converted.widths.every((width, gid) => Math.abs(font.advanceGlyph(gid) - width * scale) <= 0.5 * Math.abs(scale));
+    return converted.widths.every((width, gid) => Math.abs(font.advanceGlyph(gid) - width * scale) <= Math.abs(scale));
   } finally {
     font.destroy();
   }
