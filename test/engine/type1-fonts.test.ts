@@ -6,7 +6,7 @@ import { describe, expect, test } from "vitest";
 import { ops } from "../../src/engine/core/ops/index";
 import { popplerGrey, popplerText, tempFile, type GreyPage } from "../fixtures/pdf-probes";
 import { cellBox, type1GridPdf, urwFace, type GridPage, type Type1Face } from "../fixtures/type1-pdfs";
-import { TEST_GLYPHS, testType1Program } from "../fixtures/type1-program";
+import { asPfa, asPfb, TEST_GLYPHS, testType1Program } from "../fixtures/type1-program";
 
 interface Compressed {
   bytes: Uint8Array;
@@ -79,6 +79,14 @@ const cases: [string, Case][] = [
     const face = testFace();
     return type1GridPdf(face, face.builtIn, "OrvaloTest", null, "ABEF");
   } }],
+  ["the same font with its encrypted part in hexadecimal (PFA)", { face: "OrvaloTest", page: () => {
+    const face = testFace();
+    return type1GridPdf(face, face.builtIn, "OrvaloTest", null, "ABEF", asPfa(face.program, face.clearLength!));
+  } }],
+  ["the same font in PFB segments", { face: "OrvaloTest", page: () => {
+    const face = testFace();
+    return type1GridPdf(face, face.builtIn, "OrvaloTest", null, "ABEF", asPfb(face.program, face.clearLength!));
+  } }],
   ["a text face through WinAnsi and Differences", { face: "NimbusRoman-Regular", page: () => {
     const face = urwFace("NimbusRoman-Regular");
     return type1GridPdf(face, winAnsiNames(face), "NimbusRoman-Regular", DIFFERENCES, "Compressed fonts read the same");
@@ -117,6 +125,12 @@ describe.each(cases)("%s", (_name, { face, page }) => {
     const out = await compress(original.bytes);
     expect(popplerText(out.bytes)).toBe(popplerText(original.bytes));
   });
+});
+
+test.each(["low", "medium", "high"])("at level %s the font is rewritten too", async (level) => {
+  const face = testFace();
+  const out = await compress(type1GridPdf(face, face.builtIn, "OrvaloTest", null, "ABEF").bytes, level);
+  expect(fontTypes(out.bytes).OrvaloTest).toBe("Type 1C");
 });
 
 test("a damaged Type 1 program is kept as it is, and the file is still written", async () => {

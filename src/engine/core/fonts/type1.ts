@@ -55,9 +55,12 @@ export function decrypt(data: Uint8Array, key: number, skip: number): Uint8Array
 
 const latin1 = (bytes: Uint8Array) => new TextDecoder("latin1").decode(bytes);
 
-/** The program without a PFB file's segment headers (a FontFile stream has none). */
-function withoutSegments(bytes: Uint8Array): Uint8Array {
-  if (bytes[0] !== 0x80) return bytes;
+/**
+ * The program without a PFB file's segment headers (a FontFile stream has none), and where its
+ * clear part ends: the first segment's length for a PFB file, else the given Length1.
+ */
+function withoutSegments(bytes: Uint8Array, clearLength?: number): { program: Uint8Array; clearLength?: number } {
+  if (bytes[0] !== 0x80) return { program: bytes, clearLength };
   const parts: Uint8Array[] = [];
   let at = 0;
   while (at + 6 <= bytes.length && bytes[at] === 0x80 && bytes[at + 1] !== 3) {
@@ -71,7 +74,7 @@ function withoutSegments(bytes: Uint8Array): Uint8Array {
     joined.set(part, offset);
     offset += part.length;
   }
-  return joined;
+  return { program: joined, clearLength: parts[0]?.length };
 }
 
 const isHexDigit = (byte: number) => (byte >= 48 && byte <= 57) || ((byte | 32) >= 97 && (byte | 32) <= 102);
@@ -223,7 +226,8 @@ function readCharStrings(tokens: Tokens, decode: (data: Uint8Array) => Uint8Arra
 }
 
 export function parseType1(program: Uint8Array, clearLength?: number): Type1Font {
-  const { clear, secret } = splitProgram(withoutSegments(program), clearLength);
+  const bare = withoutSegments(program, clearLength);
+  const { clear, secret } = splitProgram(bare.program, bare.clearLength);
   if (/\/(BlendDesignPositions|WeightVector|BlendAxisTypes)\b/.test(clear)) throw new FontProblem("a multiple master font");
   const text = latin1(secret);
   const subrsAt = text.search(/\/Subrs\s+\d+\s+array/);
