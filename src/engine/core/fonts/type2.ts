@@ -160,9 +160,20 @@ class PathWriter {
     else this.writer.op(OP.rmoveto, [dx, dy]);
   }
 
+  /** Lines along the axes go into hlineto and vlineto, alternating; any other into rlineto. */
   line(x: number, y: number): void {
     const [dx, dy] = this.delta(x, y);
-    this.writer.queue(OP.rlineto, [dx, dy], MAX_ARGS - 1);
+    const across = dy === 0;
+    const up = dx === 0 && !across;
+    for (const [code, first] of [[OP.hlineto, true], [OP.vlineto, false]] as const) {
+      const waiting = this.writer.waiting(code);
+      if (waiting === 0) continue;
+      const expectAcross = waiting % 2 === 0 ? first : !first;
+      if (expectAcross ? across : up) return this.writer.queue(code, [expectAcross ? dx : dy]);
+    }
+    if (across) this.writer.queue(OP.hlineto, [dx], 0);
+    else if (up) this.writer.queue(OP.vlineto, [dy], 0);
+    else this.writer.queue(OP.rlineto, [dx, dy], MAX_ARGS - 1);
   }
 
   /**
