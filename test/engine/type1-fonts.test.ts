@@ -5,8 +5,9 @@ import { execFileSync } from "node:child_process";
 import { describe, expect, test } from "vitest";
 import { ops } from "../../src/engine/core/ops/index";
 import { popplerGrey, popplerText, tempFile, type GreyPage } from "../fixtures/pdf-probes";
-import { cellBox, type1GridPdf, urwFace, type GridPage, type Type1Face } from "../fixtures/type1-pdfs";
-import { asPfa, asPfb, TEST_GLYPHS, testType1Program } from "../fixtures/type1-program";
+import { cellBox, type1GridPdf, type GridPage, type Type1Face } from "../fixtures/type1-grid";
+import { urwFace } from "../fixtures/type1-pdfs";
+import { asPfa, asPfb, testFace } from "../fixtures/type1-program";
 
 interface Compressed {
   bytes: Uint8Array;
@@ -60,18 +61,6 @@ const DIFFERENCES = "<< /Type /Encoding /BaseEncoding /WinAnsiEncoding /Differen
 interface Case {
   face: string;
   page: () => GridPage;
-}
-
-/** The font written here, a glyph for each charstring feature: flex, seac, div, sbw, replaced hints. */
-function testFace(): Type1Face {
-  const { program, clearLength } = testType1Program();
-  const glyphs = TEST_GLYPHS.filter((glyph) => glyph.code >= 0);
-  return {
-    program,
-    clearLength,
-    widths: new Map(TEST_GLYPHS.map((glyph) => [glyph.name, glyph.width])),
-    builtIn: new Map(glyphs.map((glyph) => [glyph.code, glyph.name])),
-  };
 }
 
 const cases: [string, Case][] = [
