@@ -7,7 +7,7 @@ import { ops } from "../../src/engine/core/ops/index";
 import { popplerGrey, popplerText, tempFile, type GreyPage } from "../fixtures/pdf-probes";
 import { cellBox, type1GridPdf, type GridPage, type Type1Face } from "../fixtures/type1-grid";
 import { urwFace } from "../fixtures/type1-pdfs";
-import { asPfa, asPfb, testFace } from "../fixtures/type1-program";
+import { asPfa, asPfb, subroutineBombProgram, testFace } from "../fixtures/type1-program";
 
 interface Compressed {
   bytes: Uint8Array;
@@ -131,4 +131,12 @@ test("a damaged Type 1 program is kept as it is, and the file is still written",
   expect(out.cffFonts).toBe(0);
   expect(out.keptFonts).toEqual([expect.stringMatching(/^(\w{6}\+)?NimbusRoman-Regular: /)]);
   expect(fontTypes(out.bytes)["NimbusRoman-Regular"]).toBe("Type 1");
+});
+
+test("a program whose subroutines would run for ever is kept as it is", async () => {
+  const { program, clearLength } = subroutineBombProgram();
+  const face: Type1Face = { program, clearLength, widths: new Map([["A", 500]]), builtIn: new Map([[65, "A"]]) };
+  const out = await compress(type1GridPdf(face, face.builtIn, "OrvaloTest", null, "A").bytes);
+  expect(out.cffFonts).toBe(0);
+  expect(out.keptFonts).toEqual([expect.stringMatching(/OrvaloTest: a glyph program that does not end$/)]);
 });

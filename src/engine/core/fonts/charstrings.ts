@@ -34,6 +34,8 @@ export interface Outline {
 
 const MAX_SUBR_DEPTH = 10;
 const MAX_STACK = 64;
+/** Bytes one glyph may run through, subroutines included: no real glyph comes near. */
+const MAX_WORK = 200_000;
 
 class Runner {
   private stack: number[] = [];
@@ -46,6 +48,7 @@ class Runner {
   private afterFlex = false;
   private open = false;
   private ended = false;
+  private work = 0;
   readonly outline: Outline = { width: 0, groups: [[]], steps: [] };
 
   constructor(private readonly subrs: Uint8Array[]) {}
@@ -54,6 +57,7 @@ class Runner {
     if (depth > MAX_SUBR_DEPTH) throw new FontProblem("subroutines nested too deep");
     let i = 0;
     while (i < code.length && !this.ended) {
+      if (++this.work > MAX_WORK) throw new FontProblem("a glyph program that does not end");
       const v = code[i++];
       if (v >= 32) {
         i = this.readNumber(code, i, v);

@@ -60,12 +60,14 @@ function checkAccents(outlines: Outline[], names: string[]): void {
   }
 }
 
+const MAX_GLYPHS = 65535;
 const EMPTY_NOTDEF: Outline = { width: 0, groups: [[]], steps: [] };
 
 export function type1ToCff(program: Uint8Array, clearLength?: number): ConvertedFont {
   const font = parseType1(program, clearLength);
   const codes = codesByName(font.encoding);
   const names = glyphOrder(font, codes);
+  if (names.length > MAX_GLYPHS) throw new FontProblem("more glyphs than a CFF font holds");
   const outlines = names.map((name) => {
     const code = font.charStrings.get(name);
     return code ? runCharString(code, font.subrs) : EMPTY_NOTDEF;

@@ -197,8 +197,13 @@ class Tokens {
   }
 }
 
+/** More subroutines than a CFF font may hold is no font we can carry over. */
+const MAX_SUBRS = 65536;
+
 function readSubrs(tokens: Tokens, decode: (data: Uint8Array) => Uint8Array): Uint8Array[] {
-  const subrs: Uint8Array[] = new Array(tokens.count());
+  const count = tokens.count();
+  if (count > MAX_SUBRS) throw new FontProblem("too many subroutines");
+  const subrs: Uint8Array[] = new Array(count);
   tokens.next(); // array
   while (tokens.peek() === "dup") {
     tokens.next();
