@@ -11,21 +11,30 @@ export interface FontRewrites {
   kept: string[];
 }
 
-/** Object numbers of the font descriptors that embed each Type 1 program, by the program's number. */
+/**
+ * Object numbers of the font descriptors that embed each Type 1 program, by the program's number.
+ * A program is rewritten in place, so one that a descriptor also naming another program shares
+ * is left as its producer wrote it.
+ */
 function descriptorsByProgram(doc: mupdf.PDFDocument): Map<number, number[]> {
   const found = new Map<number, number[]>();
+  const left = new Set<number>();
   for (let num = 1; num < doc.countObjects(); num++) {
     try {
       withObject(doc.newIndirect(num), (ref) => {
         if (!ref.isDictionary() || !withObject(ref.get("Type"), (type) => isName(type, "FontDescriptor"))) return;
+        const alsoOther = ["FontFile2", "FontFile3"].some((key) => withObject(ref.get(key), (other) => !other.isNull()));
         withObject(ref.get("FontFile"), (file) => {
-          if (file.isIndirect() && file.isStream()) found.set(file.asIndirect(), [...(found.get(file.asIndirect()) ?? []), num]);
+          if (!file.isIndirect() || !file.isStream()) return;
+          if (alsoOther) left.add(file.asIndirect());
+          found.set(file.asIndirect(), [...(found.get(file.asIndirect()) ?? []), num]);
         });
       });
     } catch {
       // An object that cannot be resolved describes no font.
     }
   }
+  for (const num of left) found.delete(num);
   return found;
 }
 
