@@ -167,7 +167,8 @@ class PathWriter {
     const up = dx === 0 && !across;
     for (const [code, first] of [[OP.hlineto, true], [OP.vlineto, false]] as const) {
       const waiting = this.writer.waiting(code);
-      if (waiting === 0) continue;
+      // A run that is full starts again with its own first direction: no continuing into it.
+      if (waiting === 0 || waiting >= MAX_ARGS) continue;
       const expectAcross = waiting % 2 === 0 ? first : !first;
       if (expectAcross ? across : up) return this.writer.queue(code, [expectAcross ? dx : dy]);
     }
