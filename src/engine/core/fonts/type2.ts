@@ -201,11 +201,16 @@ class PathWriter {
 
 /** Drops moves that draw nothing: one followed by another move, or by the end of the glyph. */
 function usefulSteps(steps: OutlineStep[]): OutlineStep[] {
-  return steps.filter((step, index) => {
-    if (step.op !== "move") return true;
-    const next = steps.slice(index + 1).find((later) => later.op !== "hints");
-    return next !== undefined && next.op !== "move";
-  });
+  const kept: OutlineStep[] = [];
+  let drawsNext = false;
+  // From the end, so that each move knows whether a drawing step comes before the next move.
+  for (let i = steps.length - 1; i >= 0; i--) {
+    const step = steps[i];
+    if (step.op === "move" && !drawsNext) continue;
+    if (step.op !== "hints") drawsNext = step.op !== "move";
+    kept.push(step);
+  }
+  return kept.reverse();
 }
 
 export function writeType2(outline: Outline, widths: Widths): Uint8Array {
