@@ -60,7 +60,7 @@ async function overlapped<T>(items: number[], start: (item: number) => Promise<T
 export async function renderPages({ bytes, dpi, format, pages: wanted = [] }: ArgsOf<"renderPages">) {
   const wantedScale = dpi / 72;
   const jpeg = format === "jpg";
-  const doc = openReadablePdf(bytes);
+  const doc = openReadablePdf(bytes, wanted.length > 0 ? wanted : undefined);
   try {
     const count = doc.countPages();
     const outside = wanted.find((index) => index < 0 || index >= count);
