@@ -1,6 +1,6 @@
 // Compression and rasterizing benchmark on documents of varied kinds.
 //
-//   npx tsx bench/compress.ts [--runs N] [FILE.pdf ...]
+//   npx tsx bench/compress.ts [--runs N] [--only start,compress,jpg,png,worker] [FILE.pdf ...]
 //
 // Documents (made here unless files are given; nothing is written outside a temporary folder):
 // pages of a Debian manual "scanned" at 300 dpi in grey and stored losslessly, the same pages
@@ -38,6 +38,9 @@ const work = mkdtempSync(join(tmpdir(), "orvalo-bench-"));
 const argv = process.argv.slice(2);
 const runsAt = argv.indexOf("--runs");
 const runs = runsAt >= 0 ? Math.max(1, Number(argv.splice(runsAt, 2)[1]) || 1) : 3;
+const onlyAt = argv.indexOf("--only");
+/** The tables asked for (all when not told). */
+const tables = new Set(onlyAt >= 0 ? argv.splice(onlyAt, 2)[1].split(",") : ["start", "compress", "jpg", "png", "worker"]);
 const RENDER_PAGES = 4;
 
 const manuals = [
@@ -448,12 +451,12 @@ async function main(): Promise<void> {
   console.log(`Ghostscript: ${gs ?? missing("gs", "ghostscript")}`);
   console.log(`pdftoppm: ${pdftoppm ?? missing("pdftoppm", "poppler-utils")}`);
   console.log(`mutool: ${mutool ?? missing("mutool", "mupdf-tools")}`);
-  await startTable(gs);
+  if (tables.has("start")) await startTable(gs);
   const docs = documents();
-  await compressTable(docs, gs);
-  await renderTable(docs, "jpg", pdftoppm);
-  await renderTable(docs, "png", mutool);
-  await browserTable(docs, gs, pdftoppm);
+  if (tables.has("compress")) await compressTable(docs, gs);
+  if (tables.has("jpg")) await renderTable(docs, "jpg", pdftoppm);
+  if (tables.has("png")) await renderTable(docs, "png", mutool);
+  if (tables.has("worker")) await browserTable(docs, gs, pdftoppm);
   console.log("\n(\"of input\": output size as a share of the input; \"vs\": ours over the reference, below 1 is smaller or faster)");
 }
 

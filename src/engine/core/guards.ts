@@ -78,7 +78,10 @@ class NestingWalk {
       const group = this.handles.entry(value, "SMask", "G");
       return group?.isIndirect() ? group : null;
     }
-    return value?.isIndirect() && value.isStream() ? value : null;
+    if (!value?.isIndirect() || !value.isStream()) return null;
+    // A picture draws no content of its own: reading its stream as content would only decode it.
+    const subtype = this.handles.entry(value, "Subtype");
+    return subtype?.isName() && subtype.asName() === "Image" ? null : value;
   }
 
   private depthOf(owner: mupdf.PDFObject, inherited: mupdf.PDFObject | null, level: number): number {
