@@ -195,6 +195,39 @@ describe("tables", () => {
     ]);
   });
 
+  it("lays out a table found in prose (a heading's number, numbered items, lines) as paragraphs in order", async () => {
+    const prose = table(
+      row(at(36, 100, "3.3", 20), at(60, 100, "Concatenação")),
+      row(at(36, 120, "Se uma mensagem é longa", 300)),
+      row(at(36, 140, "1.", 10), at(50, 140, "Usando a fórmula")),
+      row(at(36, 160, "(b)", 14), at(54, 160, "Depois disso")),
+      row(at(36, 180, "De acordo com", 300)),
+    );
+    const elements = await layOut([prose]);
+    expect(elements.map((e) => [e.name, textOf(e)])).toEqual([
+      ["w:p", "3.3 Concatenação"],
+      ["w:p", "Se uma mensagem é longa"],
+      ["w:p", "1. Usando a fórmula"],
+      ["w:p", "(b) Depois disso"],
+      ["w:p", "De acordo com"],
+    ]);
+  });
+
+  it("keeps a table whose rows hold data though some rows are numbered or one cell wide", async () => {
+    const rows = [row(at(36, 100, "1."), at(100, 100, "Caneta")), ...body, row(at(36, 160, "Total: 15", 200))];
+    expect(tableTexts(onlyTable(await layOut([table(...rows)]))[0])).toEqual([["1.", "Caneta"], ["Caneta", "12"], ["Lapis", "3"]]);
+  });
+
+  it("reads a merged row's cell in its own order when a line of it continues below", async () => {
+    const continued = cell(
+      text({ x: 36, y: 100, w: 200, h: 12 }, "a primeira linha e"),
+      text({ x: 240, y: 100, w: 40, h: 12 }, "M(x),"),
+      text({ x: 36, y: 112, w: 240, h: 12 }, "a seguinte"),
+    );
+    const [paragraph] = await layOut([table(row(continued), ...body)]);
+    expect(textOf(paragraph)).toBe("a primeira linha e M(x), a seguinte");
+  });
+
   it("pads short rows with empty cells", async () => {
     const rows = [row(at(36, 100, "a"), at(100, 100, "b"), at(160, 100, "c")), row(at(36, 120, "d"), at(100, 120, "e"))];
     const [tbl] = onlyTable(await layOut([table(...rows)]));

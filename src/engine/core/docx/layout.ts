@@ -3,6 +3,7 @@ import { ImageRun, Paragraph, Table, TableCell, TableRow, TextRun, WidthType } f
 import {
   bottomOf,
   type Box,
+  cellBlocks,
   cellTextBlocks,
   tableCells,
   type StextBlock,
@@ -161,7 +162,11 @@ function trimmedSpans(block: StextBlock, glyphs: PageGlyphs): RunSpan[] {
  * its own runs (fonts, marks), so a merged row reads as the page shows it.
  */
 function weakRowParagraph(layout: PageLayout, row: StextBlock): FlowElement[] {
-  const blocks = [...cellTextBlocks(row)].sort((a, b) => a.bbox!.x - b.bbox!.x);
+  // Cells from left to right; a cell's own blocks in its reading order (a line continued below).
+  const cells = tableCells(row)
+    .map(cellBlocks)
+    .filter((blocks) => blocks.length > 0);
+  const blocks = cells.sort((a, b) => a[0].bbox!.x - b[0].bbox!.x).flat();
   if (blocks.length === 0) return [];
   const spans: RunSpan[] = [];
   blocks.forEach((block, index) => {
