@@ -2,7 +2,7 @@
 import { Document, Packer } from "docx";
 import * as mupdf from "mupdf";
 import { afterAll, describe, expect, it } from "vitest";
-import { splitTableRows, type Box, type StextBlock } from "../../src/engine/core/docx/blocks";
+import { readingOrder, splitTableRows, type Box, type StextBlock } from "../../src/engine/core/docx/blocks";
 import { wordFont } from "../../src/engine/core/docx/fonts";
 import { layoutBlocks } from "../../src/engine/core/docx/layout";
 import { attachSideColumns, startPageLayout } from "../../src/engine/core/docx/tables";
@@ -119,6 +119,23 @@ describe("text blocks", () => {
       { type: "structure", std: "Div", contents: [text({ x: 36, y: 50, w: 10, h: 10 }, "dentro")] },
     ]);
     expect(elements.map(textOf)).toEqual(["dentro"]);
+  });
+});
+
+describe("reading order", () => {
+  const div = (...contents: StextBlock[]): StextBlock => ({ type: "structure", std: "Div", contents });
+  const texts = (blocks: StextBlock[]) => blocks.map((block) => block.lines?.[0]?.text ?? block.std);
+
+  it("puts a page's first line, found after the table below it, before the table", () => {
+    const rows = table(row(at(36, 139, "Caneta"), at(150, 139, "12")), row(at(36, 160, "Lapis"), at(150, 160, "3")));
+    const page = [rows, div(text({ x: 36, y: 127, w: 300, h: 8 }, "primeira linha"), text({ x: 36, y: 400, w: 300, h: 8 }, "mais abaixo"))];
+    expect(texts(readingOrder(page))).toEqual(["primeira linha", "Table", "mais abaixo"]);
+  });
+
+  it("keeps two columns in their order, though the second starts higher", () => {
+    const left = div(text({ x: 36, y: 100, w: 240, h: 300 }, "esquerda"), text({ x: 36, y: 420, w: 240, h: 100 }, "esquerda, fim"));
+    const right = div(text({ x: 320, y: 90, w: 240, h: 300 }, "direita"), text({ x: 320, y: 400, w: 240, h: 100 }, "direita, fim"));
+    expect(texts(readingOrder([left, right]))).toEqual(["esquerda", "esquerda, fim", "direita", "direita, fim"]);
   });
 });
 

@@ -76,6 +76,43 @@ export function collectTextBlocks(blocks: StextBlock[], table: StextBlock | null
   return found;
 }
 
+/** The extent of a block: its own box, or for a structure block the boxes of the text it holds. */
+function extentOf(block: StextBlock): Box | null {
+  if (block.bbox) return block.bbox;
+  const boxes = collectTextBlocks(block.contents ?? []).map((found) => found.block.bbox!);
+  if (boxes.length === 0) return null;
+  const [x0, y0] = [Math.min(...boxes.map((box) => box.x)), Math.min(...boxes.map((box) => box.y))];
+  const [x1, y1] = [Math.max(...boxes.map((box) => box.x + box.w)), Math.max(...boxes.map((box) => bottomOf(box)))];
+  return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
+}
+
+/** Whether `upper` lies wholly above `lower`, in the same column (their spans across overlap). */
+function isAboveInColumn(upper: Box, lower: Box): boolean {
+  const across = Math.min(upper.x + upper.w, lower.x + lower.w) - Math.max(upper.x, lower.x);
+  return bottomOf(upper) <= lower.y && across > 0;
+}
+
+/** The blocks with every structure but a table opened into its contents (grouping only). */
+function flattened(blocks: StextBlock[]): StextBlock[] {
+  return blocks.flatMap((block) => (block.type === "structure" && block.std !== "Table" ? flattened(block.contents ?? []) : [block]));
+}
+
+/**
+ * The page's blocks in reading order: structure analysis sometimes puts a page's first lines
+ * after a table below them. Groupings are opened, and a block is moved before the first block
+ * ahead of it that it lies wholly above in the same column; blocks side by side (columns) keep
+ * their order.
+ */
+export function readingOrder(blocks: StextBlock[]): StextBlock[] {
+  const ordered: { block: StextBlock; box: Box | null }[] = [];
+  for (const block of flattened(blocks)) {
+    const box = extentOf(block);
+    const before = box ? ordered.findIndex((earlier) => earlier.box !== null && isAboveInColumn(box, earlier.box)) : -1;
+    ordered.splice(before < 0 ? ordered.length : before, 0, { block, box });
+  }
+  return ordered.map(({ block }) => block);
+}
+
 /** Tables of a page, not looking inside tables (a nested table belongs to its cell). */
 export function findTables(blocks: StextBlock[]): StextBlock[] {
   const tables: StextBlock[] = [];
