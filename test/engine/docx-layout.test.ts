@@ -58,6 +58,11 @@ describe("text blocks", () => {
     expect(textOf(p)).toBe("as obrigacoes de bemvindo e fim");
   });
 
+  it("writes a glyph MuPDF cannot name (a bracket drawn large) as a space, not as a replacement mark", async () => {
+    const [p] = await layOut([text({ x: 36, y: 0, w: 200, h: 12 }, "CRC\uFFFDM(x), v(x)\uFFFD mod P")]);
+    expect(textOf(p)).toBe("CRC M(x), v(x)  mod P");
+  });
+
   it.each([
     { x: 20, bounds: [0, 0, 612, 792], indent: 0 },
     { x: 36, bounds: [0, 0, 612, 792], indent: 0 },
@@ -233,6 +238,15 @@ describe("tables", () => {
   it("keeps a table whose rows hold data though some rows are numbered or one cell wide", async () => {
     const rows = [row(at(36, 100, "1."), at(100, 100, "Caneta")), ...body, row(at(36, 160, "Total: 15", 200))];
     expect(tableTexts(onlyTable(await layOut([table(...rows)]))[0])).toEqual([["1.", "Caneta"], ["Caneta", "12"], ["Lapis", "3"]]);
+  });
+
+  it("keeps apart two fragments of a merged row joined by a glyph without a name", async () => {
+    const fragments = cell(
+      text({ x: 36, y: 90, w: 340, h: 22 }, "M1 and M2 are", "known, CRC"),
+      text({ x: 200, y: 101, w: 60, h: 10 }, "\uFFFD", "M(x), v(x)"),
+    );
+    const [paragraph] = await layOut([table(row(fragments), ...body)]);
+    expect(textOf(paragraph)).toBe("M1 and M2 are known, CRC M(x), v(x)");
   });
 
   it("reads a merged row's cell in its own order when a line of it continues below", async () => {

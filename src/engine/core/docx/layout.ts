@@ -11,7 +11,7 @@ import {
 } from "./blocks";
 import { halfPoints, isBold, isItalic, wordFont } from "./fonts";
 import { renderRegion } from "./render";
-import { lineSpans, type PageGlyphs, type Span } from "./spans";
+import { lineSpans, UNNAMED_GLYPH, type PageGlyphs, type Span } from "./spans";
 import { rowSplitOf, type PageLayout } from "./tables";
 
 export type FlowElement = Paragraph | Table;
@@ -45,7 +45,8 @@ interface RunSpan extends Span {
 /** A line's spans: from its characters where they are known, else its text in the line's font. */
 function spansOf(line: StextLine, glyphs: PageGlyphs): RunSpan[] {
   const found = glyphs.of(line);
-  const spans: RunSpan[] = found && found.length > 0 ? lineSpans(found) : [{ text: line.text ?? "", font: line.font ?? {} }];
+  const spans: RunSpan[] =
+    found && found.length > 0 ? lineSpans(found) : [{ text: (line.text ?? "").replaceAll(UNNAMED_GLYPH, " "), font: line.font ?? {} }];
   if (typeof line.color === "string" && hexColour.test(line.color)) for (const span of spans) span.colour = line.color.slice(1);
   return spans;
 }
@@ -143,7 +144,8 @@ function apart(left: StextBlock, right: StextBlock): boolean {
   const [a, b] = [left.bbox!, right.bbox!];
   const shared = Math.min(bottomOf(a), bottomOf(b)) - Math.max(a.y, b.y);
   if (shared < Math.min(a.h, b.h) / 2) return true;
-  if (/\s$/u.test(rawText(left)) || /^\s/u.test(rawText(right))) return true;
+  // A blank, or a glyph without a name (a bracket drawn large), at the join.
+  if (/[\s\uFFFD]$/u.test(rawText(left)) || /^[\s\uFFFD]/u.test(rawText(right))) return true;
   return b.x - (a.x + a.w) > WORD_GAP;
 }
 
