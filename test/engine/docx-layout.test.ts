@@ -60,7 +60,7 @@ describe("text blocks", () => {
 
   it("writes a glyph MuPDF cannot name (a bracket drawn large) as a space, not as a replacement mark", async () => {
     const [p] = await layOut([text({ x: 36, y: 0, w: 200, h: 12 }, "CRC\uFFFDM(x), v(x)\uFFFD mod P")]);
-    expect(textOf(p)).toBe("CRC M(x), v(x)  mod P");
+    expect(textOf(p)).toBe("CRC M(x), v(x) mod P");
   });
 
   it.each([

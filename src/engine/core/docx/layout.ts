@@ -11,7 +11,7 @@ import {
 } from "./blocks";
 import { halfPoints, isBold, isItalic, wordFont } from "./fonts";
 import { renderRegion } from "./render";
-import { lineSpans, UNNAMED_GLYPH, type PageGlyphs, type Span } from "./spans";
+import { lineSpans, type PageGlyphs, type Span } from "./spans";
 import { rowSplitOf, type PageLayout } from "./tables";
 
 export type FlowElement = Paragraph | Table;
@@ -46,7 +46,7 @@ interface RunSpan extends Span {
 function spansOf(line: StextLine, glyphs: PageGlyphs): RunSpan[] {
   const found = glyphs.of(line);
   const spans: RunSpan[] =
-    found && found.length > 0 ? lineSpans(found) : [{ text: (line.text ?? "").replaceAll(UNNAMED_GLYPH, " "), font: line.font ?? {} }];
+    found && found.length > 0 ? lineSpans(found) : [{ text: (line.text ?? "").replace(/\s*\uFFFD+\s*/gu, " "), font: line.font ?? {} }];
   if (typeof line.color === "string" && hexColour.test(line.color)) for (const span of spans) span.colour = line.color.slice(1);
   return spans;
 }

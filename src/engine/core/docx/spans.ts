@@ -104,14 +104,18 @@ function shiftOf(glyph: Glyph, body: { baseline: number; size: number }): Shift 
 }
 
 /** What MuPDF gives for a glyph it cannot name (a large bracket of a formula): nothing a reader can use. */
-export const UNNAMED_GLYPH = "\uFFFD";
+const UNNAMED_GLYPH = "\uFFFD";
 
 /**
  * The line as runs of one font, size and shift each, with a space wherever a wide gap shows one.
  * A glyph without a name stands apart from its neighbours as a space, as the page shows it.
  */
 export function lineSpans(named: Glyph[]): Span[] {
-  const glyphs = named.map((glyph) => (glyph.char === UNNAMED_GLYPH ? { ...glyph, char: " " } : glyph));
+  const blankAt = (i: number) => i >= 0 && i < named.length && isBlank(named[i].char);
+  const glyphs = named.flatMap((glyph, i) => {
+    if (glyph.char !== UNNAMED_GLYPH) return [glyph];
+    return blankAt(i - 1) || blankAt(i + 1) ? [] : [{ ...glyph, char: " " }];
+  });
   if (glyphs.length === 0) return [];
   const body = bodyOf(glyphs);
   const spans: Span[] = [];
