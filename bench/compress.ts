@@ -6,7 +6,9 @@
 // pages of a Debian manual "scanned" at 300 dpi in grey and stored losslessly, the same pages
 // photographed in colour and stored as JPEG, camera-sized photos, a born-digital paper whose
 // pictures are drawn at 300 ppi, Debian's own text manuals (some written with object streams) and
-// a merge of two of them that repeats their fonts. For each: `compress` at every level beside
+// a merge of two of them that repeats their fonts; Beamer slides from Debian's TeX Live docs
+// (texlive-latex-recommended-doc, fetched into .tmp-bench/ on first use) and born-digital files of
+// the shared corpus. For each: `compress` at every level beside
 // Ghostscript's pdfwrite with /ebook (output size as a share of the input, the mean SSIM of the
 // first pages drawn at 100 dpi against the input's, our size and time over Ghostscript's), then
 // `renderPages` at 150 dpi as JPEG beside poppler's `pdftoppm -jpeg` and as PNG beside Debian's
@@ -14,8 +16,8 @@
 // worker in Chromium (page pictures are written by our own baseline encoder there as on the
 // command line; pictures kept in a PDF by the browser's); first of all, the command line's start
 // on a 1-KB file beside Ghostscript's. Times are medians of N interleaved runs.
-// It installs nothing: a missing reference tool is named ("reference not installed") and its
-// columns are left empty.
+// It installs nothing (the slides package is downloaded and unpacked, not installed): a missing
+// reference tool is named ("reference not installed") and its columns are left empty.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -31,6 +33,7 @@ import { compress, levels } from "../src/engine/core/ops/compress";
 import { renderPages } from "../src/engine/core/ops/render-pages";
 import type { RgbSamples } from "../src/engine/core/rgb-samples";
 import { ssim } from "../src/engine/core/ssim";
+import { debianPackageFile } from "./debian-package";
 
 const dataFolder = new URL("../public/engine/", import.meta.url).href;
 configure(startConfig(dataFolder, async (location) => new Uint8Array(readFileSync(fileURLToPath(location)))));
@@ -49,6 +52,15 @@ const manuals = [
   "/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf",
   "/usr/share/doc/nettle-dev/nettle.pdf.gz",
   "/usr/share/doc/valgrind/valgrind_manual.pdf.gz",
+];
+/** Real documents of other kinds: slides from Debian's TeX Live docs, born-digital files of the shared corpus. */
+const SLIDES_PACKAGE = "texlive-latex-recommended-doc";
+const SLIDES = ["beamerexample-conference-talk.pdf", "beamerexample-lecture-beamer-version.pdf"].map((name) => `usr/share/doc/texlive-doc/latex/beamer/${name}`);
+const CORPUS = join(import.meta.dirname, "../../shared/corpus/pypdf-sample-files");
+const CORPUS_FILES = [
+  { path: "003-pdflatex-image/pdflatex-image.pdf", kind: "born-digital with a photo (pdfTeX, corpus)" },
+  { path: "011-google-doc-document/google-doc-document.pdf", kind: "born-digital (Google Docs, corpus)" },
+  { path: "009-pdflatex-geotopo/GeoTopo-komprimiert.pdf", kind: "thesis with pictures, already optimised (corpus)" },
 ];
 const readManual = (file: string) => new Uint8Array(file.endsWith(".gz") ? gunzipSync(readFileSync(file)) : readFileSync(file));
 
@@ -216,6 +228,21 @@ function documents(): Doc[] {
     docs.push(saved(basename(file).replace(/\.pdf(\.gz)?$/, ""), `text only (Debian)${objectStreams ? ", object streams" : ""}`, bytes));
   }
   if (found.length >= 2) docs.push(saved("merged", "two manuals merged twice: fonts repeat", mergedPdf([...found.slice(0, 2), ...found.slice(0, 2)].map(readManual))));
+  return [...docs, ...realDocuments()];
+}
+
+function realDocuments(): Doc[] {
+  const docs: Doc[] = [];
+  for (const slides of SLIDES) {
+    const file = debianPackageFile(SLIDES_PACKAGE, slides, join(import.meta.dirname, "../.tmp-bench"));
+    if (file) docs.push(saved(basename(file, ".pdf"), "Beamer slides (Debian)", readFileSync(file)));
+    else console.log(`note: ${SLIDES_PACKAGE} not found and not fetched; ${basename(slides)} is skipped`);
+  }
+  for (const { path, kind } of CORPUS_FILES) {
+    const file = join(CORPUS, path);
+    if (existsSync(file)) docs.push(saved(basename(file, ".pdf"), kind, readFileSync(file)));
+    else console.log(`note: ${file} not found; skipped`);
+  }
   return docs;
 }
 
