@@ -60,7 +60,8 @@ function bounds(rule: HSegment | VSegment, cells: readonly Cell[]): boolean {
 function cellsAndRules(rules: PixelRules, plain: InkMask, scale: number): { cells: Cell[]; h: HSegment[]; v: VSegment[]; kept: Set<HSegment | VSegment> } {
   const merged = withoutShadows(mergeHorizontal(rules.h), mergeVertical(rules.v));
   const cells = findCells(merged.h, merged.v).cells.filter((cell) => !isLetterHole(cell, plain, scale) && !(isSmall(cell) && isInked(cell, plain, scale)));
-  const keeps = (rule: HSegment | VSegment) => (!isShortStroke(rule) && !rules.hanging.has(rule as HSegment)) || bounds(rule, cells);
+  const keeps = (rule: HSegment | VSegment) =>
+    (!isShortStroke(rule) && !rules.hanging.has(rule as HSegment)) || rules.alone.has(rule as HSegment) || bounds(rule, cells);
   const kept = new Set<HSegment | VSegment>([...rules.h.filter(keeps), ...rules.v.filter(keeps)]);
   const { h, v } = withoutShadows(mergeHorizontal(rules.h.filter((r) => kept.has(r))), mergeVertical(rules.v.filter((r) => kept.has(r))));
   return { cells, h, v, kept };

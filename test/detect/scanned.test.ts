@@ -127,6 +127,18 @@ describe("boxes to tick on a scanned form", () => {
   });
 });
 
+describe("short blanks on a scanned form", () => {
+  it.each([
+    ["a short rule between two words", (p: Painter) => (p.text("Quanto", 100, 300, 10), p.rule(140, 162, 301), p.text("pesa", 166, 300, 10))],
+    ["a score's rule touching its slash", (p: Painter) => (p.rule(100, 120, 301), p.text("/2 pt", 120.5, 300, 10))],
+    ["a box with a mark in it, whose top is no blank", (p: Painter) => (p.box(100, 290, 20, 16), p.text("x", 107, 302, 10))],
+  ])("%s: the areas of the drawn page", async (_, draw) => {
+    const bytes = await flatForm(draw);
+    const drawn = await detectOn(bytes);
+    for (const skew of [1, -1.8]) expect(findScannedAreas(paperScan(bytes, { skew })).map((a) => a.type), `${skew}°`).toEqual(drawn.map((a) => a.type));
+  });
+});
+
 describe("printed letters on a scanned form", () => {
   it.each([
     ["scanned", 0],

@@ -102,6 +102,8 @@ export interface PixelRules {
   v: VSegment[];
   /** Horizontal rules with letters hanging from them along much of their length. */
   hanging: ReadonlySet<HSegment>;
+  /** Short horizontal rules standing alone: blanks for a word or a score. */
+  alone: ReadonlySet<HSegment>;
   /** The page's size in pixels, and each rule's stroke of pixels, in the order of `h` and `v`. */
   width: number;
   height: number;
@@ -160,15 +162,25 @@ export function pixelRules({ rows: rowInk, columns: columnInk, plain }: Straight
   // A short stroke with letters running on from it along one side is the top or foot of a word (a
   // short word on squared paper reads as a box's side), not a rule.
   const lettered = ({ before, after }: { before: number; after: number }) => Math.max(before, after) > LETTERED;
-  const keptH = h.map((s, i) => meetsOrLong(s, v) && (!isShortStroke(s) || !lettered(alongH[i])));
+  // A short rule standing alone, thin, with paper above and below it and no stroke across it, is a
+  // blank for a word or a score (a thick one is a glyph such as 一, one met by strokes a box's side).
+  const loneThickest = Math.max(3, Math.round(LONE_THICKEST * scale));
+  const lone = (s: HSegment, i: number) =>
+    s.x1 - s.x0 >= SHORTEST_BLANK &&
+    lastLine(rows[i]) - firstLine(rows[i]) < loneThickest &&
+    Math.max(alongH[i].before, alongH[i].after) <= CLEAR &&
+    !v.some((o) => o.x >= s.x0 - MEETS && o.x <= s.x1 + MEETS && o.y0 <= s.y + MEETS && o.y1 >= s.y - MEETS);
+  const keptH = h.map((s, i) => (meetsOrLong(s, v) || lone(s, i)) && (!isShortStroke(s) || !lettered(alongH[i])));
   const keptV = v.map((s, i) => meetsOrLong(s, h) && (!isShortStroke(s) || !lettered(alongV[i])));
   // A long one with letters hanging from it is the top of a line of words a blurred photo runs
   // together, or a rule with its labels printed under it: it is a rule only where it bounds a box.
   const hanging = new Set(h.filter((_, i) => keptH[i] && alongH[i].after > LETTERED));
+  const alone = new Set(h.filter((s, i) => keptH[i] && isShortStroke(s) && lone(s, i)));
   return {
     h: h.filter((_, i) => keptH[i]),
     v: v.filter((_, i) => keptV[i]),
     hanging,
+    alone,
     width,
     height,
     rows: rows.filter((_, i) => keptH[i]),
@@ -218,6 +230,13 @@ function lettersAlong(stroke: Stroke, ink: InkMask, beside: number, along: "rows
   const length = stroke.end - stroke.start;
   return { before: before / length, after: after / length };
 }
+
+/** A short rule standing alone is at least this long (points): longer than a dash in the text… */
+const SHORTEST_BLANK = 12;
+/** …and has paper along it but for this share, above and below… */
+const CLEAR = 0.1;
+/** …and is at most this thick (points): a rule, not a stroke of a glyph. */
+const LONE_THICKEST = 1.1;
 
 /** Strokes shorter than this (points) are letters' stems and bars, unless they close a box. */
 const LONE_STROKE = 24;
