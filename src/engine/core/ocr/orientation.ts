@@ -6,7 +6,7 @@
 // only when neither reads well enough.
 import * as mupdf from "mupdf";
 import type { Matrix } from "./matrix";
-import { cropRows, greyWindow, type PageRaster } from "./raster";
+import { cropRows, greyWindow, type PageDrawing, type PageRaster } from "./raster";
 import type { GreyImage, Recognition, RecognitionInput } from "../../shared/recognition";
 
 /** The orientations in the order tried when nothing better is known. */
@@ -94,9 +94,9 @@ interface Sketch {
   window: Rect;
 }
 
-function sketchPage(page: mupdf.Page): Sketch {
+function sketchPage(page: PageDrawing): Sketch {
   const scale = SKETCH_DPI / 72;
-  const pixmap = page.toPixmap(mupdf.Matrix.scale(scale, scale), mupdf.ColorSpace.DeviceGray, false, true);
+  const pixmap = page.toPixmap(mupdf.Matrix.scale(scale, scale), mupdf.ColorSpace.DeviceGray, false);
   try {
     const [width, height, stride] = [pixmap.getWidth(), pixmap.getHeight(), pixmap.getStride()];
     const samples = pixmap.getPixels();
@@ -132,7 +132,7 @@ function quietCut(raster: PageRaster): PageRaster {
 }
 
 /** The sketch's window as the page raster at `angle` shows it. */
-function windowAt(page: mupdf.Page, scale: number, angle: number, window: Rect): PageRaster | null {
+function windowAt(page: PageDrawing, scale: number, angle: number, window: Rect): PageRaster | null {
   const matrix = orientationMatrix(scale, angle);
   const [x0, y0, x1, y1] = mupdf.Rect.transform(window, matrix);
   const box: Rect = [Math.floor(x0), Math.floor(y0), Math.ceil(x1), Math.ceil(y1)];
@@ -147,7 +147,7 @@ function windowAt(page: mupdf.Page, scale: number, angle: number, window: Rect):
  * the likely order).
  * Reading stops at the first angle that reads well enough.
  */
-export async function orientationOrder(page: mupdf.Page, scale: number, recognise: Recognise, goodEnough: number): Promise<number[]> {
+export async function orientationOrder(page: PageDrawing, scale: number, recognise: Recognise, goodEnough: number): Promise<number[]> {
   const { linesRunDown, window } = sketchPage(page);
   const [along, turned] = linesRunDown ? [90, 270] : [0, 180];
   const others = ANGLES.filter((angle) => angle !== along && angle !== turned);

@@ -3,6 +3,9 @@ import * as mupdf from "mupdf";
 import type { Matrix } from "./matrix";
 import type { GreyImage } from "../../shared/recognition";
 
+/** What a raster is drawn from: a page (with its annotations and form widgets), or a recording of one. */
+export type PageDrawing = Pick<mupdf.DisplayList, "toPixmap" | "run">;
+
 export interface PageRaster {
   image: GreyImage;
   /** Device-space position of the raster's top-left pixel. */
@@ -24,9 +27,9 @@ function rasterOf(pixmap: mupdf.Pixmap, dpi: number): PageRaster {
   return { image, origin: [pixmap.getX(), pixmap.getY()] };
 }
 
-/** The whole page through `matrix`, with its annotations and form widgets. */
-export function greyRaster(page: mupdf.Page, matrix: Matrix, dpi: number): PageRaster {
-  const pixmap = page.toPixmap(matrix, mupdf.ColorSpace.DeviceGray, false, true);
+/** The whole drawing through `matrix`. */
+export function greyRaster(page: PageDrawing, matrix: Matrix, dpi: number): PageRaster {
+  const pixmap = page.toPixmap(matrix, mupdf.ColorSpace.DeviceGray, false);
   try {
     return rasterOf(pixmap, dpi);
   } finally {
@@ -35,7 +38,7 @@ export function greyRaster(page: mupdf.Page, matrix: Matrix, dpi: number): PageR
 }
 
 /** Only the window [x0, y0, x1, y1] (device space) of the page's raster: MuPDF draws nothing else. */
-export function greyWindow(page: mupdf.Page, matrix: Matrix, dpi: number, window: [number, number, number, number]): PageRaster {
+export function greyWindow(page: PageDrawing, matrix: Matrix, dpi: number, window: [number, number, number, number]): PageRaster {
   const pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceGray, window, false);
   try {
     pixmap.clear(255);

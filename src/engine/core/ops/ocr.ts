@@ -4,7 +4,8 @@ import { degrees, PDFDocument } from "@cantoo/pdf-lib";
 import * as mupdf from "mupdf";
 import { applyMatrix, invertMatrix, type Matrix } from "../ocr/matrix";
 import { orientationMatrix, orientationOrder } from "../ocr/orientation";
-import { greyRaster } from "../ocr/raster";
+import { greyRaster, type PageDrawing } from "../ocr/raster";
+import { drawingWithoutText, showsInk } from "../ocr/without-text";
 import { removeHiddenText } from "../ocr/hidden-text";
 import { overShownText, visibleTextLines } from "../ocr/visible-text";
 import { type RecognisedPage, type WordRecord, writeTextLayer } from "../ocr/text-layer";
@@ -61,7 +62,7 @@ interface ReadPage extends RecognisedPage {
  * Rasterises the page at each orientation in turn and keeps the best-read one: the first to read
  * well enough, else the best (the earlier wins a tie). The likeliest orientations go first.
  */
-async function readOrientations(page: mupdf.PDFPage, scale: number): Promise<Reading> {
+async function readOrientations(page: PageDrawing, scale: number): Promise<Reading> {
   const recognizer = await getRecognizer();
   const recognise = async (input: RecognitionInput) => alongRows(await recognizer.recognize(input));
   let best: Reading | undefined;
@@ -114,11 +115,22 @@ export function wordRecords(reading: RasterReading, pageTransform: readonly numb
  */
 const showTurn = (angle: number) => (angle === 90 || angle === 270 ? angle : 0);
 
-async function recognisePage(index: number, page: mupdf.PDFPage, shownText: readonly Rect[]): Promise<ReadPage> {
+async function recognisePage(index: number, page: mupdf.PDFPage, ownText: boolean): Promise<ReadPage> {
   const scale = pixelScale(page, OCR_DPI / 72);
   const pageTransform = page.getTransform();
-  const reading = await readOrientations(page, scale);
-  return { index, words: wordRecords(reading, pageTransform, scale, shownText), turn: showTurn(reading.angle) };
+  if (!ownText) {
+    const reading = await readOrientations(page, scale);
+    return { index, words: wordRecords(reading, pageTransform, scale), turn: showTurn(reading.angle) };
+  }
+  // The page's own text decides how it shows; only its pictures and drawings are read.
+  const drawing = drawingWithoutText(page);
+  try {
+    if (!showsInk(drawing)) return { index, words: [], turn: 0 };
+    const reading = await readOrientations(drawing, scale);
+    return { index, words: wordRecords(reading, pageTransform, scale, visibleTextLines(page)), turn: 0 };
+  } finally {
+    drawing.destroy();
+  }
 }
 
 /** Turns each page read sideways so that it shows upright; its words stay where they are in user space. */
@@ -147,8 +159,7 @@ export async function ocr({ bytes, force = false, pages }: ArgsOf<"ocr">, progre
         const ownText = hasText(page);
         if (!force && ownText) continue;
         if (removeHiddenText(page)) relayered = true;
-        const shownText = ownText ? visibleTextLines(page) : [];
-        recognised.push(await recognisePage(index, page, shownText));
+        recognised.push(await recognisePage(index, page, ownText));
       } finally {
         page.destroy();
       }
