@@ -61,3 +61,12 @@ export function cropRows({ image, origin }: PageRaster, from: number, to: number
   const pixels = image.pixels.slice(from * width, to * width);
   return { image: { ...image, height: to - from, pixels }, origin: [origin[0], origin[1] + from] };
 }
+
+/** The columns `from` to `to` of a raster, as a raster of its own. */
+export function cropColumns({ image, origin }: PageRaster, from: number, to: number): PageRaster {
+  const { width, height } = image;
+  const columns = to - from;
+  const pixels = new Uint8Array(columns * height);
+  for (let row = 0; row < height; row++) pixels.set(image.pixels.subarray(row * width + from, row * width + to), row * columns);
+  return { image: { ...image, width: columns, pixels }, origin: [origin[0] + from, origin[1]] };
+}
