@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { PDFDocument } from "@cantoo/pdf-lib";
+import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import * as mupdf from "mupdf";
 import { beforeAll, describe, expect, test } from "vitest";
 import { configure } from "../../src/engine/core/config";
@@ -11,6 +11,7 @@ import { invertMatrix, applyMatrix } from "../../src/engine/core/ocr/matrix";
 import { orientationMatrix, orientationOrder, uprightness } from "../../src/engine/core/ocr/orientation";
 import { getRecognizer } from "../../src/engine/core/ocr/recognizer";
 import { greyRaster } from "../../src/engine/core/ocr/raster";
+import { halvesCut } from "../../src/engine/core/ocr/halves";
 import { alongRows, type Recognition, type RecognizedWord } from "../../src/engine/shared/recognition";
 import type { ResultOf } from "../../src/engine/shared/calls";
 import { wordRecords } from "../../src/engine/core/ops/ocr";
@@ -406,6 +407,60 @@ describe("ocr of pages that have text, forced", () => {
     const result = await runOcr({ bytes: layered, force: true });
     expect(pdftotext(result.bytes)).not.toContain("Relatorio");
     expect(wordCounts(result.bytes).get("relatório")).toBe(1);
+  });
+});
+
+/** The text in lines of at most `characters` characters. */
+function narrowLines(text: string, characters: number): string[] {
+  const lines: string[] = [];
+  for (const word of text.split(/\s+/)) {
+    const last = lines.at(-1);
+    if (last !== undefined && last.length + 1 + word.length <= characters) lines[lines.length - 1] = `${last} ${word}`;
+    else lines.push(word);
+  }
+  return lines;
+}
+
+/** Two columns of lines side by side, their baselines level with each other, as typeset columns have them. */
+async function levelColumnsPdf(left: string[], right: string[]): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  const page = pdf.addPage([612, 792]);
+  left.forEach((line, i) => page.drawText(line, { x: 60, y: 700 - i * 15, size: 11, font }));
+  right.forEach((line, i) => page.drawText(line, { x: 320, y: 700 - i * 15, size: 11, font }));
+  return pdf.save();
+}
+
+describe("ocr reads a page in two halves at once where a cut keeps what is read", () => {
+  const prose = [...PORTUGUESE_LINES, ...ENGLISH_LINES, ...PORTUGUESE_LINES, ...ENGLISH_LINES];
+
+  test("a page of one column is cut between two lines, and every word keeps its place and order", async () => {
+    const source = await textPagePdf(prose, { size: 14, top: 80 });
+    const scan = scanPdf(source, { dpi: 300 });
+    const doc = new mupdf.PDFDocument(scan);
+    const page = doc.loadPage(0);
+    // The page is one that is read in halves: the test is about that reading.
+    expect(halvesCut(greyRaster(page, orientationMatrix(300 / 72, 0), 300))).not.toBeNull();
+    page.destroy();
+    doc.destroy();
+    const result = await runOcr({ bytes: scan });
+    expect(wordsOf(pdftotext(result.bytes))).toEqual(wordsOf(prose.join("\n")));
+    // Words of the first line and of the last, one in each half, each over its image.
+    for (const word of ["Relatório", "Invoice", "amount"]) {
+      const found = findWord(result.bytes, word);
+      const expected = findWord(source, word);
+      expect(found.length).toBe(expected.length);
+      expected.forEach((box) => expect(Math.max(...found.map((each) => overlap(each, box)))).toBeGreaterThan(0.5));
+    }
+  });
+
+  test("two columns side by side, their lines level, are read column after column", async () => {
+    const lines = narrowLines(PORTUGUESE_PROSE, 38);
+    const [left, right] = [lines.slice(0, Math.ceil(lines.length / 2)), lines.slice(Math.ceil(lines.length / 2))];
+    const result = await runOcr({ bytes: scanPdf(await levelColumnsPdf(left, right), { dpi: 300 }) });
+    // Cut across its level lines, the page would be read half a column at a time. MuPDF follows
+    // the layer's own order here (poppler would find the columns again by itself).
+    expect(wordAccuracy(lines.join("\n"), mupdfText(result.bytes, 0))).toBeGreaterThanOrEqual(0.97);
   });
 });
 

@@ -4,13 +4,14 @@ import { degrees, PDFDocument } from "@cantoo/pdf-lib";
 import * as mupdf from "mupdf";
 import { applyMatrix, invertMatrix, type Matrix } from "../ocr/matrix";
 import { orientationMatrix, orientationOrder } from "../ocr/orientation";
-import { greyRaster, type PageDrawing } from "../ocr/raster";
+import { greyRaster, type PageDrawing, type PageRaster } from "../ocr/raster";
+import { halvesCut, halvesOf, joinHalves } from "../ocr/halves";
 import { drawingWithoutText, showsInk } from "../ocr/without-text";
 import { removeHiddenText } from "../ocr/hidden-text";
 import { overShownText, visibleTextLines } from "../ocr/visible-text";
 import { type RecognisedPage, type WordRecord, writeTextLayer } from "../ocr/text-layer";
 import { alongRows, isAccepted, type PixelBox, type Recognition, type RecognitionInput, wordsOf } from "../../shared/recognition";
-import { getRecognizer } from "../ocr/recognizer";
+import { getRecognizer, type Recognizer } from "../ocr/recognizer";
 import type { ArgsOf, ResultOf } from "../../shared/calls";
 import { expectPages, openReadablePdf } from "../guards";
 import { READING_NOTE, WRITING_NOTE } from "../../shared/progress-notes";
@@ -68,12 +69,22 @@ async function readOrientations(page: PageDrawing, scale: number): Promise<Readi
   let best: Reading | undefined;
   for (const angle of await orientationOrder(page, scale, recognise, GOOD_ENOUGH)) {
     const matrix = orientationMatrix(scale, angle);
-    const { image, origin } = greyRaster(page, matrix, scale * 72);
-    const recognition = await recognise({ grey: image });
+    const raster = greyRaster(page, matrix, scale * 72);
+    const recognition = alongRows(await readRaster(recognizer, raster));
+    const origin = raster.origin;
     if (!best || recognition.confidence > best.recognition.confidence) best = { recognition, angle, matrix, origin };
     if (recognition.confidence >= GOOD_ENOUGH) break;
   }
   return best!;
+}
+
+/** Reads a whole page raster: in two halves at once where there are two readers and a sure cut. */
+async function readRaster(recognizer: Recognizer, raster: PageRaster): Promise<Recognition> {
+  const cut = recognizer.readers > 1 ? halvesCut(raster) : null;
+  if (cut === null) return recognizer.recognize({ grey: raster.image });
+  const [upper, lower] = halvesOf(raster, cut);
+  const [top, bottom] = await recognizer.recognizeAll([{ grey: upper.image }, { grey: lower.image }]);
+  return joinHalves(top, bottom, cut);
 }
 
 type Rect = [number, number, number, number];
