@@ -8,13 +8,10 @@
 // pdf-lib loading and saving the whole file unchanged (the reference); one pen stroke on page 1 and on
 // each of pages 1–10, composed anew and appended. Printed: median time and size, and time over the
 // reference's.
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, readdirSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
-import { createServer } from "vite";
-import { chromiumArgs, chromiumPath } from "../scripts/chromium.mjs";
-import { median, option } from "./phone";
+import { debianPackageFile } from "./debian-package";
+import { median, option, startPhoneBench } from "./phone";
 
 const RUNS = option("--runs", 3);
 const root = new URL("..", import.meta.url).pathname;
@@ -23,26 +20,15 @@ const PAGES_MODULE = "/bench/compose-pages.ts";
 function manual(): string {
   const given = process.argv.slice(2).find((arg) => arg.endsWith(".pdf"));
   if (given) return given;
-  const folder = join(root, ".tmp-bench", "debian-reference-pt");
-  const pdf = join(folder, "usr/share/debian-reference/debian-reference.pt.pdf");
-  if (existsSync(pdf)) return pdf;
-  mkdirSync(folder, { recursive: true });
-  execFileSync("apt-get", ["download", "debian-reference-pt"], { cwd: folder, stdio: "inherit" });
-  const deb = readdirSync(folder).find((name) => name.endsWith(".deb"))!;
-  execFileSync("dpkg-deb", ["-x", join(folder, deb), folder]);
-  return pdf;
+  const fetched = debianPackageFile("debian-reference-pt", "usr/share/debian-reference/debian-reference.pt.pdf", join(root, ".tmp-bench"));
+  if (!fetched) throw new Error("debian-reference-pt could not be fetched (apt-get download debian-reference-pt); give a PDF instead");
+  return fetched;
 }
 
 const file = manual();
 const bytes = [...readFileSync(file)];
-const server = await createServer({ root, logLevel: "error", server: { host: "127.0.0.1", port: 0 } });
-await server.listen();
-const origin = server.resolvedUrls!.local[0].replace(/\/$/, "");
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-const context = await browser.newContext();
-await context.addInitScript("globalThis.__name = (f) => f");
-const page = await context.newPage();
-await page.goto(origin + "/");
+const bench = await startPhoneBench();
+const page = await bench.freshPage(PAGES_MODULE);
 
 type Job = { name: string; changed: number; way: "reference" | "anew" | "appended" };
 const JOBS: Job[] = [
@@ -54,23 +40,15 @@ const JOBS: Job[] = [
 ];
 type Pages = typeof import("./compose-pages");
 
-async function run(job: Job): Promise<{ ms: number; bytes: number }> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await page.evaluate(
-        async ({ job, bytes, address }) => {
-          const pages = (await import(/* @vite-ignore */ address)) as Pages;
-          const input = new Uint8Array(bytes);
-          return job.way === "reference" ? pages.plainLoadSave(input) : pages.composeChanged(input, job.changed, job.way);
-        },
-        { job, bytes, address: PAGES_MODULE },
-      );
-    } catch (failure) {
-      // The dev server may reload the page once while it prepares dependencies.
-      if (attempt > 3) throw failure;
-      await page.goto(origin + "/");
-    }
-  }
+function run(job: Job): Promise<{ ms: number; bytes: number }> {
+  return page.evaluate(
+    async ({ job, bytes, address }) => {
+      const pages = (await import(/* @vite-ignore */ address)) as Pages;
+      const input = new Uint8Array(bytes);
+      return job.way === "reference" ? pages.plainLoadSave(input) : pages.composeChanged(input, job.changed, job.way);
+    },
+    { job, bytes, address: PAGES_MODULE },
+  );
 }
 
 const figures = new Map(JOBS.map((job) => [job.name, { ms: [] as number[], bytes: [] as number[] }]));
@@ -88,5 +66,4 @@ for (const job of JOBS) {
   const { ms, bytes: sizes } = figures.get(job.name)!;
   console.log(`${job.name.padEnd(20)} ${median(ms).toFixed(0).padStart(7)} ms  ${(median(sizes) / 2 ** 20).toFixed(2).padStart(6)} MB  ${(median(ms) / reference).toFixed(2)}× the reference`);
 }
-await browser.close();
-await server.close();
+await bench.close();

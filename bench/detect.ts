@@ -19,10 +19,11 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import { PDFDocument, StandardFonts, rgb } from "@cantoo/pdf-lib";
-import { viewportOf } from "../src/document/geometry";
+import { viewportOf, type Rect } from "../src/document/geometry";
 import type { RendererPage } from "../src/document/model";
 import { createCanvas } from "@napi-rs/canvas";
 import { detectFillableAreas, findFillableAreas, readPage, type DetectedArea } from "../src/detect";
+import { fieldRects } from "../src/detect/fields";
 import { paperScan, paperScanPdf } from "../test/fixtures/paper-scans";
 import { openRenderer } from "../src/library/renderer";
 
@@ -89,7 +90,9 @@ const REAL_FORMS: RealForm[] = [
   {
     path: "xelatex/bhcexam/examples/example_student_paper.pdf",
     page: 1,
-    blanks: [[130, 328], [490, 371], [400, 442], [250, 518], [320, 677], [480, 716]],
+    // Three blanks break over two lines, an underline at the end of one and at the start of the
+    // next: a person writes on either piece, so each piece is a blank.
+    blanks: [[504, 310], [130, 328], [490, 371], [130, 390], [400, 442], [250, 518], [320, 677], [480, 716], [150, 736]],
   },
   { path: "latex/exam/examdoc.pdf", page: 59, blanks: [...rows(300, [520, 539, 557, 575, 634, 653, 671, 689])] },
   {
@@ -104,7 +107,10 @@ const REAL_FORMS: RealForm[] = [
   },
 ];
 
-/** Flat forms of the shared corpus (made by other programs), their blanks found by looking. */
+/**
+ * Forms of the shared corpus (made by other programs), their blanks found by looking; a blank
+ * under a field of the page's own form is served by the field, drawn, and by an area on paper.
+ */
 const CORPUS_FORMS: RealForm[] = [
   {
     path: "pypdf-sample-files/012-libreoffice-form/libreoffice-form.pdf",
@@ -163,10 +169,12 @@ async function timeFreshPage(bytes: Uint8Array, n: number, runs: number): Promis
 
 const holds = (area: DetectedArea, [x, y]: Blank) => x >= area.left && x <= area.left + area.width && y >= area.top && y <= area.top + area.height;
 
-/** Blanks that some area holds, and areas that hold no blank. */
-function score(blanks: readonly Blank[], areas: readonly DetectedArea[]): { served: number; stray: number } {
+const inField = ([left, top, right, bottom]: Rect, [x, y]: Blank) => x >= left && x <= right && y >= top && y <= bottom;
+
+/** Blanks that some area (or a field of the page's own form) holds, and areas that hold no blank. */
+function score(blanks: readonly Blank[], areas: readonly DetectedArea[], fields: readonly Rect[] = []): { served: number; stray: number } {
   return {
-    served: blanks.filter((blank) => areas.some((area) => holds(area, blank))).length,
+    served: blanks.filter((blank) => areas.some((area) => holds(area, blank)) || fields.some((field) => inField(field, blank))).length,
     stray: areas.filter((area) => !blanks.some((blank) => holds(area, blank))).length,
   };
 }
@@ -316,9 +324,10 @@ async function bothWays(bytes: Uint8Array, form: RealForm, skew: number): Promis
   const pdf = await openRenderer(bytes);
   const page = await pdf.getPage(form.page);
   const viewport = viewportOf(page, 0);
+  const fields = await fieldRects(page, viewport);
   let t = performance.now();
   const drawn = await detectFillableAreas(page, viewport);
-  const vector = { ...score(form.blanks, drawn), ms: performance.now() - t };
+  const vector = { ...score(form.blanks, drawn, fields), ms: performance.now() - t };
   await pdf.destroy();
 
   const scanBytes = await paperScanPdf(paperScan(bytes, { skew }, form.page - 1), [viewport.width, viewport.height]);

@@ -9,10 +9,10 @@
 //
 // Documents: the Portuguese Debian Reference (debian-reference-pt, 268 pages, written by
 // xdvipdfmx: contents pages with dot leaders, justified lines, links), fetched with
-// `apt-get download` and unpacked here when it is not installed; and the text PDFs of the shared
+// `apt-get download` and unpacked into .tmp-bench/ when it is not installed; and the text PDFs of the shared
 // corpus (DIR, ../shared/corpus by default; at most N files, 40 unless told), each with its own
 // most frequent long word. A file poppler cannot read or that holds no text is skipped.
-import { execFileSync, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
@@ -21,6 +21,7 @@ import { redact } from "../src/engine/core/ops/redact";
 import type { RedactPage } from "../src/engine/shared/calls";
 import { searchForm } from "../src/engine/shared/search-form";
 import { configureEngine } from "../test/fixtures/scans";
+import { debianPackageFile } from "./debian-package";
 
 const argv = process.argv.slice(2);
 const option = (name: string) => {
@@ -33,17 +34,9 @@ const MANUAL_PATH = "usr/share/debian-reference/debian-reference.pt.pdf";
 const MANUAL_WORDS = ["ACAO", "utilizador", "pacote", "Debian"];
 const work = mkdtempSync(join(tmpdir(), "orvalo-bench-redact-"));
 
-/** The manual: installed, given, or unpacked from its Debian package into the work folder. */
+/** The manual: given, installed, or unpacked from its Debian package into .tmp-bench/. */
 function manual(): string | null {
-  const given = option("--manual");
-  if (given) return given;
-  const installed = `/${MANUAL_PATH}`;
-  if (existsSync(installed)) return installed;
-  const fetched = spawnSync("apt-get", ["download", "debian-reference-pt"], { cwd: work, stdio: "ignore" });
-  const deb = fetched.status === 0 ? readdirSync(work).find((name) => name.endsWith(".deb")) : undefined;
-  if (!deb) return null;
-  execFileSync("dpkg-deb", ["-x", join(work, deb), join(work, "pkg")]);
-  return join(work, "pkg", MANUAL_PATH);
+  return option("--manual") ?? debianPackageFile("debian-reference-pt", MANUAL_PATH, join(import.meta.dirname, "../.tmp-bench"));
 }
 
 function popplerText(path: string): string | null {

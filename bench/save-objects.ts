@@ -7,48 +7,29 @@
 // the plain copy; three flat objects per page (text, highlight, underline); and a pen stroke, a shape,
 // a stamp and a signature per page (the picture layer). Printed: median time and output size of
 // each, and each one's time over the plain copy's.
-import { chromium } from "playwright-core";
-import { createServer } from "vite";
-import { chromiumArgs, chromiumPath } from "../scripts/chromium.mjs";
-import { median, option } from "./phone";
+import { median, option, startPhoneBench } from "./phone";
 
 const PAGES = option("--pages", 100);
 const RUNS = option("--runs", 3);
 
-const root = new URL("..", import.meta.url).pathname;
 // The module that builds and composes the documents, imported inside the page.
 const PAGES_MODULE = "/bench/compose-pages.ts";
-const server = await createServer({ root, logLevel: "error", server: { host: "127.0.0.1", port: 0 } });
-await server.listen();
-const origin = server.resolvedUrls!.local[0].replace(/\/$/, "");
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-const context = await browser.newContext();
-await context.addInitScript("globalThis.__name = (f) => f");
-const page = await context.newPage();
-await page.goto(origin + "/");
+const bench = await startPhoneBench();
+const page = await bench.freshPage(PAGES_MODULE);
 
 type Job = "plain" | "flat" | "raster";
 type Pages = typeof import("./compose-pages");
 
-async function run(job: Job): Promise<{ ms: number; bytes: number }> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await page.evaluate(
-        async ({ job, count, address }) => {
-          const pages = (await import(/* @vite-ignore */ address)) as Pages;
-          const bytes = await pages.textPdf(count);
-          if (job === "plain") return pages.plainCopy(bytes);
-          return pages.composeWith(bytes, count, job === "flat" ? pages.flatObjects() : await pages.rasterObjects());
-        },
-        { job, count: PAGES, address: PAGES_MODULE },
-      );
-    } catch (failure) {
-      // The dev server may reload the page once while it prepares dependencies.
-      if (attempt > 3) throw failure;
-      await page.waitForTimeout(1500);
-      await page.goto(origin + "/");
-    }
-  }
+function run(job: Job): Promise<{ ms: number; bytes: number }> {
+  return page.evaluate(
+    async ({ job, count, address }) => {
+      const pages = (await import(/* @vite-ignore */ address)) as Pages;
+      const bytes = await pages.textPdf(count);
+      if (job === "plain") return pages.plainCopy(bytes);
+      return pages.composeWith(bytes, count, job === "flat" ? pages.flatObjects() : await pages.rasterObjects());
+    },
+    { job, count: PAGES, address: PAGES_MODULE },
+  );
 }
 
 const jobs: Job[] = ["plain", "flat", "raster"];
@@ -68,5 +49,4 @@ for (const job of jobs) {
   const size = median(figures[job].bytes) / 2 ** 20;
   console.log(`${job.padEnd(7)} ${ms.toFixed(0).padStart(7)} ms  ${size.toFixed(2).padStart(6)} MB  ${(ms / plainMs).toFixed(2)}× the plain copy`);
 }
-await browser.close();
-await server.close();
+await bench.close();

@@ -43,8 +43,12 @@ function isCheckBox(cell: Cell, boxes: readonly TextBox[]): boolean {
   return carveCell(cell, boxes) !== null && w <= 22 && h <= 22 && Math.abs(w - h) <= 0.4 * Math.max(w, h);
 }
 
+/** A cell holds text over a quarter of its width, or most of a text box (a digit in a table). */
 const holdsText = (cell: Cell, boxes: readonly TextBox[]) =>
-  boxes.some((b) => overlap(b.left, b.right, cell.left, cell.right) > 0.25 * width(cell) && reachesInto(b, cell.top, cell.bottom));
+  boxes.some((b) => {
+    const across = overlap(b.left, b.right, cell.left, cell.right);
+    return (across > 0.25 * width(cell) || across > 0.5 * (b.right - b.left)) && reachesInto(b, cell.top, cell.bottom);
+  });
 
 function comb(group: Group, run: readonly Cell[]): AreaCandidate {
   const left = run[0].left;
@@ -112,18 +116,23 @@ export interface RuleLineOptions {
 
 /** Room a label must leave to the right on its rule for the rest to be a line. */
 const FREE_AFTER_LABEL = 40;
-/** A label starts this close to its rule's left end. */
+/** A label starts this close to its rule's left end, or left of it, running onto the rule. */
 const LABEL_START = 6;
 
-/** Words of one label stand at most this many of their heights apart; table columns stand farther. */
-const LABEL_GAP = 0.6;
+/**
+ * Words of one label stand at most this many of their heights apart, or this many points (a scan's
+ * lettering breaks into pieces of letters); table columns stand farther.
+ */
+const LABEL_GAP = { share: 0.6, points: 6 };
+/** A label sits on its rule: its bottom this share of its height above the rule, or these points. */
+const LABEL_SITS = { share: 0.3, points: 2 };
 
 /** Whether the boxes, left to right, read as one run of words rather than columns. */
 function isOneRun(boxes: readonly TextBox[]): boolean {
   const sorted = [...boxes].sort((a, b) => a.left - b.left);
   let right = sorted[0].right;
   for (const box of sorted.slice(1)) {
-    if (box.left - right > LABEL_GAP * (box.bottom - box.top)) return false;
+    if (box.left - right > Math.max(LABEL_GAP.share * (box.bottom - box.top), LABEL_GAP.points)) return false;
     right = Math.max(right, box.right);
   }
   return true;
@@ -131,17 +140,21 @@ function isOneRun(boxes: readonly TextBox[]): boolean {
 
 /**
  * Whether the text in a rule's band is a label printed on the rule: one run of words that starts at
- * the rule's left end and sits on the rule (a line of text above a table's rule, a centred heading or
- * a table's header row does not, nor a heading taller than the room above the rule).
+ * the rule's left end (or before it) and sits on the rule (a line of text above a table's rule, a
+ * centred heading or a table's header row does not, nor a heading taller than the room above it).
  */
 function isLabelOn(rule: HSegment, on: readonly TextBox[], room: number): boolean {
   const start = Math.min(...on.map((b) => b.left));
   return (
-    Math.abs(start - rule.x0) <= LABEL_START &&
-    on.every((b) => b.bottom >= rule.y - 0.3 * (b.bottom - b.top) && b.bottom - b.top <= room) &&
+    start - rule.x0 <= LABEL_START &&
+    on.every((b) => b.bottom >= rule.y - Math.max(LABEL_SITS.share * (b.bottom - b.top), LABEL_SITS.points) && b.bottom - b.top <= room) &&
     isOneRun(on)
   );
 }
+
+/** Text over more than this share of a rule, or more than this many points of it, has taken it up. */
+const WRITTEN_SHARE = 0.1;
+const WRITTEN_LENGTH = 6;
 
 /** The part of a rule's band left to write on, given the text standing in the band. */
 function freeOfLabels(rule: HSegment, room: number, band: readonly TextBox[], options: RuleLineOptions): { x0: number; x1: number } | null {
@@ -151,8 +164,61 @@ function freeOfLabels(rule: HSegment, room: number, band: readonly TextBox[], op
     const rightmost = Math.max(...on.map((b) => b.right));
     if (rule.x1 - rightmost >= FREE_AFTER_LABEL) return { x0: rightmost + 3, x1: rule.x1 };
   }
-  const covered = on.reduce((sum, b) => sum + overlap(b.left, b.right, rule.x0, rule.x1), 0);
-  return covered > 0.25 * length ? null : { x0: rule.x0, x1: rule.x1 };
+  // A word standing on the rule anywhere but as its label makes it an underline or a heading's
+  // rule; a separator glyph or two ("/" of a date) leaves it a blank.
+  return coverage(on, rule) > Math.min(WRITTEN_LENGTH, WRITTEN_SHARE * length) ? null : { x0: rule.x0, x1: rule.x1 };
+}
+
+/** A blank this short still takes a day, a month or a score. */
+const SHORTEST_BLANK = 10;
+/** The room above a rule to write in, at most and at least. */
+const LINE_ROOM = { most: 18, least: 9 };
+
+/**
+ * The room above a rule: up to the next rule above it, or up to the bottom of the line of text
+ * printed before the blank's own (text over most of the rule that reaches above the room); other
+ * text in the room is judged as the rule's label, or as writing.
+ */
+function roomAbove(rule: HSegment, h: readonly HSegment[], boxes: readonly TextBox[]): number {
+  const { y, x0, x1 } = rule;
+  const length = x1 - x0;
+  let n: number = LINE_ROOM.most;
+  for (const r of h) if (r !== rule && r.y < y && overlap(r.x0, r.x1, x0, x1) > 0.3 * length) n = Math.min(n, y - r.y - 1);
+  const lineAbove = boxes.filter((b) => b.bottom <= y - LINE_ROOM.least && b.top < y - n && b.bottom > y - n);
+  if (coverage(lineAbove, rule) > 0.5 * length) n = Math.min(n, y - Math.max(...lineAbove.map((b) => b.bottom)));
+  return n;
+}
+
+/** How much of the rule's length the boxes stand over, together. */
+const coverage = (boxes: readonly TextBox[], rule: HSegment) => boxes.reduce((sum, b) => sum + overlap(b.left, b.right, rule.x0, rule.x1), 0);
+
+/** Text whose top lies from just above the rule to `reach` below it. */
+const hangingFrom = (rule: HSegment, boxes: readonly TextBox[], reach: number) =>
+  boxes.filter((b) => b.top >= rule.y - 1.5 && b.top <= rule.y + reach && overlap(b.left, b.right, rule.x0, rule.x1) > 0);
+
+/**
+ * How far under a root's bar its sum starts: the bar lies on its letters (on paper, the ink of the
+ * letters starts a little lower), where the next line of text starts farther down.
+ */
+const BAR_OVER_TEXT = 1.6;
+
+/** Text hanging from the rule over most of it: the rule is drawn over text (a root's bar, a fraction's). */
+const overlinesText = (rule: HSegment, boxes: readonly TextBox[]): boolean =>
+  coverage(hangingFrom(rule, boxes, BAR_OVER_TEXT), rule) > 0.5 * (rule.x1 - rule.x0);
+
+/** How far below its top rule a table's header row (or a title bar's title) starts, and ends. */
+const HEADER = { starts: 3, rowAtMost: 30 };
+
+/**
+ * The top rule of a table or a title bar: a line of text hangs right under it, closed below by a
+ * rule as long, and nothing stands on it.
+ */
+function topsRuledText(rule: HSegment, h: readonly HSegment[], boxes: readonly TextBox[]): boolean {
+  const length = rule.x1 - rule.x0;
+  const under = hangingFrom(rule, boxes, HEADER.starts);
+  if (coverage(under, rule) <= 0.2 * length) return false;
+  const bottom = Math.max(...under.map((b) => b.bottom));
+  return h.some((r) => r.y > rule.y && r.y - rule.y <= HEADER.rowAtMost && r.y >= bottom - 3 && overlap(r.x0, r.x1, rule.x0, rule.x1) > 0.8 * length);
 }
 
 /** Lone horizontal rules with room above them become lines to write on. */
@@ -168,22 +234,27 @@ export function ruleLines(
   for (const rule of h) {
     const { y, x0, x1 } = rule;
     const length = x1 - x0;
-    if (used.has(rule) || length < 30 || length > 0.9 * pageWidth) continue;
+    if (used.has(rule) || length < SHORTEST_BLANK || length > 0.9 * pageWidth) continue;
     if (v.some((s) => s.x >= x0 - T && s.x <= x1 + T && s.y0 <= y + T && s.y1 >= y - T)) continue;
-    let n = 18;
-    for (const r of h) if (r !== rule && r.y < y && overlap(r.x0, r.x1, x0, x1) > 0.3 * length) n = Math.min(n, y - r.y - 1);
-    if (n < 9) continue;
+    if (overlinesText(rule, boxes)) continue;
+    const n = roomAbove(rule, h, boxes);
+    if (n < LINE_ROOM.least) continue;
     const band = boxes.filter((b) => b.bottom > y - n + 2 && b.top < y - 1);
+    const bare = !band.some((b) => overlap(b.left, b.right, x0, x1) > 0);
+    if (bare && topsRuledText(rule, h, boxes)) continue;
     const free = freeOfLabels(rule, n, band, options);
     if (free) found.push({ type: "line", left: free.x0, top: y - n, width: free.x1 - free.x0, height: n });
   }
   return found;
 }
 
+/** A run of leaders this wide takes a day or a month (its place in the text is measured roughly). */
+const SHORTEST_LEADER = 8;
+
 /** Runs of underscores, dots or ellipses long enough to write on. */
 export function leaderLines(leaders: readonly LeaderRun[]): AreaCandidate[] {
   return leaders
-    .filter((run) => run.right - run.left >= 15)
+    .filter((run) => run.right - run.left >= SHORTEST_LEADER)
     .map((run) => {
       const n = Math.max(10, Math.min(18, 1.3 * run.height));
       return { type: "line", left: run.left, top: run.baseline - n + 1, width: run.right - run.left, height: n };

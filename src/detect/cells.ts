@@ -53,13 +53,17 @@ export function findCells(merged: readonly HSegment[], v: readonly VSegment[]): 
   return found;
 }
 
+/** A label beside the blank starts this close to its cell's left side; a title stands farther in. */
+const LABEL_INSET = 10;
+
 /** The part of a cell left to write in once its label is carved away, or nothing. */
 export function carveCell(cell: Cell, boxes: readonly TextBox[]): Cell | null {
   const inside = boxes.filter((b) => overlap(b.left, b.right, cell.left, cell.right) > 1 && reachesInto(b, cell.top, cell.bottom));
   if (inside.length === 0) return cell;
   const lowest = Math.max(...inside.map((b) => b.bottom));
   if (cell.bottom - lowest >= 11 && cell.right - cell.left >= 30) return { ...cell, top: lowest + 1 };
+  const leftmost = Math.min(...inside.map((b) => b.left));
   const rightmost = Math.max(...inside.map((b) => b.right));
-  if (cell.right - rightmost >= 40) return { ...cell, left: rightmost + 3 };
+  if (leftmost - cell.left <= LABEL_INSET && cell.right - rightmost >= 40) return { ...cell, left: rightmost + 3 };
   return null;
 }

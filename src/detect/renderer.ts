@@ -3,6 +3,8 @@
 import { AnnotationMode, OPS } from "pdfjs-dist/legacy/build/pdf.mjs";
 import type { Matrix, Viewport } from "../document/geometry";
 import type { RendererPage } from "../document/model";
+import { readingOrder } from "./areas";
+import { clearOfFields, fieldRects } from "./fields";
 import { DEFAULT_DETECT_OPTIONS, findFillableAreas, type DetectOptions } from "./find";
 import { largestPicture, PICTURE_PAGE_SHARE } from "./pictures";
 import type { GreyRaster } from "./pixels/raster";
@@ -138,9 +140,15 @@ async function greyRaster(page: RendererPage, viewport: Viewport, scale: number,
 
 /**
  * The fillable areas of a renderer page seen through `viewport` (scale 1, effective rotation): from
- * its drawing and text, or, for a page that is a picture offering nothing drawn, from its pixels.
+ * its drawing and text, or, for a page that is a picture offering nothing drawn, from its pixels;
+ * none where the page's own form has a field.
  */
 export async function detectFillableAreas(page: RendererPage, viewport: Viewport, options?: PageDetectOptions): Promise<DetectedArea[]> {
+  const [areas, fields] = await Promise.all([areasOfPage(page, viewport, options), fieldRects(page, viewport)]);
+  return fields.length ? readingOrder(clearOfFields(areas, fields)) : areas;
+}
+
+async function areasOfPage(page: RendererPage, viewport: Viewport, options?: PageDetectOptions): Promise<DetectedArea[]> {
   const { ops, items } = await readPage(page);
   const drawn = findFillableAreas(ops, items, viewport, { ...DEFAULT_DETECT_OPTIONS, ...options });
   const picture = largestPicture(ops, viewport);

@@ -11,6 +11,8 @@ const BAR_THICKNESS = 2.5;
 
 interface Subpath {
   points: Point[];
+  /** Whether each point is reached by a straight piece (the first point by none). */
+  straight: boolean[];
   curved: boolean;
   closed: boolean;
 }
@@ -57,7 +59,7 @@ function subpaths(path: readonly PathStep[], toPage: Matrix): Subpath[] {
   for (const step of path) {
     if (step.step === "other") break;
     if (step.step === "move") {
-      current = { points: [apply(toPage, step.x, step.y)], curved: false, closed: false };
+      current = { points: [apply(toPage, step.x, step.y)], straight: [false], curved: false, closed: false };
       found.push(current);
     } else if (!current) {
       continue;
@@ -65,6 +67,7 @@ function subpaths(path: readonly PathStep[], toPage: Matrix): Subpath[] {
       current.closed = true;
     } else {
       current.points.push(apply(toPage, step.x, step.y));
+      current.straight.push(step.step === "line");
       if (step.step === "curve") current.curved = true;
     }
   }
@@ -83,9 +86,47 @@ function classifyPiece(p: Point, q: Point, into: Segments): void {
   if (dx < 0.8 && (dy > 2 || dy >= dx)) into.v.push({ x: (p.x + q.x) / 2, y0: Math.min(p.y, q.y), y1: Math.max(p.y, q.y) });
 }
 
+/** A turn this sharp (degrees) or sharper is a corner, as of a box. */
+const CORNER = 45;
+/** Straight pieces that turn, all told, more than this (degrees) without a corner draw a curve. */
+const CURVE_TURN = 15;
+
+/** The turn from the piece a→b to the piece b→c, in degrees, either way round. */
+function turnAt(a: Point, b: Point, c: Point): number {
+  const turn = Math.abs(Math.atan2(b.y - a.y, b.x - a.x) - Math.atan2(c.y - b.y, c.x - b.x)) % (2 * Math.PI);
+  return (Math.min(turn, 2 * Math.PI - turn) * 180) / Math.PI;
+}
+
+/**
+ * Which points end a piece of a curve drawn as many short straight pieces (a plot of a function):
+ * runs of straight pieces between corners that turn, all told, more than a few degrees.
+ */
+function curveDrawnStraight(sub: Subpath): boolean[] {
+  const { points, straight } = sub;
+  const ofCurve = points.map(() => false);
+  let start = 1;
+  let turned = 0;
+  const endRun = (end: number) => {
+    if (turned > CURVE_TURN) for (let i = start; i < end; i++) ofCurve[i] = true;
+  };
+  for (let i = 1; i < points.length; i++) {
+    const turn = i >= 2 && straight[i - 1] && straight[i] ? turnAt(points[i - 2], points[i - 1], points[i]) : CORNER;
+    if (turn >= CORNER) {
+      endRun(i);
+      start = i;
+      turned = 0;
+    } else {
+      turned += turn;
+    }
+  }
+  endRun(points.length);
+  return ofCurve;
+}
+
 function strokedPieces(sub: Subpath, into: Segments): void {
   const { points } = sub;
-  for (let i = 1; i < points.length; i++) classifyPiece(points[i - 1], points[i], into);
+  const ofCurve = curveDrawnStraight(sub);
+  for (let i = 1; i < points.length; i++) if (!ofCurve[i]) classifyPiece(points[i - 1], points[i], into);
   if (sub.closed && points.length > 2) classifyPiece(points[points.length - 1], points[0], into);
 }
 

@@ -3,8 +3,11 @@
 import { compose, type Matrix } from "../document/geometry";
 import type { LeaderRun, TextBox, TextItem } from "./types";
 
-/** Underscores, periods or ellipses in a row, also spaced out ("_ _ _", ". . . . . ."). */
-const LEADERS = /_{3,}|_(?: _){2,}|\.{6,}|\.(?: \.){5,}|…{2,}/g;
+/**
+ * Underscores, periods or ellipses in a row, also spaced out ("_ _ _", ". . . . . ."); two
+ * underscores standing apart from any word, as a day or a month ("__/__/____"), but not a name's.
+ */
+const LEADERS = /_{3,}|_(?: _){2,}|(?<![\p{L}\p{N}_])__(?![\p{L}\p{N}_])|\.{6,}|\.(?: \.){5,}|…{2,}/gu;
 
 export interface PageText {
   boxes: TextBox[];

@@ -8,7 +8,7 @@ import { listDocuments, readDocument } from "../../src/library/records";
 import { openRenderer } from "../../src/library/renderer";
 import { indexedDbStorage, useAppStorage } from "../../src/platform/storage";
 import { closeOpenedEditors, dragOn, numberedPdf, openTestEditor, tapBarTool, tapButton, until, viewAt } from "../fixtures/editor";
-import { fieldsPdf, flatForm, letterRows, type Painter } from "../fixtures/forms";
+import { fieldsPdf, flatForm, letterRows, withFields, type Painter } from "../fixtures/forms";
 import type { Editor } from "../../src/editor/context";
 import { detectAreas } from "../../src/editor/features/forms/detection";
 import { setLanguage } from "../../src/ui/i18n";
@@ -384,6 +384,31 @@ describe("seeing where to write, and reaching small fields", () => {
     expect(editing()?.text).toBe("fim");
     await tapTouch(navButton(-1));
     await until(() => fieldButton("pequeno")?.classList.contains("current"), "back to the small field");
+  });
+});
+
+describe("a flat page with a field of its own over one of its lines", () => {
+  const areaTints = () => [...viewAt(editor, 0).forms.querySelectorAll<HTMLElement>(".editor-form-area")];
+  const navButton = (step: 1 | -1) => editor.els.floating.querySelector<HTMLElement>(`.forms-navigator [data-step="${step}"]`);
+
+  it("only the line with no field is tinted, and Next goes from the field to that line, never to the line under the field", async () => {
+    const drawn = await flatForm((p) => {
+      p.rule(100, 400, 200);
+      p.rule(100, 400, 400);
+    });
+    await openForms(await withFields(drawn, [{ kind: "text", at: [100, 184, 300, 16] }]));
+    await until(() => fieldButton("campo0") && areaTints().length > 0, "the field button and the tints");
+    expect(areaTints().map((tint) => tint.dataset.area)).toEqual(["line:100:382"]);
+
+    await tapTouch(await until(() => navButton(1), "the navigator"));
+    await until(() => fieldButton("campo0")?.classList.contains("current"), "the field");
+    await tapTouch(navButton(1)!);
+    await until(() => editing(), "typing on the lower line");
+    await userEvent.keyboard("fim");
+    const typed = editing()!;
+    expect(typed.text).toBe("fim");
+    expect(typed.top + typed.height).toBeGreaterThan(382);
+    expect(typed.top + typed.height).toBeLessThanOrEqual(401);
   });
 });
 

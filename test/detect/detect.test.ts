@@ -168,7 +168,11 @@ describe("fillable areas on flat pages", () => {
     });
 
     it.each([
-      ["a heading centred over its rule leaves the whole rule", (p: Painter) => p.text("Dimensões", 190, 398, 10), [72, 300]],
+      ["a heading centred over its rule is no blank: the rule is the heading's", (p: Painter) => p.text("Dimensões", 190, 398, 10), null],
+      ["the slashes of a date printed over the rule leave the whole rule", (p: Painter) => {
+        p.text("/", 170, 398, 10);
+        p.text("/", 270, 398, 10);
+      }, [72, 300]],
       ["a line of text standing well above the rule is no label", (p: Painter) => p.text("Preencha com letra de forma, por favor:", 72, 390, 10), null],
       ["a table's header row on its rule is no label", (p: Painter) => {
         p.text("Comando", 72, 398, 10);

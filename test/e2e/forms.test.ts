@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { popplerRender, render, tempFile } from "../fixtures/pdf-probes";
-import { CHOSEN_WIDGETS, FIELD_WIDGETS, chosenValuesPdf, fieldsPdf, flatForm, letterRows } from "../fixtures/forms";
+import { CHOSEN_WIDGETS, FIELD_WIDGETS, chosenValuesPdf, fieldsPdf, flatForm, letterRows, slimFieldPdf } from "../fixtures/forms";
 import { paperScan, paperScanPdf } from "../fixtures/paper-scans";
 import { textPdf } from "../pdf-fixtures";
 import { openRenderer } from "../../src/library/renderer";
@@ -105,6 +105,21 @@ describe("a PDF with its own fields", () => {
       const off = [box.x, box.y, box.width, box.height].map((value, i) => Math.abs(value - drawn[i]));
       expect(Math.max(...off), name).toBeLessThan(1);
     }
+  });
+
+  test.each([12, 20, 40])("a %i-pt text field shows its whole value inside its button", async (height) => {
+    await openInForms("ficha.pdf", await slimFieldPdf(height));
+    await expect.poll(() => field("primeiro").innerText()).toBe("Alice");
+    const { text, button } = await field("primeiro").evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const [t, b] = [range.getBoundingClientRect(), element.getBoundingClientRect()];
+      return { text: [t.left, t.top, t.right, t.bottom], button: [b.left, b.top, b.right, b.bottom] };
+    });
+    expect(text[0]).toBeGreaterThanOrEqual(button[0]);
+    expect(text[1]).toBeGreaterThanOrEqual(button[1] - 0.5);
+    expect(text[2]).toBeLessThanOrEqual(button[2]);
+    expect(text[3]).toBeLessThanOrEqual(button[3] + 0.5);
   });
 
   test("every kind is set through its button and the saved file holds the values with appearances", async () => {

@@ -7,6 +7,8 @@ import { describe, expect, test } from "vitest";
 import { flateImage, imagesPdf, photoSamples } from "../fixtures/engine-pdfs";
 import { isJpeg, pdfaCheck, pictureSize, tempFile } from "../fixtures/pdf-probes";
 import { ENGLISH_LINES, PORTUGUESE_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
+import { type1GridPdf } from "../fixtures/type1-grid";
+import { urwFace } from "../fixtures/type1-pdfs";
 import { textPdf } from "../pdf-fixtures";
 import { libraryFile, libraryNames } from "./app";
 import { closeSheet, openSheet, phoneForFile, recordBusyLabels, resultMessage, startTool, submitForm, toast } from "./tools";
@@ -51,6 +53,20 @@ describe("optimizing", () => {
     await submitForm(page, "Comprimir");
     await expect(toast(page, "Este PDF já está otimizado; comprimir não o deixaria menor.")).resolves.toEqual({ error: false });
     expect(await libraryNames(page)).toEqual(before);
+  });
+
+  test("compressing a text PDF set in an embedded Type 1 font stores a smaller copy, its font rewritten as CFF", async () => {
+    const { page } = app;
+    const face = urwFace("NimbusRoman-Regular");
+    const names = new Map([...face.builtIn].filter(([code]) => code > 32 && code < 127));
+    const { bytes } = type1GridPdf(face, names, "NimbusRoman-Regular", null, "Texto em Type 1");
+    await startTool(page, "compress", { name: "texto.pdf", bytes });
+    await submitForm(page, "Comprimir");
+    expect(await resultMessage(page)).toMatch(/^\d+ KB → \d+ KB \(−\d+%\)$/);
+    const stored = await libraryFile(page, "texto (comprimido).pdf");
+    expect(execFileSync("pdffonts", [tempFile(stored)], { encoding: "utf8" })).toMatch(/NimbusRoman-Regular\s+Type 1C\s/);
+    expect(utf8Text(stored)).toBe(utf8Text(bytes));
+    await closeSheet(page);
   });
 
   test("recognizing a two-page scan stores a copy whose text pdftotext reads, page by page in the overlay", async () => {

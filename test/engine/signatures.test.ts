@@ -78,6 +78,17 @@ describe("verifying the signatures of a file signed by another tool", () => {
     expect(await only(new Uint8Array(tampered))).toMatchObject({ intact: false, problem: "byte-range" });
   });
 
+  test("a signature value changed while the digest still matches: not intact, the signature is wrong", async () => {
+    const text = Buffer.from(signed).toString("latin1");
+    const contents = /\/Contents\s*<([0-9a-fA-F]+)>/.exec(text)!;
+    // The DER ends with the signer's signature value; the zeros after it are padding.
+    const der = contents[1].replace(/(00)+$/, "");
+    const at = der.length - 8;
+    const flipped = der.slice(0, at) + (der[at] === "0" ? "1" : "0") + der.slice(at + 1);
+    const tampered = Buffer.from(text.replace(contents[1], flipped.padEnd(contents[1].length, "0")), "latin1");
+    expect(await only(new Uint8Array(tampered))).toMatchObject({ intact: false, problem: "signature" });
+  });
+
   test("a file without signatures has none", async () => {
     expect((await verifySignatures({ bytes: textPdf(["sem assinatura"]) })).signatures).toEqual([]);
   });

@@ -116,7 +116,7 @@ export type EngineCalls = {
   unlock: { args: Pdf & { password: string }; result: UnlockResult };
   redact: { args: Pdf & { pages: RedactPage[]; words?: string[] }; result: { bytes: Uint8Array } };
   finalize: { args: Pdf & { sanitize?: boolean; encrypt?: EncryptSettings }; result: { bytes: Uint8Array } };
-  compress: { args: Pdf & { level: "low" | "medium" | "high" }; result: { bytes: Uint8Array; images: number; rewritten: number } };
+  compress: { args: Pdf & { level: "low" | "medium" | "high" }; result: { bytes: Uint8Array; images: number; rewritten: number; cffFonts: number; keptFonts: string[] } };
   renderPages: {
     args: Pdf & { dpi: number; format: "jpg" | "png"; pages?: number[] };
     result: { images: Uint8Array[] };

@@ -37,7 +37,7 @@ export const operations: OperationTable = {
     sanitize: about(optional(flag), "removes author, producer, metadata and other identifying data"),
     encrypt: about(optional(encryptSettings), '{"user":"…","owner":"…","permissions":-20}: AES-256 encryption'),
   }),
-  compress: operation("a smaller PDF: pictures downsampled and recompressed, fonts subset", {
+  compress: operation("a smaller PDF: pictures downsampled and recompressed, fonts subset and Type 1 fonts rewritten as CFF", {
     bytes: pdf,
     level: about(withDefault(oneOf("low", "medium", "high"), "medium"), "how much smaller, at what cost to pictures"),
   }),

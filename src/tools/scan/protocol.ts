@@ -1,4 +1,5 @@
 // Messages between the scanner's screens and its image worker.
+import type { ScannedPicture } from "../../compose/scan";
 import type { Quad } from "./geometry";
 import type { Look } from "./looks";
 import type { Rgba } from "./raster";
@@ -29,16 +30,8 @@ export interface PageRequest {
 
 export type ScanRequest = OutlineRequest | PhotoOutlineRequest | PageRequest;
 
-/** A finished page picture: JPEG for colour and grey, packed bits for black and white. */
-export interface PagePicture {
-  encoding: "jpeg" | "bits";
-  bytes: Uint8Array;
-  /** Pixels. */
-  width: number;
-  height: number;
-  /** Inches. */
-  paperWidth: number;
-  paperHeight: number;
+/** A finished page picture, as the scanned PDF embeds it, with a small copy to show. */
+export interface PagePicture extends ScannedPicture {
   preview: Blob;
 }
 

@@ -61,7 +61,8 @@ export function drawFormLayer(editor: EditorApi, view: PageView): void {
         top: `${y0 * z}px`,
         width: `${(x1 - x0) * z}px`,
         height: `${(y1 - y0) * z}px`,
-        fontSize: `${Math.max(8, Math.min(16, (y1 - y0) * z * 0.7))}px`,
+        // As large as the field holds, as the page draws it: a floor would cut the value of a slim field.
+        fontSize: `${Math.min(16, (y1 - y0) * z * 0.7)}px`,
       });
       button.addEventListener("click", () => void editFieldValue(editor, field, widget));
       view.forms.append(button);

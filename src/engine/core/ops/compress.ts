@@ -7,6 +7,7 @@ import { jpegAtTarget, type QualityRange } from "../picture-quality";
 import { findPlacements, type DrawnSize, type Placements } from "../placements";
 import type { ArgsOf } from "../../shared/calls";
 import { openReadablePdf, savedIntact } from "../guards";
+import { rewriteType1Fonts, type FontRewrites } from "../fonts/embedded-type1";
 
 export interface CompressLevel {
   /** Longest side of an image, in pixels. */
@@ -160,6 +161,13 @@ function writeOptions(doc: mupdf.PDFDocument): string {
   return `garbage=${deduplicate ? "deduplicate" : "compact"},${WRITE}`;
 }
 
+/** What became of the embedded Type 1 fonts, for whoever looks into a result. */
+function fontDetails(fonts: FontRewrites) {
+  return { cffFonts: fonts.rewritten, keptFonts: fonts.kept };
+}
+
+const unchanged = (fonts: FontRewrites): FontRewrites => ({ rewritten: 0, kept: fonts.kept });
+
 const noPlacements: Placements = { sizeOf: () => undefined, release: () => {} };
 
 export async function compress({ bytes, level: levelName }: ArgsOf<"compress">) {
@@ -188,10 +196,11 @@ export async function compress({ bytes, level: levelName }: ArgsOf<"compress">) 
     } catch {
       // Fonts that cannot be subset are written whole.
     }
+    const fonts = rewriteType1Fonts(doc);
     const out = savedIntact(doc, writeOptions(doc));
     // A file that would not get smaller is handed back as it came.
-    if (out.length >= bytes.length) return { bytes, images: found.length, rewritten: 0 };
-    return { bytes: out, images: found.length, rewritten };
+    if (out.length >= bytes.length) return { bytes, images: found.length, rewritten: 0, ...fontDetails(unchanged(fonts)) };
+    return { bytes: out, images: found.length, rewritten, ...fontDetails(fonts) };
   } finally {
     doc.destroy();
   }

@@ -87,9 +87,30 @@ async function digestMatches(signed: pkijs.SignedData, signer: pkijs.SignerInfo,
   return same(new Uint8Array(stated.getValue()), ours);
 }
 
-async function signatureVerifies(signed: pkijs.SignedData, data: Uint8Array, subFilter: string): Promise<boolean> {
+const RSA_ENCRYPTION = "1.2.840.113549.1.1.1";
+
+async function signatureVerifies(
+  signed: pkijs.SignedData,
+  signer: pkijs.SignerInfo,
+  certificate: pkijs.Certificate | null,
+  data: Uint8Array,
+  subFilter: string,
+): Promise<boolean> {
   try {
     const detached = subFilter !== "adbe.pkcs7.sha1";
+    if (detached && signer.signedAttrs && certificate) {
+      // The ranges' digest is already checked against the signed attributes; verify the key's
+      // signature over those attributes alone instead of hashing a large file a second time.
+      const hash = signer.signatureAlgorithm.algorithmId === RSA_ENCRYPTION ? DIGESTS[signer.digestAlgorithm.algorithmId] : undefined;
+      const crypto = pkijs.getCrypto(true);
+      return await crypto.verifyWithPublicKey(
+        signer.signedAttrs.encodedValue,
+        signer.signature,
+        certificate.subjectPublicKeyInfo,
+        signer.signatureAlgorithm,
+        hash,
+      );
+    }
     const result = await signed.verify({ signer: 0, data: detached ? data.slice().buffer : undefined, extendedMode: true });
     return result.signatureVerified === true;
   } catch {
@@ -104,7 +125,7 @@ export async function examineCms(contents: Uint8Array, data: Uint8Array, subFilt
   const certificate = signerCertificate(signed, signer);
   const digest = await digestMatches(signed, signer, data, subFilter);
   const problem: CmsProblem | null =
-    digest === null ? "unsupported" : !digest ? "digest" : !(await signatureVerifies(signed, data, subFilter)) ? "signature" : null;
+    digest === null ? "unsupported" : !digest ? "digest" : !(await signatureVerifies(signed, signer, certificate, data, subFilter)) ? "signature" : null;
   const chainCertificates = (signed.certificates ?? []).filter((c): c is pkijs.Certificate => c instanceof pkijs.Certificate);
   return {
     problem,
