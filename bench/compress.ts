@@ -1,25 +1,27 @@
 // Compression and rasterizing benchmark on documents of varied kinds.
 //
-//   npx tsx bench/compress.ts [--runs N] [FILE.pdf ...]
+//   npx tsx bench/compress.ts [--runs N] [--only start,compress,jpg,png,worker] [FILE.pdf ...]
 //
 // Documents (made here unless files are given; nothing is written outside a temporary folder):
 // pages of a Debian manual "scanned" at 300 dpi in grey and stored losslessly, the same pages
 // photographed in colour and stored as JPEG, camera-sized photos, a born-digital paper whose
 // pictures are drawn at 300 ppi, Debian's own text manuals (some written with object streams) and
-// a merge of two of them that repeats their fonts. For each: `compress` at every level beside
+// a merge of two of them that repeats their fonts; Beamer slides from Debian's TeX Live docs
+// (texlive-latex-recommended-doc, fetched into .tmp-bench/ on first use) and born-digital files of
+// the shared corpus. For each: `compress` at every level beside
 // Ghostscript's pdfwrite with /ebook (output size as a share of the input, the mean SSIM of the
 // first pages drawn at 100 dpi against the input's, our size and time over Ghostscript's), then
 // `renderPages` at 150 dpi as JPEG beside poppler's `pdftoppm -jpeg` and as PNG beside Debian's
 // `mutool draw` (time ratios); last, `compress` and the JPEG rasters again in the app's engine
-// worker in Chromium, where the browser's own encoder writes JPEG (under Node,
-// as on the command line, our own baseline encoder does); first of all, the command line's start
+// worker in Chromium (page pictures are written by our own baseline encoder there as on the
+// command line; pictures kept in a PDF by the browser's); first of all, the command line's start
 // on a 1-KB file beside Ghostscript's. Times are medians of N interleaved runs.
-// It installs nothing: a missing reference tool is named ("reference not installed") and its
-// columns are left empty.
+// It installs nothing (the slides package is downloaded and unpacked, not installed): a missing
+// reference tool is named ("reference not installed") and its columns are left empty.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { basename, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
 import * as mupdf from "mupdf";
@@ -29,7 +31,9 @@ import { chromiumArgs, findChromium } from "../scripts/chromium.mjs";
 import { configure, startConfig } from "../src/engine/core/config";
 import { compress, levels } from "../src/engine/core/ops/compress";
 import { renderPages } from "../src/engine/core/ops/render-pages";
+import type { RgbSamples } from "../src/engine/core/rgb-samples";
 import { ssim } from "../src/engine/core/ssim";
+import { debianPackageFile } from "./debian-package";
 
 const dataFolder = new URL("../public/engine/", import.meta.url).href;
 configure(startConfig(dataFolder, async (location) => new Uint8Array(readFileSync(fileURLToPath(location)))));
@@ -38,6 +42,9 @@ const work = mkdtempSync(join(tmpdir(), "orvalo-bench-"));
 const argv = process.argv.slice(2);
 const runsAt = argv.indexOf("--runs");
 const runs = runsAt >= 0 ? Math.max(1, Number(argv.splice(runsAt, 2)[1]) || 1) : 3;
+const onlyAt = argv.indexOf("--only");
+/** The tables asked for (all when not told). */
+const tables = new Set(onlyAt >= 0 ? argv.splice(onlyAt, 2)[1].split(",") : ["start", "compress", "jpg", "png", "worker"]);
 const RENDER_PAGES = 4;
 
 const manuals = [
@@ -45,6 +52,15 @@ const manuals = [
   "/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf",
   "/usr/share/doc/nettle-dev/nettle.pdf.gz",
   "/usr/share/doc/valgrind/valgrind_manual.pdf.gz",
+];
+/** Real documents of other kinds: slides from Debian's TeX Live docs, born-digital files of the shared corpus. */
+const SLIDES_PACKAGE = "texlive-latex-recommended-doc";
+const SLIDES = ["beamerexample-conference-talk.pdf", "beamerexample-lecture-beamer-version.pdf"].map((name) => `usr/share/doc/texlive-doc/latex/beamer/${name}`);
+const CORPUS = join(import.meta.dirname, "../../shared/corpus/pypdf-sample-files");
+const CORPUS_FILES = [
+  { path: "003-pdflatex-image/pdflatex-image.pdf", kind: "born-digital with a photo (pdfTeX, corpus)" },
+  { path: "011-google-doc-document/google-doc-document.pdf", kind: "born-digital (Google Docs, corpus)" },
+  { path: "009-pdflatex-geotopo/GeoTopo-komprimiert.pdf", kind: "thesis with pictures, already optimised (corpus)" },
 ];
 const readManual = (file: string) => new Uint8Array(file.endsWith(".gz") ? gunzipSync(readFileSync(file)) : readFileSync(file));
 
@@ -134,7 +150,9 @@ function paperPdf(pages: number): Uint8Array {
   const doc = new mupdf.PDFDocument();
   const noise = grain(11);
   try {
-    const font = doc.addFont(new mupdf.Font("Times-Roman"));
+    // A simple font, as the one-byte strings below are written: a two-byte (CID) font would read
+    // each pair of letters as one glyph id and draw none of them.
+    const font = doc.addSimpleFont(new mupdf.Font("Times-Roman"), "Latin");
     for (let p = 0; p < pages; p++) {
       const [photo] = photos(1, 1500, 1000, p);
       const chart = new mupdf.Pixmap(mupdf.ColorSpace.DeviceRGB, [0, 0, 1200, 900], false);
@@ -210,6 +228,21 @@ function documents(): Doc[] {
     docs.push(saved(basename(file).replace(/\.pdf(\.gz)?$/, ""), `text only (Debian)${objectStreams ? ", object streams" : ""}`, bytes));
   }
   if (found.length >= 2) docs.push(saved("merged", "two manuals merged twice: fonts repeat", mergedPdf([...found.slice(0, 2), ...found.slice(0, 2)].map(readManual))));
+  return [...docs, ...realDocuments()];
+}
+
+function realDocuments(): Doc[] {
+  const docs: Doc[] = [];
+  for (const slides of SLIDES) {
+    const file = debianPackageFile(SLIDES_PACKAGE, slides, join(import.meta.dirname, "../.tmp-bench"));
+    if (file) docs.push(saved(basename(file, ".pdf"), "Beamer slides (Debian)", readFileSync(file)));
+    else console.log(`note: ${SLIDES_PACKAGE} not found and not fetched; ${basename(slides)} is skipped`);
+  }
+  for (const { path, kind } of CORPUS_FILES) {
+    const file = join(CORPUS, path);
+    if (existsSync(file)) docs.push(saved(basename(file, ".pdf"), kind, readFileSync(file)));
+    else console.log(`note: ${file} not found; skipped`);
+  }
   return docs;
 }
 
@@ -227,13 +260,17 @@ async function once<T>(work: () => T | Promise<T>): Promise<{ seconds: number; v
   return { seconds: (performance.now() - start) / 1000, value };
 }
 
-/** Medians over `runs` rounds of ours and the reference taken in turn, and our last value. */
-async function interleaved<T>(ours: () => T | Promise<T>, reference: (() => void) | null) {
+/**
+ * Medians over `runs` rounds of ours and the reference taken in turn, and our last value. Ours
+ * is timed around the call, or by `timeOf` where the call times itself (in the browser, without
+ * handing the document to the page).
+ */
+async function interleaved<T>(ours: () => T | Promise<T>, reference: (() => void) | null, timeOf?: (value: T) => number) {
   const [mine, theirs]: number[][] = [[], []];
   let value!: T;
   for (let i = 0; i < runs; i++) {
     const run = await once(ours);
-    mine.push(run.seconds);
+    mine.push(timeOf ? timeOf(run.value) : run.seconds);
     value = run.value;
     if (reference) theirs.push((await once(reference)).seconds);
   }
@@ -318,10 +355,57 @@ async function compressTable(docs: Doc[], gs: string | null): Promise<void> {
 
 const reference = new Map<string, { size: number; seconds: number; similarity: number }>();
 
+/** A picture file's pixels as RGB samples of their own. */
+function decodedRgb(bytes: Uint8Array): RgbSamples {
+  const image = new mupdf.Image(bytes);
+  const pixmap = image.toPixmap();
+  try {
+    return { width: pixmap.getWidth(), height: pixmap.getHeight(), stride: pixmap.getStride(), samples: pixmap.getPixels().slice() };
+  } finally {
+    pixmap.destroy();
+    image.destroy();
+  }
+}
+
+/**
+ * Mean SSIM of our JPEG pages against pdftoppm's JPEGs of the same pages, over the area both
+ * cover (the two may round a page's size to whole pixels differently): how alike they look.
+ */
+function lookBeside(ours: Uint8Array[], prefix: string): number | null {
+  const [folder, stem] = [dirname(prefix), `${basename(prefix)}-`];
+  const theirs = readdirSync(folder).filter((file) => file.startsWith(stem) && file.endsWith(".jpg")).sort();
+  if (theirs.length !== ours.length) return null;
+  let total = 0;
+  ours.forEach((picture, i) => {
+    const [a, b] = [decodedRgb(picture), decodedRgb(readFileSync(join(folder, theirs[i])))];
+    const [width, height] = [Math.min(a.width, b.width), Math.min(a.height, b.height)];
+    total += ssim({ ...a, width, height }, { ...b, width, height });
+  });
+  return total / ours.length;
+}
+
+/** Mean SSIM of our JPEG pages against MuPDF's raster of the same pages at 150 dpi: what the encoding alone loses. */
+function encodingLook(ours: Uint8Array[], input: Uint8Array): number {
+  const doc = new mupdf.PDFDocument(input);
+  try {
+    let total = 0;
+    ours.forEach((picture, i) => {
+      const page = doc.loadPage(i);
+      const pixmap = page.toPixmap(mupdf.Matrix.scale(150 / 72, 150 / 72), mupdf.ColorSpace.DeviceRGB, false, true);
+      total += ssim(decodedRgb(picture), { width: pixmap.getWidth(), height: pixmap.getHeight(), stride: pixmap.getStride(), samples: pixmap.getPixels() });
+      pixmap.destroy();
+      page.destroy();
+    });
+    return total / ours.length;
+  } finally {
+    doc.destroy();
+  }
+}
+
 async function renderTable(docs: Doc[], format: "jpg" | "png", tool: string | null): Promise<void> {
   const name = format === "jpg" ? "pdftoppm -jpeg" : "mutool draw";
   console.log(`\n== renderPages at 150 dpi (${format === "jpg" ? "JPEG" : "PNG"}) beside ${name}, first ${RENDER_PAGES} pages ==`);
-  const rows = [["document", "pages", "renderPages", "per page", name, "time vs reference"]];
+  const rows = [["document", "pages", "renderPages", "per page", name, "time vs reference", ...(format === "jpg" ? ["SSIM vs pdftoppm", "SSIM vs own raster"] : [])]];
   for (const doc of docs) {
     const input = new Uint8Array(readFileSync(doc.path));
     const count = Math.min(RENDER_PAGES, doc.pages);
@@ -339,6 +423,9 @@ async function renderTable(docs: Doc[], format: "jpg" | "png", tool: string | nu
       secs(measured.seconds / count),
       measured.reference === null ? "-" : secs(measured.reference),
       measured.reference === null ? "-" : ratio(measured.seconds, measured.reference),
+      ...(format === "jpg"
+        ? [measured.reference === null ? "-" : (lookBeside(measured.value.images, prefix)?.toFixed(4) ?? "-"), encodingLook(measured.value.images, input).toFixed(4)]
+        : []),
     ]);
   }
   table(rows);
@@ -363,8 +450,8 @@ async function inWorker(page: Page, doc: Doc, op: "compress" | "renderPages"): P
 }
 
 /**
- * The same work where the app does it: the engine's worker in Chromium, whose JPEG encoder is the
- * browser's own. `compress` at level medium beside Ghostscript /ebook, JPEG rasters beside pdftoppm.
+ * The same work where the app does it: the engine's worker in Chromium. `compress` at level medium
+ * beside Ghostscript /ebook, JPEG rasters beside pdftoppm.
  */
 async function browserTable(docs: Doc[], gs: string | null, pdftoppm: string | null): Promise<void> {
   console.log(`\n== in the app's engine worker (Chromium): compress medium beside gs /ebook, JPEG rasters at 150 dpi beside pdftoppm ==`);
@@ -395,9 +482,9 @@ async function browserTable(docs: Doc[], gs: string | null, pdftoppm: string | n
       const gsArgs = ["-q", "-dNOPAUSE", "-dBATCH", "-dSAFER", "-sDEVICE=pdfwrite", "-dPDFSETTINGS=/ebook", "-dCompatibilityLevel=1.5", `-sOutputFile=${join(work, "gs.pdf")}`, doc.path];
       const count = Math.min(RENDER_PAGES, doc.pages);
       const ppmArgs = ["-jpeg", "-jpegopt", "quality=90", "-r", "150", "-f", "1", "-l", String(count), doc.path, join(work, "ppm")];
-      const squeezed = await interleaved(() => inWorker(page, doc, "compress"), gs ? () => runTool("gs", gsArgs) : null);
+      const squeezed = await interleaved(() => inWorker(page, doc, "compress"), gs ? () => runTool("gs", gsArgs) : null, (run) => run.seconds);
       const gsSize = gs ? readFileSync(join(work, "gs.pdf")).length : 0;
-      const drawn = await interleaved(() => inWorker(page, doc, "renderPages"), pdftoppm ? () => runTool("pdftoppm", ppmArgs) : null);
+      const drawn = await interleaved(() => inWorker(page, doc, "renderPages"), pdftoppm ? () => runTool("pdftoppm", ppmArgs) : null, (run) => run.seconds);
       rows.push([
         doc.name,
         secs(squeezed.seconds),
@@ -448,12 +535,12 @@ async function main(): Promise<void> {
   console.log(`Ghostscript: ${gs ?? missing("gs", "ghostscript")}`);
   console.log(`pdftoppm: ${pdftoppm ?? missing("pdftoppm", "poppler-utils")}`);
   console.log(`mutool: ${mutool ?? missing("mutool", "mupdf-tools")}`);
-  await startTable(gs);
+  if (tables.has("start")) await startTable(gs);
   const docs = documents();
-  await compressTable(docs, gs);
-  await renderTable(docs, "jpg", pdftoppm);
-  await renderTable(docs, "png", mutool);
-  await browserTable(docs, gs, pdftoppm);
+  if (tables.has("compress")) await compressTable(docs, gs);
+  if (tables.has("jpg")) await renderTable(docs, "jpg", pdftoppm);
+  if (tables.has("png")) await renderTable(docs, "png", mutool);
+  if (tables.has("worker")) await browserTable(docs, gs, pdftoppm);
   console.log("\n(\"of input\": output size as a share of the input; \"vs\": ours over the reference, below 1 is smaller or faster)");
 }
 

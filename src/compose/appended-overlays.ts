@@ -35,7 +35,7 @@ export async function appendDrawings(doc: EditorDocument, producer: string, now:
     const [x0, y0, x1, y1] = page.view;
     const drawn = overlay.addPage([x1 - x0, y1 - y0]);
     drawn.setMediaBox(x0, y0, x1 - x0, y1 - y0);
-    await drawOverlay(overlay, drawn, viewport, entry.objects, fontFor);
+    await drawOverlay(overlay, drawn, viewport, entry.objects, { fontFor });
     changed.push({ entry, rotate: turned ? viewport.rotation : undefined });
   }
   const reply = await (client ?? engine()).run("appendOverlays", {

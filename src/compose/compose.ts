@@ -4,11 +4,13 @@
 import { degrees, PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRef, PDFStream, type PDFObject, type PDFPage } from "@cantoo/pdf-lib";
 import { engine, type EngineClient } from "../engine/client";
 import type { RedactMode, RedactPage, RedactRegion } from "../engine/shared/calls";
+import { quadMeetsBox } from "../engine/shared/quad-overlap";
 import { KINDS } from "../document/kinds";
 import { SOURCE_ZERO, type EditorDocument, type PageEntry } from "../document/model";
 import { applyFormValues, addNewFields, collectFieldWidgets, textIntoField, type DiagnosticLog } from "./fields";
 import { pageViewport, placementToPage, toUserSpace, viewportOf } from "../document/geometry";
 import { createFontFor, embedSentenceFaces, sentenceTexts } from "./fonts";
+import { SentenceFonts } from "./sentence-fonts";
 import { appendDrawings, drawingsOnly } from "./appended-overlays";
 import { commitAppended, loadForAppending } from "./appending";
 import { drawOverlay } from "./overlay";
@@ -151,8 +153,6 @@ function boundsOf(values: number[]): Box {
   return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
 }
 
-const overlap = (a: Box, b: Box) => Math.min(a[2], b[2]) > Math.max(a[0], b[0]) && Math.min(a[3], b[3]) > Math.max(a[1], b[1]);
-
 /**
  * Viewers draw annotations above the page's content, so one lying even partly under a cover or a
  * redaction box would show through it: it leaves its page. A form field that loses a widget this
@@ -161,8 +161,8 @@ const overlap = (a: Box, b: Box) => Math.min(a[2], b[2]) > Math.max(a[0], b[0]) 
 async function dropCoveredAnnotations(doc: EditorDocument, base: PDFDocument, taken: PDFPage[]): Promise<void> {
   const gone = new Set<string>();
   for (const [p, entry] of doc.pages.entries()) {
-    const boxes = (await regionsOf(doc, entry)).filter((region) => region.mode === "all").map((region) => boundsOf(region.quad));
-    const annots = boxes.length ? taken[p].node.Annots() : undefined;
+    const quads = (await regionsOf(doc, entry)).filter((region) => region.mode === "all").map((region) => region.quad);
+    const annots = quads.length ? taken[p].node.Annots() : undefined;
     if (!annots) continue;
     for (let i = annots.size() - 1; i >= 0; i--) {
       const annot = annots.lookup(i);
@@ -170,7 +170,8 @@ async function dropCoveredAnnotations(doc: EditorDocument, base: PDFDocument, ta
       if (!(rect instanceof PDFArray) || rect.size() < 4) continue;
       const numbers = rect.asArray().slice(0, 4).map((n) => base.context.lookup(n));
       if (!numbers.every((n) => n instanceof PDFNumber)) continue;
-      if (!boxes.some((box) => overlap(box, boundsOf(numbers.map((n) => (n as PDFNumber).asNumber()))))) continue;
+      const box = boundsOf(numbers.map((n) => (n as PDFNumber).asNumber()));
+      if (!quads.some((quad) => quadMeetsBox(quad, box))) continue;
       const ref = annots.get(i);
       if (ref instanceof PDFRef) gone.add(ref.tag);
       annots.remove(i);
@@ -285,6 +286,7 @@ interface Burning {
 /** Form values, text on fields, every overlay object and the new fields, into the assembled pages. */
 async function burnEdits(doc: EditorDocument, base: PDFDocument, taken: PDFPage[], options: ComposeOptions, { formOnBase, appending }: Burning): Promise<void> {
   const fontFor = createFontFor(base, await embedSentenceFaces(base, sentenceTexts(doc.pages)));
+  const ownFonts = new SentenceFonts(doc, base);
   if (Object.keys(doc.formValues).length > 0 && doc.form?.src === first(doc).src && formOnBase) {
     applyFormValues(base, doc.formValues, options.log);
   }
@@ -295,9 +297,11 @@ async function burnEdits(doc: EditorDocument, base: PDFDocument, taken: PDFPage[
     const viewport = viewportOf(await source.pdf.getPage(entry.index + 1), entry.rotate);
     if (!appending || page.getRotation().angle !== viewport.rotation) page.setRotation(degrees(viewport.rotation));
     const onPage = widgets.filter((widget) => widget.pageIndex === p);
-    await drawOverlay(base, page, viewport, entry.objects, fontFor, textIntoField(base, onPage));
+    const pageFont = await ownFonts.forPage(entry, page);
+    await drawOverlay(base, page, viewport, entry.objects, { fontFor, pageFont }, textIntoField(base, onPage));
     await addNewFields(base, page, viewport, entry.objects);
   }
+  ownFonts.finish();
 }
 
 /** A file whose last `startxref` points at a cross-reference section: one an update can follow. */

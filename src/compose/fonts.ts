@@ -10,6 +10,8 @@ export interface FontStyle {
   fontWeight?: unknown;
   fontStyle?: unknown;
   editId?: unknown;
+  /** The page's own font of a rewritten sentence, by the name the page gives it. */
+  pageFont?: unknown;
 }
 
 /** The embedded standard font of a text object, embedded at most once per document. */

@@ -16,10 +16,18 @@ import type { FontFor } from "./fonts";
 import { fillBox } from "./paint";
 import { drawPictureLayer } from "./picture-layer";
 import { canEncode } from "./text-font";
-import { drawText } from "./text-drawing";
+import type { PageFontFor } from "./sentence-fonts";
+import { drawInPageFont, drawText } from "./text-drawing";
 
 /** Answers whether a form field took the text at a point of PDF user space. */
 export type TextIntoField = (text: string, at: Point) => boolean;
+
+export interface OverlayFonts {
+  /** The embedded standard or fallback font of each text. */
+  fontFor: FontFor;
+  /** The page's own font of a rewritten sentence, tried first. */
+  pageFont?: PageFontFor;
+}
 
 /** A flat box of a kind drawn as a rectangle, upright and in a plain colour: a filled rectangle. */
 function isPlainBox(object: OverlayObject): boolean {
@@ -69,7 +77,7 @@ export async function drawOverlay(
   page: PDFPage,
   viewport: Viewport,
   objects: readonly OverlayObject[] | null | undefined,
-  fontFor: FontFor,
+  { fontFor, pageFont }: OverlayFonts,
   takeText?: TextIntoField,
 ): Promise<void> {
   const drawn = (objects ?? []).filter(isDrawn);
@@ -87,6 +95,9 @@ export async function drawOverlay(
   page.pushOperators(pushGraphicsState(), concatTransformationMatrix(...drawingMatrix(viewport)));
   for (const object of rectangles) fillBox(page, height, cornersBox(placementCorners(object)), object.fill, object.opacity ?? 1);
   if (pictures.length) await drawPictureLayer(doc, page, layer, pictures, width, height, fontFor);
-  for (const text of texts) drawText(page, height, text, fontFor(text.style));
+  for (const text of texts) {
+    const own = pageFont?.(text.style);
+    if (!own || !drawInPageFont(page, height, text, own)) drawText(page, height, text, fontFor(text.style));
+  }
   page.pushOperators(popGraphicsState());
 }

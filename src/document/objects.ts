@@ -37,8 +37,11 @@ export interface Placement {
 
 /** The editor's own properties of each kind: what it is and what it is tied to. */
 export type ObjectLinks =
-  /** `editId` ties a replaced sentence to its patch, `boxKey` a filled area to its text. */
-  | { kind: "text"; editId?: string; boxKey?: string }
+  /**
+   * `editId` ties a replaced sentence to its patch, `boxKey` a filled area to its text; `pageFont`
+   * names the page's own font the sentence was printed in, which sets it again on save when it can.
+   */
+  | { kind: "text"; editId?: string; boxKey?: string; pageFont?: string }
   | { kind: "note" }
   /** Flat boxes over the page: marks, covers and redactions. */
   | { kind: "highlight" | "underline" | "strike" | "cover" }
@@ -65,7 +68,7 @@ export type PictureObject = Linked<"image" | "signature">;
 export type OverlayObject = TextObject | NoteObject | BoxObject | PatchObject | FieldObject | DrawingObject | PictureObject;
 
 /** The editor's own properties a record carries besides the drawing. */
-export const LINK_PROPERTIES = ["kind", "fieldName", "editId", "boxKey", "term"] as const;
+export const LINK_PROPERTIES = ["kind", "fieldName", "editId", "boxKey", "term", "pageFont"] as const;
 
 const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 

@@ -25,6 +25,8 @@ export interface TextRun {
   hidden: boolean;
   /** The colour its text is filled with, as "#rrggbb", when the page's drawing says so plainly. */
   fill?: string;
+  /** The name of the PDF font it is printed in (its BaseFont), when the renderer loaded it. */
+  fontName?: string;
 }
 
 /** What the renderer knows of a loaded font. */
@@ -154,6 +156,7 @@ function runsOfItems(
       angle: readingAngle(ahead.x - base.x, ahead.y - base.y),
       hidden,
       ...(fills[i] ? { fill: fills[i] } : {}),
+      ...(loaded?.name ? { fontName: loaded.name } : {}),
     });
   }
   return runs;

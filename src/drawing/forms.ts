@@ -17,6 +17,8 @@ export interface TextStyleOf {
   fontStyle?: unknown;
   /** Set on a sentence rewritten in the page's print: it is set in that print's metric twin. */
   editId?: unknown;
+  /** The page's own font the sentence was printed in, by the name the page gives it. */
+  pageFont?: unknown;
 }
 
 /** Whether a font stands in for a style can write every character of a text. */
@@ -304,8 +306,8 @@ function textLines(object: FabricText, opacity: number): TextForm {
     }
   });
   const { fontFamily, fontWeight, fontStyle } = object;
-  const { editId } = object as FabricText & { editId?: unknown };
-  const style = { fontFamily, fontWeight, fontStyle, ...(editId ? { editId } : {}) };
+  const { editId, pageFont } = object as FabricText & { editId?: unknown; pageFont?: unknown };
+  const style = { fontFamily, fontWeight, fontStyle, ...(editId ? { editId } : {}), ...(editId && pageFont ? { pageFont } : {}) };
   return { form: "text", style, size, angle, fill: object.fill, opacity, pieces, background };
 }
 

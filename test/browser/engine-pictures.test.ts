@@ -1,4 +1,5 @@
-// The engine worker as the app runs it in Chromium: JPEG is encoded by the browser's own encoder,
+// The engine worker as the app runs it in Chromium: page pictures are written by our own JPEG
+// encoder and pictures kept in a PDF by the browser's,
 // and text recognition gets the page's grey pixels without a picture file between.
 import { describe, expect, it } from "vitest";
 import { engine } from "../../src/engine/client/client";

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { searchForm } from "../../src/engine/shared/search-form";
 import { sharedCheck } from "../fixtures/pdf-probes";
 import { placedPdf, type Placement } from "../fixtures/placed-glyphs";
+import { charLines, outsideHits, samePlace } from "../fixtures/stext-chars";
 import { WORD, wordPlacesPdf } from "../fixtures/word-places";
 import { libraryFile, openApp, tapAndChoose, type RunningApp } from "./app";
 
@@ -116,6 +117,25 @@ test.each<[Placement, string, string[], string[]]>([
     expect(inside(word.box, whole.box), `${word.text} stays where it stood in ${whole.text}`).toBe(true);
   }
 });
+
+test.each<Placement>(["slanted15", "slanted30", "slanted45"])(
+  "text on lines slanted by a text matrix (%s): Redact all erases the hits' glyphs and keeps every other character where it was",
+  async (placement) => {
+    const { page } = app;
+    const name = `${placement}.pdf`;
+    // Poppler breaks slanted words into pieces; mutool's structured text keeps each character with its origin.
+    const kept = outsideHits(charLines(saved(await placedPdf(placement), `${placement}-before.pdf`)), "sigilo");
+    await openInEditor(page, name, await placedPdf(placement));
+    expect(await searchAndRedact(page, "sigilo")).toBe("2 trechos tarjados. Eles serão apagados ao salvar.");
+    await page.locator(".editor-page").first().screenshot({ path: join(folder, `${placement}-boxes.png`) });
+    const path = saved(await saveAndClose(page, name), `${placement}-after.pdf`);
+    const after = charLines(path).flat().filter((char) => char.c.trim() !== "");
+    expect(kept.map((char) => char.c).join("")).toBe("Arquivosodaempresa" + "Pastassasdocaso");
+    for (const char of kept) expect(after.some((left) => samePlace(left, char)), `${char.c} at ${char.x}, ${char.y}`).toBe(true);
+    expect(after).toHaveLength(kept.length);
+    expect(execFileSync("pdftotext", [path, "-"], { encoding: "utf8" })).not.toMatch(/sigilo/i);
+  },
+);
 
 test("Redact all leaves the word nowhere in the saved file: not in links, bookmarks, notes, form values, information, metadata or attachments", async () => {
   const { page } = app;

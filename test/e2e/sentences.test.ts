@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { LETTER, liberationPdf } from "../fixtures/liberation-pdfs";
 import { sharedCheck } from "../fixtures/pdf-probes";
 import { printedPdf } from "../fixtures/sentences";
+import { DEJAVU_SERIF, ownFontPdf, simpleTrueTypePdf } from "../fixtures/own-font-pdfs";
 import { ocr } from "../../src/engine/core/ops/ocr";
 import { configureEngine, ENGLISH_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
 import { libraryFile, openApp, tapAndChoose, type RunningApp } from "./app";
@@ -154,6 +155,108 @@ test.each([
   // The darkest pixel of the new line, as poppler draws it, is the print's own colour.
   const ink = darkestPixel(path, { left: 72, top: 100, right: 300, bottom: 125 });
   blue.forEach((channel, i) => expect(Math.abs(ink[i] - channel * 255)).toBeLessThanOrEqual(10));
+  await closeEditor(page);
+});
+
+/** The words of the first page as poppler places them: text and right edge, in points. */
+function wordEnds(path: string): { text: string; xMax: number }[] {
+  const html = execFileSync("pdftotext", ["-bbox", "-f", "1", "-l", "1", path, "-"], { encoding: "utf8" });
+  return [...html.matchAll(/<word xMin="[\d.]+" yMin="[\d.]+" xMax="([\d.]+)" yMax="[\d.]+">([^<]*)<\/word>/g)].map((m) => ({ text: m[2], xMax: Number(m[1]) }));
+}
+
+/** The last column of the first page, drawn by poppler in gray, with ink between two heights (in points). */
+function lastInkedColumn(path: string, top: number, bottom: number): number {
+  const { width, pixels } = grayPage(path);
+  let last = -1;
+  for (let y = top; y < bottom; y++) for (let x = 0; x < width; x++) if (pixels[y * width + x] < 128) last = Math.max(last, x);
+  return last;
+}
+
+const PRINTED = [{ text: "Prazo de entrega: trinta dias", baseline: 120, size: 14 }];
+/** Glyph names for the codes of a font that has no map to text but its encoding's names. */
+const DIFFERENCES: Record<string, string> = Object.fromEntries(
+  [..."Przoden tgai:sC"].map((c) => [c, c === " " ? "space" : c === ":" ? "colon" : c]).concat([["ç", "ccedilla"], ["õ", "otilde"]]),
+);
+
+test.each([
+  [
+    "embedded whole, new letters taken from its program",
+    () => ownFontPdf(DEJAVU_SERIF, "DejaVuSerif", false, PRINTED),
+    "Prazo de entrega: vinte e quatro horas",
+    /^DejaVuSerif\s+CID TrueType\s.*\byes\s+no\s+yes\b/m,
+  ],
+  [
+    "embedded as a subset holding every letter of the new words",
+    () => ownFontPdf(DEJAVU_SERIF, "DejaVuSerif", true, PRINTED),
+    "Prazo de trinta dias",
+    /^[A-Z]{6}\+DejaVuSerif\s+CID TrueType\s.*\byes\s+yes\s+yes\b/m,
+  ],
+  [
+    "embedded whole as a simple TrueType font whose codes only its Differences name",
+    () => simpleTrueTypePdf(DEJAVU_SERIF, "DejaVuSerif", PRINTED, DIFFERENCES),
+    "Condições de entrega: trinta dias",
+    /^DejaVuSerif\s+TrueType\s+Custom\s+yes\s+no\b/m,
+  ],
+  [
+    "embedded whole as a simple TrueType font on WinAnsi codes",
+    () => simpleTrueTypePdf(DEJAVU_SERIF, "DejaVuSerif", PRINTED),
+    "Condições de entrega: trinta dias",
+    /^DejaVuSerif\s+TrueType\s+WinAnsi\s+yes\s+no\b/m,
+  ],
+])("a sentence printed in a font %s is rewritten in that very font, as wide as its own metrics make it", async (kind, make, words, fontLine) => {
+  const { page } = app;
+  const { bytes, widthOf } = await make();
+  const name = `${kind.replace(/\W+/g, "-")}.pdf`;
+  await openInEditor(page, name, bytes, "edit");
+  await retype(page, 110, 115, words);
+  const path = saved(await saveAndRead(page, name), name);
+  expect(pdftotext(path)).toContain(words);
+  const fonts = pdffonts(path);
+  expect(fonts).toMatch(fontLine);
+  expect(fonts).not.toMatch(/Liberation/);
+  // The line ends where the font's own widths put its last letter, in the text and in the picture.
+  const end = 72 + widthOf(words, 14);
+  expect(Math.abs(wordEnds(path).at(-1)!.xMax - end)).toBeLessThan(1);
+  expect(Math.abs(lastInkedColumn(path, 100, 125) - end)).toBeLessThan(3);
+  await closeEditor(page);
+});
+
+test("a sentence rewritten in the font that the page's other lines still use: the font is in the saved file once, every line reads right", async () => {
+  const { page } = app;
+  const lines = [...PRINTED, { text: "Segunda via do contrato", baseline: 160, size: 14 }];
+  const { bytes } = await ownFontPdf(DEJAVU_SERIF, "DejaVuSerif", false, lines);
+  await openInEditor(page, "mesma-fonte.pdf", bytes, "edit");
+  await retype(page, 110, 115, "Prazo de entrega: quinze dias");
+  const path = saved(await saveAndRead(page, "mesma-fonte.pdf"), "mesma-fonte.pdf");
+  const text = pdftotext(path);
+  expect(text).toContain("Prazo de entrega: quinze dias");
+  expect(text).toContain("Segunda via do contrato");
+  expect(text).not.toContain("trinta");
+  expect(pdffonts(path).match(/^DejaVuSerif\s/gm)).toHaveLength(1);
+  await closeEditor(page);
+});
+
+test("a sentence rewritten in a subset font that holds no space keeps its words apart with gaps, in that font", async () => {
+  const { page } = app;
+  const { bytes } = await ownFontPdf(DEJAVU_SERIF, "DejaVuSerif", true, [{ text: "Prazo:trintadias", baseline: 120, size: 14 }]);
+  await openInEditor(page, "sem-espaco.pdf", bytes, "edit");
+  await retype(page, 110, 115, "Prazo: trinta dias");
+  const path = saved(await saveAndRead(page, "sem-espaco.pdf"), "sem-espaco.pdf");
+  expect(pdftotext(path)).toContain("Prazo: trinta dias");
+  expect(pdffonts(path)).toMatch(/^[A-Z]{6}\+DejaVuSerif\s/m);
+  expect(pdffonts(path)).not.toMatch(/Liberation/);
+  await closeEditor(page);
+});
+
+test("a sentence whose new words need a letter its subset font lacks is rewritten in the Liberation face, every letter there", async () => {
+  const { page } = app;
+  const { bytes } = await ownFontPdf(DEJAVU_SERIF, "DejaVuSerif", true, PRINTED);
+  await openInEditor(page, "sem-letra.pdf", bytes, "edit");
+  // No "v" or "q" in the printed line, so none in its subset.
+  await retype(page, 110, 115, "Prazo de entrega: vinte e quatro dias");
+  const path = saved(await saveAndRead(page, "sem-letra.pdf"), "sem-letra.pdf");
+  expect(pdftotext(path)).toContain("Prazo de entrega: vinte e quatro dias");
+  expect(pdffonts(path)).toMatch(/^[A-Z]{6}\+Liberation(Sans|Serif)\s/m);
   await closeEditor(page);
 });
 

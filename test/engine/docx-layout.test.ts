@@ -2,7 +2,7 @@
 import { Document, Packer } from "docx";
 import * as mupdf from "mupdf";
 import { afterAll, describe, expect, it } from "vitest";
-import { splitTableRows, type Box, type StextBlock } from "../../src/engine/core/docx/blocks";
+import { readingOrder, splitTableRows, type Box, type StextBlock } from "../../src/engine/core/docx/blocks";
 import { wordFont } from "../../src/engine/core/docx/fonts";
 import { layoutBlocks } from "../../src/engine/core/docx/layout";
 import { attachSideColumns, startPageLayout } from "../../src/engine/core/docx/tables";
@@ -56,6 +56,11 @@ describe("text blocks", () => {
     const [p] = await layOut([text({ x: 36, y: 0, w: 200, h: 40 }, "as obriga-", "coes de bem-", "vindo", "e fim")]);
     expect(runs(p).map(textOf)).toEqual(["as obriga", "coes de bem", "vindo ", "e fim"]);
     expect(textOf(p)).toBe("as obrigacoes de bemvindo e fim");
+  });
+
+  it("writes a glyph MuPDF cannot name (a bracket drawn large) as a space, not as a replacement mark", async () => {
+    const [p] = await layOut([text({ x: 36, y: 0, w: 200, h: 12 }, "CRC\uFFFDM(x), v(x)\uFFFD mod P")]);
+    expect(textOf(p)).toBe("CRC M(x), v(x) mod P");
   });
 
   it.each([
@@ -119,6 +124,23 @@ describe("text blocks", () => {
       { type: "structure", std: "Div", contents: [text({ x: 36, y: 50, w: 10, h: 10 }, "dentro")] },
     ]);
     expect(elements.map(textOf)).toEqual(["dentro"]);
+  });
+});
+
+describe("reading order", () => {
+  const div = (...contents: StextBlock[]): StextBlock => ({ type: "structure", std: "Div", contents });
+  const texts = (blocks: StextBlock[]) => blocks.map((block) => block.lines?.[0]?.text ?? block.std);
+
+  it("puts a page's first line, found after the table below it, before the table", () => {
+    const rows = table(row(at(36, 139, "Caneta"), at(150, 139, "12")), row(at(36, 160, "Lapis"), at(150, 160, "3")));
+    const page = [rows, div(text({ x: 36, y: 127, w: 300, h: 8 }, "primeira linha"), text({ x: 36, y: 400, w: 300, h: 8 }, "mais abaixo"))];
+    expect(texts(readingOrder(page))).toEqual(["primeira linha", "Table", "mais abaixo"]);
+  });
+
+  it("keeps two columns in their order, though the second starts higher", () => {
+    const left = div(text({ x: 36, y: 100, w: 240, h: 300 }, "esquerda"), text({ x: 36, y: 420, w: 240, h: 100 }, "esquerda, fim"));
+    const right = div(text({ x: 320, y: 90, w: 240, h: 300 }, "direita"), text({ x: 320, y: 400, w: 240, h: 100 }, "direita, fim"));
+    expect(texts(readingOrder([left, right]))).toEqual(["esquerda", "esquerda, fim", "direita", "direita, fim"]);
   });
 });
 
@@ -193,6 +215,48 @@ describe("tables", () => {
       ["w:p", "so"],
       ["w:p", "isto"],
     ]);
+  });
+
+  it("lays out a table found in prose (a heading's number, numbered items, lines) as paragraphs in order", async () => {
+    const prose = table(
+      row(at(36, 100, "3.3", 20), at(60, 100, "Concatenação")),
+      row(at(36, 120, "Se uma mensagem é longa", 300)),
+      row(at(36, 140, "1.", 10), at(50, 140, "Usando a fórmula")),
+      row(at(36, 160, "(b)", 14), at(54, 160, "Depois disso")),
+      row(at(36, 180, "De acordo com", 300)),
+    );
+    const elements = await layOut([prose]);
+    expect(elements.map((e) => [e.name, textOf(e)])).toEqual([
+      ["w:p", "3.3 Concatenação"],
+      ["w:p", "Se uma mensagem é longa"],
+      ["w:p", "1. Usando a fórmula"],
+      ["w:p", "(b) Depois disso"],
+      ["w:p", "De acordo com"],
+    ]);
+  });
+
+  it("keeps a table whose rows hold data though some rows are numbered or one cell wide", async () => {
+    const rows = [row(at(36, 100, "1."), at(100, 100, "Caneta")), ...body, row(at(36, 160, "Total: 15", 200))];
+    expect(tableTexts(onlyTable(await layOut([table(...rows)]))[0])).toEqual([["1.", "Caneta"], ["Caneta", "12"], ["Lapis", "3"]]);
+  });
+
+  it("keeps apart two fragments of a merged row joined by a glyph without a name", async () => {
+    const fragments = cell(
+      text({ x: 36, y: 90, w: 340, h: 22 }, "M1 and M2 are", "known, CRC"),
+      text({ x: 200, y: 101, w: 60, h: 10 }, "\uFFFD", "M(x), v(x)"),
+    );
+    const [paragraph] = await layOut([table(row(fragments), ...body)]);
+    expect(textOf(paragraph)).toBe("M1 and M2 are known, CRC M(x), v(x)");
+  });
+
+  it("reads a merged row's cell in its own order when a line of it continues below", async () => {
+    const continued = cell(
+      text({ x: 36, y: 100, w: 200, h: 12 }, "a primeira linha e"),
+      text({ x: 240, y: 100, w: 40, h: 12 }, "M(x),"),
+      text({ x: 36, y: 112, w: 240, h: 12 }, "a seguinte"),
+    );
+    const [paragraph] = await layOut([table(row(continued), ...body)]);
+    expect(textOf(paragraph)).toBe("a primeira linha e M(x), a seguinte");
   });
 
   it("pads short rows with empty cells", async () => {

@@ -85,13 +85,15 @@ describe("what each mode removes", () => {
 });
 
 describe("areas and pages", () => {
-  test("a rotated quad removes its whole bounding box, not only the quadrilateral", async () => {
-    // A thin strip at 45 degrees that crosses only the "A" of "ABCDEFGHIJ" (72..185 x 200..213);
-    // every letter lies inside its bounding box (60..204 x 186..330).
+  test("a rotated quad removes what lies under the quadrilateral, not its whole bounding box", async () => {
+    // A thin strip at 45 degrees that crosses the "A" of "ABCDEFGHIJ" (72..185 x 200..213) and the
+    // corner of the B's box; every letter lies inside the strip's bounding box (60..204 x 186..330).
     const strip = [60, 190, 64, 186, 204, 326, 200, 330];
     const out = await run([{ index: 0, rects: [{ quad: strip, mode: "all" }] }]);
     const text = mupdfText(out, 0);
-    expect(text).not.toMatch(/[A-J]{2}/);
+    expect(text).not.toContain("AB");
+    expect(text).toContain("CDEFGHIJ");
+    expect(popplerText(out)).toContain("CDEFGHIJ");
     expect(text).toContain("Longe");
   });
 

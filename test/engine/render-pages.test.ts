@@ -9,6 +9,7 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { configure, engineConfig, startConfig } from "../../src/engine/core/config";
 import { ops } from "../../src/engine/core/ops/index";
 import { posterPdf, renderPdf } from "../fixtures/engine-pdfs";
+import { goodPdf, nestedFormsPdf } from "../fixtures/hostile-pdfs";
 import { isJpeg, isPng, pictureSize, tempFile } from "../fixtures/pdf-probes";
 
 const source = renderPdf();
@@ -125,6 +126,26 @@ describe("failures", () => {
 
   test("bytes that are not a PDF", async () => {
     await expect(run({}, new TextEncoder().encode("nada"))).rejects.toThrow(/./);
+  });
+
+  /** A sound first page, then one whose forms nest deeper than can be drawn. */
+  function soundThenTooDeep(): Uint8Array {
+    const doc = new mupdf.PDFDocument(goodPdf());
+    const deep = new mupdf.PDFDocument(nestedFormsPdf(25));
+    doc.graftPage(-1, deep, 0);
+    const bytes = doc.saveToBuffer("").asUint8Array();
+    [doc, deep].forEach((each) => each.destroy());
+    return bytes;
+  }
+
+  test.each([
+    ["the sound page alone is drawn", [0], null],
+    ["the page too deep is refused", [1], /tooComplex/],
+    ["every page: refused, for the page too deep", [], /tooComplex/],
+  ])("a page whose forms nest too deep: %s", async (_name, pages, refusal) => {
+    const asked = run({ dpi: 36, format: "jpg", pages }, soundThenTooDeep());
+    if (refusal) await expect(asked).rejects.toThrow(refusal);
+    else expect((await asked).map(isJpeg)).toEqual([true]);
   });
 });
 

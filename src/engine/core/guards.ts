@@ -78,7 +78,10 @@ class NestingWalk {
       const group = this.handles.entry(value, "SMask", "G");
       return group?.isIndirect() ? group : null;
     }
-    return value?.isIndirect() && value.isStream() ? value : null;
+    if (!value?.isIndirect() || !value.isStream()) return null;
+    // A picture draws no content of its own: reading its stream as content would only decode it.
+    const subtype = this.handles.entry(value, "Subtype");
+    return subtype?.isName() && subtype.asName() === "Image" ? null : value;
   }
 
   private depthOf(owner: mupdf.PDFObject, inherited: mupdf.PDFObject | null, level: number): number {
@@ -102,12 +105,16 @@ class NestingWalk {
   }
 }
 
-/** Refuses documents whose pages or annotations nest content deeper than MuPDF can follow. */
-function refuseDeepNesting(doc: mupdf.PDFDocument): void {
+/**
+ * Refuses documents whose pages or annotations nest content deeper than MuPDF can follow: the
+ * pages listed in `only` (those in the document), or every page.
+ */
+function refuseDeepNesting(doc: mupdf.PDFDocument, only?: readonly number[]): void {
   const handles = new Handles();
   const walk = new NestingWalk(handles);
-  const pages = doc.countPages();
-  for (let index = 0; index < pages; index++) {
+  const count = doc.countPages();
+  const pages = only ? [...new Set(only)].filter((index) => index >= 0 && index < count) : Array.from({ length: count }, (_, i) => i);
+  for (const index of pages) {
     try {
       const page = handles.keep(doc.findPage(index));
       const resources = handles.keep(page.getInheritable("Resources"));
@@ -166,17 +173,21 @@ export function refuseEmpty(doc: mupdf.PDFDocument): number {
   return pages;
 }
 
-function refuseUnreadable(doc: mupdf.PDFDocument): void {
+function refuseUnreadable(doc: mupdf.PDFDocument, only?: readonly number[]): void {
   refuseLocked(doc);
   refuseEmpty(doc);
-  refuseDeepNesting(doc);
+  refuseDeepNesting(doc, only);
 }
 
-/** Opens a document for an operation that reads its content, after every refusal above. */
-export function openReadablePdf(bytes: Uint8Array): mupdf.PDFDocument {
+/**
+ * Opens a document for an operation that reads its content, after every refusal above; an
+ * operation that draws only some pages names them in `only`, so that a long document's other
+ * pages are not walked.
+ */
+export function openReadablePdf(bytes: Uint8Array, only?: readonly number[]): mupdf.PDFDocument {
   const doc = openPdf(bytes);
   try {
-    refuseUnreadable(doc);
+    refuseUnreadable(doc, only);
   } catch (failure) {
     doc.destroy();
     throw failure;

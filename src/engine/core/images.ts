@@ -1,5 +1,6 @@
 // Image objects of a PDF as MuPDF sees them: which objects are images, and redrawing one at a size.
 import * as mupdf from "mupdf";
+import { drawnPixmap } from "./drawn-pixmap";
 
 /** Runs `work` on a PDF object and releases the object's handle afterwards. */
 export function withObject<T>(obj: mupdf.PDFObject, work: (obj: mupdf.PDFObject) => T): T {
@@ -38,19 +39,5 @@ export function imageObject(doc: mupdf.PDFDocument, num: number): mupdf.PDFObjec
  * straight to the target size, with any colour space, decode array or palette applied.
  */
 export function drawOverWhite(image: mupdf.Image, width: number, height: number, space = mupdf.ColorSpace.DeviceRGB): mupdf.Pixmap {
-  const pixmap = new mupdf.Pixmap(space, [0, 0, width, height], false);
-  try {
-    pixmap.clear(255);
-    const device = new mupdf.DrawDevice(mupdf.Matrix.identity, pixmap);
-    try {
-      device.fillImage(image, [width, 0, 0, height, 0, 0], 1);
-      device.close();
-    } finally {
-      device.destroy();
-    }
-    return pixmap;
-  } catch (failure) {
-    pixmap.destroy();
-    throw failure;
-  }
+  return drawnPixmap(space, [0, 0, width, height], (device) => device.fillImage(image, [width, 0, 0, height, 0, 0], 1));
 }

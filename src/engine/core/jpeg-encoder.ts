@@ -95,45 +95,61 @@ export function quantTable(base: number[], quality: number): Uint8Array {
 
 const AAN_SCALE = [1, 1.387039845, 1.306562965, 1.175875602, 1, 0.785694958, 0.5411961, 0.275899379];
 
-/** Multipliers that fold the scaled float DCT's output scale into the division by the quantiser. */
-function divisors(table: Uint8Array): Float32Array {
-  const out = new Float32Array(64);
-  for (let row = 0; row < 8; row++) {
-    for (let col = 0; col < 8; col++) out[row * 8 + col] = 1 / (table[row * 8 + col] * AAN_SCALE[row] * AAN_SCALE[col] * 8);
+/** Multipliers that fold the scaled float DCT's output scale into the division by the quantiser, in zigzag order. */
+function divisors(table: Uint8Array): Float64Array {
+  const out = new Float64Array(64);
+  for (let i = 0; i < 64; i++) {
+    const [row, col] = [ZIGZAG[i] >> 3, ZIGZAG[i] & 7];
+    out[i] = 1 / (table[ZIGZAG[i]] * AAN_SCALE[row] * AAN_SCALE[col] * 8);
   }
   return out;
 }
 
+/** The longest a block's entropy-coded bytes can be, stuffing included: room made before each block. */
+const BLOCK_ROOM = 512;
+
 /** Bits into bytes, each 0xFF followed by a 0 as the entropy-coded data requires. */
 class BitWriter {
-  bytes = new Uint8Array(1 << 16);
+  bytes: Uint8Array;
   at = 0;
   private buffer = 0;
   private count = 0;
 
+  constructor(expected: number) {
+    this.bytes = new Uint8Array(Math.max(1 << 16, expected));
+  }
+
+  /** Makes sure `room` more bytes fit, so that writing itself needs no check. */
+  reserve(room: number): void {
+    if (this.at + room <= this.bytes.length) return;
+    const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.at + room));
+    grown.set(this.bytes.subarray(0, this.at));
+    this.bytes = grown;
+  }
+
   byte(value: number): void {
-    if (this.at === this.bytes.length) {
-      const grown = new Uint8Array(this.bytes.length * 2);
-      grown.set(this.bytes);
-      this.bytes = grown;
-    }
+    this.reserve(1);
     this.bytes[this.at++] = value;
   }
 
+  /** Up to 16 bits at once. */
   bits(code: number, length: number): void {
-    this.buffer = (this.buffer << length) | code;
-    this.count += length;
-    while (this.count >= 8) {
-      this.count -= 8;
-      const value = (this.buffer >>> this.count) & 0xff;
-      this.byte(value);
-      if (value === 0xff) this.byte(0);
+    let buffer = (this.buffer << length) | code;
+    let count = this.count + length;
+    const bytes = this.bytes;
+    while (count >= 8) {
+      count -= 8;
+      const value = (buffer >>> count) & 0xff;
+      bytes[this.at++] = value;
+      if (value === 0xff) bytes[this.at++] = 0;
     }
-    this.buffer &= (1 << this.count) - 1;
+    this.buffer = buffer & ((1 << count) - 1);
+    this.count = count;
   }
 
   /** Pads the last byte with one bits. */
   flush(): void {
+    this.reserve(2);
     if (this.count > 0) this.bits((1 << (8 - this.count)) - 1, 8 - this.count);
   }
 
@@ -142,19 +158,19 @@ class BitWriter {
   }
 }
 
-/** The number of bits of a coefficient's magnitude, and those bits as JPEG writes them. */
-function magnitude(value: number): [number, number] {
-  const size = value === 0 ? 0 : 32 - Math.clz32(Math.abs(value));
-  return [size, value < 0 ? value + (1 << size) - 1 : value];
-}
+/** The number of bits of a coefficient's magnitude. */
+const bitSize = (value: number): number => (value === 0 ? 0 : 32 - Math.clz32(value < 0 ? -value : value));
 
-/** Forward scaled float DCT (AAN), in place over a block of 64 level-shifted samples. */
-function forwardDct(d: Float32Array): void {
+/** A coefficient's magnitude bits as JPEG writes them (negative values one-complemented). */
+const magnitudeBits = (value: number, size: number): number => (value < 0 ? value + (1 << size) - 1 : value);
+
+/** Forward scaled float DCT (AAN), in place over the 64 level-shifted samples of `d` from `base`. */
+function forwardDct(d: Float64Array, base: number): void {
   for (let pass = 0; pass < 2; pass++) {
     const step = pass === 0 ? 1 : 8;
     const lane = pass === 0 ? 8 : 1;
     for (let k = 0; k < 8; k++) {
-      const o = k * lane;
+      const o = base + k * lane;
       const tmp0 = d[o] + d[o + 7 * step];
       const tmp7 = d[o] - d[o + 7 * step];
       const tmp1 = d[o + step] + d[o + 6 * step];
@@ -190,7 +206,8 @@ function forwardDct(d: Float32Array): void {
 }
 
 interface Channel {
-  divisors: Float32Array;
+  /** In zigzag order. */
+  divisors: Float64Array;
   /** The DC term's quantiser, for blocks of one value. */
   dcQuant: number;
   dc: HuffmanCodes;
@@ -198,44 +215,66 @@ interface Channel {
   previousDc: number;
 }
 
-const block = new Float32Array(64);
 const quantised = new Int32Array(64);
 
-/** Writes one block of 64 level-shifted samples (in `block`); `flat` when they are all one value. */
-function writeBlock(out: BitWriter, channel: Channel, flat: boolean): void {
-  let dc: number;
+/** Whether the 64 samples of `d` from `base` are all one value. */
+function isFlat(d: Float64Array, base: number): boolean {
+  const first = d[base];
+  for (let i = base + 1, end = base + 64; i < end; i++) if (d[i] !== first) return false;
+  return true;
+}
+
+/** The block's quantised coefficients into `quantised`, in zigzag order; the last one not zero. */
+function quantise(d: Float64Array, base: number, divisors: Float64Array): number {
+  forwardDct(d, base);
   let last = 0;
-  if (flat) {
-    dc = Math.round((block[0] * 8) / channel.dcQuant);
-  } else {
-    forwardDct(block);
-    for (let i = 0; i < 64; i++) {
-      const value = Math.round(block[ZIGZAG[i]] * channel.divisors[ZIGZAG[i]]);
-      quantised[i] = value;
-      if (value !== 0) last = i;
-    }
-    dc = quantised[0];
+  for (let i = 0; i < 64; i++) {
+    // Rounding to nearest as libjpeg's float path does, without a call per coefficient.
+    const value = ((d[base + ZIGZAG[i]] * divisors[i] + 16384.5) | 0) - 16384;
+    quantised[i] = value;
+    if (value !== 0) last = i;
   }
-  const [dcSize, dcBits] = magnitude(dc - channel.previousDc);
+  return last;
+}
+
+/** Writes the DC term's difference from the channel's last. */
+function writeDc(out: BitWriter, channel: Channel, dc: number): void {
+  const difference = dc - channel.previousDc;
   channel.previousDc = dc;
+  const dcSize = bitSize(difference);
   out.bits(channel.dc.code[dcSize], channel.dc.length[dcSize]);
-  if (dcSize) out.bits(dcBits, dcSize);
+  if (dcSize) out.bits(magnitudeBits(difference, dcSize), dcSize);
+}
+
+/** Writes a block whose 64 level-shifted samples are all `value`: its DC term, then end of block. */
+function writeFlat(out: BitWriter, channel: Channel, value: number): void {
+  out.reserve(BLOCK_ROOM);
+  writeDc(out, channel, Math.round((value * 8) / channel.dcQuant));
+  out.bits(channel.ac.code[0], channel.ac.length[0]);
+}
+
+/** Writes one block of 64 level-shifted samples (of `d` from `base`). */
+function writeBlock(out: BitWriter, channel: Channel, d: Float64Array, base: number): void {
+  if (isFlat(d, base)) return writeFlat(out, channel, d[base]);
+  out.reserve(BLOCK_ROOM);
+  const last = quantise(d, base, channel.divisors);
+  writeDc(out, channel, quantised[0]);
   const { code, length } = channel.ac;
   let run = 0;
-  for (let i = 1; i <= last && !flat; i++) {
+  for (let i = 1; i <= last; i++) {
     const value = quantised[i];
     if (value === 0) {
       run++;
       continue;
     }
     for (; run > 15; run -= 16) out.bits(code[0xf0], length[0xf0]);
-    const [size, bits] = magnitude(value);
+    const size = bitSize(value);
     const symbol = (run << 4) | size;
     out.bits(code[symbol], length[symbol]);
-    out.bits(bits, size);
+    out.bits(magnitudeBits(value, size), size);
     run = 0;
   }
-  if (flat || last < 63) out.bits(code[0], length[0]);
+  if (last < 63) out.bits(code[0], length[0]);
 }
 
 function writeSegment(out: BitWriter, marker: number, body: number[]): void {
@@ -257,94 +296,121 @@ function writeHeaders(out: BitWriter, width: number, height: number, luma: Uint8
   writeSegment(out, 0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]);
 }
 
+/** Where each of 16 rows or columns from `from` starts, times `unit`, the last one repeated past `size`. */
+function offsets(into: Int32Array, from: number, size: number, unit: number): void {
+  for (let i = 0; i < 16; i++) into[i] = Math.min(from + i, size - 1) * unit;
+}
+
 /**
- * Level-shifted Y, Cb and Cr of a 16x16 area from (x, y), edges repeated past the raster's end:
- * Y in four 8x8 blocks (row-major), Cb and Cr averaged over 2x2 pixels.
+ * Level-shifted Y, Cb and Cr of a 16x16 area whose rows and columns start at `rows` and `columns`
+ * (edges already repeated): Y in four 8x8 blocks (row-major), Cb and Cr over 2x2 pixels.
+ * Fixed-point weights as libjpeg's; colour is converted once per 2x2 pixels, from their mean.
  */
-function readArea(raster: RgbSamples, x: number, y: number, luma: Float32Array, cb: Float32Array, cr: Float32Array): void {
-  const { width, height, stride, samples } = raster;
-  cb.fill(0);
-  cr.fill(0);
-  for (let row = 0; row < 16; row++) {
-    const line = Math.min(y + row, height - 1) * stride;
-    for (let col = 0; col < 16; col++) {
-      const p = line + Math.min(x + col, width - 1) * 3;
-      const r = samples[p];
-      const g = samples[p + 1];
-      const b = samples[p + 2];
-      luma[((row >> 3) * 2 + (col >> 3)) * 64 + (row & 7) * 8 + (col & 7)] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
-      const c = (row >> 1) * 8 + (col >> 1);
-      cb[c] += -0.168735892 * r - 0.331264108 * g + 0.5 * b;
-      cr[c] += 0.5 * r - 0.418687589 * g - 0.081312411 * b;
+function readArea({ samples }: RgbSamples, rows: Int32Array, columns: Int32Array, luma: Float64Array, cb: Float64Array, cr: Float64Array): void {
+  for (let row = 0; row < 16; row += 2) {
+    const upper = rows[row];
+    const lower = rows[row + 1];
+    const quadrant = (row >> 3) * 128 + (row & 7) * 8;
+    for (let col = 0; col < 16; col += 2) {
+      const a = upper + columns[col];
+      const b = upper + columns[col + 1];
+      const c = lower + columns[col];
+      const d = lower + columns[col + 1];
+      const r0 = samples[a], g0 = samples[a + 1], b0 = samples[a + 2];
+      const r1 = samples[b], g1 = samples[b + 1], b1 = samples[b + 2];
+      const r2 = samples[c], g2 = samples[c + 1], b2 = samples[c + 2];
+      const r3 = samples[d], g3 = samples[d + 1], b3 = samples[d + 2];
+      const at = quadrant + (col >> 3) * 64 + (col & 7);
+      luma[at] = ((19595 * r0 + 38470 * g0 + 7471 * b0 + 32768) >> 16) - 128;
+      luma[at + 1] = ((19595 * r1 + 38470 * g1 + 7471 * b1 + 32768) >> 16) - 128;
+      luma[at + 8] = ((19595 * r2 + 38470 * g2 + 7471 * b2 + 32768) >> 16) - 128;
+      luma[at + 9] = ((19595 * r3 + 38470 * g3 + 7471 * b3 + 32768) >> 16) - 128;
+      const r = (r0 + r1 + r2 + r3) * 0.25;
+      const g = (g0 + g1 + g2 + g3) * 0.25;
+      const bl = (b0 + b1 + b2 + b3) * 0.25;
+      const chroma = (row >> 1) * 8 + (col >> 1);
+      cb[chroma] = -0.168735892 * r - 0.331264108 * g + 0.5 * bl;
+      cr[chroma] = 0.5 * r - 0.418687589 * g - 0.081312411 * bl;
     }
-  }
-  for (let i = 0; i < 64; i++) {
-    cb[i] /= 4;
-    cr[i] /= 4;
   }
 }
 
-/** Copies 64 samples into the work block; tells whether they are all one value. */
-function load(from: Float32Array, offset: number): boolean {
-  const first = from[offset];
-  let flat = true;
-  for (let i = 0; i < 64; i++) {
-    const value = from[offset + i];
-    block[i] = value;
-    if (value !== first) flat = false;
+/** The samples four bytes at a time, where every 16-pixel area's rows start on a word (else null). */
+function wordsOf({ stride, samples }: RgbSamples): Uint32Array | null {
+  if (samples.byteOffset % 4 !== 0 || stride % 4 !== 0) return null;
+  return new Uint32Array(samples.buffer, samples.byteOffset, samples.length >> 2);
+}
+
+/** Whether the 48 bytes of each of the area's 16 rows repeat the first row's first three words. */
+function repeatsWords(words: Uint32Array, first: number, strideWords: number): boolean {
+  const [w0, w1, w2] = [words[first], words[first + 1], words[first + 2]];
+  for (let row = 0, line = first; row < 16; row++, line += strideWords) {
+    for (let i = line, end = line + 12; i < end; i += 3) {
+      if (words[i] !== w0 || words[i + 1] !== w1 || words[i + 2] !== w2) return false;
+    }
   }
-  return flat;
+  return true;
 }
 
 /** The colour of the 16x16 area from (x, y) when all of it inside the raster is that one colour, else -1. */
-function uniformColour({ width, height, stride, samples }: RgbSamples, x: number, y: number): number {
+function uniformColour({ width, height, stride, samples }: RgbSamples, words: Uint32Array | null, x: number, y: number): number {
   const p0 = y * stride + x * 3;
-  const [r, g, b] = [samples[p0], samples[p0 + 1], samples[p0 + 2]];
+  const r = samples[p0];
+  const g = samples[p0 + 1];
+  const b = samples[p0 + 2];
+  const colour = (r << 16) | (g << 8) | b;
+  const whole = x + 16 <= width && y + 16 <= height;
+  if (whole && words) {
+    // Four pixels' twelve bytes are three words: one colour when they repeat r, g, b and so do all rows.
+    for (let p = p0 + 3; p < p0 + 12; p += 3) if (samples[p] !== r || samples[p + 1] !== g || samples[p + 2] !== b) return -1;
+    return repeatsWords(words, p0 >> 2, stride >> 2) ? colour : -1;
+  }
   const right = Math.min(x + 16, width) * 3;
   for (let row = y, end = Math.min(y + 16, height); row < end; row++) {
     for (let p = row * stride + x * 3, stop = row * stride + right; p < stop; p += 3) {
       if (samples[p] !== r || samples[p + 1] !== g || samples[p + 2] !== b) return -1;
     }
   }
-  return (r << 16) | (g << 8) | b;
+  return colour;
 }
 
-/** Writes an area of one colour: six blocks of one value each, no transform. */
-function writeUniform(out: BitWriter, colour: number, channels: [Channel, Channel, Channel]): void {
-  const [r, g, b] = [colour >> 16, (colour >> 8) & 0xff, colour & 0xff];
-  const [y, cb, cr] = channels;
-  block[0] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
-  for (let i = 0; i < 4; i++) writeBlock(out, y, true);
-  block[0] = -0.168735892 * r - 0.331264108 * g + 0.5 * b;
-  writeBlock(out, cb, true);
-  block[0] = 0.5 * r - 0.418687589 * g - 0.081312411 * b;
-  writeBlock(out, cr, true);
+/** Writes an area of one colour: six blocks of one value each, no transform (`work` holds each value). */
+function writeUniform(out: BitWriter, colour: number, [y, cb, cr]: [Channel, Channel, Channel], work: Float64Array): void {
+  const r = colour >> 16;
+  const g = (colour >> 8) & 0xff;
+  const b = colour & 0xff;
+  work[0] = ((19595 * r + 38470 * g + 7471 * b + 32768) >> 16) - 128;
+  for (let i = 0; i < 4; i++) writeFlat(out, y, work[0]);
+  writeFlat(out, cb, -0.168735892 * r - 0.331264108 * g + 0.5 * b);
+  writeFlat(out, cr, 0.5 * r - 0.418687589 * g - 0.081312411 * b);
 }
 
 /** The raster as a baseline JFIF JPEG at `quality` (1 to 100, as libjpeg counts it). */
 export function encodeBaselineJpeg(raster: RgbSamples, quality: number): Uint8Array {
   const lumaTable = quantTable(LUMINANCE_QUANT, quality);
   const chromaTable = quantTable(CHROMINANCE_QUANT, quality);
-  const out = new BitWriter();
+  const out = new BitWriter((raster.width * raster.height) >> 3);
   writeHeaders(out, raster.width, raster.height, lumaTable, chromaTable);
   const channel = (table: Uint8Array, dc: HuffmanCodes, ac: HuffmanCodes): Channel => ({ divisors: divisors(table), dcQuant: table[0], dc, ac, previousDc: 0 });
   const y = channel(lumaTable, CODES.dcY, CODES.acY);
   const cb = channel(chromaTable, CODES.dcC, CODES.acC);
   const cr = channel(chromaTable, CODES.dcC, CODES.acC);
-  const luma = new Float32Array(256);
-  const blue = new Float32Array(64);
-  const red = new Float32Array(64);
+  const [luma, blue, red] = [new Float64Array(256), new Float64Array(64), new Float64Array(64)];
+  const [rows, columns] = [new Int32Array(16), new Int32Array(16)];
+  const words = wordsOf(raster);
   for (let top = 0; top < raster.height; top += 16) {
+    offsets(rows, top, raster.height, raster.stride);
     for (let left = 0; left < raster.width; left += 16) {
-      const colour = uniformColour(raster, left, top);
+      const colour = uniformColour(raster, words, left, top);
       if (colour >= 0) {
-        writeUniform(out, colour, [y, cb, cr]);
+        writeUniform(out, colour, [y, cb, cr], luma);
         continue;
       }
-      readArea(raster, left, top, luma, blue, red);
-      for (let i = 0; i < 4; i++) writeBlock(out, y, load(luma, i * 64));
-      writeBlock(out, cb, load(blue, 0));
-      writeBlock(out, cr, load(red, 0));
+      offsets(columns, left, raster.width, 3);
+      readArea(raster, rows, columns, luma, blue, red);
+      for (let i = 0; i < 4; i++) writeBlock(out, y, luma, i * 64);
+      writeBlock(out, cb, blue, 0);
+      writeBlock(out, cr, red, 0);
     }
   }
   out.flush();

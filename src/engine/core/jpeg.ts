@@ -1,8 +1,9 @@
-// JPEG encoding of opaque rasters. In a browser the engine uses the browser's own encoder, several
-// times faster than MuPDF's, and pages are drawn for it as opaque RGBA, which a canvas takes as it
-// is; elsewhere (the command line, Node) MuPDF's encoder takes RGB for pictures kept in a PDF,
-// where the smallest file counts, and our own baseline encoder writes page pictures, where time does.
-import * as mupdf from "mupdf";
+// JPEG encoding of opaque RGB rasters. Pictures kept in a PDF, where the smallest file counts, go
+// to the browser's encoder where there is one (several times faster than MuPDF's) and to MuPDF's
+// elsewhere. Page pictures, where time counts, go to our own baseline encoder everywhere: it
+// takes MuPDF's RGB samples where they lie, whereas a canvas needs them spread to RGBA and copied
+// twice, which on a page of text costs more than the whole encoding.
+import type * as mupdf from "mupdf";
 import { encodeBaselineJpeg } from "./jpeg-encoder";
 
 const canUseBrowserEncoder = (): boolean =>
@@ -24,69 +25,29 @@ function rgbaOf(pixmap: mupdf.Pixmap): ImageData {
   return new ImageData(rgba, width, height);
 }
 
-/** An opaque RGBA raster's samples as they are: one copy out of MuPDF's memory, no conversion. */
-function imageDataOf(pixmap: mupdf.Pixmap): ImageData {
-  if (!pixmap.getAlpha()) return rgbaOf(pixmap);
-  const [width, height] = [pixmap.getWidth(), pixmap.getHeight()];
-  const samples = pixmap.getPixels();
-  return new ImageData(new Uint8ClampedArray(samples.subarray(0, width * height * 4)), width, height);
-}
-
 async function browserJpeg(pixmap: mupdf.Pixmap, quality: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(pixmap.getWidth(), pixmap.getHeight());
   const context = canvas.getContext("2d");
   if (!context) throw new Error("sem contexto de desenho para JPEG");
-  context.putImageData(imageDataOf(pixmap), 0, 0);
+  context.putImageData(rgbaOf(pixmap), 0, 0);
   const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: quality / 100 });
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** Whether the raster is one `encodeJpeg` takes: RGB without alpha, or opaque RGBA where the browser encodes. */
-function isEncodable(pixmap: mupdf.Pixmap): boolean {
-  if (!pixmap.getAlpha()) return pixmap.getNumberOfComponents() === 3;
-  return pixmap.getNumberOfComponents() === 4 && canUseBrowserEncoder() && pixmap.getStride() === pixmap.getWidth() * 4;
+function refuseUnencodable(pixmap: mupdf.Pixmap): void {
+  if (pixmap.getAlpha() || pixmap.getNumberOfComponents() !== 3) throw new Error("JPEG pede uma imagem RGB sem transparência");
 }
 
 /** The raster as JPEG at `quality` (1 to 100, as libjpeg counts it), in an array of its own. */
 export async function encodeJpeg(pixmap: mupdf.Pixmap, quality: number): Promise<Uint8Array> {
-  if (!isEncodable(pixmap)) throw new Error("JPEG pede uma imagem RGB sem transparência");
+  refuseUnencodable(pixmap);
   if (canUseBrowserEncoder()) return browserJpeg(pixmap, quality);
   return pixmap.asJPEG(quality, false);
 }
 
-/** A page picture as JPEG at `quality`: the fastest encoder here, in an array of its own. */
-export async function encodePageJpeg(pixmap: mupdf.Pixmap, quality: number): Promise<Uint8Array> {
-  if (!isEncodable(pixmap)) throw new Error("JPEG pede uma imagem RGB sem transparência");
-  if (canUseBrowserEncoder()) return browserJpeg(pixmap, quality);
+/** A page picture as JPEG at `quality`, by the fastest encoder here, in an array of its own. */
+export function encodePageJpeg(pixmap: mupdf.Pixmap, quality: number): Uint8Array {
+  refuseUnencodable(pixmap);
   const raster = { width: pixmap.getWidth(), height: pixmap.getHeight(), stride: pixmap.getStride(), samples: pixmap.getPixels() };
   return encodeBaselineJpeg(raster, quality);
-}
-
-/** Whole pixels covering the box, rounded as MuPDF rounds a page's raster (a hair inside each edge). */
-function pixelBox([x0, y0, x1, y1]: mupdf.Rect): mupdf.Rect {
-  const hair = 0.001;
-  return [Math.floor(x0 + hair), Math.floor(y0 + hair), Math.ceil(x1 - hair), Math.ceil(y1 - hair)];
-}
-
-/**
- * The page through `matrix`, with its annotations and form widgets, drawn in the form the encoder
- * here takes without conversion: opaque RGBA on white for the browser's, RGB for MuPDF's.
- */
-export function jpegRaster(page: mupdf.Page, matrix: mupdf.Matrix): mupdf.Pixmap {
-  if (!canUseBrowserEncoder()) return page.toPixmap(matrix, mupdf.ColorSpace.DeviceRGB, false, true);
-  const pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceRGB, pixelBox(mupdf.Rect.transform(page.getBounds(), matrix)), true);
-  try {
-    pixmap.clear(255);
-    const device = new mupdf.DrawDevice(mupdf.Matrix.identity, pixmap);
-    try {
-      page.run(device, matrix);
-      device.close();
-    } finally {
-      device.destroy();
-    }
-    return pixmap;
-  } catch (failure) {
-    pixmap.destroy();
-    throw failure;
-  }
 }

@@ -4,19 +4,19 @@
 // of a widget (value and all, every widget of it), the form's calculation order, and the structure
 // tree's references to it.
 import type * as mupdf from "mupdf";
+import { quadMeetsBox } from "../shared/quad-overlap";
 import { appearanceExtents } from "./appearance-extent";
 import { Handles } from "./handles";
 
 export type Box = [number, number, number, number];
 
 /** The axis-aligned box of a quad, in the quad's own space. */
-export function boundsOf(quad: number[]): Box {
+function boundsOf(quad: number[]): Box {
   const xs = quad.filter((_, i) => i % 2 === 0);
   const ys = quad.filter((_, i) => i % 2 === 1);
   return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
 }
 
-const overlap = (a: Box, b: Box) => Math.min(a[2], b[2]) > Math.max(a[0], b[0]) && Math.min(a[3], b[3]) > Math.max(a[1], b[1]);
 
 function rectOf(handles: Handles, annot: mupdf.PDFObject): Box | null {
   const rect = handles.entry(annot, "Rect");
@@ -71,15 +71,15 @@ class AnnotationScrub {
 
   constructor(private readonly doc: mupdf.PDFDocument) {}
 
-  /** Takes the annotations of one page that overlap a box, with their popups. */
-  takeCovered(pageIndex: number, boxes: Box[]): void {
+  /** Takes the annotations of one page that overlap a region (a quad in user space), with their popups. */
+  takeCovered(pageIndex: number, quads: number[][]): void {
     const page = this.handles.keep(this.doc.findPage(pageIndex));
     const annots = this.handles.entry(page, "Annots");
     if (!annots?.isArray()) return;
     this.handles.each(annots, (annot) => {
       const num = numberOf(annot);
       const rect = rectOf(this.handles, annot);
-      if (num === null || !rect || !this.reaches(annot, rect, boxes)) return;
+      if (num === null || !rect || !this.reaches(annot, rect, quads)) return;
       // Redact annotations are the regions themselves, applied by MuPDF.
       if (this.subtypeOf(annot) === "Redact") return;
       this.gone.add(num);
@@ -94,11 +94,11 @@ class AnnotationScrub {
     });
   }
 
-  /** Whether an annotation lies under a box by its rectangle or by what its appearance draws. */
-  private reaches(annot: mupdf.PDFObject, rect: Box, boxes: Box[]): boolean {
-    if (boxes.some((box) => overlap(box, rect))) return true;
+  /** Whether an annotation lies under a region by its rectangle or by what its appearance draws. */
+  private reaches(annot: mupdf.PDFObject, rect: Box, quads: number[][]): boolean {
+    if (quads.some((quad) => quadMeetsBox(quad, rect))) return true;
     const drawn = appearanceExtents(annot, rect);
-    return boxes.some((box) => drawn.some((extent) => overlap(box, extent)));
+    return quads.some((quad) => drawn.some((extent) => quadMeetsBox(quad, extent)));
   }
 
   /** Popups and replies of what was taken go with it, wherever they lie. */
@@ -175,11 +175,11 @@ class AnnotationScrub {
   }
 }
 
-/** Removes the annotations under the given boxes (user space) of the given pages, and what points at them. */
-export function dropCoveredAnnotations(doc: mupdf.PDFDocument, covered: Map<number, Box[]>): void {
+/** Removes the annotations under the given regions (quads in user space) of the given pages, and what points at them. */
+export function dropCoveredAnnotations(doc: mupdf.PDFDocument, covered: Map<number, number[][]>): void {
   const scrub = new AnnotationScrub(doc);
   try {
-    for (const [index, boxes] of covered) if (boxes.length > 0) scrub.takeCovered(index, boxes);
+    for (const [index, quads] of covered) if (quads.length > 0) scrub.takeCovered(index, quads);
     if (scrub.gone.size === 0) return;
     scrub.takeDependents();
     scrub.removeEverywhere();

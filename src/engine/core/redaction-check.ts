@@ -5,10 +5,13 @@
 // that fails is replaced by a picture of itself with the regions painted over, so nothing survives.
 import * as mupdf from "mupdf";
 import { withoutKeptLineArt } from "./content-ink";
+import { insideQuad } from "./region-quads";
 import { pixelScale } from "./steps";
 
 export interface CheckedRegion {
-  /** The region's box in page space. */
+  /** The region's corners in page space (upper left, upper right, lower left, lower right). */
+  quad: mupdf.Quad;
+  /** Its axis-aligned box in page space. */
   box: mupdf.Rect;
   /** `all` regions must also be free of ink (line art that reaches outside aside); `text` and `art` regions of text only. */
   inkFree: boolean;
@@ -23,7 +26,6 @@ const INK_LEVEL = 230;
 /** Resolution of the picture that replaces a page that failed the check. */
 const PICTURE_DPI = 200;
 
-const inside = (box: mupdf.Rect, x: number, y: number) => x > box[0] && x < box[2] && y > box[1] && y < box[3];
 const shrunk = ([x0, y0, x1, y1]: mupdf.Rect, by: number): mupdf.Rect => [x0 + by, y0 + by, x1 - by, y1 - by];
 
 function textInside(page: mupdf.PDFPage, regions: CheckedRegion[]): boolean {
@@ -35,7 +37,7 @@ function textInside(page: mupdf.PDFPage, regions: CheckedRegion[]): boolean {
         if (found || c.trim() === "") return;
         const x = (quad[0] + quad[2] + quad[4] + quad[6]) / 4;
         const y = (quad[1] + quad[3] + quad[5] + quad[7]) / 4;
-        found = regions.some(({ box }) => inside(shrunk(box, EDGE), x, y));
+        found = regions.some(({ quad }) => insideQuad(quad, x, y, EDGE));
       },
     });
   } finally {
@@ -44,7 +46,7 @@ function textInside(page: mupdf.PDFPage, regions: CheckedRegion[]): boolean {
   return found;
 }
 
-function inkInside(page: mupdf.PDFPage, box: mupdf.Rect): boolean {
+function inkInside(page: mupdf.PDFPage, { box, quad }: CheckedRegion): boolean {
   const [x0, y0, x1, y1] = shrunk(box, EDGE);
   if (x1 <= x0 || y1 <= y0) return false;
   const pixels: mupdf.Rect = [
@@ -66,7 +68,17 @@ function inkInside(page: mupdf.PDFPage, box: mupdf.Rect): boolean {
       device.destroy();
       draw.destroy();
     }
-    return pixmap.getPixels().some((channel) => channel < INK_LEVEL);
+    // Only the pixels inside the region itself: on a slanted line its box holds the letters beside it.
+    const samples = pixmap.getPixels();
+    const [left, top, width] = [pixels[0], pixels[1], pixmap.getWidth()];
+    for (let i = 0; i < samples.length; i += 3) {
+      if (Math.min(samples[i], samples[i + 1], samples[i + 2]) >= INK_LEVEL) continue;
+      const at = i / 3;
+      const x = (left + (at % width) + 0.5) / CHECK_SCALE;
+      const y = (top + Math.floor(at / width) + 0.5) / CHECK_SCALE;
+      if (insideQuad(quad, x, y, EDGE)) return true;
+    }
+    return false;
   } finally {
     pixmap.destroy();
   }
@@ -76,7 +88,7 @@ function inkInside(page: mupdf.PDFPage, box: mupdf.Rect): boolean {
 export function regionsHold(page: mupdf.PDFPage, regions: CheckedRegion[]): boolean {
   if (regions.length === 0) return true;
   if (textInside(page, regions)) return false;
-  return !regions.some((region) => region.inkFree && inkInside(page, region.box));
+  return !regions.some((region) => region.inkFree && inkInside(page, region));
 }
 
 /** The page drawn as a picture, every region painted white. */
@@ -85,9 +97,13 @@ function pictureOf(page: mupdf.PDFPage, regions: CheckedRegion[]): mupdf.Pixmap 
   const pixmap = page.toPixmap(mupdf.Matrix.scale(scale, scale), mupdf.ColorSpace.DeviceRGB, false, true);
   const device = new mupdf.DrawDevice(mupdf.Matrix.scale(scale, scale), pixmap);
   try {
-    for (const { box } of regions) {
+    for (const { quad } of regions) {
       const path = new mupdf.Path();
-      path.rect(box[0], box[1], box[2], box[3]);
+      path.moveTo(quad[0], quad[1]);
+      path.lineTo(quad[2], quad[3]);
+      path.lineTo(quad[6], quad[7]);
+      path.lineTo(quad[4], quad[5]);
+      path.closePath();
       device.fillPath(path, false, mupdf.Matrix.identity, mupdf.ColorSpace.DeviceRGB, [1, 1, 1], 1);
       path.destroy();
     }

@@ -2,6 +2,7 @@
 import * as mupdf from "mupdf";
 import { engineConfig, type Location } from "./config";
 import { withObject } from "./images";
+import { startDocumentWarnings } from "./mupdf-warnings";
 import { EngineFailure } from "../shared/failures";
 
 export interface EncryptionRecord {
@@ -30,6 +31,7 @@ export function readableBytes(doc: mupdf.PDFDocument, bytes: Uint8Array): Uint8A
 }
 
 function openAsPdf(bytes: Uint8Array): mupdf.PDFDocument {
+  startDocumentWarnings();
   const doc = mupdf.Document.openDocument(bytes, "application/pdf");
   const pdf = doc.asPDF();
   if (!pdf) {

@@ -80,7 +80,9 @@ export function placeReplacement(pressed: PagePress, run: TextRun, replacement: 
     cursorWidth: CARET_WIDTH,
     splitByGrapheme: false,
   });
-  tagObject(text, { kind: "text", editId });
+  // Visible print only: the font of an unseen layer of recognised text draws nothing.
+  const pageFont = run.fontName && !run.hidden ? { pageFont: run.fontName } : {};
+  tagObject(text, { kind: "text", editId, ...pageFont });
   hideReplacementHandles(text);
   editor.changePage(view.key, () => canvas.add(cover, text));
   canvas.setActiveObject(text);

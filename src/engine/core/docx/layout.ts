@@ -3,6 +3,7 @@ import { ImageRun, Paragraph, Table, TableCell, TableRow, TextRun, WidthType } f
 import {
   bottomOf,
   type Box,
+  cellBlocks,
   cellTextBlocks,
   tableCells,
   type StextBlock,
@@ -44,7 +45,8 @@ interface RunSpan extends Span {
 /** A line's spans: from its characters where they are known, else its text in the line's font. */
 function spansOf(line: StextLine, glyphs: PageGlyphs): RunSpan[] {
   const found = glyphs.of(line);
-  const spans: RunSpan[] = found && found.length > 0 ? lineSpans(found) : [{ text: line.text ?? "", font: line.font ?? {} }];
+  const spans: RunSpan[] =
+    found && found.length > 0 ? lineSpans(found) : [{ text: (line.text ?? "").replace(/\s*\uFFFD+\s*/gu, " "), font: line.font ?? {} }];
   if (typeof line.color === "string" && hexColour.test(line.color)) for (const span of spans) span.colour = line.color.slice(1);
   return spans;
 }
@@ -142,7 +144,8 @@ function apart(left: StextBlock, right: StextBlock): boolean {
   const [a, b] = [left.bbox!, right.bbox!];
   const shared = Math.min(bottomOf(a), bottomOf(b)) - Math.max(a.y, b.y);
   if (shared < Math.min(a.h, b.h) / 2) return true;
-  if (/\s$/u.test(rawText(left)) || /^\s/u.test(rawText(right))) return true;
+  // A blank, or a glyph without a name (a bracket drawn large), at the join.
+  if (/[\s\uFFFD]$/u.test(rawText(left)) || /^[\s\uFFFD]/u.test(rawText(right))) return true;
   return b.x - (a.x + a.w) > WORD_GAP;
 }
 
@@ -161,7 +164,11 @@ function trimmedSpans(block: StextBlock, glyphs: PageGlyphs): RunSpan[] {
  * its own runs (fonts, marks), so a merged row reads as the page shows it.
  */
 function weakRowParagraph(layout: PageLayout, row: StextBlock): FlowElement[] {
-  const blocks = [...cellTextBlocks(row)].sort((a, b) => a.bbox!.x - b.bbox!.x);
+  // Cells from left to right; a cell's own blocks in its reading order (a line continued below).
+  const cells = tableCells(row)
+    .map(cellBlocks)
+    .filter((blocks) => blocks.length > 0);
+  const blocks = cells.sort((a, b) => a[0].bbox!.x - b[0].bbox!.x).flat();
   if (blocks.length === 0) return [];
   const spans: RunSpan[] = [];
   blocks.forEach((block, index) => {

@@ -1,5 +1,6 @@
 // Pictures of page regions for the Word conversion.
 import * as mupdf from "mupdf";
+import { drawnPixmap } from "../drawn-pixmap";
 import type { Box } from "./blocks";
 
 /** PNG of what the page shows inside `box` (annotations and form widgets included), or null. */
@@ -7,20 +8,14 @@ export function renderRegion(page: mupdf.Page, box: Box, dpi: number): Uint8Arra
   const r = dpi / 72;
   const width = Math.max(1, Math.round(box.w * r));
   const height = Math.max(1, Math.round(box.h * r));
+  const matrix: mupdf.Matrix = [r, 0, 0, r, -box.x * r, -box.y * r];
   let pixmap: mupdf.Pixmap | null = null;
-  let device: mupdf.DrawDevice | null = null;
   try {
-    pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceRGB, [0, 0, width, height], false);
-    pixmap.clear(255);
-    const matrix: mupdf.Matrix = [r, 0, 0, r, -box.x * r, -box.y * r];
-    device = new mupdf.DrawDevice(mupdf.Matrix.identity, pixmap);
-    page.run(device, matrix);
-    device.close();
+    pixmap = drawnPixmap(mupdf.ColorSpace.DeviceRGB, [0, 0, width, height], (device) => page.run(device, matrix));
     return pixmap.asPNG().slice();
   } catch {
     return null;
   } finally {
-    device?.destroy();
     pixmap?.destroy();
   }
 }

@@ -103,8 +103,19 @@ function shiftOf(glyph: Glyph, body: { baseline: number; size: number }): Shift 
   return undefined;
 }
 
-/** The line as runs of one font, size and shift each, with a space wherever a wide gap shows one. */
-export function lineSpans(glyphs: Glyph[]): Span[] {
+/** What MuPDF gives for a glyph it cannot name (a large bracket of a formula): nothing a reader can use. */
+const UNNAMED_GLYPH = "\uFFFD";
+
+/**
+ * The line as runs of one font, size and shift each, with a space wherever a wide gap shows one.
+ * A glyph without a name stands apart from its neighbours as a space, as the page shows it.
+ */
+export function lineSpans(named: Glyph[]): Span[] {
+  const blankAt = (i: number) => i >= 0 && i < named.length && isBlank(named[i].char);
+  const glyphs = named.flatMap((glyph, i) => {
+    if (glyph.char !== UNNAMED_GLYPH) return [glyph];
+    return blankAt(i - 1) || blankAt(i + 1) ? [] : [{ ...glyph, char: " " }];
+  });
   if (glyphs.length === 0) return [];
   const body = bodyOf(glyphs);
   const spans: Span[] = [];

@@ -1,5 +1,6 @@
 // Page rasters as Tesseract takes them: grey samples, one byte per pixel, no picture encoding.
 import * as mupdf from "mupdf";
+import { drawnPixmap } from "../drawn-pixmap";
 import type { Matrix } from "./matrix";
 import type { GreyImage } from "../../shared/recognition";
 
@@ -39,16 +40,8 @@ export function greyRaster(page: PageDrawing, matrix: Matrix, dpi: number): Page
 
 /** Only the window [x0, y0, x1, y1] (device space) of the page's raster: MuPDF draws nothing else. */
 export function greyWindow(page: PageDrawing, matrix: Matrix, dpi: number, window: [number, number, number, number]): PageRaster {
-  const pixmap = new mupdf.Pixmap(mupdf.ColorSpace.DeviceGray, window, false);
+  const pixmap = drawnPixmap(mupdf.ColorSpace.DeviceGray, window, (device) => page.run(device, matrix));
   try {
-    pixmap.clear(255);
-    const device = new mupdf.DrawDevice(mupdf.Matrix.identity, pixmap);
-    try {
-      page.run(device, matrix);
-      device.close();
-    } finally {
-      device.destroy();
-    }
     return rasterOf(pixmap, dpi);
   } finally {
     pixmap.destroy();

@@ -5,11 +5,13 @@ import type { ArgsOf, RedactMode, RedactPage, RedactRegion, ResultOf } from "../
 import { expectPages, savedIntact, withReadablePdf } from "../guards";
 import { wordsOutside } from "../page-words";
 import { writeOutDocumentQuotes } from "../quote-operators";
-import { boundsOf, dropCoveredAnnotations, type Box } from "../redact-annotations";
+import { dropCoveredAnnotations } from "../redact-annotations";
 import { jpegPictures, recompressErased } from "../redacted-pictures";
 import { dropReplacementTexts } from "../replacement-texts";
 import { regionsHold, replaceWithPicture, type CheckedRegion } from "../redaction-check";
 import { pageOutOfRange } from "../steps";
+import { pageQuad, quadBox } from "../region-quads";
+import { bySlant, moveQuad, withPageTurned } from "../slanted-regions";
 import { writeTextLayer, type RecognisedPage, type WordRecord } from "../ocr/text-layer";
 import { eraseWords } from "../word-erasure";
 
@@ -36,37 +38,38 @@ const passes: [RedactMode, RedactOptions][] = [
  */
 const WRITE_OPTIONS = "garbage,compress,compress-images";
 
-/** The axis-aligned box, in page space, of a quad given in user space. */
-export function pageBox(quad: number[], [a, b, c, d, e, f]: mupdf.Matrix): mupdf.Rect {
-  const xs: number[] = [];
-  const ys: number[] = [];
-  for (let i = 0; i < 8; i += 2) {
-    const [x, y] = [quad[i], quad[i + 1]];
-    xs.push(a * x + c * y + e);
-    ys.push(b * x + d * y + f);
+/** Lays one Redact annotation per region, as the upright box of its quad after `move`. */
+function annotate(page: mupdf.PDFPage, regions: RedactRegion[], move: (quad: number[]) => number[]): void {
+  const transform = page.getTransform();
+  for (const region of regions) {
+    const annot = page.createAnnotation("Redact");
+    try {
+      // MuPDF takes the rectangle in page space and stores it in user space.
+      annot.setRect(quadBox(pageQuad(move(region.quad), transform)));
+    } finally {
+      annot.destroy();
+    }
   }
-  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
 }
 
 function redactPage(doc: mupdf.PDFDocument, { index, rects }: RedactPage): void {
   const page = doc.loadPage(index);
   const jpegs = jpegPictures(doc, index);
   try {
-    const transform = page.getTransform();
     for (const [mode, options] of passes) {
-      const regions = rects.filter((region) => region.mode === mode);
-      if (regions.length === 0) continue;
-      for (const region of regions) {
-        const annot = page.createAnnotation("Redact");
-        try {
-          // MuPDF takes the rectangle in page space and stores it in user space.
-          annot.setRect(pageBox(region.quad, transform));
-        } finally {
-          annot.destroy();
+      for (const { slant, regions } of bySlant(rects.filter((region) => region.mode === mode))) {
+        // Consumes every Redact annotation on the page, those the file already carried included.
+        const apply = () => page.applyRedactions(false, options.image, options.lineArt, options.text);
+        if (slant === 0) {
+          annotate(page, regions, (quad) => quad);
+          apply();
+        } else {
+          withPageTurned(doc, page, slant, (turn) => {
+            annotate(page, regions, (quad) => moveQuad(quad, turn));
+            apply();
+          });
         }
       }
-      // Consumes every Redact annotation on the page, those the file already carried included.
-      page.applyRedactions(false, options.image, options.lineArt, options.text);
     }
     recompressErased(doc, index, jpegs);
   } finally {
@@ -74,14 +77,14 @@ function redactPage(doc: mupdf.PDFDocument, { index, rects }: RedactPage): void 
   }
 }
 
-/** The user-space boxes of the `all` regions, by page: what lies under them leaves the file whole. */
-function coveredBoxes(pages: RedactPage[]): Map<number, Box[]> {
-  const boxes = new Map<number, Box[]>();
+/** The user-space quads of the `all` regions, by page: what lies under them leaves the file whole. */
+function coveredQuads(pages: RedactPage[]): Map<number, number[][]> {
+  const quads = new Map<number, number[][]>();
   for (const { index, rects } of pages) {
-    const all = rects.filter((region) => region.mode === "all").map((region) => boundsOf(region.quad));
-    boxes.set(index, [...(boxes.get(index) ?? []), ...all]);
+    const all = rects.filter((region) => region.mode === "all").map((region) => region.quad);
+    quads.set(index, [...(quads.get(index) ?? []), ...all]);
   }
-  return boxes;
+  return quads;
 }
 
 /** Every region of each page, in page space, for the check after redaction. */
@@ -92,7 +95,10 @@ function checkedRegions(doc: mupdf.PDFDocument, pages: RedactPage[]): Map<number
     const page = doc.loadPage(index);
     try {
       const transform = page.getTransform();
-      const checked = rects.map((region) => ({ box: pageBox(region.quad, transform), inkFree: region.mode === "all" }));
+      const checked = rects.map((region) => {
+        const quad = pageQuad(region.quad, transform);
+        return { quad, box: quadBox(quad), inkFree: region.mode === "all" };
+      });
       regions.set(index, [...(regions.get(index) ?? []), ...checked]);
     } finally {
       page.destroy();
@@ -128,7 +134,7 @@ function redactDocument(bytes: Uint8Array, pages: RedactPage[], words: string[])
     if (outside) throw pageOutOfRange(outside.index, count);
     writeOutDocumentQuotes(doc, pages.map(({ index }) => index));
     for (const entry of pages) redactPage(doc, entry);
-    dropCoveredAnnotations(doc, coveredBoxes(pages));
+    dropCoveredAnnotations(doc, coveredQuads(pages));
     dropReplacementTexts(doc, pages.filter((entry) => entry.rects.length > 0).map((entry) => entry.index));
     for (const index of new Set(pages.map((entry) => entry.index))) dropThumbnail(doc, index);
     if (words.length) eraseWords(doc, words);

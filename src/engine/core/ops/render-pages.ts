@@ -3,7 +3,7 @@ import * as mupdf from "mupdf";
 import type { ArgsOf } from "../../shared/calls";
 import { engineConfig } from "../config";
 import { openReadablePdf } from "../guards";
-import { encodePageJpeg, jpegRaster } from "../jpeg";
+import { encodePageJpeg } from "../jpeg";
 import { pageOutOfRange, pixelScale } from "../steps";
 
 const JPEG_QUALITY = 90;
@@ -21,15 +21,14 @@ export function rasterScale(page: mupdf.Page, wantedScale: number): number {
   return s;
 }
 
-async function renderPage(doc: mupdf.PDFDocument, index: number, wantedScale: number, jpeg: boolean): Promise<Uint8Array> {
+function renderPage(doc: mupdf.PDFDocument, index: number, wantedScale: number, jpeg: boolean): Uint8Array {
   const page = doc.loadPage(index);
   try {
     const s = rasterScale(page, wantedScale);
-    // Annotations and form widgets are drawn; the picture covers the crop box.
-    const matrix = mupdf.Matrix.scale(s, s);
-    const pixmap = jpeg ? jpegRaster(page, matrix) : page.toPixmap(matrix, mupdf.ColorSpace.DeviceRGB, false, true);
+    // RGB without alpha, annotations and form widgets drawn; the picture covers the crop box.
+    const pixmap = page.toPixmap(mupdf.Matrix.scale(s, s), mupdf.ColorSpace.DeviceRGB, false, true);
     try {
-      return jpeg ? await encodePageJpeg(pixmap, JPEG_QUALITY) : pixmap.asPNG();
+      return jpeg ? encodePageJpeg(pixmap, JPEG_QUALITY) : pixmap.asPNG();
     } finally {
       pixmap.destroy();
     }
@@ -38,37 +37,17 @@ async function renderPage(doc: mupdf.PDFDocument, index: number, wantedScale: nu
   }
 }
 
-/** Starts each item's work before awaiting the one before, so that two overlap; results in order. */
-async function overlapped<T>(items: number[], start: (item: number) => Promise<T>): Promise<T[]> {
-  const results: T[] = [];
-  let pending: Promise<T> | undefined;
-  try {
-    for (const item of items) {
-      const previous = pending;
-      pending = start(item);
-      if (previous) results.push(await previous);
-    }
-    if (pending) results.push(await pending);
-    pending = undefined;
-    return results;
-  } finally {
-    // After a failure the next page's work is still under way: it ends before the document closes.
-    await pending?.catch(() => {});
-  }
-}
-
 export async function renderPages({ bytes, dpi, format, pages: wanted = [] }: ArgsOf<"renderPages">) {
   const wantedScale = dpi / 72;
   const jpeg = format === "jpg";
-  const doc = openReadablePdf(bytes);
+  const doc = openReadablePdf(bytes, wanted.length > 0 ? wanted : undefined);
   try {
     const count = doc.countPages();
     const outside = wanted.find((index) => index < 0 || index >= count);
     if (outside !== undefined) throw pageOutOfRange(outside, count);
     const list = wanted.length > 0 ? wanted : Array.from({ length: count }, (_, i) => i);
-    // Each page is drawn while the one before is being encoded (the browser's encoder works off
-    // this thread); each raster is released once encoded, so at most two are alive at a time.
-    return { images: await overlapped(list, (index) => renderPage(doc, index, wantedScale, jpeg)) };
+    // One raster at a time, released as soon as it is encoded.
+    return { images: list.map((index) => renderPage(doc, index, wantedScale, jpeg)) };
   } finally {
     doc.destroy();
   }

@@ -1,7 +1,7 @@
 // PDF to an editable Word document: one section per page, rebuilt from MuPDF's structured text.
 import * as mupdf from "mupdf";
 import { Document, Packer, Paragraph, type ISectionOptions } from "docx";
-import type { StextBlock, StextPage } from "../docx/blocks";
+import { readingOrder, type StextBlock, type StextPage } from "../docx/blocks";
 import { layoutBlocks } from "../docx/layout";
 import { attachSideColumns, startPageLayout } from "../docx/tables";
 import type { ArgsOf } from "../../shared/calls";
@@ -35,7 +35,7 @@ export function pageBlocks(page: mupdf.Page): StextBlock[] {
 function pageSection(page: mupdf.Page): ISectionOptions {
   const bounds = page.getBounds();
   const [x0, y0, x1, y1] = bounds;
-  const blocks = pageBlocks(page);
+  const blocks = readingOrder(pageBlocks(page));
   const layout = startPageLayout(page, bounds);
   attachSideColumns(layout, blocks);
   const children = layoutBlocks(layout, blocks);
