@@ -1,7 +1,7 @@
-// The engine's one text recogniser: created on first use, shared by every request. Tesseract runs in
-// a worker of its own so that the engine keeps serving meanwhile; where the device has cores to
-// spare, a second worker reads beside it, so that a page is read in two halves at once. Each worker
-// reads one image at a time.
+// The engine's one text recogniser: created on first use, shared by every request. Tesseract runs
+// in a worker of its own so that the engine keeps serving meanwhile; where the device has cores
+// and memory to spare, a second worker reads beside it, so that a page is read in two halves at
+// once. Each worker reads one image at a time.
 import { engineConfig, type EngineConfig } from "../config";
 import { readResource } from "../steps";
 import type { FromRecognizer, Recognition, RecognitionInput, ToRecognizer, TrainedData } from "../../shared/recognition";
@@ -21,8 +21,17 @@ export interface Recognizer {
   readers: number;
 }
 
-/** Two readers where the device has four cores or more; a phone with fewer keeps its memory. */
-export const readerCount = (cores: number) => (cores >= 4 ? 2 : 1);
+interface Device {
+  cores: number;
+  /** Gigabytes, where the device tells (the browser's rounded figure). */
+  memory?: number;
+}
+
+/**
+ * Two readers where the device has four cores or more and, where it tells, 4 GB of memory or
+ * more (each reader holds a recogniser of its own); otherwise one.
+ */
+const readerCount = ({ cores, memory }: Device) => (cores >= 4 && (memory === undefined || memory >= 4) ? 2 : 1);
 
 /** The worker gets copies: the caller's arrays stay usable. */
 function copyOf(input: RecognitionInput): { input: RecognitionInput; transfer: ArrayBuffer[] } {
@@ -58,7 +67,7 @@ async function readTrainedData(folder: string, lang: string, gzip: boolean): Pro
 
 interface Channels {
   open(): RecognizerChannel;
-  cores: number;
+  device: Device;
 }
 
 async function channels(config: Readonly<EngineConfig>): Promise<Channels> {
@@ -66,12 +75,13 @@ async function channels(config: Readonly<EngineConfig>): Promise<Channels> {
   if (inBrowser) {
     const script = config.tessWorker;
     if (!script) throw new Error("programa do reconhecimento de texto não configurado");
-    return { open: () => browserChannel(script), cores: navigator.hardwareConcurrency || 1 };
+    const { hardwareConcurrency, deviceMemory } = navigator as Navigator & { deviceMemory?: number };
+    return { open: () => browserChannel(script), device: { cores: hardwareConcurrency || 1, memory: deviceMemory } };
   }
   // Kept out of the browser build: only Node reaches this import.
   const nodeRuntime = "./node-runtime.ts";
   const { nodeChannel, nodeCores } = (await import(/* @vite-ignore */ nodeRuntime)) as typeof import("./node-runtime");
-  return { open: nodeChannel, cores: nodeCores() };
+  return { open: nodeChannel, device: { cores: nodeCores() } };
 }
 
 /** Sends one message and waits for its one reply; the caller keeps messages one at a time. */
@@ -127,9 +137,9 @@ async function createRecognizer(config: Readonly<EngineConfig>): Promise<Recogni
   // One after the other, so that a missing folder is reported on the first language.
   const files: TrainedData[] = [];
   for (const lang of LANGUAGES) files.push(await readTrainedData(tessdata, lang, tessGzip));
-  const { open, cores } = await channels(config);
+  const { open, device } = await channels(config);
   const core = config.tessCore ?? null;
-  const readers = await Promise.all(Array.from({ length: readerCount(cores) }, () => startReader(open(), core, files)));
+  const readers = await Promise.all(Array.from({ length: readerCount(device) }, () => startReader(open(), core, files)));
   return {
     recognize: (input) => readers[0](input),
     recognizeAll: (inputs) => Promise.all(inputs.map((input, index) => readers[index % readers.length](input))),
