@@ -21,7 +21,7 @@ import { ocrImage } from "../../src/engine/core/ops/ocr-image";
 import { ops } from "../../src/engine/core/ops/index";
 import type { EngineReply, ProgressNote } from "../../src/engine/shared/protocol";
 import { textPdf } from "../pdf-fixtures";
-import { checkedWordAccuracy, mupdfText } from "../fixtures/pdf-probes";
+import { mupdfText } from "../fixtures/pdf-probes";
 import {
   blankPng,
   type Box,
@@ -269,15 +269,14 @@ describe("ocr finds the orientation and the page's own geometry", () => {
   test.each([
     { name: "a quarter turn", sideways: true, upsideDown: false },
     { name: "three quarter turns", sideways: true, upsideDown: true },
-  ])("a speckled page fed in sideways by $name, its lines far apart, is shown upright and read in order", async (feed) => {
+  ])("a speckled page fed in sideways by $name, its lines far apart, shows as it did and is read in order", async (feed) => {
     const lines = [...PORTUGUESE_LINES, ...ENGLISH_LINES];
     const source = await textPagePdf(lines);
     const result = await runOcr({ bytes: scanPdf(source, { ...feed, skew: 0.6 }) });
-    // Poppler orders blocks of lines that run up the page from the last: shown upright, they run across.
-    expect(checkedWordAccuracy(lines.join("\n"), result.bytes)).toBeGreaterThanOrEqual(0.97);
+    expect(shownRotation(result.bytes)).toBe(0);
     expect(wordsOf(mupdfText(result.bytes, 0))).toEqual(wordsOf(lines.join("\n")));
-    // The words land where the upright page has them, so the page shows upright with each over its image.
-    for (const word of ["Relatório", "orçamento", "Invoice"]) expectOver(findWord(result.bytes, word), findWord(source, word));
+    // Poppler orders blocks of lines that run up the page from the last, yet finds every word.
+    expect(wordsOf(pdftotext(result.bytes)).sort()).toEqual(wordsOf(lines.join("\n")).sort());
   });
 
   test("a page scanned upside down is read at 180° and its words are drawn rotated by 180°", async () => {
@@ -304,9 +303,7 @@ describe("ocr finds the orientation and the page's own geometry", () => {
   ])("a page with $name gets its words over their images", async ({ boxes }) => {
     const source = await textPagePdf(PORTUGUESE_LINES);
     const result = await runOcr({ bytes: scanPdf(source, boxes) });
-    // Shown sideways by its own rotation, the page reads a quarter turn away: it is turned to show upright.
-    expect(shownRotation(result.bytes)).toBe(0);
-    const shown = withPageBoxes(source, { ...boxes, rotate: 0 });
+    const shown = withPageBoxes(source, boxes);
     for (const word of ["Relatório", "orçamento"]) expectOver(findWord(result.bytes, word), findWord(shown, word));
   });
 });

@@ -1,6 +1,6 @@
 // `ocr`: recognises the pages of a PDF that carry no text and writes each word back as invisible
 // text over its image, so the file becomes searchable while it looks the same.
-import { degrees, PDFDocument } from "@cantoo/pdf-lib";
+import { PDFDocument } from "@cantoo/pdf-lib";
 import * as mupdf from "mupdf";
 import { applyMatrix, invertMatrix, type Matrix } from "../ocr/matrix";
 import { orientationMatrix, orientationOrder } from "../ocr/orientation";
@@ -43,20 +43,10 @@ function hasText(page: mupdf.PDFPage): boolean {
 }
 
 /** A recognition of a page raster, with the raster's matrix and origin. */
-interface RasterReading {
+interface Reading {
   recognition: Recognition;
   matrix: Matrix;
   origin: [number, number];
-}
-
-interface Reading extends RasterReading {
-  /** The turn of the page, as shown, at which it was read. */
-  angle: number;
-}
-
-interface ReadPage extends RecognisedPage {
-  /** Degrees added, clockwise, to the page's rotation so that it shows upright. */
-  turn: number;
 }
 
 /**
@@ -72,7 +62,7 @@ async function readOrientations(page: PageDrawing, scale: number): Promise<Readi
     const raster = greyRaster(page, matrix, scale * 72);
     const recognition = alongRows(await readRaster(recognizer, raster));
     const origin = raster.origin;
-    if (!best || recognition.confidence > best.recognition.confidence) best = { recognition, angle, matrix, origin };
+    if (!best || recognition.confidence > best.recognition.confidence) best = { recognition, matrix, origin };
     if (recognition.confidence >= GOOD_ENOUGH) break;
   }
   return best!;
@@ -94,7 +84,7 @@ type Rect = [number, number, number, number];
  * The accepted words of a reading, mapped from raster pixels back to PDF user space; words lying
  * over the lines of `shownText` (page space), which the page already shows as text, are left out.
  */
-export function wordRecords(reading: RasterReading, pageTransform: readonly number[], scale: number, shownText: readonly Rect[] = []): WordRecord[] {
+export function wordRecords(reading: Reading, pageTransform: readonly number[], scale: number, shownText: readonly Rect[] = []): WordRecord[] {
   const toPage = invertMatrix(reading.matrix);
   const toUser = invertMatrix(pageTransform);
   const [ox, oy] = reading.origin;
@@ -119,42 +109,26 @@ export function wordRecords(reading: RasterReading, pageTransform: readonly numb
   return records;
 }
 
-/**
- * A page that reads a quarter turn away is shown turned upright: text readers (poppler's above
- * all) order lines that run up the page from the last, and the user reads it upright anyway.
- * Upside down is left as it is shown: every reader follows such lines in order.
- */
-const showTurn = (angle: number) => (angle === 90 || angle === 270 ? angle : 0);
-
-async function recognisePage(index: number, page: mupdf.PDFPage, ownText: boolean): Promise<ReadPage> {
+async function recognisePage(index: number, page: mupdf.PDFPage, ownText: boolean): Promise<RecognisedPage> {
   const scale = pixelScale(page, OCR_DPI / 72);
   const pageTransform = page.getTransform();
   if (!ownText) {
     const reading = await readOrientations(page, scale);
-    return { index, words: wordRecords(reading, pageTransform, scale), turn: showTurn(reading.angle) };
+    return { index, words: wordRecords(reading, pageTransform, scale) };
   }
   // The page's own text decides how it shows; only its pictures and drawings are read.
   const drawing = drawingWithoutText(page);
   try {
-    if (!showsInk(drawing)) return { index, words: [], turn: 0 };
+    if (!showsInk(drawing)) return { index, words: [] };
     const reading = await readOrientations(drawing, scale);
-    return { index, words: wordRecords(reading, pageTransform, scale, visibleTextLines(page)), turn: 0 };
+    return { index, words: wordRecords(reading, pageTransform, scale, visibleTextLines(page)) };
   } finally {
     drawing.destroy();
   }
 }
 
-/** Turns each page read sideways so that it shows upright; its words stay where they are in user space. */
-function showUpright(pdf: PDFDocument, pages: readonly ReadPage[]): void {
-  for (const { index, turn } of pages) {
-    if (turn === 0) continue;
-    const page = pdf.getPage(index);
-    page.setRotation(degrees((((page.getRotation().angle + turn) % 360) + 360) % 360));
-  }
-}
-
 export async function ocr({ bytes, force = false, pages }: ArgsOf<"ocr">, progress: Progress): Promise<ResultOf<"ocr">> {
-  const recognised: ReadPage[] = [];
+  const recognised: RecognisedPage[] = [];
   const doc = openReadablePdf(bytes);
   const count = doc.countPages();
   // A page read again loses the invisible layer of its earlier reading, which the new one replaces.
@@ -184,7 +158,6 @@ export async function ocr({ bytes, force = false, pages }: ArgsOf<"ocr">, progre
   progress({ message: WRITING_NOTE });
   const pdf = await PDFDocument.load(base, { updateMetadata: false });
   const words = await writeTextLayer(pdf, recognised);
-  showUpright(pdf, recognised);
   const out = await pdf.save({ useObjectStreams: true, updateFieldAppearances: false });
   expectPages(out, count);
   return { bytes: out, pages: recognised.length, words };
