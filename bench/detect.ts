@@ -12,8 +12,8 @@
 // a phone's photo of the paper: its light falling off across the page, a little out of focus.
 //
 // Real forms come from Debian's texlive-latex-extra-doc (exam sheets, a report form, answer
-// sheets); DIR is its documentation folder, /usr/share/doc/texlive-doc unless told (or unpack the
-// package there with `apt-get download texlive-latex-extra-doc` and `dpkg-deb -x`). A missing file
+// sheets); DIR is its documentation folder, /usr/share/doc/texlive-doc unless told, else the package
+// fetched with `apt-get download` and unpacked into .tmp-bench/ (593 MB) on first use. A missing file
 // is named and skipped. The long document and the office-style form are made here.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -27,6 +27,7 @@ import { detectFillableAreas, findFillableAreas, readPage, type DetectedArea } f
 import { fieldRects } from "../src/detect/fields";
 import { paperScan, paperScanPdf } from "../test/fixtures/paper-scans";
 import { openRenderer } from "../src/library/renderer";
+import { debianPackageFile } from "./debian-package";
 
 const argv = process.argv.slice(2);
 const option = (name: string) => {
@@ -34,7 +35,14 @@ const option = (name: string) => {
   return at >= 0 ? argv[at + 1] : undefined;
 };
 const RUNS = Math.max(1, Number(option("--runs")) || 5);
-const DOCS = option("--docs") ?? "/usr/share/doc/texlive-doc";
+const DOCS = option("--docs") ?? texliveDocs();
+
+/** The TeX Live documentation folder: installed, or texlive-latex-extra-doc unpacked into .tmp-bench/. */
+function texliveDocs(): string {
+  const folder = "usr/share/doc/texlive-doc";
+  const marker = debianPackageFile("texlive-latex-extra-doc", `${folder}/latex/sf298/sf298.pdf`, fileURLToPath(new URL("../.tmp-bench", import.meta.url)));
+  return marker ? marker.slice(0, marker.indexOf(folder) + folder.length) : `/${folder}`;
+}
 const CORPUS = option("--corpus") ?? fileURLToPath(new URL("../../shared/corpus/", import.meta.url));
 
 /** A point in page space in the middle of a blank a person would write in (or a box to tick). */
