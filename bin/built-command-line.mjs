@@ -159,16 +159,25 @@ function keep(folder, key, stamps, files, outdir) {
     writeFileSync(join(scratch, name), file.contents);
     outputs[name] = sha256(file.contents);
   }
-  try {
-    renameSync(scratch, final);
-  } catch {
-    rmSync(scratch, { recursive: true, force: true }); // another command made the same build first
-  }
+  settle(scratch, final, outputs);
   const record = join(folder, `current.${process.pid}.json`);
   writeFileSync(record, JSON.stringify({ key, sources: stamps, outputs }));
   renameSync(record, join(folder, "current.json"));
   removeStale(folder, key);
   return final;
+}
+
+/** Names the new build; a folder already there is kept only if it holds this very build, unchanged. */
+function settle(scratch, final, outputs) {
+  try {
+    renameSync(scratch, final);
+    return;
+  } catch {
+    // A folder of this name is there: another command made the same build, or one was changed since.
+  }
+  if (matches(outputs, (name) => contentOf(join(final, name)))) return void rmSync(scratch, { recursive: true, force: true });
+  rmSync(final, { recursive: true, force: true });
+  renameSync(scratch, final);
 }
 
 function removeStale(folder, key) {
