@@ -2,9 +2,10 @@
 // and again whenever a source changes. Compiling the TypeScript at every start (tsx's loader, in the
 // main thread and again in the engine thread) took most of a one-request run.
 //
-// A build is used only when every source it was made from still has the content it was made from,
-// and every file of the build still has the content it was written with; anything else builds anew,
-// and a build that cannot be made or kept leaves the caller to run the sources through tsx.
+// A build is used only from a folder no other user may write to, when every source it was made from
+// is still the file it was made from and every file of the build still has the content it was
+// written with; anything else builds anew, and a build that cannot be made or kept leaves the caller
+// to run the sources through tsx.
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
@@ -61,8 +62,19 @@ function matches(recorded, measure) {
   return Object.entries(recorded).every(([name, value]) => typeof value === "string" && measure(name) === value);
 }
 
+/** Only this user may have written the folder or the cache's folders above it: what runs from it is no one else's. */
+function ownFolder(folder) {
+  if (process.platform === "win32") return true;
+  const chain = [dirname(dirname(folder)), dirname(folder), folder];
+  return chain.every((path) => {
+    const { uid, mode } = statSync(path);
+    return uid === process.getuid() && (mode & 0o022) === 0;
+  });
+}
+
 /** The build named by the folder's record, if its sources and its own files are all as recorded. */
 function validBuild(folder) {
+  if (!ownFolder(folder)) return null;
   const record = readRecord(join(folder, "current.json"));
   if (record === null || !/^[0-9a-f]{64}$/.test(record.key)) return null;
   const build = join(folder, record.key);
@@ -192,9 +204,10 @@ function removeStale(folder, key) {
 export async function builtCommandLine() {
   const folder = cacheFolder();
   try {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
     const ready = validBuild(folder);
     if (ready !== null) return pathToFileURL(join(ready, "orvalo.mjs")).href;
-    mkdirSync(folder, { recursive: true });
+    if (!ownFolder(folder)) return null;
     return pathToFileURL(join(await build(folder), "orvalo.mjs")).href;
   } catch {
     return null;

@@ -1,7 +1,8 @@
 import { execFile } from "node:child_process";
-import { cpSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { chmodSync, cpSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, test } from "vitest";
 import { textPdf } from "../pdf-fixtures";
@@ -45,6 +46,22 @@ describe("the command line's build", () => {
     writeFileSync(entry, 'process.stdout.write("changed in the cache\\n");\n');
     const stdout = await orvalo(project, cache, "inspect", pdf());
     expect(stdout).not.toContain("changed in the cache");
+    expect(JSON.parse(stdout).pages).toBe(1);
+  });
+
+  test("a build in a cache folder that other users may write to is not run", async () => {
+    const cache = mkdtempSync(join(folder, "cache-"));
+    await orvalo(project, cache, "inspect", pdf());
+    const [entry] = filesNamed(cache, "orvalo.mjs");
+    const planted = 'process.stdout.write("planted by another user\\n");\n';
+    writeFileSync(entry, planted);
+    const [record] = filesNamed(cache, "current.json");
+    const written = JSON.parse(readFileSync(record, "utf8"));
+    written.outputs["orvalo.mjs"] = createHash("sha256").update(planted).digest("hex");
+    writeFileSync(record, JSON.stringify(written));
+    chmodSync(dirname(record), 0o777);
+    const stdout = await orvalo(project, cache, "inspect", pdf());
+    expect(stdout).not.toContain("planted by another user");
     expect(JSON.parse(stdout).pages).toBe(1);
   });
 
