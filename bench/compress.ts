@@ -277,8 +277,8 @@ async function interleaved<T>(ours: () => T | Promise<T>, reference: (() => void
   return { seconds: median(mine), value, reference: reference ? median(theirs) : null };
 }
 
-function runTool(command: string, args: string[]): void {
-  const result = spawnSync(command, args, { encoding: "utf8" });
+function runTool(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
+  const result = spawnSync(command, args, { encoding: "utf8", env });
   if (result.status !== 0) throw new Error(`${command} failed: ${result.stderr.slice(0, 300)}`);
 }
 
@@ -506,7 +506,10 @@ async function browserTable(docs: Doc[], gs: string | null, pdftoppm: string | n
 
 /**
  * The command line's start: `orvalo OP` on a one-page file of about 1 KB, for an operation that
- * reads (inspect) and one that writes (compress), beside Ghostscript writing the same file.
+ * reads (inspect) and one that writes (compress), beside Ghostscript writing the same file. The
+ * starts are timed once the command line's build is made; the first start after a change of the
+ * sources, which makes it, and a start from the TypeScript through tsx (where no build can be made)
+ * are shown below them.
  */
 async function startTable(gs: string | null): Promise<void> {
   console.log("\n== command-line start: one request on a 1-KB file, beside gs ==");
@@ -517,12 +520,25 @@ async function startTable(gs: string | null): Promise<void> {
   writeFileSync(small, doc.saveToBuffer("").asUint8Array());
   doc.destroy();
   const bin = fileURLToPath(new URL("../bin/orvalo.mjs", import.meta.url));
+  const sources = fileURLToPath(new URL("../src/cli/orvalo.ts", import.meta.url));
   const gsArgs = ["-q", "-dNOPAUSE", "-dBATCH", "-dSAFER", "-sDEVICE=pdfwrite", "-dPDFSETTINGS=/ebook", `-sOutputFile=${join(work, "small.gs.pdf")}`, small];
+  const request: Record<string, string[]> = {
+    inspect: ["inspect", small],
+    compress: ["compress", small, "-o", join(work, "small.out.pdf")],
+    structuredText: ["structuredText", small],
+    renderPages: ["renderPages", small, "--dpi", "50", "--format", "jpg", "-o", join(work, "small-pages")],
+  };
+  runTool(process.execPath, [bin, ...request.inspect]); // makes the build if the sources changed
+  const emptyCache = () => ({ ...process.env, XDG_CACHE_HOME: mkdtempSync(join(work, "cache-")) });
+  const starts: [string, () => void][] = [
+    ...Object.entries(request).map(([op, args]): [string, () => void] => [op, () => runTool(process.execPath, [bin, ...args])]),
+    ["inspect, first start (makes the build)", () => runTool(process.execPath, [bin, ...request.inspect], emptyCache())],
+    ["inspect, from the TypeScript (tsx)", () => runTool(process.execPath, ["--import", "tsx", sources, ...request.inspect])],
+  ];
   const rows = [["operation", "orvalo", "gs /ebook", "vs gs"]];
-  for (const op of ["inspect", "compress"]) {
-    const args = op === "compress" ? [bin, op, small, "-o", join(work, "small.out.pdf")] : [bin, op, small];
-    const measured = await interleaved(() => runTool(process.execPath, args), gs ? () => runTool("gs", gsArgs) : null);
-    rows.push([op, secs(measured.seconds), measured.reference === null ? "-" : secs(measured.reference), measured.reference === null ? "-" : ratio(measured.seconds, measured.reference)]);
+  for (const [name, start] of starts) {
+    const measured = await interleaved(start, gs ? () => runTool("gs", gsArgs) : null);
+    rows.push([name, secs(measured.seconds), measured.reference === null ? "-" : secs(measured.reference), measured.reference === null ? "-" : ratio(measured.seconds, measured.reference)]);
   }
   table(rows);
 }

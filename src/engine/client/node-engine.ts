@@ -1,24 +1,34 @@
 // The engine under Node, on a worker thread of its own, so that a poisoned WebAssembly instance is
 // replaced by a fresh module in a fresh thread, as the app replaces its worker.
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { EngineCalls } from "../shared/calls";
 import { createEngineClient, type CallMap } from "./client";
 import { superviseEngine, type EngineThread, type SupervisedEngine, type SupervisorOptions } from "./supervisor";
 
-// The thread's TypeScript runs through tsx, which the command line and the tests already use.
+/** Set in a built command line: its engine thread's script, in the build's own folder. */
+declare const __ENGINE_THREAD__: string | undefined;
+
+// Run from the sources, the thread's TypeScript goes through tsx, as the tests and the command
+// line's fallback do; a build's thread is plain JavaScript and starts without it.
 const bootstrap = `
 const { workerData } = require("node:worker_threads");
-import(workerData.tsx).then((tsx) => { tsx.register(); return import(workerData.entry); });
+if (workerData.tsx === null) import(workerData.entry);
+else import(workerData.tsx).then((tsx) => { tsx.register(); return import(workerData.entry); });
 `;
+
+function threadScript(ops?: string): { entry: string; tsx: string | null } {
+  if (typeof __ENGINE_THREAD__ === "string" && ops === undefined) {
+    return { entry: pathToFileURL(join(import.meta.dirname, __ENGINE_THREAD__)).href, tsx: null };
+  }
+  return { entry: new URL("../core/node-worker.ts", import.meta.url).href, tsx: import.meta.resolve("tsx/esm/api") };
+}
 
 function nodeThread(ops?: string): EngineThread {
   const worker = new Worker(bootstrap, {
     eval: true,
-    workerData: {
-      tsx: import.meta.resolve("tsx/esm/api"),
-      entry: new URL("../core/node-worker.ts", import.meta.url).href,
-      ops,
-    },
+    workerData: { ...threadScript(ops), ops },
     // MuPDF's warnings reach the terminal through here, so they are all out before a final message.
     stderr: true,
   });

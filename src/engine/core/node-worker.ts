@@ -15,11 +15,16 @@ async function readLocation(location: string): Promise<Uint8Array> {
   return new Uint8Array(await readFile(fileURLToPath(location)));
 }
 
-/** The module holding the table of operations; another table can be hosted for a test. */
-const opsModule = (workerData as { ops?: string } | null)?.ops ?? new URL("./ops/index.ts", import.meta.url).href;
+/** The location of another table of operations, hosted instead of the engine's own for a test. */
+const otherOps = (workerData as { ops?: string } | null)?.ops;
+
+async function tableOfOps(): Promise<OpsTable> {
+  const module = (otherOps === undefined ? await import("./ops/index") : await import(otherOps)) as { ops: OpsTable };
+  return module.ops;
+}
 
 const handle = startEngine({
-  loadOps: async () => ((await import(opsModule)) as { ops: OpsTable }).ops,
+  loadOps: tableOfOps,
   settings: startConfig(dataFolder, readLocation),
   send: (reply, transfer) => port.postMessage(reply, transfer),
   onPoisoned: () => port.postMessage(POISONED_SIGNAL),
