@@ -3,7 +3,9 @@
 // dictionaries (ToUnicode, encoding, widths, descriptor) and, for TrueType, from its program.
 import fontkit, { type Font } from "@cantoo/fontkit";
 import { decodePDFRawStream, PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, PDFRef, type PDFDocument, type PDFObject } from "@cantoo/pdf-lib";
+import { STANDARD_STRINGS, standardEncodingNames } from "../engine/shared/fonts/standard-names";
 import { glyphCharacter } from "./glyph-names";
+import { programGlyphs, type ProgramGlyphs } from "./program-glyphs";
 import { readUnicodeMap, type UnicodeMap } from "./to-unicode";
 
 export const SUBSET_TAG = /^[A-Z]{6}\+/;
@@ -88,11 +90,25 @@ function openProgram(bytes: Uint8Array | undefined): Font | undefined {
 
 export const WHITESPACE = /^\s$/u;
 
-function programOf(doc: PDFDocument, descriptor: PDFDict | undefined): { bytes?: Uint8Array; kind?: string } {
+interface EmbeddedProgram {
+  bytes?: Uint8Array;
+  kind?: string;
+  /** The stream's Subtype (Type1C, CIDFontType0C, OpenType) for a FontFile3. */
+  subtype?: string;
+  /** The length of a Type 1 program's clear part. */
+  clearLength?: number;
+}
+
+function programOf(doc: PDFDocument, descriptor: PDFDict | undefined): EmbeddedProgram {
   if (!descriptor) return {};
   for (const kind of ["FontFile2", "FontFile3", "FontFile"]) {
-    const bytes = streamBytes(doc, descriptor.get(PDFName.of(kind)));
-    if (bytes) return { bytes, kind };
+    const value = descriptor.get(PDFName.of(kind));
+    const bytes = streamBytes(doc, value);
+    if (!bytes) continue;
+    const stream = doc.context.lookup(value);
+    const dict = stream instanceof PDFRawStream ? stream.dict : undefined;
+    const length1 = dict?.lookup(PDFName.of("Length1"));
+    return { bytes, kind, subtype: nameOf(dict?.lookup(PDFName.of("Subtype"))), ...(length1 instanceof PDFNumber ? { clearLength: length1.asNumber() } : {}) };
   }
   return {};
 }
@@ -131,11 +147,29 @@ function compositeFacts(doc: PDFDocument, font: PDFDict, unicode: UnicodeMap, su
   };
 }
 
-/** Code → text of a simple font's WinAnsi codes that are also Latin-1's, for a font without a ToUnicode map. */
+/** The character of each WinAnsi code that is also Latin-1's, for a font without a ToUnicode map. */
 function latinCodes(): UnicodeMap {
   const map: UnicodeMap = new Map();
   for (let code = 32; code < 256; code++) if (code < 127 || code >= 160) map.set(code, String.fromCharCode(code));
   return map;
+}
+
+let winAnsiNames: Map<number, string> | undefined;
+/** Code → glyph name of WinAnsi's Latin-1 codes, by the standard names of their characters. */
+function winAnsiCodeNames(): Map<number, string> {
+  if (!winAnsiNames) {
+    const byCharacter = new Map<string, string>();
+    for (const name of STANDARD_STRINGS) {
+      const character = glyphCharacter(name);
+      if (character !== undefined && !byCharacter.has(character)) byCharacter.set(character, name);
+    }
+    winAnsiNames = new Map();
+    for (const [code, character] of latinCodes()) {
+      const name = byCharacter.get(character);
+      if (name) winAnsiNames.set(code, name);
+    }
+  }
+  return winAnsiNames;
 }
 
 /** The glyph names a subset's descriptor lists as present (its CharSet), if it lists them. */
@@ -143,6 +177,33 @@ function charSetOf(doc: PDFDocument, descriptor: PDFDict | undefined): Set<strin
   const value = descriptor && get(doc, descriptor, "CharSet");
   const text = value && "decodeText" in value && typeof value.decodeText === "function" ? String(value.decodeText()) : undefined;
   return text === undefined ? undefined : new Set(text.split("/").filter(Boolean));
+}
+
+/**
+ * Code → glyph name by the font's encoding: its Differences over its base encoding, or over the
+ * program's own one when it names none (or when it has no Encoding at all).
+ */
+function codeNames(doc: PDFDocument, font: PDFDict, program: ProgramGlyphs): Map<number, string> {
+  const encoding = get(doc, font, "Encoding");
+  const dict = encoding instanceof PDFDict ? encoding : undefined;
+  const base = nameOf(dict ? get(doc, dict, "BaseEncoding") : encoding);
+  const names = new Map(base === "WinAnsiEncoding" ? winAnsiCodeNames() : base === "StandardEncoding" ? standardEncodingNames() : base ? [] : program.builtIn);
+  const differences = dict ? get(doc, dict, "Differences") : undefined;
+  for (const [code, name] of differencesOf(doc, differences)) names.set(code, name);
+  return names;
+}
+
+/** A Differences array as code → glyph name. */
+function differencesOf(doc: PDFDocument, differences: PDFObject | undefined): Map<number, string> {
+  const names = new Map<number, string>();
+  if (!(differences instanceof PDFArray)) return names;
+  let code = 0;
+  for (const item of differences.asArray()) {
+    const value = item instanceof PDFRef ? doc.context.lookup(item) : item;
+    if (value instanceof PDFNumber) code = value.asNumber();
+    else if (value instanceof PDFName) names.set(code++, value.decodeText());
+  }
+  return names;
 }
 
 /**
@@ -154,31 +215,42 @@ function encodingCodes(doc: PDFDocument, font: PDFDict, descriptor: PDFDict | un
   const encoding = get(doc, font, "Encoding");
   const dict = encoding instanceof PDFDict ? encoding : undefined;
   const base = nameOf(dict ? get(doc, dict, "BaseEncoding") : encoding);
-  const differences = dict ? get(doc, dict, "Differences") : undefined;
   const present = subset ? charSetOf(doc, descriptor) : undefined;
   if (subset && !present) return new Map();
   const codes = base === "WinAnsiEncoding" && !present ? latinCodes() : new Map<number, string>();
-  if (!(differences instanceof PDFArray)) return codes;
-  let code = 0;
-  for (const item of differences.asArray()) {
-    const value = item instanceof PDFRef ? doc.context.lookup(item) : item;
-    if (value instanceof PDFNumber) code = value.asNumber();
-    else if (value instanceof PDFName) {
-      const name = value.decodeText();
-      const character = glyphCharacter(name);
-      if (character !== undefined && (!present || present.has(name))) codes.set(code, character);
-      else codes.delete(code);
-      code++;
-    }
+  for (const [code, name] of differencesOf(doc, dict ? get(doc, dict, "Differences") : undefined)) {
+    const character = glyphCharacter(name);
+    if (character !== undefined && (!present || present.has(name))) codes.set(code, character);
+    else codes.delete(code);
+  }
+  return codes;
+}
+
+/**
+ * Code → text of a font whose Type 1 or CFF program was read: each code whose glyph name, by the
+ * font's encoding, is a glyph the program draws and a character we know. With a ToUnicode map,
+ * its codes are kept but those whose glyph the program lacks.
+ */
+function programCodes(doc: PDFDocument, font: PDFDict, program: ProgramGlyphs, unicode: UnicodeMap): UnicodeMap {
+  const names = codeNames(doc, font, program);
+  const codes: UnicodeMap = new Map();
+  if (unicode.size > 0) {
+    for (const [code, text] of unicode) if (!names.has(code) || program.names.has(names.get(code)!)) codes.set(code, text);
+    return codes;
+  }
+  for (const [code, name] of names) {
+    const character = glyphCharacter(name);
+    if (character !== undefined && program.names.has(name)) codes.set(code, character);
   }
   return codes;
 }
 
 function simpleFacts(doc: PDFDocument, font: PDFDict, unicode: UnicodeMap, subset: boolean): FontFacts | null {
   const descriptor = lookupDict(doc, font.get(PDFName.of("FontDescriptor")));
-  const { bytes } = programOf(doc, descriptor);
-  if (!bytes) return null;
-  const codes = unicode.size > 0 ? unicode : encodingCodes(doc, font, descriptor, subset);
+  const { bytes, kind, subtype, clearLength } = programOf(doc, descriptor);
+  if (!bytes || !kind) return null;
+  const program = programGlyphs(kind, subtype, bytes, clearLength);
+  const codes = program ? programCodes(doc, font, program, unicode) : unicode.size > 0 ? unicode : encodingCodes(doc, font, descriptor, subset);
   const first = get(doc, font, "FirstChar");
   const widths = get(doc, font, "Widths");
   const start = first instanceof PDFNumber ? first.asNumber() : 0;
