@@ -5,7 +5,7 @@ import fontkit, { type Font } from "@cantoo/fontkit";
 import { decodePDFRawStream, PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, PDFRef, type PDFDocument, type PDFObject } from "@cantoo/pdf-lib";
 import { STANDARD_STRINGS, standardEncodingNames } from "../engine/shared/fonts/standard-names";
 import { glyphCharacter } from "./glyph-names";
-import { programGlyphs, type ProgramGlyphs } from "./program-glyphs";
+import { cidGlyphs, programGlyphs, type ProgramGlyphs } from "./program-glyphs";
 import { readUnicodeMap, type UnicodeMap } from "./to-unicode";
 
 export const SUBSET_TAG = /^[A-Z]{6}\+/;
@@ -128,8 +128,10 @@ function compositeFacts(doc: PDFDocument, font: PDFDict, unicode: UnicodeMap, su
   if (nameOf(get(doc, font, "Encoding")) !== "Identity-H") return null;
   const descendant = lookupDict(doc, (get(doc, font, "DescendantFonts") as PDFArray | undefined)?.get?.(0));
   if (!descendant) return null;
-  const { bytes, kind } = programOf(doc, lookupDict(doc, descendant.get(PDFName.of("FontDescriptor"))));
+  const { bytes, kind, subtype } = programOf(doc, lookupDict(doc, descendant.get(PDFName.of("FontDescriptor"))));
   if (!bytes) return null;
+  // A CFF program's charset tells which CIDs a subset kept; its ToUnicode map may list more.
+  const hasCid = cidGlyphs(kind, subtype, bytes) ?? (() => true);
   const map = get(doc, descendant, "CIDToGIDMap");
   // Codes are glyph numbers only in a TrueType program mapped one to one.
   const identity = kind === "FontFile2" && (map === undefined || nameOf(map) === "Identity");
@@ -141,7 +143,7 @@ function compositeFacts(doc: PDFDocument, font: PDFDict, unicode: UnicodeMap, su
     bytes: 2,
     unicode,
     width: (code) => widths.get(code) ?? fallback,
-    holds: (code, character) => (identity ? drawsGlyph(program, code, character) : unicode.has(code)),
+    holds: (code, character) => (identity ? drawsGlyph(program, code, character) : unicode.has(code) && hasCid(code)),
     ...(program ? { program } : {}),
     subset,
   };

@@ -35,3 +35,16 @@ export function programGlyphs(kind: string, subtype: string | undefined, bytes: 
     return undefined;
   }
 }
+
+/**
+ * Whether a CID font's CFF program (FontFile3 of subtype CIDFontType0C) has a glyph for a CID: by its
+ * charset when CID-keyed, else by its glyph count (CID and glyph number are then one). Undefined
+ * when the program is of another kind or cannot be read.
+ */
+export function cidGlyphs(kind: string | undefined, subtype: string | undefined, bytes: Uint8Array): ((cid: number) => boolean) | undefined {
+  if (kind !== "FontFile3" || subtype !== "CIDFontType0C") return undefined;
+  const cff = readCffGlyphs(bytes);
+  if (cff?.cids) return (cid) => cff.cids!.has(cid);
+  const count = cff?.names?.length;
+  return count === undefined ? undefined : (cid) => cid > 0 && cid < count;
+}

@@ -9,7 +9,7 @@ import { LETTER, liberationPdf } from "../fixtures/liberation-pdfs";
 import { sharedCheck } from "../fixtures/pdf-probes";
 import { printedPdf } from "../fixtures/sentences";
 import { DEJAVU_SERIF, ownFontPdf, simpleTrueTypePdf, type OwnFontLine } from "../fixtures/own-font-pdfs";
-import { cffSubsetPdf, type1SubsetPdf } from "../fixtures/type1-subset-pdfs";
+import { cffSubsetPdf, cidCffSubsetPdf, type1SubsetPdf } from "../fixtures/type1-subset-pdfs";
 import { ocr } from "../../src/engine/core/ops/ocr";
 import { configureEngine, ENGLISH_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
 import { libraryFile, openApp, tapAndChoose, type RunningApp } from "./app";
@@ -267,6 +267,7 @@ const PROGRAM_ONLY_SUBSETS: [string, (lines: OwnFontLine[]) => Promise<{ bytes: 
   ["a Type 1 subset whose codes its Differences name", (lines) => type1SubsetPdf("NimbusRoman-Regular", lines, true)],
   ["a CFF subset on WinAnsi codes", (lines) => cffSubsetPdf(lines)],
   ["a CFF subset on its program's own encoding", (lines) => cffSubsetPdf(lines, true)],
+  ["a CID-keyed CFF subset whose ToUnicode lists letters it lacks", (lines) => cidCffSubsetPdf(lines)],
 ];
 
 /** The first page's gray pixels between two heights (in points), at one pixel per point. */
@@ -290,7 +291,7 @@ test.each(PROGRAM_ONLY_SUBSETS)("a sentence printed in %s is rewritten in that f
   const path = saved(await saveAndRead(page, name), name);
   expect(pdftotext(path)).toContain(words);
   const fonts = pdffonts(path);
-  expect(fonts).toMatch(new RegExp(`^${baseFont.replace("+", "\\+")}\\s+Type 1`, "m"));
+  expect(fonts).toMatch(new RegExp(`^${baseFont.replace("+", "\\+")}\\s`, "m"));
   expect(fonts).not.toMatch(/Liberation/);
   // The line ends where the font's own widths put its last letter, in the text and in the picture.
   const end = 72 + widthOf(words, 14);
@@ -308,7 +309,7 @@ test.each(PROGRAM_ONLY_SUBSETS)("a sentence printed in %s needing a letter its p
   const { bytes } = await make(PRINTED);
   const name = `sem-letra-${kind.replace(/\W+/g, "-")}.pdf`;
   await openInEditor(page, name, bytes, "edit");
-  // No "v" in the printed line, so none in its subset, though its widths list one.
+  // No "v" in the printed line, so none in its subset, though its widths or its ToUnicode list one.
   const words = "Prazo de entrega: vinte dias";
   await retype(page, 110, 115, words);
   const path = saved(await saveAndRead(page, name), name);
