@@ -2,7 +2,8 @@
 // (grey, 200 dpi or 150, slightly skewed, speckled; some fed sideways or upside down), read by the
 // engine's `ocr`. Beside each page, native Tesseract (when installed) reads the very raster the
 // engine reads (300 dpi grey, turned upright, so it reads once) with the app's own trained data
-// and its program's defaults. Prints per page the seconds, the word accuracy (as MuPDF and as
+// and its program's defaults, on one thread as our recogniser runs (OpenMP's threads beside it, for
+// the record). Prints per page the seconds, the word accuracy (as MuPDF and as
 // pdftotext read the text layer, the latter beside pdftotext on the born-digital page turned the
 // same way, the reader's own limit), the share of words read that the page has (a word read twice
 // counts once), the ratio, and how much the invisible text layer adds to the file. Real pages: two
@@ -20,6 +21,7 @@ import { PDFDocument } from "@cantoo/pdf-lib";
 import * as mupdf from "mupdf";
 import { configure, startConfig } from "../src/engine/core/config";
 import { getRecognizer } from "../src/engine/core/ocr/recognizer";
+import { coreProgram } from "../src/engine/shared/core-program";
 import { ocr } from "../src/engine/core/ops/ocr";
 import { newsletterPdf, PORTUGUESE_PROSE, solidPagePdf, wordAccuracy, wordsOf } from "../test/fixtures/scans";
 
@@ -251,6 +253,15 @@ function extractText(pdf: Uint8Array): string {
   }
 }
 
+/** Native Tesseract's text of a picture, with `env` added to the environment. */
+function readNatively(image: string, env: Record<string, string>): string {
+  return execFileSync("tesseract", [image, "-", "--tessdata-dir", tessdata, "-l", "por+eng", "--oem", "1"], {
+    encoding: "utf8",
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const seconds = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e9;
 const version = spawnSync("tesseract", ["--version"], { encoding: "utf8" });
@@ -259,17 +270,18 @@ const folder = mkdtempSync(join(tmpdir(), "ocr-bench-"));
 
 async function main(): Promise<void> {
   const created = process.hrtime.bigint();
-  await getRecognizer();
-  console.log(`recogniser created in ${seconds(created).toFixed(2)} s (worker, WebAssembly core, por+eng trained data)`);
+  const { readers } = await getRecognizer();
+  console.log(`recogniser created in ${seconds(created).toFixed(2)} s (${readers} worker(s) reading at once, WebAssembly core ${coreProgram()}, por+eng trained data)`);
   console.log(`runs per figure: ${runs} (median, ours and native interleaved)`);
   console.log(
     nativeVersion
-      ? `reference: ${nativeVersion}, trained data ${tessdata}, -l por+eng --oem 1, its default page segmentation (3), the same 300 dpi raster turned upright`
+      ? `reference: ${nativeVersion}, trained data ${tessdata}, -l por+eng --oem 1, its default page segmentation (3), the same 300 dpi raster turned upright; ` +
+          "OMP_THREAD_LIMIT=1 (one thread, as each of our workers; its OpenMP default beside it)"
       : "reference not installed: native tesseract missing (apt-get install tesseract-ocr); its columns stay empty",
   );
   console.log("");
   const header = ["page", "ocr s", "accuracy", "pdftotext acc", "pdftotext on the text turned", "precision", "words", "layer adds"];
-  if (nativeVersion) header.push("native s", "native acc", "time ratio", "acc diff");
+  if (nativeVersion) header.push("native s (1 thread)", "native s (OpenMP)", "native acc", "time ratio", "acc diff");
   console.log(header.join(" | "));
 
   const totals = { ours: 0, native: 0, accuracy: 0, nativeAccuracy: 0 };
@@ -280,6 +292,7 @@ async function main(): Promise<void> {
     if (nativeVersion) uprightRaster(scan, pageCase.turn, image);
     const ourTimes: number[] = [];
     const nativeTimes: number[] = [];
+    const openMpTimes: number[] = [];
     let out = scan;
     let words = 0;
     let nativeText = "";
@@ -291,11 +304,11 @@ async function main(): Promise<void> {
       words = result.words as number;
       if (nativeVersion) {
         const nativeStart = process.hrtime.bigint();
-        nativeText = execFileSync("tesseract", [image, "-", "--tessdata-dir", tessdata, "-l", "por+eng", "--oem", "1"], {
-          encoding: "utf8",
-          stdio: ["ignore", "pipe", "ignore"],
-        });
+        nativeText = readNatively(image, { OMP_THREAD_LIMIT: "1" });
         nativeTimes.push(seconds(nativeStart));
+        const openMpStart = process.hrtime.bigint();
+        readNatively(image, {});
+        openMpTimes.push(seconds(openMpStart));
       }
     }
     const ours = median(ourTimes);
@@ -310,7 +323,7 @@ async function main(): Promise<void> {
       const nativeAccuracy = wordAccuracy(text, nativeText);
       totals.native += native;
       totals.nativeAccuracy += nativeAccuracy;
-      row.push(native.toFixed(2), nativeAccuracy.toFixed(3), `${(ours / native).toFixed(2)}x`, (accuracy - nativeAccuracy).toFixed(3));
+      row.push(native.toFixed(2), median(openMpTimes).toFixed(2), nativeAccuracy.toFixed(3), `${(ours / native).toFixed(2)}x`, (accuracy - nativeAccuracy).toFixed(3));
     }
     console.log(row.join(" | "));
   }
@@ -322,7 +335,7 @@ async function main(): Promise<void> {
       `native tesseract: ${(totals.native / n).toFixed(2)} s/page, accuracy ${(totals.nativeAccuracy / n).toFixed(3)}; ` +
         `time ratio ocr/native ${(totals.ours / totals.native).toFixed(2)}x`,
     );
-    console.log("goal: time ratio at most 1.50x on every page, accuracy at least native's (acc diff >= 0), text layer at most 5 % of the file");
+    console.log("goal: time ratio at most 1.30x on every page, accuracy at least native's (acc diff >= 0), text layer at most 5 % of the file");
   }
 }
 

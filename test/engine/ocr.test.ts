@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { PDFDocument } from "@cantoo/pdf-lib";
+import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import * as mupdf from "mupdf";
 import { beforeAll, describe, expect, test } from "vitest";
 import { configure } from "../../src/engine/core/config";
@@ -11,6 +11,7 @@ import { invertMatrix, applyMatrix } from "../../src/engine/core/ocr/matrix";
 import { orientationMatrix, orientationOrder, uprightness } from "../../src/engine/core/ocr/orientation";
 import { getRecognizer } from "../../src/engine/core/ocr/recognizer";
 import { greyRaster } from "../../src/engine/core/ocr/raster";
+import { halvesCut } from "../../src/engine/core/ocr/halves";
 import { alongRows, type Recognition, type RecognizedWord } from "../../src/engine/shared/recognition";
 import type { ResultOf } from "../../src/engine/shared/calls";
 import { wordRecords } from "../../src/engine/core/ops/ocr";
@@ -20,6 +21,7 @@ import { ocrImage } from "../../src/engine/core/ops/ocr-image";
 import { ops } from "../../src/engine/core/ops/index";
 import type { EngineReply, ProgressNote } from "../../src/engine/shared/protocol";
 import { textPdf } from "../pdf-fixtures";
+import { mupdfText } from "../fixtures/pdf-probes";
 import {
   blankPng,
   type Box,
@@ -56,6 +58,17 @@ function pageContent(pdf: Uint8Array): string {
     const contents = doc.findPage(0).get("Contents");
     const streams = contents.isArray() ? Array.from({ length: contents.length }, (_, i) => contents.get(i)) : [contents];
     return streams.map((stream) => stream.readStream().asString()).join("\n");
+  } finally {
+    doc.destroy();
+  }
+}
+
+/** The first page's /Rotate. */
+function shownRotation(pdf: Uint8Array): number {
+  const doc = new mupdf.PDFDocument(pdf);
+  try {
+    const rotate = doc.findPage(0).getInheritable("Rotate");
+    return rotate.isNumber() ? rotate.asNumber() : 0;
   } finally {
     doc.destroy();
   }
@@ -253,6 +266,19 @@ describe("ocr finds the orientation and the page's own geometry", () => {
     }
   });
 
+  test.each([
+    { name: "a quarter turn", sideways: true, upsideDown: false },
+    { name: "three quarter turns", sideways: true, upsideDown: true },
+  ])("a speckled page fed in sideways by $name, its lines far apart, shows as it did and is read in order", async (feed) => {
+    const lines = [...PORTUGUESE_LINES, ...ENGLISH_LINES];
+    const source = await textPagePdf(lines);
+    const result = await runOcr({ bytes: scanPdf(source, { ...feed, skew: 0.6 }) });
+    expect(shownRotation(result.bytes)).toBe(0);
+    expect(wordsOf(mupdfText(result.bytes, 0))).toEqual(wordsOf(lines.join("\n")));
+    // Poppler orders blocks of lines that run up the page from the last, yet finds every word.
+    expect(wordsOf(pdftotext(result.bytes)).sort()).toEqual(wordsOf(lines.join("\n")).sort());
+  });
+
   test("a page scanned upside down is read at 180° and its words are drawn rotated by 180°", async () => {
     const source = await textPagePdf(PORTUGUESE_LINES);
     const result = await runOcr({ bytes: scanPdf(source, { upsideDown: true }) });
@@ -378,6 +404,60 @@ describe("ocr of pages that have text, forced", () => {
     const result = await runOcr({ bytes: layered, force: true });
     expect(pdftotext(result.bytes)).not.toContain("Relatorio");
     expect(wordCounts(result.bytes).get("relatório")).toBe(1);
+  });
+});
+
+/** The text in lines of at most `characters` characters. */
+function narrowLines(text: string, characters: number): string[] {
+  const lines: string[] = [];
+  for (const word of text.split(/\s+/)) {
+    const last = lines.at(-1);
+    if (last !== undefined && last.length + 1 + word.length <= characters) lines[lines.length - 1] = `${last} ${word}`;
+    else lines.push(word);
+  }
+  return lines;
+}
+
+/** Two columns of lines side by side, their baselines level with each other, as typeset columns have them. */
+async function levelColumnsPdf(left: string[], right: string[]): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  const page = pdf.addPage([612, 792]);
+  left.forEach((line, i) => page.drawText(line, { x: 60, y: 700 - i * 15, size: 11, font }));
+  right.forEach((line, i) => page.drawText(line, { x: 320, y: 700 - i * 15, size: 11, font }));
+  return pdf.save();
+}
+
+describe("ocr reads a page in two halves at once where a cut keeps what is read", () => {
+  const prose = [...PORTUGUESE_LINES, ...ENGLISH_LINES, ...PORTUGUESE_LINES, ...ENGLISH_LINES];
+
+  test("a page of one column is cut between two lines, and every word keeps its place and order", async () => {
+    const source = await textPagePdf(prose, { size: 14, top: 80 });
+    const scan = scanPdf(source, { dpi: 300 });
+    const doc = new mupdf.PDFDocument(scan);
+    const page = doc.loadPage(0);
+    // The page is one that is read in halves: the test is about that reading.
+    expect(halvesCut(greyRaster(page, orientationMatrix(300 / 72, 0), 300))).not.toBeNull();
+    page.destroy();
+    doc.destroy();
+    const result = await runOcr({ bytes: scan });
+    expect(wordsOf(pdftotext(result.bytes))).toEqual(wordsOf(prose.join("\n")));
+    // Words of the first line and of the last, one in each half, each over its image.
+    for (const word of ["Relatório", "Invoice", "amount"]) {
+      const found = findWord(result.bytes, word);
+      const expected = findWord(source, word);
+      expect(found.length).toBe(expected.length);
+      expected.forEach((box) => expect(Math.max(...found.map((each) => overlap(each, box)))).toBeGreaterThan(0.5));
+    }
+  });
+
+  test("two columns side by side, their lines level, are read column after column", async () => {
+    const lines = narrowLines(PORTUGUESE_PROSE, 38);
+    const [left, right] = [lines.slice(0, Math.ceil(lines.length / 2)), lines.slice(Math.ceil(lines.length / 2))];
+    const result = await runOcr({ bytes: scanPdf(await levelColumnsPdf(left, right), { dpi: 300 }) });
+    // Cut across its level lines, the page would be read half a column at a time. MuPDF follows
+    // the layer's own order here (poppler would find the columns again by itself).
+    expect(wordAccuracy(lines.join("\n"), mupdfText(result.bytes, 0))).toBeGreaterThanOrEqual(0.97);
   });
 });
 

@@ -7,6 +7,7 @@
 // (its headings, the questions of its form, what a screen reader says of a field), not metadata.
 import type * as mupdf from "mupdf";
 import { isName, withObject } from "./images";
+import { joinBytes } from "./bytes";
 
 /** Information entries that say nothing about people or programs. */
 const KEPT_INFO = new Set(["Title", "CreationDate", "ModDate", "Trapped"]);
@@ -101,13 +102,7 @@ export function stripJpegMetadata(jpeg: Uint8Array): Uint8Array {
     at = end;
   }
   kept.push(jpeg.subarray(at));
-  const out = new Uint8Array(kept.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of kept) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
+  return joinBytes(kept);
 }
 
 function withBuffer<T>(buffer: mupdf.Buffer, read: (buffer: mupdf.Buffer) => T): T {

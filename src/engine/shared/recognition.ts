@@ -89,7 +89,7 @@ function runsDown(line: RecognizedLine): boolean {
 }
 
 /** Mean word confidence weighted by the words' lengths, as Tesseract's page confidence; 0 without words. */
-function meanConfidence(blocks: RecognizedBlock[]): number {
+export function meanConfidence(blocks: RecognizedBlock[]): number {
   let weighted = 0;
   let characters = 0;
   for (const word of wordsOf({ confidence: 0, blocks })) {

@@ -3,6 +3,7 @@
 import { STANDARD_STRINGS } from "../../shared/fonts/standard-names";
 import type { PrivateValues } from "../../shared/fonts/type1";
 import type { Widths } from "./type2";
+import { joinBytes } from "../bytes";
 
 export interface CffGlyph {
   name: string;
@@ -205,11 +206,5 @@ export function writeCff(font: CffFont): Uint8Array {
     privateOffset: charsetAt + charsetBytes.length + encodingBytes.length + charStrings.length,
   };
   const parts = [header, names, index([topDict(font, offsets)]), stringIndex, globalSubrs, charsetBytes, encodingBytes, charStrings, privateBytes];
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return joinBytes(parts);
 }

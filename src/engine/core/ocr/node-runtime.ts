@@ -1,5 +1,6 @@
 // The recogniser's worker thread under Node. The worker's TypeScript runs through tsx, which the
 // command line and the tests already use.
+import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { FromRecognizer } from "../../shared/recognition";
 import type { RecognizerChannel } from "./runtime";
@@ -32,3 +33,5 @@ export function nodeChannel(): RecognizerChannel {
     setBusy: (busy) => (busy ? worker.ref() : worker.unref()),
   };
 }
+
+export const nodeCores = () => availableParallelism();

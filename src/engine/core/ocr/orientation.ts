@@ -2,11 +2,11 @@
 // sideways or upside down is usually read in full only once. A small grey sketch of the page tells
 // whether its lines run across or down it, and where its ink is densest; a window of a few lines
 // there shows which way up they stand by where their ascenders and descenders reach, or, when
-// that is not plain, is read at the two angles that lay such lines across, and at the other two
-// only when neither reads well enough.
+// that is not plain, is read at the two angles that lay such lines across (read at the other two,
+// its lines would run down it: nothing to tell from).
 import * as mupdf from "mupdf";
 import type { Matrix } from "./matrix";
-import { cropRows, greyWindow, type PageRaster } from "./raster";
+import { cropColumns, cropRows, greyWindow, type PageDrawing, type PageRaster } from "./raster";
 import type { GreyImage, Recognition, RecognitionInput } from "../../shared/recognition";
 
 /** The orientations in the order tried when nothing better is known. */
@@ -94,9 +94,9 @@ interface Sketch {
   window: Rect;
 }
 
-function sketchPage(page: mupdf.Page): Sketch {
+function sketchPage(page: PageDrawing): Sketch {
   const scale = SKETCH_DPI / 72;
-  const pixmap = page.toPixmap(mupdf.Matrix.scale(scale, scale), mupdf.ColorSpace.DeviceGray, false, true);
+  const pixmap = page.toPixmap(mupdf.Matrix.scale(scale, scale), mupdf.ColorSpace.DeviceGray, false);
   try {
     const [width, height, stride] = [pixmap.getWidth(), pixmap.getHeight(), pixmap.getStride()];
     const samples = pixmap.getPixels();
@@ -113,26 +113,46 @@ function sketchPage(page: mupdf.Page): Sketch {
   }
 }
 
-/** Trims the window at its least inked rows near each end, so that no line is read cut in half. */
+/**
+ * Trims the window at its least inked rows and columns near each end, so that no line and few
+ * words are read cut in half: a cut word reads poorly and slowly whichever way up it stands.
+ */
 function quietCut(raster: PageRaster): PageRaster {
-  const { width, height, pixels } = raster.image;
+  const height = raster.image.height;
+  const rowReach = Math.floor(height / 4);
+  const rowsInk = rowInk(raster.image);
+  const rows = cropRows(raster, quietest(rowsInk, 0, rowReach), quietest(rowsInk, height - rowReach, height) + 1);
+  const width = rows.image.width;
+  const columnReach = Math.floor(width / 6);
+  const columnsInk = columnInk(rows.image);
+  return cropColumns(rows, quietest(columnsInk, 0, columnReach), quietest(columnsInk, width - columnReach, width) + 1);
+}
+
+/** The index from `from` to `to` with the least ink (the first of equals). */
+function quietest(ink: Float64Array, from: number, to: number): number {
+  let best = from;
+  for (let at = from; at < to; at++) if (ink[at] < ink[best]) best = at;
+  return best;
+}
+
+function rowInk({ width, height, pixels }: GreyImage): Float64Array {
   const ink = new Float64Array(height);
   for (let row = 0; row < height; row++) {
     let sum = 0;
     for (let i = row * width, end = i + width; i < end; i++) sum += 255 - pixels[i];
     ink[row] = sum;
   }
-  const quietest = (from: number, to: number) => {
-    let best = from;
-    for (let row = from; row < to; row++) if (ink[row] < ink[best]) best = row;
-    return best;
-  };
-  const reach = Math.floor(height / 4);
-  return cropRows(raster, quietest(0, reach), quietest(height - reach, height) + 1);
+  return ink;
+}
+
+function columnInk({ width, height, pixels }: GreyImage): Float64Array {
+  const ink = new Float64Array(width);
+  for (let row = 0; row < height; row++) for (let x = 0, i = row * width; x < width; x++, i++) ink[x] += 255 - pixels[i];
+  return ink;
 }
 
 /** The sketch's window as the page raster at `angle` shows it. */
-function windowAt(page: mupdf.Page, scale: number, angle: number, window: Rect): PageRaster | null {
+function windowAt(page: PageDrawing, scale: number, angle: number, window: Rect): PageRaster | null {
   const matrix = orientationMatrix(scale, angle);
   const [x0, y0, x1, y1] = mupdf.Rect.transform(window, matrix);
   const box: Rect = [Math.floor(x0), Math.floor(y0), Math.ceil(x1), Math.ceil(y1)];
@@ -142,12 +162,11 @@ function windowAt(page: mupdf.Page, scale: number, angle: number, window: Rect):
 
 /**
  * The angles, likeliest first. When the window's lines plainly stand upright, that decides between
- * the two angles that lay them across, unread; otherwise the window is read at the angles in turn,
- * the way its lines lean first, and those that read best go first (ties and angles not read keep
- * the likely order).
- * Reading stops at the first angle that reads well enough.
+ * the two angles that lay them across, unread; otherwise the window is read upright, and when that
+ * does not read well enough, turned half round too, and the better reading goes first (a tie, and
+ * the angles not read, keep the likely order).
  */
-export async function orientationOrder(page: mupdf.Page, scale: number, recognise: Recognise, goodEnough: number): Promise<number[]> {
+export async function orientationOrder(page: PageDrawing, scale: number, recognise: Recognise, goodEnough: number): Promise<number[]> {
   const { linesRunDown, window } = sketchPage(page);
   const [along, turned] = linesRunDown ? [90, 270] : [0, 180];
   const others = ANGLES.filter((angle) => angle !== along && angle !== turned);
@@ -155,16 +174,17 @@ export async function orientationOrder(page: mupdf.Page, scale: number, recognis
   if (!first) return [along, turned, ...others];
   const leaning = uprightness(first.image);
   if (leaning >= SURELY_UPRIGHT) return [along, turned, ...others];
-  // Upside down is never taken unread: lines heavy with descenders (gypsy, query) lean that way
-  // upright, and a full reading at the wrong angle costs as much as the right one.
-  const likely = leaning <= -SURELY_UPRIGHT ? [turned, along, ...others] : [along, turned, ...others];
+  // Upside down is never taken unread, nor on the window's reading alone: lines heavy with
+  // descenders (gypsy, query) lean that way upright, and turned lines of n, u, d and p can read
+  // plausibly. It must read better than the window upright, unless that reads well enough.
+  const likely = [along, turned, ...others];
   const confidence = new Map<number, number>();
-  for (const angle of likely) {
+  for (const angle of [along, turned]) {
     const raster = angle === along ? first : windowAt(page, scale, angle, window);
     if (!raster) return likely;
     const reading = await recognise({ grey: raster.image });
     confidence.set(angle, reading.confidence);
-    if (reading.confidence >= goodEnough) break;
+    if (angle === along && reading.confidence >= goodEnough) break;
   }
   const rank = (angle: number) => confidence.get(angle) ?? -1;
   return likely.sort((a, b) => rank(b) - rank(a));

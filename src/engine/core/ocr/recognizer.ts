@@ -1,5 +1,7 @@
-// The engine's one text recogniser: created on first use, shared by every request, one recognition
-// at a time. Tesseract runs in a worker of its own so that the engine keeps serving meanwhile.
+// The engine's one text recogniser: created on first use, shared by every request. Tesseract runs
+// in a worker of its own so that the engine keeps serving meanwhile; where the device has cores
+// and memory to spare, a second worker reads beside it, so that a page is read in two halves at
+// once. Each worker reads one image at a time.
 import { engineConfig, type EngineConfig } from "../config";
 import { readResource } from "../steps";
 import type { FromRecognizer, Recognition, RecognitionInput, ToRecognizer, TrainedData } from "../../shared/recognition";
@@ -13,7 +15,23 @@ export const AUTOMATIC_SEGMENTATION = 3;
 
 export interface Recognizer {
   recognize(input: RecognitionInput): Promise<Recognition>;
+  /** Reads the images at once, one per worker, and gives their readings in the same order. */
+  recognizeAll(inputs: RecognitionInput[]): Promise<Recognition[]>;
+  /** How many images are read at once. */
+  readers: number;
 }
+
+interface Device {
+  cores: number;
+  /** Gigabytes, where the device tells (the browser's rounded figure). */
+  memory?: number;
+}
+
+/**
+ * Two readers where the device has four cores or more and, where it tells, 4 GB of memory or
+ * more (each reader holds a recogniser of its own); otherwise one.
+ */
+const readerCount = ({ cores, memory }: Device) => (cores >= 4 && (memory === undefined || memory >= 4) ? 2 : 1);
 
 /** The worker gets copies: the caller's arrays stay usable. */
 function copyOf(input: RecognitionInput): { input: RecognitionInput; transfer: ArrayBuffer[] } {
@@ -47,16 +65,23 @@ async function readTrainedData(folder: string, lang: string, gzip: boolean): Pro
   return { name, bytes: isGzip(stored) ? await gunzip(stored) : stored };
 }
 
-async function openChannel(config: Readonly<EngineConfig>): Promise<RecognizerChannel> {
+interface Channels {
+  open(): RecognizerChannel;
+  device: Device;
+}
+
+async function channels(config: Readonly<EngineConfig>): Promise<Channels> {
   const inBrowser = "WorkerGlobalScope" in globalThis || typeof window !== "undefined";
   if (inBrowser) {
-    if (!config.tessWorker) throw new Error("programa do reconhecimento de texto não configurado");
-    return browserChannel(config.tessWorker);
+    const script = config.tessWorker;
+    if (!script) throw new Error("programa do reconhecimento de texto não configurado");
+    const { hardwareConcurrency, deviceMemory } = navigator as Navigator & { deviceMemory?: number };
+    return { open: () => browserChannel(script), device: { cores: hardwareConcurrency || 1, memory: deviceMemory } };
   }
   // Kept out of the browser build: only Node reaches this import.
   const nodeRuntime = "./node-runtime.ts";
-  const { nodeChannel } = (await import(/* @vite-ignore */ nodeRuntime)) as typeof import("./node-runtime");
-  return nodeChannel();
+  const { nodeChannel, nodeCores } = (await import(/* @vite-ignore */ nodeRuntime)) as typeof import("./node-runtime");
+  return { open: nodeChannel, device: { cores: nodeCores() } };
 }
 
 /** Sends one message and waits for its one reply; the caller keeps messages one at a time. */
@@ -69,14 +94,10 @@ function exchange(channel: RecognizerChannel, pending: { settle?: (reply: FromRe
     }).finally(() => channel.setBusy(false));
 }
 
-async function createRecognizer(config: Readonly<EngineConfig>): Promise<Recognizer> {
-  const { tessdata, tessGzip } = config;
-  if (!tessdata) throw new Error("dados do reconhecimento de texto não configurados");
-  // One after the other, so that a missing folder is reported on the first language.
-  const files: TrainedData[] = [];
-  for (const lang of LANGUAGES) files.push(await readTrainedData(tessdata, lang, tessGzip));
-  const channel = await openChannel(config);
+type Read = (input: RecognitionInput) => Promise<Recognition>;
 
+/** One worker, started with the trained data: it reads one image at a time, in the order asked. */
+async function startReader(channel: RecognizerChannel, core: string | null, files: TrainedData[]): Promise<Read> {
   const pending: { settle?: (reply: FromRecognizer) => void } = {};
   let broken: string | undefined;
   const settle = (reply: FromRecognizer) => {
@@ -91,23 +112,37 @@ async function createRecognizer(config: Readonly<EngineConfig>): Promise<Recogni
   });
   const ask = exchange(channel, pending);
 
-  const core = config.tessCore ?? null;
   const settings = { languages: LANGUAGES.join("+"), engineMode: LSTM_ONLY, pageSegMode: AUTOMATIC_SEGMENTATION };
+  // Sent as copies, so the files stay for the next worker.
   const started = await ask({ kind: "init", core, files, ...settings });
   if (started.kind === "failed") throw new Error(started.message);
 
   let queue: Promise<unknown> = Promise.resolve();
+  return (original) => {
+    const turn = queue.then(async () => {
+      if (broken !== undefined) throw new Error(broken);
+      const { input, transfer } = copyOf(original);
+      const reply = await ask({ kind: "recognize", input }, transfer);
+      if (reply.kind === "recognized") return reply.recognition;
+      throw new Error(reply.kind === "failed" ? reply.message : "resposta inesperada do reconhecimento de texto");
+    });
+    queue = turn.catch(() => {});
+    return turn;
+  };
+}
+
+async function createRecognizer(config: Readonly<EngineConfig>): Promise<Recognizer> {
+  const { tessdata, tessGzip } = config;
+  if (!tessdata) throw new Error("dados do reconhecimento de texto não configurados");
+  // One after the other, so that a missing folder is reported on the first language.
+  const files: TrainedData[] = [];
+  for (const lang of LANGUAGES) files.push(await readTrainedData(tessdata, lang, tessGzip));
+  const { open, device } = await channels(config);
+  const core = config.tessCore ?? null;
+  const readers = await Promise.all(Array.from({ length: readerCount(device) }, () => startReader(open(), core, files)));
   return {
-    recognize(original) {
-      const turn = queue.then(async () => {
-        if (broken !== undefined) throw new Error(broken);
-        const { input, transfer } = copyOf(original);
-        const reply = await ask({ kind: "recognize", input }, transfer);
-        if (reply.kind === "recognized") return reply.recognition;
-        throw new Error(reply.kind === "failed" ? reply.message : "resposta inesperada do reconhecimento de texto");
-      });
-      queue = turn.catch(() => {});
-      return turn;
-    },
+    recognize: (input) => readers[0](input),
+    recognizeAll: (inputs) => Promise.all(inputs.map((input, index) => readers[index % readers.length](input))),
+    readers: readers.length,
   };
 }

@@ -7,6 +7,7 @@ import type { ArgsOf } from "../../shared/calls";
 import { EngineFailure } from "../../shared/failures";
 import { Handles } from "../handles";
 import { openPdf, withPdf } from "../steps";
+import { joinBytes } from "../bytes";
 
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
@@ -25,13 +26,7 @@ function contentBytes(handles: Handles, page: mupdf.PDFObject): Uint8Array {
     }
   };
   take(handles.entry(page, "Contents"));
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return joinBytes(parts);
 }
 
 /** The page's own resource dictionary, made from the inherited one when it has none. */

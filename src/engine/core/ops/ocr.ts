@@ -4,12 +4,14 @@ import { PDFDocument } from "@cantoo/pdf-lib";
 import * as mupdf from "mupdf";
 import { applyMatrix, invertMatrix, type Matrix } from "../ocr/matrix";
 import { orientationMatrix, orientationOrder } from "../ocr/orientation";
-import { greyRaster } from "../ocr/raster";
+import { greyRaster, type PageDrawing, type PageRaster } from "../ocr/raster";
+import { halvesCut, halvesOf, joinHalves } from "../ocr/halves";
+import { drawingWithoutText, showsInk } from "../ocr/without-text";
 import { removeHiddenText } from "../ocr/hidden-text";
 import { overShownText, visibleTextLines } from "../ocr/visible-text";
 import { type RecognisedPage, type WordRecord, writeTextLayer } from "../ocr/text-layer";
 import { alongRows, isAccepted, type PixelBox, type Recognition, type RecognitionInput, wordsOf } from "../../shared/recognition";
-import { getRecognizer } from "../ocr/recognizer";
+import { getRecognizer, type Recognizer } from "../ocr/recognizer";
 import type { ArgsOf, ResultOf } from "../../shared/calls";
 import { expectPages, openReadablePdf } from "../guards";
 import { READING_NOTE, WRITING_NOTE } from "../../shared/progress-notes";
@@ -40,6 +42,7 @@ function hasText(page: mupdf.PDFPage): boolean {
   }
 }
 
+/** A recognition of a page raster, with the raster's matrix and origin. */
 interface Reading {
   recognition: Recognition;
   matrix: Matrix;
@@ -50,18 +53,28 @@ interface Reading {
  * Rasterises the page at each orientation in turn and keeps the best-read one: the first to read
  * well enough, else the best (the earlier wins a tie). The likeliest orientations go first.
  */
-async function readOrientations(page: mupdf.PDFPage, scale: number): Promise<Reading> {
+async function readOrientations(page: PageDrawing, scale: number): Promise<Reading> {
   const recognizer = await getRecognizer();
   const recognise = async (input: RecognitionInput) => alongRows(await recognizer.recognize(input));
   let best: Reading | undefined;
   for (const angle of await orientationOrder(page, scale, recognise, GOOD_ENOUGH)) {
     const matrix = orientationMatrix(scale, angle);
-    const { image, origin } = greyRaster(page, matrix, scale * 72);
-    const recognition = await recognise({ grey: image });
+    const raster = greyRaster(page, matrix, scale * 72);
+    const recognition = alongRows(await readRaster(recognizer, raster));
+    const origin = raster.origin;
     if (!best || recognition.confidence > best.recognition.confidence) best = { recognition, matrix, origin };
     if (recognition.confidence >= GOOD_ENOUGH) break;
   }
   return best!;
+}
+
+/** Reads a whole page raster: in two halves at once where there are two readers and a sure cut. */
+async function readRaster(recognizer: Recognizer, raster: PageRaster): Promise<Recognition> {
+  const cut = recognizer.readers > 1 ? halvesCut(raster) : null;
+  if (cut === null) return recognizer.recognize({ grey: raster.image });
+  const [upper, lower] = halvesOf(raster, cut);
+  const [top, bottom] = await recognizer.recognizeAll([{ grey: upper.image }, { grey: lower.image }]);
+  return joinHalves(top, bottom, cut);
 }
 
 type Rect = [number, number, number, number];
@@ -96,11 +109,22 @@ export function wordRecords(reading: Reading, pageTransform: readonly number[], 
   return records;
 }
 
-async function recognisePage(page: mupdf.PDFPage, shownText: readonly Rect[]): Promise<WordRecord[]> {
+async function recognisePage(index: number, page: mupdf.PDFPage, ownText: boolean): Promise<RecognisedPage> {
   const scale = pixelScale(page, OCR_DPI / 72);
   const pageTransform = page.getTransform();
-  const reading = await readOrientations(page, scale);
-  return wordRecords(reading, pageTransform, scale, shownText);
+  if (!ownText) {
+    const reading = await readOrientations(page, scale);
+    return { index, words: wordRecords(reading, pageTransform, scale) };
+  }
+  // The page's own text decides how it shows; only its pictures and drawings are read.
+  const drawing = drawingWithoutText(page);
+  try {
+    if (!showsInk(drawing)) return { index, words: [] };
+    const reading = await readOrientations(drawing, scale);
+    return { index, words: wordRecords(reading, pageTransform, scale, visibleTextLines(page)) };
+  } finally {
+    drawing.destroy();
+  }
 }
 
 export async function ocr({ bytes, force = false, pages }: ArgsOf<"ocr">, progress: Progress): Promise<ResultOf<"ocr">> {
@@ -120,8 +144,7 @@ export async function ocr({ bytes, force = false, pages }: ArgsOf<"ocr">, progre
         const ownText = hasText(page);
         if (!force && ownText) continue;
         if (removeHiddenText(page)) relayered = true;
-        const shownText = ownText ? visibleTextLines(page) : [];
-        recognised.push({ index, words: await recognisePage(page, shownText) });
+        recognised.push(await recognisePage(index, page, ownText));
       } finally {
         page.destroy();
       }

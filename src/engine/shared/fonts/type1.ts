@@ -1,6 +1,7 @@
 // Reading an embedded Type 1 font program (as a PDF's FontFile holds it, or a PFA/PFB file): the
 // clear part's font dictionary, then the eexec-encrypted Private dictionary, Subrs and CharStrings,
 // each charstring decrypted.
+import { joinBytes } from "../bytes";
 
 /** Why a font program could not be read; the font is then kept as it is. */
 export class FontProblem extends Error {}
@@ -68,12 +69,7 @@ function withoutSegments(bytes: Uint8Array, clearLength?: number): { program: Ui
     parts.push(bytes.subarray(at + 6, at + 6 + length));
     at += 6 + length;
   }
-  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    joined.set(part, offset);
-    offset += part.length;
-  }
+  const joined = joinBytes(parts);
   return { program: joined, clearLength: parts[0]?.length };
 }
 
