@@ -3,7 +3,7 @@
 import { STANDARD_STRINGS } from "../../shared/fonts/standard-names";
 import type { PrivateValues } from "../../shared/fonts/type1";
 import type { Widths } from "./type2";
-import { joinBytes } from "../bytes";
+import { joinBytes } from "../../shared/bytes";
 
 export interface CffGlyph {
   name: string;
