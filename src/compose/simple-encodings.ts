@@ -90,13 +90,14 @@ export function encodingCodes(doc: PDFDocument, font: PDFDict, descriptor: PDFDi
 /**
  * Code → text of a font whose Type 1 or CFF program was read: each code whose glyph name, by the
  * font's encoding, is a glyph the program draws and a character we know. With a ToUnicode map,
- * its codes are kept but those whose glyph the program lacks.
+ * its text for those codes: such a map often lists a whole encoding, the glyphs a subset left out
+ * too, and a code the encoding names no glyph for draws nothing.
  */
 export function programCodes(doc: PDFDocument, font: PDFDict, program: ProgramGlyphs, unicode: UnicodeMap): UnicodeMap {
   const names = codeNames(doc, font, program);
   const codes: UnicodeMap = new Map();
   if (unicode.size > 0) {
-    for (const [code, text] of unicode) if (!names.has(code) || program.names.has(names.get(code)!)) codes.set(code, text);
+    for (const [code, text] of unicode) if (program.names.has(names.get(code) ?? "")) codes.set(code, text);
     return codes;
   }
   for (const [code, name] of names) {

@@ -261,10 +261,11 @@ test("a sentence whose new words need a letter its subset font lacks is rewritte
   await closeEditor(page);
 });
 
-/** Fonts with nothing but their program to tell which glyphs a subset holds: no ToUnicode, no CharSet. */
+/** Subsets whose dictionaries do not tell which glyphs they hold (no CharSet, a ToUnicode that lists more): only their program does. */
 const PROGRAM_ONLY_SUBSETS: [string, (lines: OwnFontLine[]) => Promise<{ bytes: Uint8Array; widthOf: (text: string, size: number) => number; baseFont: string }>][] = [
   ["a Type 1 subset on its program's own encoding", (lines) => type1SubsetPdf("NimbusRoman-Regular", lines)],
-  ["a Type 1 subset whose codes its Differences name", (lines) => type1SubsetPdf("NimbusRoman-Regular", lines, true)],
+  ["a Type 1 subset whose codes its Differences name", (lines) => type1SubsetPdf("NimbusRoman-Regular", lines, { differences: true })],
+  ["a Type 1 subset whose ToUnicode lists its whole encoding", (lines) => type1SubsetPdf("NimbusRoman-Regular", lines, { wholeToUnicode: true })],
   ["a CFF subset on WinAnsi codes", (lines) => cffSubsetPdf(lines)],
   ["a CFF subset on its program's own encoding", (lines) => cffSubsetPdf(lines, true)],
   ["a CID-keyed CFF subset whose ToUnicode lists letters it lacks", (lines) => cidCffSubsetPdf(lines)],
