@@ -8,11 +8,12 @@
 //
 // Each real form is also read as paper: its page drawn at 200 dpi in grey, turned 1 to 2 degrees,
 // with a little noise, put back as a page that is one picture, as a scanner app gives it. The blanks
-// of the scan are those of the page, turned alike; the app finds them in the pixels.
+// of the scan are those of the page, turned alike; the app finds them in the pixels. And once more as
+// a phone's photo of the paper: its light falling off across the page, a little out of focus.
 //
 // Real forms come from Debian's texlive-latex-extra-doc (exam sheets, a report form, answer
-// sheets); DIR is its documentation folder, /usr/share/doc/texlive-doc unless told (or unpack the
-// package there with `apt-get download texlive-latex-extra-doc` and `dpkg-deb -x`). A missing file
+// sheets); DIR is its documentation folder, /usr/share/doc/texlive-doc unless told, else the package
+// fetched with `apt-get download` and unpacked into .tmp-bench/ (593 MB) on first use. A missing file
 // is named and skipped. The long document and the office-style form are made here.
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -26,6 +27,7 @@ import { detectFillableAreas, findFillableAreas, readPage, type DetectedArea } f
 import { fieldRects } from "../src/detect/fields";
 import { paperScan, paperScanPdf } from "../test/fixtures/paper-scans";
 import { openRenderer } from "../src/library/renderer";
+import { debianPackageFile } from "./debian-package";
 
 const argv = process.argv.slice(2);
 const option = (name: string) => {
@@ -33,7 +35,14 @@ const option = (name: string) => {
   return at >= 0 ? argv[at + 1] : undefined;
 };
 const RUNS = Math.max(1, Number(option("--runs")) || 5);
-const DOCS = option("--docs") ?? "/usr/share/doc/texlive-doc";
+const DOCS = option("--docs") ?? texliveDocs();
+
+/** The TeX Live documentation folder: installed, or texlive-latex-extra-doc unpacked into .tmp-bench/. */
+function texliveDocs(): string {
+  const folder = "usr/share/doc/texlive-doc";
+  const marker = debianPackageFile("texlive-latex-extra-doc", `${folder}/latex/sf298/sf298.pdf`, fileURLToPath(new URL("../.tmp-bench", import.meta.url)));
+  return marker ? marker.slice(0, marker.indexOf(folder) + folder.length) : `/${folder}`;
+}
 const CORPUS = option("--corpus") ?? fileURLToPath(new URL("../../shared/corpus/", import.meta.url));
 
 /** A point in page space in the middle of a blank a person would write in (or a box to tick). */
@@ -366,7 +375,39 @@ async function vectorAndScan(): Promise<void> {
   console.log(`  most areas on no blank on one page: vector ${total.worstVector}, scan ${total.worstScan} (goal at most 1)`);
 }
 
+/** The page as a phone's photo of the printed page: turned alike, light falling off by 45 % across it, a little blurred. */
+async function photoOf(bytes: Uint8Array, form: RealForm, skew: number): Promise<Side> {
+  const pdf = await openRenderer(bytes);
+  const viewport = viewportOf(await pdf.getPage(form.page), 0);
+  await pdf.destroy();
+  const photoPdf = await openRenderer(await paperScanPdf(paperScan(bytes, { skew, shade: 0.45, blur: 1 }, form.page - 1), [viewport.width, viewport.height]));
+  const page = await photoPdf.getPage(1);
+  const t = performance.now();
+  const read = await detectFillableAreas(page, viewportOf(page, 0), { makeCanvas: createCanvas });
+  const turned = form.blanks.map((blank) => turnedBlank(blank, skew, viewport.width, viewport.height));
+  const side = { ...score(turned, read), ms: performance.now() - t };
+  await photoPdf.destroy();
+  return side;
+}
+
+async function photos(): Promise<void> {
+  console.log("\nThe same forms as phone photos (uneven light, slight blur), turned as the scans: blanks served, areas on no blank, ms per page");
+  const total = { blanks: 0, served: 0, worst: 0 };
+  for (const [i, form] of [...REAL_FORMS, ...CORPUS_FORMS].entries()) {
+    const bytes = readDoc(form.path, form.from);
+    if (!bytes) continue;
+    const photo = await photoOf(bytes, form, SKEWS[i % SKEWS.length]);
+    total.blanks += form.blanks.length;
+    total.served += photo.served;
+    total.worst = Math.max(total.worst, photo.stray);
+    console.log(`${col(form.blanks.length, 8)} |${col(photo.served, 8)}${col(photo.stray, 6)}${col(photo.ms.toFixed(0), 8)} | ${form.path} p. ${form.page}`);
+  }
+  if (total.blanks === 0) return;
+  console.log(`  blanks served: photo ${percent(total.served, total.blanks)}; most areas on no blank on one page: ${total.worst}`);
+}
+
 await realForms();
 await vectorAndScan();
+await photos();
 await longDocument();
 await labelsOnRules();

@@ -1,13 +1,18 @@
 // Fillable areas of a page that is a picture (a scan, a phone photo of a paper form): rules and
 // lettering found in its pixels, the page straightened first, then the same steps as for a drawn
-// page; the areas are placed back on the page as it lies.
-import { candidateAreas } from "./find";
-import { readingOrder } from "./areas";
+// page, with the cells that the pixels show to be letters' holes or inked boxes left out; the areas
+// are placed back on the page as it lies.
+import { DEFAULT_DETECT_OPTIONS } from "./find";
+import { boxAreas, dropOverlapping, isSmall, readingOrder, ringAreas, ruleLines, takesPart, textAreas } from "./areas";
+import { findCells } from "./cells";
+import { isInked, isLetterHole } from "./pixels/cell-ink";
 import { letteringBoxes } from "./pixels/lettering";
-import { binarise, type GreyRaster, type InkMask } from "./pixels/raster";
+import { paperRings } from "./pixels/rings";
+import { binarise, evenLight, type GreyRaster, type InkMask } from "./pixels/raster";
 import { estimateSkew, straighten, unturn } from "./pixels/skew";
-import { pixelRules, type StraightInk } from "./pixels/strokes";
-import type { AreaCandidate, CombCell, DetectedArea } from "./types";
+import { isShortStroke, pixelRules, rulePixels, withoutShadows, type PixelRules, type StraightInk } from "./pixels/strokes";
+import { mergeHorizontal, mergeVertical } from "./segments";
+import { T, overlap, type AreaCandidate, type Cell, type DetectedArea, type HSegment, type VSegment } from "./types";
 
 /** An area found on the straightened page, moved to where its middle lies on the page as it is. */
 function placeBack(area: AreaCandidate, angle: number, cx: number, cy: number): AreaCandidate {
@@ -21,76 +26,69 @@ function placeBack(area: AreaCandidate, angle: number, cx: number, cy: number): 
   };
 }
 
-/** On paper, boxes smaller than this (points) are the holes of printed letters, not boxes to tick. */
-const SMALLEST_PAPER_BOX = 6;
+/** Rules that bound one of the cells. */
+const boundingRules = (h: readonly HSegment[], cells: readonly Cell[]): Set<HSegment> =>
+  new Set(h.filter((r) => cells.some((c) => (r.y === c.top || r.y === c.bottom) && r.x0 <= c.left + T && r.x1 >= c.right - T)));
 
-const boxedLargeEnough = (area: AreaCandidate): boolean =>
-  (area.type !== "check" && area.type !== "comb") ||
-  (area.height >= SMALLEST_PAPER_BOX && (area.cells ?? [area]).every((cell) => cell.width >= SMALLEST_PAPER_BOX));
+/** The page straightened: its ink as read for horizontal rules, vertical rules and lettering. */
+function straightInk(raster: GreyRaster): { angle: number; straight: StraightInk } {
+  const mask = binarise(raster);
+  const angle = estimateSkew(mask);
+  if (angle === 0) return { angle, straight: { rows: mask, columns: mask, plain: mask } };
+  return {
+    angle,
+    straight: {
+      rows: straighten(binarise(raster, "rows"), angle, "none"),
+      columns: straighten(binarise(raster, "columns"), angle, "none"),
+      plain: straighten(mask, angle, "none"),
+    },
+  };
+}
 
-/** A box whose inside is inked over this share holds a printed letter (or a mark): not blank. */
-const INKED_BOX = 0.015;
-
-/** The inside of a box starts this far (points) in from its sides, clear of their ragged ink. */
-const BOX_INSET = 1.5;
-
-/** The share of a box's inside that is lettering, not rule. */
-function inkShare(mask: InkMask, rules: Uint8Array, scale: number, left: number, top: number, width: number, height: number): number {
-  const x0 = Math.ceil((left + BOX_INSET) * scale);
-  const x1 = Math.floor((left + width - BOX_INSET) * scale);
-  const y0 = Math.ceil((top + BOX_INSET) * scale);
-  const y1 = Math.floor((top + height - BOX_INSET) * scale);
-  if (x1 <= x0 || y1 <= y0) return 0;
-  let inked = 0;
-  for (let y = y0; y < y1; y++) {
-    for (let x = x0; x < x1; x++) {
-      const i = y * mask.width + x;
-      if (mask.ink[i] && !rules[i]) inked++;
-    }
-  }
-  return inked / ((x1 - x0) * (y1 - y0));
+/** Whether a rule runs along a side of one of the cells. */
+function bounds(rule: HSegment | VSegment, cells: readonly Cell[]): boolean {
+  return "y" in rule
+    ? cells.some((c) => (Math.abs(rule.y - c.top) <= T || Math.abs(rule.y - c.bottom) <= T) && overlap(rule.x0, rule.x1, c.left, c.right) > 0)
+    : cells.some((c) => (Math.abs(rule.x - c.left) <= T || Math.abs(rule.x - c.right) <= T) && overlap(rule.y0, rule.y1, c.top, c.bottom) > 0);
 }
 
 /**
- * Boxes to tick and letter boxes, left only where they are blank: on paper a letter printed in a
- * box can break into specks too small to read as lettering, but its ink is there.
+ * The cells of the page's rules, without those the pixels show to be letters' holes or inked boxes;
+ * and the rules without the short strokes, and those with letters hanging from them, that bound
+ * none of the cells left: the stems, bars and tops of letters, which a blurred photo joins up.
  */
-function blankBoxes(area: AreaCandidate, blank: (left: number, width: number) => boolean): AreaCandidate[] {
-  if (area.type === "check") return blank(area.left, area.width) ? [area] : [];
-  if (area.type !== "comb" || !area.cells) return [area];
-  const runs: CombCell[][] = [[]];
-  for (const cell of area.cells) {
-    if (blank(cell.left, cell.width)) runs[runs.length - 1].push(cell);
-    else if (runs[runs.length - 1].length) runs.push([]);
-  }
-  return runs
-    .filter((run) => run.length > 0)
-    .map((run) => {
-      const width = run[run.length - 1].left + run[run.length - 1].width - run[0].left;
-      return { ...area, left: run[0].left, width, cells: run, pitch: width / run.length };
-    });
+function cellsAndRules(rules: PixelRules, plain: InkMask, scale: number): { cells: Cell[]; h: HSegment[]; v: VSegment[]; kept: Set<HSegment | VSegment> } {
+  const merged = withoutShadows(mergeHorizontal(rules.h), mergeVertical(rules.v));
+  const cells = findCells(merged.h, merged.v).cells.filter((cell) => !isLetterHole(cell, plain, scale) && !(isSmall(cell) && isInked(cell, plain, scale)));
+  const keeps = (rule: HSegment | VSegment) =>
+    (!isShortStroke(rule) && !rules.hanging.has(rule as HSegment)) || rules.alone.has(rule as HSegment) || bounds(rule, cells);
+  const kept = new Set<HSegment | VSegment>([...rules.h.filter(keeps), ...rules.v.filter(keeps)]);
+  const { h, v } = withoutShadows(mergeHorizontal(rules.h.filter((r) => kept.has(r))), mergeVertical(rules.v.filter((r) => kept.has(r))));
+  return { cells, h, v, kept };
 }
 
 /** The areas of a page given as pixels (the page as displayed, `raster.scale` pixels per point). */
-export function findScannedAreas(raster: GreyRaster): DetectedArea[] {
-  const mask = binarise(raster);
-  const angle = estimateSkew(mask);
-  const straight: StraightInk =
-    angle === 0
-      ? { rows: mask, columns: mask, plain: mask }
-      : {
-          rows: straighten(binarise(raster, "rows"), angle, "none"),
-          columns: straighten(binarise(raster, "columns"), angle, "none"),
-          plain: straighten(mask, angle, "none"),
-        };
-  const { h, v, rulePixels } = pixelRules(straight, raster.scale);
-  const boxes = letteringBoxes(straight.plain, rulePixels, raster.scale);
-  const pageWidth = raster.width / raster.scale;
-  const found = candidateAreas({ h, v, boxes, leaders: [] }, pageWidth)
-    .filter(boxedLargeEnough)
-    .flatMap((area) =>
-      blankBoxes(area, (left, width) => inkShare(straight.plain, rulePixels, raster.scale, left, area.top, width, area.height) <= INKED_BOX),
-    );
-  const [cx, cy] = [pageWidth / 2, raster.height / raster.scale / 2];
+export function findScannedAreas(page: GreyRaster): DetectedArea[] {
+  const raster = evenLight(page);
+  const { scale } = raster;
+  const { angle, straight } = straightInk(raster);
+  const rules = pixelRules(straight, scale);
+  const { cells, h, v, kept } = cellsAndRules(rules, straight.plain, scale);
+  const { rings, pixels: ringInk } = paperRings(straight.plain, scale);
+  const notLettering = rulePixels(rules, kept);
+  for (const at of ringInk) notLettering[at] = 1;
+  const boxes = letteringBoxes(straight.plain, notLettering, scale);
+  const pageWidth = raster.width / scale;
+  const taking = cells.filter((cell) => takesPart(cell, pageWidth));
+  // A cell holding others is a frame around them, unless they offer nothing themselves: on paper,
+  // the gaps between letters printed along a rule read as cells too small to write in.
+  const offering = cells.filter((cell) => isSmall(cell) || textAreas([cell], [], boxes).length > 0);
+  const found = dropOverlapping([
+    ...boxAreas(taking.filter(isSmall), boxes),
+    ...ringAreas(rings, boxes),
+    ...textAreas(taking, offering, boxes),
+    ...ruleLines(h, v, boundingRules(h, cells), boxes, pageWidth, DEFAULT_DETECT_OPTIONS),
+  ]);
+  const [cx, cy] = [pageWidth / 2, raster.height / scale / 2];
   return readingOrder(angle === 0 ? found : found.map((area) => placeBack(area, angle, cx, cy)));
 }

@@ -73,3 +73,62 @@ export function binarise(raster: GreyRaster, pairing: Pairing = "none"): InkMask
   }
   return { width, height, ink };
 }
+
+/** The paper's light is read in blocks about this many points wide… */
+const LIGHT_BLOCK = 48;
+/** …as the level this share of a block's pixels are darker than (paper, not the ink on it). */
+const PAPER_SHARE = 0.9;
+/** Light that varies less than this share over the page is even (a scan); more is a photo's. */
+const EVEN_LIGHT = 0.1;
+
+/** The paper's level in each block of `size` pixels, row after row. */
+function paperLevels({ width, height, grey }: GreyRaster, size: number): { levels: Float64Array; columns: number; rows: number } {
+  const columns = Math.ceil(width / size);
+  const rows = Math.ceil(height / size);
+  const levels = new Float64Array(columns * rows);
+  const counts = new Uint32Array(256);
+  for (let by = 0; by < rows; by++) {
+    for (let bx = 0; bx < columns; bx++) {
+      counts.fill(0);
+      let n = 0;
+      for (let y = by * size; y < Math.min(height, (by + 1) * size); y++) {
+        for (let x = bx * size; x < Math.min(width, (bx + 1) * size); x++) (counts[grey[y * width + x]]++, n++);
+      }
+      let below = 0;
+      let level = 0;
+      while (level < 255 && below + counts[level] < PAPER_SHARE * n) below += counts[level++];
+      levels[by * columns + bx] = Math.max(1, level);
+    }
+  }
+  return { levels, columns, rows };
+}
+
+/**
+ * The raster with its paper's light evened out, as if lit evenly: a phone photo is brighter on one
+ * side than the other, and its shadowed paper would read as ink. A scan's even light is left as it is.
+ */
+export function evenLight(raster: GreyRaster): GreyRaster {
+  const size = Math.max(8, Math.round(LIGHT_BLOCK * raster.scale));
+  const { levels, columns, rows } = paperLevels(raster, size);
+  let [darkest, lightest] = [Infinity, 0];
+  for (const level of levels) [darkest, lightest] = [Math.min(darkest, level), Math.max(lightest, level)];
+  if (darkest >= (1 - EVEN_LIGHT) * lightest) return raster;
+  const { width, height, grey } = raster;
+  const at = (bx: number, by: number) => levels[Math.min(rows - 1, Math.max(0, by)) * columns + Math.min(columns - 1, Math.max(0, bx))];
+  const out = new Uint8Array(grey.length);
+  for (let y = 0; y < height; y++) {
+    // Between the middles of the blocks around the pixel, the light changes smoothly.
+    const fy = y / size - 0.5;
+    const by = Math.floor(fy);
+    const ty = fy - by;
+    for (let x = 0; x < width; x++) {
+      const fx = x / size - 0.5;
+      const bx = Math.floor(fx);
+      const tx = fx - bx;
+      const light =
+        (at(bx, by) * (1 - tx) + at(bx + 1, by) * tx) * (1 - ty) + (at(bx, by + 1) * (1 - tx) + at(bx + 1, by + 1) * tx) * ty;
+      out[y * width + x] = Math.min(255, Math.round((grey[y * width + x] * lightest) / light));
+    }
+  }
+  return { ...raster, grey: out };
+}
