@@ -1,31 +1,16 @@
 // What a PDF font tells about setting new text in it: which code stands for which character, how
 // wide each code is, whether its embedded program holds the glyph, read from the font's
-// dictionaries (ToUnicode, encoding, widths, descriptor) and, for TrueType, from its program.
+// dictionaries (ToUnicode, encoding, widths, descriptor) and from its program: a TrueType one's
+// character map, a Type 1 or CFF one's glyph names.
 import fontkit, { type Font } from "@cantoo/fontkit";
-import { decodePDFRawStream, PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, PDFRef, type PDFDocument, type PDFObject } from "@cantoo/pdf-lib";
-import { glyphCharacter } from "./glyph-names";
+import { PDFArray, PDFName, PDFNumber, PDFRawStream, PDFRef, type PDFDict, type PDFDocument, type PDFObject } from "@cantoo/pdf-lib";
+import { get, lookupDict, nameOf, streamBytes } from "./pdf-values";
+import { cidGlyphs, programGlyphs } from "./program-glyphs";
+import { encodingCodes, programCodes } from "./simple-encodings";
 import { readUnicodeMap, type UnicodeMap } from "./to-unicode";
 
 export const SUBSET_TAG = /^[A-Z]{6}\+/;
 const DEFAULT_CID_WIDTH = 1000;
-
-export const nameOf = (value: PDFObject | undefined): string | undefined => (value instanceof PDFName ? value.decodeText() : undefined);
-
-export function lookupDict(doc: PDFDocument, value: PDFObject | undefined): PDFDict | undefined {
-  const found = value instanceof PDFRef ? doc.context.lookup(value) : value;
-  return found instanceof PDFDict ? found : undefined;
-}
-
-function streamBytes(doc: PDFDocument, value: PDFObject | undefined): Uint8Array | undefined {
-  const found = value instanceof PDFRef ? doc.context.lookup(value) : value;
-  if (found instanceof PDFRawStream) return decodePDFRawStream(found).decode();
-  return undefined;
-}
-
-export const get = (doc: PDFDocument, dict: PDFDict, key: string) => {
-  const value = dict.get(PDFName.of(key));
-  return value instanceof PDFRef ? doc.context.lookup(value) : value;
-};
 
 /** The names a font dictionary goes by: its own and, for a composite font, its descendant's. */
 export function fontNames(doc: PDFDocument, font: PDFDict): string[] {
@@ -88,11 +73,25 @@ function openProgram(bytes: Uint8Array | undefined): Font | undefined {
 
 export const WHITESPACE = /^\s$/u;
 
-function programOf(doc: PDFDocument, descriptor: PDFDict | undefined): { bytes?: Uint8Array; kind?: string } {
+interface EmbeddedProgram {
+  bytes?: Uint8Array;
+  kind?: string;
+  /** The stream's Subtype (Type1C, CIDFontType0C, OpenType) for a FontFile3. */
+  subtype?: string;
+  /** The length of a Type 1 program's clear part. */
+  clearLength?: number;
+}
+
+function programOf(doc: PDFDocument, descriptor: PDFDict | undefined): EmbeddedProgram {
   if (!descriptor) return {};
   for (const kind of ["FontFile2", "FontFile3", "FontFile"]) {
-    const bytes = streamBytes(doc, descriptor.get(PDFName.of(kind)));
-    if (bytes) return { bytes, kind };
+    const value = descriptor.get(PDFName.of(kind));
+    const bytes = streamBytes(doc, value);
+    if (!bytes) continue;
+    const stream = doc.context.lookup(value);
+    const dict = stream instanceof PDFRawStream ? stream.dict : undefined;
+    const length1 = dict?.lookup(PDFName.of("Length1"));
+    return { bytes, kind, subtype: nameOf(dict?.lookup(PDFName.of("Subtype"))), ...(length1 instanceof PDFNumber ? { clearLength: length1.asNumber() } : {}) };
   }
   return {};
 }
@@ -112,8 +111,10 @@ function compositeFacts(doc: PDFDocument, font: PDFDict, unicode: UnicodeMap, su
   if (nameOf(get(doc, font, "Encoding")) !== "Identity-H") return null;
   const descendant = lookupDict(doc, (get(doc, font, "DescendantFonts") as PDFArray | undefined)?.get?.(0));
   if (!descendant) return null;
-  const { bytes, kind } = programOf(doc, lookupDict(doc, descendant.get(PDFName.of("FontDescriptor"))));
+  const { bytes, kind, subtype } = programOf(doc, lookupDict(doc, descendant.get(PDFName.of("FontDescriptor"))));
   if (!bytes) return null;
+  // A CFF program's charset tells which CIDs a subset kept; its ToUnicode map may list more.
+  const hasCid = cidGlyphs(kind, subtype, bytes) ?? (() => true);
   const map = get(doc, descendant, "CIDToGIDMap");
   // Codes are glyph numbers only in a TrueType program mapped one to one.
   const identity = kind === "FontFile2" && (map === undefined || nameOf(map) === "Identity");
@@ -125,60 +126,18 @@ function compositeFacts(doc: PDFDocument, font: PDFDict, unicode: UnicodeMap, su
     bytes: 2,
     unicode,
     width: (code) => widths.get(code) ?? fallback,
-    holds: (code, character) => (identity ? drawsGlyph(program, code, character) : unicode.has(code)),
+    holds: (code, character) => (identity ? drawsGlyph(program, code, character) : unicode.has(code) && hasCid(code)),
     ...(program ? { program } : {}),
     subset,
   };
 }
 
-/** Code → text of a simple font's WinAnsi codes that are also Latin-1's, for a font without a ToUnicode map. */
-function latinCodes(): UnicodeMap {
-  const map: UnicodeMap = new Map();
-  for (let code = 32; code < 256; code++) if (code < 127 || code >= 160) map.set(code, String.fromCharCode(code));
-  return map;
-}
-
-/** The glyph names a subset's descriptor lists as present (its CharSet), if it lists them. */
-function charSetOf(doc: PDFDocument, descriptor: PDFDict | undefined): Set<string> | undefined {
-  const value = descriptor && get(doc, descriptor, "CharSet");
-  const text = value && "decodeText" in value && typeof value.decodeText === "function" ? String(value.decodeText()) : undefined;
-  return text === undefined ? undefined : new Set(text.split("/").filter(Boolean));
-}
-
-/**
- * Code → text of a simple font without a ToUnicode map, from its encoding: WinAnsi's Latin-1
- * codes, then the codes its Differences give glyph names to. In a subset, only glyphs its CharSet
- * lists are there; without one nothing can be told, and no code is taken.
- */
-function encodingCodes(doc: PDFDocument, font: PDFDict, descriptor: PDFDict | undefined, subset: boolean): UnicodeMap {
-  const encoding = get(doc, font, "Encoding");
-  const dict = encoding instanceof PDFDict ? encoding : undefined;
-  const base = nameOf(dict ? get(doc, dict, "BaseEncoding") : encoding);
-  const differences = dict ? get(doc, dict, "Differences") : undefined;
-  const present = subset ? charSetOf(doc, descriptor) : undefined;
-  if (subset && !present) return new Map();
-  const codes = base === "WinAnsiEncoding" && !present ? latinCodes() : new Map<number, string>();
-  if (!(differences instanceof PDFArray)) return codes;
-  let code = 0;
-  for (const item of differences.asArray()) {
-    const value = item instanceof PDFRef ? doc.context.lookup(item) : item;
-    if (value instanceof PDFNumber) code = value.asNumber();
-    else if (value instanceof PDFName) {
-      const name = value.decodeText();
-      const character = glyphCharacter(name);
-      if (character !== undefined && (!present || present.has(name))) codes.set(code, character);
-      else codes.delete(code);
-      code++;
-    }
-  }
-  return codes;
-}
-
 function simpleFacts(doc: PDFDocument, font: PDFDict, unicode: UnicodeMap, subset: boolean): FontFacts | null {
   const descriptor = lookupDict(doc, font.get(PDFName.of("FontDescriptor")));
-  const { bytes } = programOf(doc, descriptor);
-  if (!bytes) return null;
-  const codes = unicode.size > 0 ? unicode : encodingCodes(doc, font, descriptor, subset);
+  const { bytes, kind, subtype, clearLength } = programOf(doc, descriptor);
+  if (!bytes || !kind) return null;
+  const program = programGlyphs(kind, subtype, bytes, clearLength);
+  const codes = program ? programCodes(doc, font, program, unicode) : unicode.size > 0 ? unicode : encodingCodes(doc, font, descriptor, subset);
   const first = get(doc, font, "FirstChar");
   const widths = get(doc, font, "Widths");
   const start = first instanceof PDFNumber ? first.asNumber() : 0;

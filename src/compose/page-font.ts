@@ -3,7 +3,8 @@
 // the new words. Its own widths place the glyphs, so the line keeps the width it had.
 import type { Font } from "@cantoo/fontkit";
 import { PDFArray, PDFDict, PDFHexString, PDFName, PDFObjectCopier, PDFRef, PDFStream, type PDFDocument, type PDFPage } from "@cantoo/pdf-lib";
-import { drawsGlyph, factsOf, fontNames, get, lookupDict, nameOf, SUBSET_TAG, WHITESPACE, type FontFacts } from "./font-facts";
+import { drawsGlyph, factsOf, fontNames, SUBSET_TAG, WHITESPACE, type FontFacts } from "./font-facts";
+import { get, lookupDict, nameOf } from "./pdf-values";
 import { writeUnicodeMap, type UnicodeMap } from "./to-unicode";
 
 /** What draws a piece of text: glyph codes, and gaps (thousandths of the size, moving left when positive). */

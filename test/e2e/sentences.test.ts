@@ -8,7 +8,8 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { LETTER, liberationPdf } from "../fixtures/liberation-pdfs";
 import { sharedCheck } from "../fixtures/pdf-probes";
 import { printedPdf } from "../fixtures/sentences";
-import { DEJAVU_SERIF, ownFontPdf, simpleTrueTypePdf } from "../fixtures/own-font-pdfs";
+import { DEJAVU_SERIF, ownFontPdf, simpleTrueTypePdf, type OwnFontLine } from "../fixtures/own-font-pdfs";
+import { cffSubsetPdf, cidCffSubsetPdf, type1SubsetPdf } from "../fixtures/type1-subset-pdfs";
 import { ocr } from "../../src/engine/core/ops/ocr";
 import { configureEngine, ENGLISH_LINES, scanPdf, textPagePdf } from "../fixtures/scans";
 import { libraryFile, openApp, tapAndChoose, type RunningApp } from "./app";
@@ -256,6 +257,64 @@ test("a sentence whose new words need a letter its subset font lacks is rewritte
   await retype(page, 110, 115, "Prazo de entrega: vinte e quatro dias");
   const path = saved(await saveAndRead(page, "sem-letra.pdf"), "sem-letra.pdf");
   expect(pdftotext(path)).toContain("Prazo de entrega: vinte e quatro dias");
+  expect(pdffonts(path)).toMatch(/^[A-Z]{6}\+Liberation(Sans|Serif)\s/m);
+  await closeEditor(page);
+});
+
+/** Subsets whose dictionaries do not tell which glyphs they hold (no CharSet, a ToUnicode that lists more): only their program does. */
+const PROGRAM_ONLY_SUBSETS: [string, (lines: OwnFontLine[]) => Promise<{ bytes: Uint8Array; widthOf: (text: string, size: number) => number; baseFont: string }>][] = [
+  ["a Type 1 subset on its program's own encoding", (lines) => type1SubsetPdf("NimbusRoman-Regular", lines)],
+  ["a Type 1 subset whose codes its Differences name", (lines) => type1SubsetPdf("NimbusRoman-Regular", lines, { differences: true })],
+  ["a Type 1 subset whose ToUnicode lists its whole encoding", (lines) => type1SubsetPdf("NimbusRoman-Regular", lines, { wholeToUnicode: true })],
+  ["a CFF subset on WinAnsi codes", (lines) => cffSubsetPdf(lines)],
+  ["a CFF subset on its program's own encoding", (lines) => cffSubsetPdf(lines, true)],
+  ["a CID-keyed CFF subset whose ToUnicode lists letters it lacks", (lines) => cidCffSubsetPdf(lines)],
+];
+
+/** The first page's gray pixels between two heights (in points), at one pixel per point. */
+function band(path: string, top: number, bottom: number): Uint8Array {
+  const { width, pixels } = grayPage(path);
+  return pixels.subarray(top * width, bottom * width);
+}
+
+/** How many pixels of two drawings differ by more than half the gray scale. */
+function differingPixels(a: Uint8Array, b: Uint8Array): number {
+  return a.reduce((count, value, i) => count + (Math.abs(value - b[i]) > 128 ? 1 : 0), 0);
+}
+
+test.each(PROGRAM_ONLY_SUBSETS)("a sentence printed in %s is rewritten in that font when its program holds every glyph", async (kind, make) => {
+  const { page } = app;
+  const { bytes, widthOf, baseFont } = await make(PRINTED);
+  const name = `${kind.replace(/\W+/g, "-")}.pdf`;
+  await openInEditor(page, name, bytes, "edit");
+  const words = "Prazo de entrega: dez dias";
+  await retype(page, 110, 115, words);
+  const path = saved(await saveAndRead(page, name), name);
+  expect(pdftotext(path)).toContain(words);
+  const fonts = pdffonts(path);
+  expect(fonts).toMatch(new RegExp(`^${baseFont.replace("+", "\\+")}\\s`, "m"));
+  expect(fonts).not.toMatch(/Liberation/);
+  // The line ends where the font's own widths put its last letter, in the text and in the picture.
+  const end = 72 + widthOf(words, 14);
+  expect(Math.abs(wordEnds(path).at(-1)!.xMax - end)).toBeLessThan(1);
+  expect(Math.abs(lastInkedColumn(path, 100, 125) - end)).toBeLessThan(3);
+  // Drawn as the same words printed in that font from the start: each glyph is the font's own.
+  const printed = saved((await make([{ ...PRINTED[0], text: words }])).bytes, `printed-${name}`);
+  const [line, reference] = [band(path, 100, 125), band(printed, 100, 125)];
+  expect(differingPixels(line, reference)).toBeLessThan(reference.filter((value) => value < 128).length / 10);
+  await closeEditor(page);
+});
+
+test.each(PROGRAM_ONLY_SUBSETS)("a sentence printed in %s needing a letter its program lacks is rewritten in the Liberation face", async (kind, make) => {
+  const { page } = app;
+  const { bytes } = await make(PRINTED);
+  const name = `sem-letra-${kind.replace(/\W+/g, "-")}.pdf`;
+  await openInEditor(page, name, bytes, "edit");
+  // No "v" in the printed line, so none in its subset, though its widths or its ToUnicode list one.
+  const words = "Prazo de entrega: vinte dias";
+  await retype(page, 110, 115, words);
+  const path = saved(await saveAndRead(page, name), name);
+  expect(pdftotext(path)).toContain(words);
   expect(pdffonts(path)).toMatch(/^[A-Z]{6}\+Liberation(Sans|Serif)\s/m);
   await closeEditor(page);
 });

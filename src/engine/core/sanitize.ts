@@ -7,7 +7,7 @@
 // (its headings, the questions of its form, what a screen reader says of a field), not metadata.
 import type * as mupdf from "mupdf";
 import { isName, withObject } from "./images";
-import { joinBytes } from "./bytes";
+import { joinBytes } from "../shared/bytes";
 
 /** Information entries that say nothing about people or programs. */
 const KEPT_INFO = new Set(["Title", "CreationDate", "ModDate", "Trapped"]);

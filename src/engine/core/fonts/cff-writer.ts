@@ -1,9 +1,9 @@
 // Writing a bare CFF font program (as a PDF's FontFile3 /Type1C holds it): header, Name, Top DICT,
 // String and Global Subr INDEXes, charset, Encoding, CharStrings and the Private DICT.
-import { STANDARD_STRINGS } from "./standard-names";
-import type { PrivateValues } from "./type1";
+import { STANDARD_STRINGS } from "../../shared/fonts/standard-names";
+import type { PrivateValues } from "../../shared/fonts/type1";
 import type { Widths } from "./type2";
-import { joinBytes } from "../bytes";
+import { joinBytes } from "../../shared/bytes";
 
 export interface CffGlyph {
   name: string;

@@ -1,6 +1,6 @@
 // Running a Type 1 charstring into a plain outline: absolute points, its hints grouped as the
 // glyph replaces them, subroutines followed, flex turned into its two curves, div computed.
-import { FontProblem } from "./type1";
+import { FontProblem } from "../../shared/fonts/type1";
 
 export interface Stem {
   horizontal: boolean;

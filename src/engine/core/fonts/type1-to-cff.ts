@@ -2,8 +2,8 @@
 // FontMatrix, FontBBox and hints: CFF's charstrings are far shorter and need no encryption.
 import { runCharString, type Outline } from "./charstrings";
 import { writeCff, type CffGlyph } from "./cff-writer";
-import { STANDARD_ENCODING } from "./standard-names";
-import { FontProblem, parseType1, type Type1Font } from "./type1";
+import { STANDARD_ENCODING } from "../../shared/fonts/standard-names";
+import { FontProblem, parseType1, type Type1Font } from "../../shared/fonts/type1";
 import { writeType2, type Widths } from "./type2";
 
 export interface ConvertedFont {

@@ -1,7 +1,7 @@
 // Writing an outline as a Type 2 (CFF) charstring: width first, stems sorted and relative, hint
 // masks where the glyph replaced its hints, and the path in the shortest of the usual operators.
 import type { Outline, OutlineStep, Stem } from "./charstrings";
-import { FontProblem } from "./type1";
+import { FontProblem } from "../../shared/fonts/type1";
 
 /** Operand count a Type 2 interpreter must hold; one is left for the width. */
 const MAX_ARGS = 47;

@@ -7,7 +7,7 @@ import type { ArgsOf } from "../../shared/calls";
 import { EngineFailure } from "../../shared/failures";
 import { Handles } from "../handles";
 import { openPdf, withPdf } from "../steps";
-import { joinBytes } from "../bytes";
+import { joinBytes } from "../../shared/bytes";
 
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 

@@ -77,3 +77,10 @@ export const STANDARD_ENCODING: readonly string[] = [
   "ordfeminine", "", "", "", "", "Lslash", "Oslash", "OE", "ordmasculine", "", "", "", "", "",
   "ae", "", "", "", "dotlessi", "", "", "lslash", "oslash", "oe", "germandbls", "", "", "", "",
 ];
+
+/** StandardEncoding as code → glyph name, the codes it names only. */
+export function standardEncodingNames(): Map<number, string> {
+  const names = new Map<number, string>();
+  STANDARD_ENCODING.forEach((name, code) => name && names.set(code, name));
+  return names;
+}
