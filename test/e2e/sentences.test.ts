@@ -257,7 +257,7 @@ test("a sentence whose new words need a letter its subset font lacks is rewritte
   await retype(page, 110, 115, "Prazo de entrega: vinte e quatro dias");
   const path = saved(await saveAndRead(page, "sem-letra.pdf"), "sem-letra.pdf");
   expect(pdftotext(path)).toContain("Prazo de entrega: vinte e quatro dias");
-  expect(pdffonts(path)).toMatch(/^[A-Z]{6}\+Liberation(Sans|Serif)\s/m);
+  expect(pdffonts(path)).toMatch(/^[A-Z]{6}\+LiberationSerif\s/m);
   await closeEditor(page);
 });
 
@@ -305,7 +305,7 @@ test.each(PROGRAM_ONLY_SUBSETS)("a sentence printed in %s is rewritten in that f
   await closeEditor(page);
 });
 
-test.each(PROGRAM_ONLY_SUBSETS)("a sentence printed in %s needing a letter its program lacks is rewritten in the Liberation face", async (kind, make) => {
+test.each(PROGRAM_ONLY_SUBSETS)("a sentence printed in %s needing a letter its program lacks is rewritten in the Liberation face of its kind, serif", async (kind, make) => {
   const { page } = app;
   const { bytes } = await make(PRINTED);
   const name = `sem-letra-${kind.replace(/\W+/g, "-")}.pdf`;
@@ -315,7 +315,8 @@ test.each(PROGRAM_ONLY_SUBSETS)("a sentence printed in %s needing a letter its p
   await retype(page, 110, 115, words);
   const path = saved(await saveAndRead(page, name), name);
   expect(pdftotext(path)).toContain(words);
-  expect(pdffonts(path)).toMatch(/^[A-Z]{6}\+Liberation(Sans|Serif)\s/m);
+  // Every one of these faces is a serif (Nimbus Roman, Times, Century Schoolbook), whatever family the renderer reads.
+  expect(pdffonts(path)).toMatch(/^[A-Z]{6}\+LiberationSerif\s/m);
   await closeEditor(page);
 });
 

@@ -11,11 +11,20 @@ import { DEFAULT_FONT } from "../../../document/styles";
 /** A tap this close to a run's box still picks it. */
 const PICK_TOLERANCE = 2;
 
-/** The overlay font that stands in for a run's family. */
-function replacementFont(family: string): string {
-  const name = family.toLowerCase();
-  if (name.includes("serif") && !name.includes("sans")) return "Times New Roman, serif";
-  if (name.includes("mono")) return "Courier New, monospace";
+/**
+ * Face names that tell serif or fixed-width type where the renderer's family cannot: an embedded
+ * font it reads as symbolic (every TeX subset) is "sans-serif" to it, whatever its letters.
+ */
+const SERIF_FACE = /times|roman|serif|georgia|garamond|palatino|bookman|century|schoolbook|cambria|charter|minion|baskerville|bodoni|^cm(r|bx|ti|sl|csc)\d|^lmroman|^c059|^p052|termes|pagella|schola|bonum/i;
+const MONO_FACE = /mono|courier|typewriter|consol|inconsolata|menlo|^cmtt|^lmmono|cursor/i;
+
+/** The overlay font that stands in for a run's family, or for its face's name. */
+function replacementFont(run: TextRun): string {
+  const family = run.family.toLowerCase();
+  const face = (run.fontName ?? "").replace(/^[A-Z]{6}\+/, "");
+  if (family.includes("mono") || MONO_FACE.test(face)) return "Courier New, monospace";
+  if (family.includes("serif") && !family.includes("sans")) return "Times New Roman, serif";
+  if (!/sans/i.test(face) && SERIF_FACE.test(face)) return "Times New Roman, serif";
   return DEFAULT_FONT;
 }
 
@@ -68,5 +77,5 @@ export async function replaceSentenceAt(pressed: PagePress): Promise<void> {
   const reach = Math.max(ahead, findInkEnd(view, run, colours.bg, room));
   // Unseen text lies over a picture of its words, which only a painted cover hides.
   const kind = run.hidden ? "ocr-cover" : "edit-cover";
-  placeReplacement(pressed, run, { family: replacementFont(run.family), ...colours, kind, reach, limit: ahead + room });
+  placeReplacement(pressed, run, { family: replacementFont(run), ...colours, kind, reach, limit: ahead + room });
 }
