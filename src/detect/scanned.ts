@@ -8,6 +8,7 @@ import { findCells } from "./cells";
 import { isInked, isLetterHole } from "./pixels/cell-ink";
 import { letteringBoxes } from "./pixels/lettering";
 import { paperRings } from "./pixels/rings";
+import { squaresAlongWriting } from "./pixels/squared-paper";
 import { binarise, evenLight, type GreyRaster, type InkMask } from "./pixels/raster";
 import { estimateSkew, straighten, unturn } from "./pixels/skew";
 import { isShortStroke, pixelRules, rulePixels, withoutShadows, type PixelRules, type StraightInk } from "./pixels/strokes";
@@ -52,19 +53,31 @@ function bounds(rule: HSegment | VSegment, cells: readonly Cell[]): boolean {
     : cells.some((c) => (Math.abs(rule.x - c.left) <= T || Math.abs(rule.x - c.right) <= T) && overlap(rule.y0, rule.y1, c.top, c.bottom) > 0);
 }
 
+interface CellsAndRules {
+  cells: Cell[];
+  /** Squares of squared paper in the rows that writing runs along: the writing's, not boxes to fill. */
+  alongWriting: ReadonlySet<Cell>;
+  h: HSegment[];
+  v: VSegment[];
+  kept: Set<HSegment | VSegment>;
+}
+
 /**
  * The cells of the page's rules, without those the pixels show to be letters' holes or inked boxes;
  * and the rules without the short strokes, and those with letters hanging from them, that bound
  * none of the cells left: the stems, bars and tops of letters, which a blurred photo joins up.
  */
-function cellsAndRules(rules: PixelRules, plain: InkMask, scale: number): { cells: Cell[]; h: HSegment[]; v: VSegment[]; kept: Set<HSegment | VSegment> } {
+function cellsAndRules(rules: PixelRules, plain: InkMask, scale: number): CellsAndRules {
   const merged = withoutShadows(mergeHorizontal(rules.h), mergeVertical(rules.v));
-  const cells = findCells(merged.h, merged.v).cells.filter((cell) => !isLetterHole(cell, plain, scale) && !(isSmall(cell) && isInked(cell, plain, scale)));
+  const found = findCells(merged.h, merged.v).cells;
+  const writing = new Set(found.filter((cell) => isLetterHole(cell, plain, scale) || (isSmall(cell) && isInked(cell, plain, scale))));
+  const cells = found.filter((cell) => !writing.has(cell));
+  const alongWriting = squaresAlongWriting(found.filter((cell) => writing.has(cell) || isSmall(cell)), writing);
   const keeps = (rule: HSegment | VSegment) =>
     (!isShortStroke(rule) && !rules.hanging.has(rule as HSegment)) || rules.alone.has(rule as HSegment) || bounds(rule, cells);
   const kept = new Set<HSegment | VSegment>([...rules.h.filter(keeps), ...rules.v.filter(keeps)]);
   const { h, v } = withoutShadows(mergeHorizontal(rules.h.filter((r) => kept.has(r))), mergeVertical(rules.v.filter((r) => kept.has(r))));
-  return { cells, h, v, kept };
+  return { cells, alongWriting, h, v, kept };
 }
 
 /** The areas of a page given as pixels (the page as displayed, `raster.scale` pixels per point). */
@@ -73,7 +86,7 @@ export function findScannedAreas(page: GreyRaster): DetectedArea[] {
   const { scale } = raster;
   const { angle, straight } = straightInk(raster);
   const rules = pixelRules(straight, scale);
-  const { cells, h, v, kept } = cellsAndRules(rules, straight.plain, scale);
+  const { cells, alongWriting, h, v, kept } = cellsAndRules(rules, straight.plain, scale);
   const { rings, pixels: ringInk } = paperRings(straight.plain, scale);
   const notLettering = rulePixels(rules, kept);
   for (const at of ringInk) notLettering[at] = 1;
@@ -84,7 +97,7 @@ export function findScannedAreas(page: GreyRaster): DetectedArea[] {
   // the gaps between letters printed along a rule read as cells too small to write in.
   const offering = cells.filter((cell) => isSmall(cell) || textAreas([cell], [], boxes).length > 0);
   const found = dropOverlapping([
-    ...boxAreas(taking.filter(isSmall), boxes),
+    ...boxAreas(taking.filter((cell) => isSmall(cell) && !alongWriting.has(cell)), boxes),
     ...ringAreas(rings, boxes),
     ...textAreas(taking, offering, boxes),
     ...ruleLines(h, v, boundingRules(h, cells), boxes, pageWidth, DEFAULT_DETECT_OPTIONS),

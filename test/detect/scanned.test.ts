@@ -191,4 +191,15 @@ describe("text written on squared paper", () => {
     }
     for (const row of [2, 3]) for (const column of columns) expect(areas.some((a) => holds(a, square(row, column))), `row ${row}, square ${column}`).toBe(true);
   });
+
+  it.each([1, -1.5, 2])("turned by %s°, offers none of the squares left free at the end of a written row", async (skew) => {
+    const bytes = await flatForm(squaredPaper);
+    const areas = findScannedAreas(paperScan(bytes, { skew }));
+    const square = (row: number, column: number) => turnedPoint(107 + 14 * column, 307 + 14 * row, skew);
+    for (const [row, width] of textWidths.entries()) {
+      const free = [...Array(20).keys()].filter((column) => 100 + 14 * column > 102 + width + 2);
+      expect(free.length, `row ${row}`).toBeGreaterThan(0);
+      for (const column of free) expect(areas.some((a) => holds(a, square(row, column))), `row ${row}, square ${column}`).toBe(false);
+    }
+  });
 });
