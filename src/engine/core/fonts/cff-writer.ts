@@ -1,7 +1,7 @@
 // Writing a bare CFF font program (as a PDF's FontFile3 /Type1C holds it): header, Name, Top DICT,
 // String and Global Subr INDEXes, charset, Encoding, CharStrings and the Private DICT.
 import { STANDARD_STRINGS } from "../../shared/fonts/standard-names";
-import type { PrivateValues } from "../../shared/fonts/type1";
+import type { FontDictionary, PrivateValues } from "../../shared/fonts/type1";
 import type { Widths } from "./type2";
 import { joinBytes } from "../../shared/bytes";
 
@@ -10,13 +10,7 @@ export interface CffGlyph {
   charString: Uint8Array;
 }
 
-export interface CffFont {
-  name: string;
-  fontMatrix: number[];
-  fontBBox: number[];
-  paintType: number;
-  italicAngle: number;
-  isFixedPitch: boolean;
+export interface CffFont extends FontDictionary {
   /** Glyph 0 is `.notdef`. */
   glyphs: CffGlyph[];
   /** "standard", or the codes of each glyph that has some (its first code, then any others). */

@@ -23,13 +23,17 @@ export interface PrivateValues {
   expansionFactor?: number;
 }
 
-export interface Type1Font {
+/** What a font program says of the whole font, in Type 1 and in CFF alike. */
+export interface FontDictionary {
   name: string;
   fontMatrix: number[];
   fontBBox: number[];
   paintType: number;
   italicAngle: number;
   isFixedPitch: boolean;
+}
+
+export interface Type1Font extends FontDictionary {
   /** The program's own encoding: "standard", or the glyph name of each code it lists. */
   encoding: "standard" | Map<number, string>;
   privateValues: PrivateValues;
