@@ -93,7 +93,8 @@ function layoutOne(layout: PageLayout, block: StextBlock, place: Place): FlowEle
   const { gap, indent } = placeOf(layout, box, place);
 
   if (block.type === "image") {
-    const png = renderRegion(layout.page, box, PICTURE_DPI);
+    layout.drawing ??= layout.page.toDisplayList(true);
+    const png = renderRegion(layout.drawing, box, PICTURE_DPI);
     if (!png) return [];
     const picture = new ImageRun({
       type: "png",

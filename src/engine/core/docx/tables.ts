@@ -22,6 +22,11 @@ export interface SideColumns {
 /** The state of one page's conversion. */
 export interface PageLayout {
   page: mupdf.Page;
+  /**
+   * The page recorded once for its pictures, made on the first one: drawing the page itself for
+   * each region would read its content again, inline images and all, once per picture.
+   */
+  drawing: mupdf.DisplayList | null;
   x0: number;
   /** Bottom of the last block laid out outside table cells. */
   lastBottom: number;
@@ -35,7 +40,7 @@ export interface PageLayout {
 
 export function startPageLayout(page: mupdf.Page, bounds: number[]): PageLayout {
   const [x0, y0] = bounds;
-  return { page, x0, lastBottom: y0, consumed: new Set(), sideColumns: new Map(), rowSplits: new Map(), glyphs: pageGlyphs(page) };
+  return { page, drawing: null, x0, lastBottom: y0, consumed: new Set(), sideColumns: new Map(), rowSplits: new Map(), glyphs: pageGlyphs(page) };
 }
 
 /** A table's row split, computed once per page. */

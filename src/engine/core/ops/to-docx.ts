@@ -37,13 +37,17 @@ function pageSection(page: mupdf.Page): ISectionOptions {
   const [x0, y0, x1, y1] = bounds;
   const blocks = readingOrder(pageBlocks(page));
   const layout = startPageLayout(page, bounds);
-  attachSideColumns(layout, blocks);
-  const children = layoutBlocks(layout, blocks);
-  const margin = { top: MARGIN_TWIPS, bottom: MARGIN_TWIPS, left: MARGIN_TWIPS, right: MARGIN_TWIPS };
-  return {
-    properties: { page: { size: { width: Math.round((x1 - x0) * 20), height: Math.round((y1 - y0) * 20) }, margin } },
-    children: children.length ? children : [new Paragraph({})],
-  };
+  try {
+    attachSideColumns(layout, blocks);
+    const children = layoutBlocks(layout, blocks);
+    const margin = { top: MARGIN_TWIPS, bottom: MARGIN_TWIPS, left: MARGIN_TWIPS, right: MARGIN_TWIPS };
+    return {
+      properties: { page: { size: { width: Math.round((x1 - x0) * 20), height: Math.round((y1 - y0) * 20) }, margin } },
+      children: children.length ? children : [new Paragraph({})],
+    };
+  } finally {
+    layout.drawing?.destroy();
+  }
 }
 
 export async function toDocx({ bytes, title: given }: ArgsOf<"toDocx">, progress: Progress) {
