@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import type { Quad } from "../../src/tools/scan/geometry";
 import { cornerError, photographPage, png, renderPage, y4m, type Scene, type SceneOptions } from "../fixtures/scan-scene";
 import { textPagePdf, wordAccuracy } from "../fixtures/scans";
@@ -55,6 +56,21 @@ async function handleCorners(photoWidth: number, photoHeight: number): Promise<Q
 }
 
 /** "Concluir", then the saved scan: its bytes once the editor shows it. */
+/** Opens the scanner on a device without a camera the page may use, as the home screen's button does. */
+async function openScannerWithoutCamera(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("Requested device not found", "NotFoundError"));
+  });
+  await page.tap(".hero-scan");
+}
+
+/** Takes a photo with the system camera (its file chooser answered with `frame`) and waits for its preview. */
+async function photoFromSystemCamera(page: Page, name: string, frame: Parameters<typeof png>[0]): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.tap(".scan-system-camera")]);
+  await chooser.setFiles({ name, mimeType: "image/png", buffer: png(frame) });
+  await page.locator(".scan-preview img").waitFor();
+}
+
 async function finish(): Promise<Uint8Array> {
   const { page } = app!;
   await page.tap('[data-scan="done"]');
@@ -167,9 +183,7 @@ describe("without the live camera", () => {
     await page.tap('.tool-row[data-tool="scan"]');
     await expect(page.locator(".scan-reason").innerText()).resolves.toBe("Sem permissão para usar a câmera aqui. Use a câmera do aparelho.");
     await expect(page.locator('.scan-system-camera input').getAttribute("capture")).resolves.toBe("environment");
-    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.tap(".scan-system-camera")]);
-    await chooser.setFiles({ name: "foto.png", mimeType: "image/png", buffer: png(shot.frame) });
-    await page.locator(".scan-preview img").waitFor();
+    await photoFromSystemCamera(page, "foto.png", shot.frame);
     await page.tap('[data-look="bw"]');
     await page.locator(".scan-preview img").waitFor();
     const bytes = await finish();
@@ -183,19 +197,14 @@ describe("without the live camera", () => {
     const shot = await scene();
     app = await openApp();
     const { page } = app;
-    await page.evaluate(() => {
-      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("Requested device not found", "NotFoundError"));
-    });
-    await page.tap(".hero-scan");
+    await openScannerWithoutCamera(page);
     await page.locator(".scan-reason").waitFor();
     await page.goBack();
     await expect.poll(() => page.locator(".scan").count()).toBe(0);
     await page.locator(".screen-home").waitFor();
 
     await page.tap(".hero-scan");
-    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.tap(".scan-system-camera")]);
-    await chooser.setFiles({ name: "foto.png", mimeType: "image/png", buffer: png(shot.frame) });
-    await page.locator(".scan-preview img").waitFor();
+    await photoFromSystemCamera(page, "foto.png", shot.frame);
     await page.goBack();
     await page.getByText("Descartar as páginas digitalizadas?").waitFor();
     await page.getByRole("button", { name: "Cancelar" }).tap();
@@ -211,15 +220,8 @@ describe("without the live camera", () => {
     const shot = await scene();
     app = await openApp();
     const { page } = app;
-    await page.evaluate(() => {
-      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("Requested device not found", "NotFoundError"));
-    });
-    await page.tap(".hero-scan");
-    const takePhoto = async (name: string) => {
-      const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.tap(".scan-system-camera")]);
-      await chooser.setFiles({ name, mimeType: "image/png", buffer: png(shot.frame) });
-      await page.locator(".scan-preview img").waitFor();
-    };
+    await openScannerWithoutCamera(page);
+    const takePhoto = (name: string) => photoFromSystemCamera(page, name, shot.frame);
     await takePhoto("foto.png");
     await page.tap('[data-scan="corners"]');
     await page.locator(".scan-corners-photo img").waitFor();
@@ -250,10 +252,7 @@ describe("without the live camera", () => {
   test("a file that is no picture: an error in one line, no page added", async () => {
     app = await openApp();
     const { page } = app;
-    await page.evaluate(() => {
-      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("Requested device not found", "NotFoundError"));
-    });
-    await page.tap(".hero-scan");
+    await openScannerWithoutCamera(page);
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.tap(".scan-system-camera")]);
     await chooser.setFiles({ name: "foto.jpg", mimeType: "image/jpeg", buffer: Buffer.from("not a JPEG at all") });
     await page.locator(".ui-toast.show.error", { hasText: "Não foi possível ler esta foto." }).waitFor();
@@ -263,10 +262,7 @@ describe("without the live camera", () => {
   test("no camera on the device: says so and offers the system camera", async () => {
     app = await openApp();
     const { page } = app;
-    await page.evaluate(() => {
-      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("Requested device not found", "NotFoundError"));
-    });
-    await page.tap(".hero-scan");
+    await openScannerWithoutCamera(page);
     await expect(page.locator(".scan-reason").innerText()).resolves.toBe("Nenhuma câmera encontrada. Use a câmera do aparelho ou escolha uma foto.");
     await expect(page.locator(".scan-system-camera input").getAttribute("accept")).resolves.toBe("image/*");
   });
